@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Settings } from "./config/settings.ts";
+import type { Services } from "./services.ts";
+import { createLogger } from "./logging.ts";
+import { registerErrorHandling } from "./http/errors.ts";
+import { openDocumentStore } from "./cloud/store/openDocumentStore.ts";
+import { createIdentity } from "./cloud/identity/createIdentity.ts";
+import { createFileStore } from "./cloud/files/createFileStore.ts";
+import { createMessaging } from "./cloud/messaging/createMessaging.ts";
+import { createRealtime } from "./cloud/realtime/createRealtime.ts";
+import { registerStoreRoutes } from "./cloud/store/routes.ts";
+import { registerIdentityRoutes } from "./cloud/identity/routes.ts";
+import { registerFileRoutes } from "./cloud/files/routes.ts";
+import { registerMessagingRoutes } from "./cloud/messaging/routes.ts";
+import { registerApiRoutes } from "./api/routes.ts";
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  services: Services;
+}
+
+/** 1 MiB is plenty for every JSON call; file uploads set their own limit. */
+const BODY_LIMIT = 1024 * 1024;
+
+/** Builds the whole server (cloud services + Backend API) without listening. */
+export async function buildServer(settings: Settings): Promise<BuiltServer> {
+  const logger = createLogger(settings.logLevel);
+  const app = Fastify({
+    loggerInstance: logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    disableRequestLogging: false,
+  });
+  registerErrorHandling(app);
+
+  const store = await openDocumentStore(settings, app.log);
+  const realtime = createRealtime(settings, app.log);
+  const identity = await createIdentity(settings, store, app.log);
+  const files = await createFileStore(settings, store, app.log);
+  const messaging = createMessaging(store, realtime.hub, app.log);
+  const services: Services = {
+    settings,
+    log: app.log,
+    store,
+    identity,
+    hub: realtime.hub,
+    files,
+    messaging,
+  };
+
+  app.get("/healthz", async () => ({ status: "ok" }));
+
+  await realtime.register(app, services);
+  await registerStoreRoutes(app, services);
+  await registerIdentityRoutes(app, services);
+  await registerFileRoutes(app, services);
+  await registerMessagingRoutes(app, services);
+  await registerApiRoutes(app, services);
+
+  app.addHook("onClose", async () => {
+    await realtime.close();
+    await store.close();
+  });
+  return { app, services };
+}

@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+
+/** An error whose message a client may see, with the HTTP status to answer. */
+export class ClientError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ClientError";
+  }
+}
+
+export const badRequest = (message: string, code = "invalid-argument") =>
+  new ClientError(400, code, message);
+export const unauthenticated = (message = "Sign in first: the token is missing, expired or revoked") =>
+  new ClientError(401, "unauthenticated", message);
+export const permissionDenied = (message = "Missing or insufficient permissions.") =>
+  new ClientError(403, "permission-denied", message);
+export const notFound = (message: string) => new ClientError(404, "not-found", message);
+export const conflict = (message: string, code = "already-exists") =>
+  new ClientError(409, code, message);
+
+/**
+ * One error handler for every route: client mistakes keep their 4xx and
+ * message, anything else is logged and answered 500 without its text.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ClientError | Error, request, reply) => {
+    if (error instanceof ClientError) {
+      return reply.status(error.statusCode).send({ error: error.code, message: error.message });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      const code = (error as FastifyError).code ?? "bad-request";
+      return reply.status(status).send({ error: code, message: error.message });
+    }
+    request.log.error({ err: error }, "unhandled error");
+    return reply.status(500).send({ error: "internal", message: "Internal server error" });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ error: "not-found", message: `No route ${request.method} ${request.url.split("?")[0]}` });
+  });
+}

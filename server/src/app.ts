@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from "fastify";
+import cors from "@fastify/cors";
 import type { Settings } from "./config/settings.ts";
 import type { Services } from "./services.ts";
 import { createLogger } from "./logging.ts";
@@ -32,6 +33,14 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     disableRequestLogging: false,
   });
   registerErrorHandling(app);
+  // The app runs from its own origin (a phone's webview or the browser build);
+  // calls carry bearer tokens, never cookies, so any origin may call.
+  await app.register(cors, {
+    origin: true,
+    methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowedHeaders: ["Authorization", "Content-Type", "X-Upload-Content-Type"],
+    maxAge: 600,
+  });
 
   const store = await openDocumentStore(settings, app.log);
   const realtime = createRealtime(settings, app.log);

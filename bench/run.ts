@@ -1,0 +1,41 @@
+/**
+ * Runs the benchmarks one after another and prints each one's figures and
+ * ratio, measured in this one run. `npx tsx bench/run.ts [name ...]`.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+export interface BenchResult {
+  name: string;
+  figures: Record<string, number | string>;
+  ratio?: number;
+  ratios?: Record<string, number>;
+}
+
+const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | BenchResult[]> }>> = {
+  storeIndex: () => import("./storeIndex.ts"),
+  chatFanout: () => import("./chatFanout.ts"),
+  apiLoad: () => import("./apiLoad.ts"),
+  appBundle: () => import("./appBundle.ts"),
+  appStartup: () => import("./appStartup.ts"),
+};
+
+const chosen = process.argv.slice(2);
+const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);
+const results: BenchResult[] = [];
+for (const name of names) {
+  const load = BENCHES[name];
+  if (!load) {
+    console.error(`Unknown benchmark "${name}"; known: ${Object.keys(BENCHES).join(", ")}`);
+    process.exit(2);
+  }
+  console.log(`\n=== ${name} ===`);
+  const result = await (await load()).run();
+  for (const r of Array.isArray(result) ? result : [result]) {
+    results.push(r);
+    console.log(JSON.stringify(r, null, 2));
+  }
+}
+const dir = path.join(import.meta.dirname, "results");
+mkdirSync(dir, { recursive: true });
+writeFileSync(path.join(dir, "latest.json"), JSON.stringify(results, null, 2) + "\n");

@@ -25,7 +25,7 @@ export function ensureInstall() {
     stdio: "inherit",
   });
   if (result.status !== 0) {
-    console.error("npm ci failed; see the output above.");
+    console.error(`npm ${args[0]} failed; see the output above.`);
     process.exit(result.status ?? 1);
   }
   writeFileSync(stamp, want + "\n");

@@ -5,12 +5,14 @@
  */
 export interface Account {
   uid: string;
+  /** Stored trimmed and in lower case; addresses compare without case. */
   email: string;
   disabled: boolean;
 }
 
 export interface SignInResult {
   uid: string;
+  email: string;
   /** Signed, expiring bearer token; accepted by every endpoint and the WebSocket. */
   idToken: string;
   refreshToken: string;
@@ -23,21 +25,44 @@ export interface VerifiedToken {
   email: string;
   /** Token id, so a single session can be revoked. */
   sessionId: string;
+  /** When the token expires, in milliseconds since the epoch. */
   expiresAt: number;
 }
 
+export interface SetPasswordOptions {
+  /** End every session of the account (all its tokens stop working). */
+  revokeSessions?: boolean;
+}
+
 export interface Identity {
+  /** Fails with IdentityError "invalid-email", "weak-password" or "email-already-exists". */
   createAccount(input: { uid?: string; email: string; password: string }): Promise<Account>;
   findByEmail(email: string): Promise<Account | undefined>;
+  getAccount(uid: string): Promise<Account | undefined>;
   /**
    * Fails with IdentityError "invalid-credential" for a wrong password or an
    * unknown address alike, and "too-many-requests" when rate-limited.
    */
   signIn(email: string, password: string, clientAddress: string): Promise<SignInResult>;
+  /** A new id token for the refresh token's session; "invalid-token" once it has ended. */
+  refresh(refreshToken: string): Promise<SignInResult>;
   /** Fails with IdentityError "invalid-token" for a forged, expired or revoked token. */
   verifyToken(token: string): Promise<VerifiedToken>;
-  /** Ends the session the token belongs to; it no longer works anywhere. */
+  /** Ends the session an id token (even an expired one) or a refresh token belongs to. */
   signOut(token: string): Promise<void>;
-  setPassword(uid: string, newPassword: string): Promise<void>;
+  /** Proves the password again on the token's session, which then counts as a recent login. */
+  reauthenticate(
+    idToken: string,
+    credential: { email?: string; password: string },
+    clientAddress: string,
+  ): Promise<void>;
+  /** Sets the signed-in user's password; "requires-recent-login" unless the login is recent. */
+  changePassword(idToken: string, newPassword: string): Promise<void>;
+  setPassword(uid: string, newPassword: string, options?: SetPasswordOptions): Promise<void>;
+  /** Mails a one-time reset link when the address has an account; says nothing either way. */
   sendPasswordReset(email: string): Promise<void>;
+  /** True while a reset link's token can still be used. */
+  checkResetToken(token: string): Promise<boolean>;
+  /** Uses up the reset token and sets the password; ends every session of the account. */
+  resetPassword(token: string, newPassword: string): Promise<void>;
 }

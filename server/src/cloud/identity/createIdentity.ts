@@ -1,0 +1,287 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Settings } from "../../config/settings.ts";
+import type { DocumentStore } from "../store/DocumentStore.ts";
+import type {
+  Account,
+  Identity,
+  SetPasswordOptions,
+  SignInResult,
+  VerifiedToken,
+} from "./Identity.ts";
+import { IdentityError } from "./IdentityError.ts";
+import { ACCOUNTS, ACCOUNT_EMAILS } from "./collections.ts";
+import { checkEmail, emailKey, normalizeEmail } from "./emails.ts";
+import { FailureLimiter } from "./FailureLimiter.ts";
+import { signIdToken, verifyIdToken } from "./idTokens.ts";
+import { createMailer, type Mailer } from "./mailer.ts";
+import { checkPasswordStrength, hashPassword, verifyPassword } from "./passwords.ts";
+import { randomSecret } from "./secrets.ts";
+import { resetMail } from "./resetMail.ts";
+import { ResetTokens } from "./ResetTokens.ts";
+import { Sessions, type Session } from "./Sessions.ts";
+import { loadTokenSecret } from "./tokenSecret.ts";
+
+/** Limits on failed password checks; tests may pass their own. */
+export interface IdentityOptions {
+  accountFailureLimit?: number;
+  addressFailureLimit?: number;
+  failureWindowMs?: number;
+  /** How long after a password check the session counts as a recent login. */
+  recentLoginMs?: number;
+  mailer?: Mailer;
+}
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const UID_FORM = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Path of the page that takes a reset link's token. */
+export const RESET_PAGE_PATH = "/cloud/auth/reset";
+
+interface AccountRecord extends Account {
+  passwordHash: string;
+}
+
+function toAccount(uid: string, data: Record<string, unknown>): AccountRecord | undefined {
+  const { email, passwordHash, disabled } = data;
+  if (typeof email !== "string" || typeof passwordHash !== "string") return undefined;
+  return { uid, email, passwordHash, disabled: disabled === true };
+}
+
+/**
+ * Accounts with argon2id password hashes, HS256 id tokens tied to stored
+ * sessions, refresh tokens, rate-limited password checks and reset mails.
+ */
+export async function createIdentity(
+  settings: Settings,
+  store: DocumentStore,
+  log: FastifyBaseLogger,
+  options: IdentityOptions = {},
+): Promise<Identity> {
+  const key = await loadTokenSecret(settings);
+  const sessions = new Sessions(store);
+  const resets = new ResetTokens(store);
+  const mailer = options.mailer ?? createMailer(settings);
+  const window = options.failureWindowMs ?? FIFTEEN_MINUTES;
+  const byAccount = new FailureLimiter(options.accountFailureLimit ?? 10, window);
+  const byAddress = new FailureLimiter(options.addressFailureLimit ?? 50, window);
+  const recentLoginMs = options.recentLoginMs ?? 5 * 60 * 1000;
+  // Unknown addresses are checked against this too, so they take as long as known ones.
+  const dummyHash = hashPassword(randomSecret(16));
+
+  async function getAccount(uid: string): Promise<AccountRecord | undefined> {
+    if (!UID_FORM.test(uid)) return undefined;
+    const doc = await store.get(`${ACCOUNTS}/${uid}`);
+    return doc ? toAccount(uid, doc.data) : undefined;
+  }
+
+  async function findByEmail(email: string): Promise<AccountRecord | undefined> {
+    const doc = await store.get(`${ACCOUNT_EMAILS}/${emailKey(normalizeEmail(email))}`);
+    const uid = doc?.data.uid;
+    return typeof uid === "string" ? getAccount(uid) : undefined;
+  }
+
+  function publicAccount({ uid, email, disabled }: AccountRecord): Account {
+    return { uid, email, disabled };
+  }
+
+  async function issueTokens(
+    account: Account,
+    session: Session,
+    refreshToken: string,
+  ): Promise<SignInResult> {
+    const { token } = await signIdToken(
+      key,
+      { uid: account.uid, email: account.email, sessionId: session.id, authTime: session.authTime },
+      settings.tokenTtlSeconds,
+    );
+    return {
+      uid: account.uid,
+      email: account.email,
+      idToken: token,
+      refreshToken,
+      expiresIn: settings.tokenTtlSeconds,
+    };
+  }
+
+  /** Checks a password under the failure limits; fails alike for every wrong case. */
+  async function checkPassword(
+    email: string,
+    password: string,
+    clientAddress: string,
+  ): Promise<AccountRecord> {
+    const accountKey = normalizeEmail(email);
+    if (byAccount.isBlocked(accountKey) || byAddress.isBlocked(clientAddress)) {
+      throw new IdentityError("too-many-requests");
+    }
+    const account = await findByEmail(email);
+    const ok = await verifyPassword(account?.passwordHash ?? (await dummyHash), password);
+    if (!account || !ok) {
+      byAccount.recordFailure(accountKey);
+      byAddress.recordFailure(clientAddress);
+      throw new IdentityError("invalid-credential");
+    }
+    byAccount.reset(accountKey);
+    if (account.disabled) throw new IdentityError("user-disabled");
+    return account;
+  }
+
+  /** The session of a valid id token, with its account. */
+  async function sessionOf(idToken: string): Promise<{ session: Session; account: AccountRecord }> {
+    const claims = await verifyIdToken(key, idToken);
+    const session = await sessions.get(claims.sessionId);
+    const account = session?.uid === claims.uid ? await getAccount(claims.uid) : undefined;
+    if (!session || !account || account.disabled) throw new IdentityError("invalid-token");
+    return { session, account };
+  }
+
+  async function storePassword(uid: string, newPassword: string): Promise<void> {
+    checkPasswordStrength(newPassword);
+    const passwordHash = await hashPassword(newPassword);
+    await store.update(`${ACCOUNTS}/${uid}`, { passwordHash, passwordChangedAt: Date.now() });
+  }
+
+  return {
+    async createAccount({ uid = store.newId(), email, password }) {
+      const normalized = checkEmail(email);
+      checkPasswordStrength(password);
+      if (!UID_FORM.test(uid)) throw new IdentityError("invalid-argument", "Invalid account id.");
+      const passwordHash = await hashPassword(password);
+      await store.transaction(async (tx) => {
+        const emailPath = `${ACCOUNT_EMAILS}/${emailKey(normalized)}`;
+        if (await tx.get(emailPath)) throw new IdentityError("email-already-exists");
+        if (await tx.get(`${ACCOUNTS}/${uid}`)) throw new IdentityError("uid-already-exists");
+        await tx.create(emailPath, { uid });
+        await tx.create(`${ACCOUNTS}/${uid}`, {
+          email: normalized,
+          passwordHash,
+          disabled: false,
+          createdAt: Date.now(),
+        });
+      });
+      log.info({ uid }, "account created");
+      return { uid, email: normalized, disabled: false };
+    },
+
+    async findByEmail(email) {
+      const account = await findByEmail(email);
+      return account && publicAccount(account);
+    },
+
+    async getAccount(uid) {
+      const account = await getAccount(uid);
+      return account && publicAccount(account);
+    },
+
+    async signIn(email, password, clientAddress) {
+      if (typeof email !== "string" || typeof password !== "string") {
+        throw new IdentityError("invalid-credential");
+      }
+      const account = await checkPassword(email, password, clientAddress);
+      const { session, refreshToken } = await sessions.create(account.uid);
+      return issueTokens(account, session, refreshToken);
+    },
+
+    async refresh(refreshToken) {
+      const session =
+        typeof refreshToken === "string"
+          ? await sessions.findByRefreshToken(refreshToken)
+          : undefined;
+      const account = session && (await getAccount(session.uid));
+      if (!session || !account || account.disabled) throw new IdentityError("invalid-token");
+      return issueTokens(account, session, refreshToken);
+    },
+
+    async verifyToken(token): Promise<VerifiedToken> {
+      if (typeof token !== "string" || token === "") throw new IdentityError("invalid-token");
+      const claims = await verifyIdToken(key, token);
+      const session = await sessions.get(claims.sessionId);
+      if (!session || session.uid !== claims.uid) throw new IdentityError("invalid-token");
+      return {
+        uid: claims.uid,
+        email: claims.email,
+        sessionId: claims.sessionId,
+        expiresAt: claims.expiresAt * 1000,
+      };
+    },
+
+    async signOut(token) {
+      if (typeof token !== "string" || token === "") return;
+      if (token.split(".").length === 2) {
+        const session = await sessions.findByRefreshToken(token);
+        if (session) await sessions.delete(session.id);
+        return;
+      }
+      const claims = await verifyIdToken(key, token, true);
+      await sessions.delete(claims.sessionId);
+    },
+
+    async reauthenticate(idToken, credential, clientAddress) {
+      const { session, account } = await sessionOf(idToken);
+      if (
+        credential.email !== undefined &&
+        normalizeEmail(credential.email) !== normalizeEmail(account.email)
+      ) {
+        throw new IdentityError("user-mismatch");
+      }
+      await checkPassword(account.email, credential.password, clientAddress);
+      try {
+        await sessions.markAuthenticated(session.id);
+      } catch {
+        throw new IdentityError("invalid-token");
+      }
+    },
+
+    async changePassword(idToken, newPassword) {
+      const { session, account } = await sessionOf(idToken);
+      if (Date.now() - session.authTime * 1000 > recentLoginMs) {
+        throw new IdentityError("requires-recent-login");
+      }
+      await storePassword(account.uid, newPassword);
+      await resets.deleteAllOf(account.uid);
+      log.info({ uid: account.uid }, "password changed");
+    },
+
+    async setPassword(uid, newPassword, { revokeSessions = false }: SetPasswordOptions = {}) {
+      if (!(await getAccount(uid))) throw new IdentityError("invalid-argument", "No such account.");
+      await storePassword(uid, newPassword);
+      await resets.deleteAllOf(uid);
+      if (revokeSessions) await sessions.deleteAllOf(uid);
+    },
+
+    async sendPasswordReset(email) {
+      const account = typeof email === "string" ? await findByEmail(email) : undefined;
+      if (!account || account.disabled) {
+        log.info("password reset asked for an address without an account");
+        return;
+      }
+      const token = await resets.issue(account.uid);
+      const link = `${settings.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
+      await mailer.send(resetMail(account.email, link));
+      log.info({ uid: account.uid }, "password reset mail sent");
+    },
+
+    async checkResetToken(token) {
+      return typeof token === "string" && (await resets.peek(token)) !== undefined;
+    },
+
+    async resetPassword(token, newPassword) {
+      if (typeof token !== "string" || (await resets.peek(token)) === undefined) {
+        throw new IdentityError("invalid-reset-link");
+      }
+      checkPasswordStrength(newPassword);
+      const passwordHash = await hashPassword(newPassword);
+      const uid = await store.transaction(async (tx) => {
+        const owner = await resets.consume(tx, token);
+        if (owner === undefined || !(await tx.get(`${ACCOUNTS}/${owner}`))) {
+          throw new IdentityError("invalid-reset-link");
+        }
+        await tx.update(`${ACCOUNTS}/${owner}`, { passwordHash, passwordChangedAt: Date.now() });
+        return owner;
+      });
+      // Whoever knew the old password is signed out everywhere.
+      await sessions.deleteAllOf(uid);
+      await resets.deleteAllOf(uid);
+      log.info({ uid }, "password reset");
+    },
+  };
+}

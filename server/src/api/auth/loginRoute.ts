@@ -1,0 +1,40 @@
+import type { FastifyInstance } from "fastify";
+import type { Services } from "../../services.ts";
+import { isIdentityError } from "../../cloud/identity/IdentityError.ts";
+import { ApiReply } from "../http/ApiReply.ts";
+import { MSG } from "../http/messages.ts";
+
+const field = (body: unknown, name: string): string | undefined => {
+  if (body === null || typeof body !== "object") return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === "string" ? value : undefined;
+};
+
+/**
+ * POST /auth/login (form-encoded or JSON `email`, `password`): signs in to the
+ * identity service, so the same account and token serve the cloud services.
+ * A wrong password and an unknown address get the same reply; repeated
+ * failures are slowed down by the identity service's limiter.
+ */
+export function registerLoginRoute(app: FastifyInstance, services: Services): void {
+  app.post("/auth/login", async (request) => {
+    const email = field(request.body, "email")?.trim();
+    const password = field(request.body, "password");
+    if (!email || !password) throw new ApiReply(400, { message: MSG.loginMissing });
+    try {
+      const session = await services.identity.signIn(email, password, request.ip);
+      return { accessToken: session.idToken, refreshToken: session.refreshToken, id: session.uid };
+    } catch (error) {
+      if (isIdentityError(error, "invalid-credential") || isIdentityError(error, "invalid-email")) {
+        throw new ApiReply(401, { message: MSG.incorrectLogin });
+      }
+      if (isIdentityError(error, "too-many-requests")) {
+        throw new ApiReply(429, { message: MSG.tooManyLogins });
+      }
+      if (isIdentityError(error, "user-disabled")) {
+        throw new ApiReply(403, { message: MSG.loginDisabled });
+      }
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from "fastify";
+import { Type } from "@sinclair/typebox";
+import { Timestamp } from "@velmor/cloud/values";
+import type { Services } from "../../services.ts";
+import { ASSIGNMENTS, CHECK_INS, assignmentId, isSafeId } from "../data/collections.ts";
+import { checkInRecord, closeCheckIn, openCheckIn, readOpenCheckIn } from "../data/checkIns.ts";
+import { readGeofenceKm } from "../data/globalConfig.ts";
+import { haversineMetres } from "../data/geo.ts";
+import { unfinishedTaskCount } from "../data/storeTasks.ts";
+import { assignedUsers, readStore, storeResultJson } from "../data/stores.ts";
+import { readUser } from "../data/users.ts";
+import { toWire } from "../data/wire.ts";
+import { ApiReply, forbidden } from "../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../http/caller.ts";
+import { MSG } from "../http/messages.ts";
+import { GeopointBody } from "../http/schemas.ts";
+import { bodyParser } from "../http/validate.ts";
+import { offeredStores } from "./offeredStores.ts";
+
+const parseNearStores = bodyParser(
+  Type.Object({
+    userId: Type.String({ maxLength: 128 }),
+    geopoint: GeopointBody,
+    // Sent by the app, but the role is taken from the user's own record.
+    userType: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  }),
+);
+const parseCheckInOut = bodyParser(
+  Type.Object({
+    userId: Type.String({ maxLength: 128 }),
+    geopoint: GeopointBody,
+    storeId: Type.String({ maxLength: 128 }),
+  }),
+);
+
+/** A refusal of a check-in or check-out, with a message for the worker. */
+const refuse = (status: number, message: string) =>
+  new ApiReply(status, { result: "error", message });
+
+/** The check-in endpoints: near stores (or the open check-in) and check-in / check-out. */
+export function registerCheckInRoutes(app: FastifyInstance, services: Services): void {
+  const auth = requireCaller(services);
+  const { store } = services;
+
+  app.post("/checkInAndOut/fieldAssistantGetNearStores", { preHandler: auth }, async (request) => {
+    const caller = callerOf(request);
+    const body = parseNearStores(request.body);
+    if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
+    const user = await readUser(store, caller.uid);
+    if (!user) throw forbidden(MSG.noUserRecord);
+
+    const open = await readOpenCheckIn(store, caller.uid);
+    if (open) {
+      const record = await store.get(`${CHECK_INS}/${open.checkInId}`);
+      return { type: "checkOut", result: record ? toWire(record.data) : null };
+    }
+    const radiusKm = await readGeofenceKm(store);
+    const offered = await offeredStores(store, user, body.geopoint, radiusKm);
+    const result = await Promise.all(
+      offered.map(async ({ storeId }) => {
+        const facts = await readStore(store, storeId);
+        return facts ? storeResultJson(facts, await assignedUsers(store, storeId)) : undefined;
+      }),
+    );
+    return { type: "checkIn", result: result.filter((r) => r !== undefined) };
+  });
+
+  app.post(
+    "/checkInAndOut/test/fieldAssistantCheckInCheckOut",
+    { preHandler: auth },
+    async (request) => {
+      const caller = callerOf(request);
+      const body = parseCheckInOut(request.body);
+      if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
+      const point = body.geopoint;
+      const now = Timestamp.now();
+
+      return store.transaction(async (tx) => {
+        const user = await readUser(tx, caller.uid);
+        if (!user) throw forbidden(MSG.noUserRecord);
+        const open = await readOpenCheckIn(tx, caller.uid);
+
+        if (open) {
+          const facts = await readStore(tx, open.storeId);
+          const openRecord = await tx.get(`${CHECK_INS}/${open.checkInId}`);
+          const storeName =
+            facts?.name ?? String((openRecord?.data.store as { name?: unknown })?.name ?? "");
+          if (body.storeId !== "" && body.storeId !== open.storeId) {
+            throw refuse(409, MSG.checkOutElsewhere(storeName));
+          }
+          if (user.isFieldAssistant) {
+            const unfinished = await unfinishedTaskCount(tx, open.storeId);
+            if (unfinished > 0) {
+              throw new ApiReply(409, {
+                result: "not finished tasks",
+                message: MSG.notFinished(unfinished),
+              });
+            }
+          }
+          const storeFacts = facts ?? {
+            id: open.storeId,
+            data: {},
+            details: (openRecord?.data.store ?? {}) as Record<string, unknown>,
+            name: storeName,
+            point: undefined,
+            isSpecialProject: false,
+          };
+          await closeCheckIn(tx, checkInRecord("checkOut", user, storeFacts, point, now));
+          return { result: "success", message: MSG.checkedOut(storeName) };
+        }
+
+        if (body.storeId === "") throw refuse(400, MSG.chooseStore);
+        if (!isSafeId(body.storeId)) throw refuse(404, MSG.storeNotFound);
+        const facts = await readStore(tx, body.storeId);
+        if (!facts) throw refuse(404, MSG.storeNotFound);
+        const special = facts.isSpecialProject && user.isSpProjAllowed;
+        if (!special) {
+          const assigned = await tx.get(`${ASSIGNMENTS}/${assignmentId(user.uid, facts.id)}`);
+          if (!assigned) throw refuse(403, MSG.notAssigned);
+          if (user.isFieldAssistant) {
+            const radiusKm = await readGeofenceKm(tx);
+            const distance = facts.point ? haversineMetres(point, facts.point) : Infinity;
+            if (distance > radiusKm * 1000) throw refuse(403, MSG.tooFar);
+          }
+        }
+        await openCheckIn(tx, checkInRecord("checkIn", user, facts, point, now));
+        return { result: "success", message: MSG.checkedIn(facts.name) };
+      });
+    },
+  );
+}

@@ -1,0 +1,52 @@
+/** Texts the Backend API shows to workers, in one place. */
+export const MSG = {
+  sessionExpired: "Your session has expired. Please log in again.",
+  incorrectLogin: "incorrect email / password",
+  loginMissing: "Please enter your email and password.",
+  tooManyLogins: "Too many failed logins. Please wait a few minutes and try again.",
+  loginDisabled: "This account has been disabled. Please contact your supervisor.",
+  ownAccountOnly: "You can only view or change your own account.",
+  noUserRecord: "Your user record was not found. Please contact your supervisor.",
+  pictureNotOurs: "The profile picture must be a picture uploaded through the app.",
+  profileUpdated: "Profile picture updated.",
+
+  checkInFirst: "Check in first",
+  storeNotFound: "This store was not found. Please choose another store.",
+  chooseStore: "Please select a store to check in.",
+  tooFar: "You are too far from this store to check in.",
+  notAssigned: "This store is not assigned to you.",
+  checkedIn: (store: string) => `You are checked in at ${store}.`,
+  checkedOut: (store: string) => `You are checked out of ${store}.`,
+  checkOutElsewhere: (store: string) =>
+    `You are still checked in at ${store}. Please check out there first.`,
+  notFinished: (count: number) =>
+    `You still have ${count} unfinished ${count === 1 ? "task" : "tasks"} at this store. ` +
+    "Please complete and upload them before checking out.",
+
+  taskDeleted: "Task was deleted",
+  uploadNotCheckedIn: "Please check in at this store before uploading its tasks.",
+  uploaded: "Task uploaded.",
+  alreadyApproved: "This task was already approved and cannot be changed.",
+  answersDoNotMatch: (expected: number) =>
+    `The answers do not match this task's form (it has ${expected} items). Please refresh your tasks.`,
+  requiredMissing: (item: number) => `Item ${item} is required. Please answer it before uploading.`,
+  mediaNotUploaded: (item: number) =>
+    `The photo or video of item ${item} was not uploaded yet. Please try the upload again.`,
+  wrongAnswer: (item: number, what: string) => `The answer of item ${item} ${what}.`,
+
+  reviewersOnly: "Only reviewers can approve or reject tasks.",
+  reviewOwnName: "You can only approve or reject tasks in your own name.",
+  reviewStatus: 'The status must be "approved" or "rejected".',
+  rejectReason: "Please give a reason for the rejection.",
+  reviewNotAssigned: "This store is not assigned to you.",
+  notSubmitted: "This task has not been submitted yet.",
+  reviewMaintenance: "Maintenance tasks are not approved or rejected.",
+
+  notMember: "You are not a member of this chat group.",
+  groupNotFound: "This chat group was not found.",
+  emptyMessage: "Please type a message.",
+  imageNotOurs: "The picture must be uploaded through the app.",
+  chatType: 'Only "text" and "image" messages can be sent here.',
+  pictureSent: "📷 Photo",
+  messageSent: "Message sent.",
+} as const;

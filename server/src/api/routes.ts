@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import formbody from "@fastify/formbody";
+import type { Services } from "../services.ts";
+import { ClientError } from "../http/errors.ts";
+import { registerLoginRoute } from "./auth/loginRoute.ts";
+import { registerUserRoutes } from "./user/userRoutes.ts";
+import { registerCheckInRoutes } from "./checkInAndOut/checkInRoutes.ts";
+import { registerGetTasksRoutes } from "./tasks/getTasksRoutes.ts";
+import { registerScheduleRoute } from "./tasks/scheduleRoute.ts";
+import { registerUploadRoutes } from "./tasks/uploadRoutes.ts";
+import { registerApproveRoute } from "./tasks/approveRoute.ts";
+import { registerSendMessageRoute } from "./chat/sendMessageRoute.ts";
+import { ApiReply } from "./http/ApiReply.ts";
+
+/**
+ * The Backend API's twelve endpoints, in their own scope: form bodies for the
+ * login, and errors answered in the shape the app reads ("message", and
+ * "status" for the user calls). Anything unexpected goes on to the server's
+ * central handler, which hides its text.
+ */
+export async function registerApiRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  await app.register(async (api) => {
+    await api.register(formbody, { bodyLimit: 16 * 1024 });
+    api.setErrorHandler((error: FastifyError | Error, _request, reply) => {
+      if (error instanceof ApiReply) return reply.status(error.statusCode).send(error.body);
+      if (error instanceof ClientError) {
+        return reply
+          .status(error.statusCode)
+          .send({ status: error.statusCode, error: error.code, message: error.message });
+      }
+      const status = (error as FastifyError).statusCode;
+      if (typeof status === "number" && status >= 400 && status < 500) {
+        return reply.status(status).send({ status, message: error.message });
+      }
+      throw error;
+    });
+    registerLoginRoute(api, services);
+    registerUserRoutes(api, services);
+    registerCheckInRoutes(api, services);
+    registerGetTasksRoutes(api, services);
+    registerScheduleRoute(api, services);
+    registerUploadRoutes(api, services);
+    registerApproveRoute(api, services);
+    registerSendMessageRoute(api, services);
+  });
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from "fastify";
+import { Type } from "@sinclair/typebox";
+import type { Services } from "../../services.ts";
+import type { StoreTaskStatus, TaskKind } from "../data/collections.ts";
+import { readOpenCheckIn } from "../data/checkIns.ts";
+import { dayKey } from "../data/dates.ts";
+import { isDue, storeTasksIn } from "../data/storeTasks.ts";
+import { readStore } from "../data/stores.ts";
+import { readUser } from "../data/users.ts";
+import { forbidden } from "../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../http/caller.ts";
+import { MSG } from "../http/messages.ts";
+import { GeopointBody } from "../http/schemas.ts";
+import { bodyParser } from "../http/validate.ts";
+import {
+  byPlanThenCreation,
+  loadTasks,
+  storeRecordJson,
+  taskJson,
+  templateJson,
+} from "./taskJson.ts";
+
+const parseGetTasks = bodyParser(
+  Type.Object({
+    userId: Type.String({ maxLength: 128 }),
+    geopoint: GeopointBody,
+    tasksType: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
+);
+
+const FIELD_STATUSES: readonly StoreTaskStatus[] = ["pending", "rejected"];
+const REVIEW_STATUSES: readonly StoreTaskStatus[] = ["pending", "rejected", "completed"];
+
+/**
+ * The bundles of the store the caller is checked in at: pending and rejected
+ * tasks for a field assistant; for a reviewing user also the completed ones,
+ * with the stored answers.
+ */
+async function bundlesAtCheckedInStore(services: Services, uid: string, kind: TaskKind) {
+  const { store } = services;
+  const user = await readUser(store, uid);
+  if (!user) throw forbidden(MSG.noUserRecord);
+  const open = await readOpenCheckIn(store, uid);
+  if (!open) return { result: MSG.checkInFirst };
+  const facts = await readStore(store, open.storeId);
+  if (!facts) return { result: [] };
+
+  const statuses = user.isFieldAssistant ? FIELD_STATUSES : REVIEW_STATUSES;
+  const today = dayKey(new Date());
+  const records = (await storeTasksIn(store, facts.id, kind, statuses)).filter((r) =>
+    isDue(r, today),
+  );
+  const tasks = await loadTasks(store, records);
+  records.sort(byPlanThenCreation(tasks));
+  const taskKey = kind === "maintenance" ? "tasksMaintenance" : "tasks";
+  const result = [];
+  for (const record of records) {
+    const taskId = String(record.data.taskId);
+    const loaded = tasks.get(taskId);
+    if (!loaded) continue;
+    const status = String(record.data.status);
+    result.push({
+      [taskKey]: taskJson(taskId, loaded.task, status),
+      storeLists: storeRecordJson(facts, record.data, !user.isFieldAssistant),
+      tasksTemplate: templateJson(loaded.template),
+      storeId: facts.id,
+      storeName: facts.name,
+    });
+  }
+  return { result };
+}
+
+/** POST /tasks/getTasks and /tasks/maintenace/getTasksMaintenance. */
+export function registerGetTasksRoutes(app: FastifyInstance, services: Services): void {
+  const auth = requireCaller(services);
+  const route = (path: string, kind: TaskKind) =>
+    app.post(path, { preHandler: auth }, async (request) => {
+      const caller = callerOf(request);
+      const body = parseGetTasks(request.body);
+      if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
+      return bundlesAtCheckedInStore(services, caller.uid, kind);
+    });
+  route("/tasks/getTasks", "area");
+  route("/tasks/maintenace/getTasksMaintenance", "maintenance");
+}

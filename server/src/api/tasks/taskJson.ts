@@ -1,0 +1,131 @@
+import { GeoPoint } from "@velmor/cloud/values";
+import type { DocData, StoredDocument, StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import { TASKS, TEMPLATES } from "../data/collections.ts";
+import type { StoreFacts } from "../data/stores.ts";
+import { toWire } from "../data/wire.ts";
+
+type Reader = Pick<StoreTransaction, "get">;
+
+/** Fields of a `_tasks` document that are the server's own and not part of the task JSON. */
+const SERVER_TASK_FIELDS = new Set(["kind", "deleted"]);
+
+/** The task JSON ("tasks" / "tasksMaintenance") with its status at one store. */
+export function taskJson(id: string, task: DocData, status: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    created: null,
+    details: null,
+    files: [],
+    tags: [],
+    taskTemplate: null,
+    id,
+    zControls: {},
+  };
+  for (const [key, value] of Object.entries(task)) {
+    if (!SERVER_TASK_FIELDS.has(key)) out[key] = toWire(value);
+  }
+  out.id = id;
+  out.status = status;
+  return out;
+}
+
+/** The template JSON ("tasksTemplate"). */
+export function templateJson(template: DocData): Record<string, unknown> {
+  return { imageUrl: [], tags: [], zToDos: [], ...(toWire(template) as Record<string, unknown>) };
+}
+
+const EMPTY_POINT = { _latitude: null, _longitude: null };
+
+/**
+ * The store record JSON ("storeLists"): the store's current details, who
+ * answered and when, the state at the store and, when `withAnswers`, the
+ * stored answers.
+ */
+export function storeRecordJson(
+  store: StoreFacts,
+  storeTask: DocData,
+  withAnswers: boolean,
+): Record<string, unknown> {
+  const record = (storeTask.record ?? {}) as Record<string, unknown>;
+  const responseUser = (record.responseUser ?? {}) as Record<string, unknown>;
+  const zControls = (record.zControls ?? {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  const geolocation = responseUser.geolocation;
+  return {
+    details: {
+      storeId: store.id,
+      storeLocation: text(store.details.address),
+      storeName: store.name,
+      cityTown: text(store.details.cityTown),
+      province: text(store.details.province),
+    },
+    responseUser: {
+      geolocation: geolocation instanceof GeoPoint ? toWire(geolocation) : EMPTY_POINT,
+      timestamp: typeof responseUser.timestamp === "string" ? responseUser.timestamp : null,
+      userId: text(responseUser.userId),
+      userName: text(responseUser.userName),
+    },
+    zControls: {
+      isGeofenceRequired:
+        typeof zControls.isGeofenceRequired === "boolean" ? zControls.isGeofenceRequired : null,
+      isGeofenceRequiredBypassId: zControls.isGeofenceRequiredBypassId ?? null,
+      isGeofenceRequiredBypassTimestamp: zControls.isGeofenceRequiredBypassTimestamp ?? null,
+      status: storeTask.status,
+      rejectedReason: text(zControls.rejectedReason),
+    },
+    zResponse: withAnswers && Array.isArray(record.zResponse) ? toWire(record.zResponse) : [],
+  };
+}
+
+/** The task and template behind a store-task record; undefined when either is gone. */
+export interface LoadedTask {
+  task: DocData;
+  template: DocData;
+}
+
+/**
+ * Loads tasks and their templates for a list of store-task records, reading
+ * each template once.
+ */
+export async function loadTasks(
+  tx: Reader,
+  records: StoredDocument[],
+): Promise<Map<string, LoadedTask>> {
+  const templates = new Map<string, Promise<DocData | undefined>>();
+  const template = (id: string) => {
+    let pending = templates.get(id);
+    if (!pending) {
+      pending = tx.get(`${TEMPLATES}/${id}`).then((d) => d?.data);
+      templates.set(id, pending);
+    }
+    return pending;
+  };
+  const loaded = new Map<string, LoadedTask>();
+  await Promise.all(
+    records.map(async (record) => {
+      const taskId = String(record.data.taskId);
+      const task = (await tx.get(`${TASKS}/${taskId}`))?.data;
+      if (!task || task.deleted === true || typeof task.taskTemplate !== "string") return;
+      const tpl = await template(task.taskTemplate);
+      if (tpl) loaded.set(taskId, { task, template: tpl });
+    }),
+  );
+  return loaded;
+}
+
+/** Orders store-task records by planned day, then creation time of the task, then id. */
+export function byPlanThenCreation(tasks: Map<string, LoadedTask>) {
+  const created = (id: string) => {
+    const ts = (tasks.get(id)?.task.created as { timestamp?: { valueOf(): unknown } } | undefined)
+      ?.timestamp;
+    return ts ? String(ts.valueOf()) : "";
+  };
+  return (a: StoredDocument, b: StoredDocument) => {
+    const dayA = String(a.data.dueDay ?? "");
+    const dayB = String(b.data.dueDay ?? "");
+    if (dayA !== dayB) return dayA < dayB ? -1 : 1;
+    const ca = created(String(a.data.taskId));
+    const cb = created(String(b.data.taskId));
+    if (ca !== cb) return ca < cb ? -1 : 1;
+    return String(a.data.taskId).localeCompare(String(b.data.taskId));
+  };
+}

@@ -1,0 +1,172 @@
+import type { FastifyInstance } from "fastify";
+import { Type } from "@sinclair/typebox";
+import { GeoPoint, Timestamp, increment } from "@velmor/cloud/values";
+import type { Services } from "../../services.ts";
+import {
+  STORE_TASKS,
+  TASKS,
+  TEMPLATES,
+  USERS,
+  storeTaskBucket,
+  storeTaskId,
+  type TaskKind,
+} from "../data/collections.ts";
+import { readOpenCheckIn } from "../data/checkIns.ts";
+import { readStore } from "../data/stores.ts";
+import { readUser } from "../data/users.ts";
+import { ApiReply, forbidden } from "../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../http/caller.ts";
+import { MSG } from "../http/messages.ts";
+import { GeopointBody, Id } from "../http/schemas.ts";
+import { bodyParser } from "../http/validate.ts";
+import { checkAnswers } from "./answers.ts";
+
+const TasksResponse = Type.Object({
+  details: Type.Optional(Type.Object({})),
+  responseUser: Type.Optional(
+    Type.Object({
+      geolocation: Type.Optional(Type.Union([GeopointBody, Type.Null()])),
+      userId: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+      userName: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    }),
+  ),
+  zControls: Type.Optional(
+    Type.Object({ isGeofenceRequired: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])) }),
+  ),
+  zResponse: Type.Array(
+    Type.Object({
+      response: Type.Optional(Type.Unknown()),
+      type: Type.String({ maxLength: 64 }),
+      isRequired: Type.Boolean(),
+    }),
+    { maxItems: 500 },
+  ),
+});
+
+const parsers = {
+  area: bodyParser(Type.Object({ tasksResponse: TasksResponse, tasksId: Id, storeId: Id })),
+  maintenance: bodyParser(
+    Type.Object({ tasksResponse: TasksResponse, tasksMaintenanceId: Id, storeId: Id }),
+  ),
+};
+
+const taskDeleted = () => new ApiReply(404, { message: MSG.taskDeleted });
+
+/**
+ * Stores the caller's answers as the task's record at the store they are
+ * checked in at and marks it "completed". Uploading the same answers again
+ * rewrites the one record; the counters move only on the first upload.
+ */
+async function uploadAnswers(
+  services: Services,
+  uid: string,
+  kind: TaskKind,
+  taskId: string,
+  storeId: string,
+  response: (typeof TasksResponse)["static"],
+) {
+  const { store } = services;
+  const stPath = `${STORE_TASKS}/${storeTaskId(taskId, storeId)}`;
+  const taskPath = `${TASKS}/${taskId}`;
+
+  // Media links are checked before the transaction: the file store reads on its own.
+  const task = await store.get(taskPath);
+  const templateId = task?.data.taskTemplate;
+  if (!task || task.data.deleted === true || typeof templateId !== "string") throw taskDeleted();
+  const template = await store.get(`${TEMPLATES}/${templateId}`);
+  if (!template) throw taskDeleted();
+  const answers = await checkAnswers(response.zResponse, template.data, services.files);
+  const geolocation = response.responseUser?.geolocation;
+
+  return store.transaction(async (tx) => {
+    const user = await readUser(tx, uid);
+    if (!user) throw forbidden(MSG.noUserRecord);
+    const open = await readOpenCheckIn(tx, uid);
+    if (!open || open.storeId !== storeId) throw forbidden(MSG.uploadNotCheckedIn);
+    const [storeTask, currentTask, facts] = [
+      await tx.get(stPath),
+      await tx.get(taskPath),
+      await readStore(tx, storeId),
+    ];
+    if (
+      !storeTask ||
+      !currentTask ||
+      !facts ||
+      currentTask.data.deleted === true ||
+      currentTask.data.taskTemplate !== templateId ||
+      storeTask.data.kind !== kind
+    ) {
+      throw taskDeleted();
+    }
+    const previous = String(storeTask.data.status);
+    if (previous === "approved") throw new ApiReply(409, { message: MSG.alreadyApproved });
+
+    const text = (v: unknown) => (typeof v === "string" ? v : "");
+    const record = {
+      details: {
+        storeId,
+        storeLocation: text(facts.details.address),
+        storeName: facts.name,
+        cityTown: text(facts.details.cityTown),
+        province: text(facts.details.province),
+      },
+      responseUser: {
+        geolocation: geolocation ? new GeoPoint(geolocation.latitude, geolocation.longitude) : null,
+        timestamp: new Date().toISOString(),
+        userId: uid,
+        userName: user.fullName,
+      },
+      zControls: {
+        isGeofenceRequired: response.zControls?.isGeofenceRequired ?? true,
+        isGeofenceRequiredBypassId: uid,
+        isGeofenceRequiredBypassTimestamp: null,
+        status: "completed",
+        rejectedReason: "",
+      },
+      zResponse: answers,
+    };
+    await tx.update(stPath, {
+      status: "completed",
+      bucket: storeTaskBucket(storeId, kind, "completed"),
+      record,
+      submittedAt: Timestamp.now(),
+    });
+    if (previous === "pending" || previous === "rejected") {
+      const zControls = (currentTask.data.zControls ?? {}) as Record<string, unknown>;
+      const accomplished = (Number(zControls.accomplished) || 0) + 1;
+      const total = Number(zControls.totalStoreCount) || 1;
+      await tx.update(taskPath, {
+        "zControls.accomplished": accomplished,
+        status: accomplished >= total ? "completed" : "pending",
+      });
+      const pending = (user.data.zControls as Record<string, unknown> | undefined)
+        ?.pendingTaskCount;
+      if (typeof pending === "number" && pending > 0) {
+        await tx.update(`${USERS}/${uid}`, { "zControls.pendingTaskCount": increment(-1) });
+      }
+    }
+    return { result: "success", message: MSG.uploaded };
+  });
+}
+
+/** POST /tasks/test/uploadTaskResponse and /tasks/maintenace/uploadTaskResponse. */
+export function registerUploadRoutes(app: FastifyInstance, services: Services): void {
+  const auth = requireCaller(services);
+  app.post("/tasks/test/uploadTaskResponse", { preHandler: auth }, async (request) => {
+    const body = parsers.area(request.body);
+    const uid = callerOf(request).uid;
+    return uploadAnswers(services, uid, "area", body.tasksId, body.storeId, body.tasksResponse);
+  });
+  app.post("/tasks/maintenace/uploadTaskResponse", { preHandler: auth }, async (request) => {
+    const body = parsers.maintenance(request.body);
+    const uid = callerOf(request).uid;
+    return uploadAnswers(
+      services,
+      uid,
+      "maintenance",
+      body.tasksMaintenanceId,
+      body.storeId,
+      body.tasksResponse,
+    );
+  });
+}

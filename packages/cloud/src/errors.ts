@@ -1,7 +1,7 @@
 /**
- * The one error type of the client services. `code` is "<service>/<reason>",
- * e.g. "auth/invalid-credential" or "firestore/permission-denied"; `message`
- * is a clear English text the app may show as it is.
+ * The one error type of the client services. `code` names the failure, e.g.
+ * "auth/invalid-credential", "storage/unauthorized" or "permission-denied";
+ * `message` is a clear English text the app may show as it is.
  */
 export class CloudError extends Error {
   constructor(

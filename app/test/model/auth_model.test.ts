@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { AuthModel } from "../../src/model/auth_model.ts";
 import { ModelReadError } from "../../src/model/json/json_map.ts";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "@velmor/cloud/values";
 import { parseIsoDate, tryParseIsoDate } from "../../src/model/date/iso_parse.ts";

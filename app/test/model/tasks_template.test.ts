@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { ModelReadError } from "../../src/model/json/json_map.ts";
 import { TasksTemplateModel, ZToDosTasksTemplate } from "../../src/model/tasks_template.ts";

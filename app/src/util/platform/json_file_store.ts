@@ -1,0 +1,106 @@
+import { capacitorFileBackend, type FileBackend } from "./file_backend.ts";
+
+type Entries = Record<string, unknown>;
+
+const stores = new Map<string, JsonFileStore>();
+let defaultBackend: FileBackend = capacitorFileBackend;
+
+/**
+ * A key-value store kept as one JSON object in one named file. The file is
+ * loaded in the background when the store is first opened (`ready`); every
+ * change rewrites the whole file, and writes go out one at a time in call
+ * order, so the last change always reaches the file.
+ */
+export class JsonFileStore {
+  private entries: Entries = {};
+  private writing: Promise<void> = Promise.resolve();
+  /** Settles when the file has been loaded (or created); reads before it see an empty store. */
+  readonly ready: Promise<void>;
+
+  private constructor(
+    readonly name: string,
+    private readonly backend: FileBackend,
+  ) {
+    this.ready = this.load();
+  }
+
+  /** The one store of the file `name` for this process. */
+  static open(name: string): JsonFileStore {
+    let store = stores.get(name);
+    if (store === undefined) {
+      store = new JsonFileStore(name, defaultBackend);
+      stores.set(name, store);
+    }
+    return store;
+  }
+
+  /** Swaps the backend of stores opened from now on and forgets open ones; for tests. */
+  static useBackend(backend: FileBackend): void {
+    defaultBackend = backend;
+    stores.clear();
+  }
+
+  private async load(): Promise<void> {
+    const text = await this.backend.read(this.name);
+    if (text === null) {
+      await this.backend.write(this.name, "{}");
+      return;
+    }
+    if (text.trim() === "") return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      parsed = error;
+    }
+    if (
+      parsed === null ||
+      typeof parsed !== "object" ||
+      Array.isArray(parsed) ||
+      parsed instanceof Error
+    ) {
+      // An unreadable file cannot be mended; start empty and let the next write replace it.
+      console.debug(`Unreadable ${this.name}, starting empty: `, parsed);
+      return;
+    }
+    this.entries = { ...(parsed as Entries), ...this.entries };
+  }
+
+  /** The value under `key`, or undefined. */
+  read<T = unknown>(key: string): T | undefined {
+    return Object.hasOwn(this.entries, key) ? (this.entries[key] as T) : undefined;
+  }
+
+  /** The keys present. */
+  keys(): string[] {
+    return Object.keys(this.entries);
+  }
+
+  /** Puts `value` under `key` and rewrites the file. */
+  write(key: string, value: unknown): Promise<void> {
+    this.entries = { ...this.entries, [key]: value };
+    return this.flush();
+  }
+
+  /** Removes `key` and rewrites the file. */
+  remove(key: string): Promise<void> {
+    const { [key]: _dropped, ...rest } = this.entries;
+    this.entries = rest;
+    return this.flush();
+  }
+
+  /** Removes every entry: the file then holds "{}". */
+  erase(): Promise<void> {
+    this.entries = {};
+    return this.flush();
+  }
+
+  private flush(): Promise<void> {
+    const run = async (): Promise<void> => {
+      await this.ready.catch(() => undefined);
+      await this.backend.write(this.name, JSON.stringify(this.entries));
+    };
+    this.writing = this.writing.then(run, run);
+    return this.writing;
+  }
+}

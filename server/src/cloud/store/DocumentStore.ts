@@ -11,7 +11,7 @@
  * Every method is async so a PostgreSQL backend can stand behind the same API.
  * Calls here bypass access rules: rules apply only to client requests.
  */
-import type { Timestamp } from "@velmor/cloud/values";
+import type { Timestamp, WireFields } from "@velmor/cloud/values";
 
 export type DocData = Record<string, unknown>;
 
@@ -20,6 +20,8 @@ export interface StoredDocument {
   path: string;
   id: string;
   data: DocData;
+  /** The same data in its typed form (integers and doubles kept apart), as sent to clients. */
+  fields: WireFields;
   createTime: Timestamp;
   updateTime: Timestamp;
 }
@@ -38,14 +40,23 @@ export interface OrderClause {
   direction: "asc" | "desc";
 }
 
+/** A paging position: the values of the query's order-by fields and the document id. */
+export interface QueryCursor {
+  values: unknown[];
+  id: string;
+}
+
 export interface QuerySpec {
   /** Collection path, e.g. "Chat/g1/chats". */
   collection: string;
   where?: WhereClause[];
   orderBy?: OrderClause[];
   limit?: number;
-  /** Resume after this document (its path); the query's order decides what "after" means. */
-  startAfter?: string;
+  /**
+   * Resume after this document: its path (its current values are used) or a
+   * cursor holding the values it had; the query's order decides what "after" means.
+   */
+  startAfter?: string | QueryCursor;
 }
 
 export interface SetOptions {
@@ -72,8 +83,49 @@ export interface DocumentChange {
   after: StoredDocument | undefined;
 }
 
+export interface Precondition {
+  /** The document must exist (true) or must not exist (false). */
+  exists?: boolean;
+  /** The document must have exactly this update time. */
+  updateTime?: Timestamp;
+}
+
+/**
+ * One write of a batch. `update` takes dotted field paths as keys; `verify`
+ * writes nothing and only checks its precondition (a transaction's reads).
+ * Data may hold `serverTimestamp()` and `increment(n)` sentinels.
+ */
+export type StoreWrite =
+  | { op: "set"; path: string; data: DocData; merge?: boolean; precondition?: Precondition }
+  | { op: "update"; path: string; fields: DocData; precondition?: Precondition }
+  | { op: "create"; path: string; data: DocData }
+  | { op: "delete"; path: string; precondition?: Precondition }
+  | { op: "verify"; path: string; precondition: Precondition };
+
+export interface CommitOptions {
+  /**
+   * Sees the changes before they are stored (inside the writer queue, so the
+   * state it reads is the one the batch applies to); throwing cancels the batch.
+   */
+  check?: (changes: DocumentChange[]) => Promise<void> | void;
+}
+
+export interface CommitResult {
+  commitTime: Timestamp;
+}
+
 export interface DocumentStore extends StoreTransaction {
-  /** Runs `fn` atomically; all its writes commit together or not at all. */
+  /**
+   * Applies a batch atomically. A failed precondition fails the whole batch
+   * with AbortedError ("aborted"); update of a missing document with
+   * NotFoundError, create of an existing one with AlreadyExistsError.
+   */
+  commit(writes: StoreWrite[], options?: CommitOptions): Promise<CommitResult>;
+  /**
+   * Runs `fn` atomically; all its writes commit together or not at all.
+   * Transactions and writes are serialised through one writer queue: inside
+   * `fn` use `tx` only, since the store's own write methods would wait for it.
+   */
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   /** Called after every committed change, in commit order; returns the unsubscribe function. */
   onChange(listener: (changes: DocumentChange[]) => void): () => void;

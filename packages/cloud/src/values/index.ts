@@ -1,0 +1,16 @@
+export { Timestamp, MIN_SECONDS, MAX_SECONDS } from "./Timestamp.ts";
+export { GeoPoint } from "./GeoPoint.ts";
+export { Double } from "./Double.ts";
+export {
+  serverTimestamp,
+  increment,
+  isSentinel,
+  ServerTimestampSentinel,
+  IncrementSentinel,
+  type FieldSentinel,
+} from "./sentinels.ts";
+export * from "./wire.ts";
+export * from "./order.ts";
+export * from "./keyEncoding.ts";
+export * from "./wireParse.ts";
+export { autoId } from "./autoId.ts";

@@ -1,0 +1,161 @@
+/**
+ * The writes of one commit or transaction, applied in order to an in-memory
+ * view of the documents they touch; the view answers the transaction's own
+ * reads, and `rowWrites` is what the backend stores at the end.
+ */
+import {
+  encodeValue,
+  getField,
+  Timestamp,
+  type WireFields,
+  type WireValue,
+} from "@velmor/cloud/values";
+import type { DocumentChange, Precondition, StoreWrite } from "./DocumentStore.ts";
+import { AbortedError, AlreadyExistsError, InvalidArgumentError, NotFoundError } from "./errors.ts";
+import { encodeDocumentData, encodeUpdateData, type Transform } from "./encodeData.ts";
+import { deepMerge, incremented, setAtPath } from "./fieldOps.ts";
+import { parseDocumentPath } from "./paths.ts";
+import type { DocumentRow } from "./StorageBackend.ts";
+import { microsToTimestamp, toStoredDocument } from "./storedDocument.ts";
+
+/** Documents are limited to 1 MiB of typed JSON. */
+const MAX_DOCUMENT_CHARS = 1024 * 1024;
+
+export class Batch {
+  private readonly state = new Map<string, DocumentRow | undefined>();
+  private readonly original = new Map<string, DocumentRow | undefined>();
+  private readonly touched = new Set<string>();
+
+  constructor(
+    private readonly load: (path: string) => Promise<DocumentRow | undefined>,
+    readonly commitMicros: number,
+  ) {}
+
+  /** The document as this batch sees it (its own writes included). */
+  async read(path: string): Promise<DocumentRow | undefined> {
+    parseDocumentPath(path);
+    if (this.state.has(path)) return this.state.get(path);
+    const row = await this.load(path);
+    this.state.set(path, row);
+    this.original.set(path, row);
+    return row;
+  }
+
+  private check(
+    path: string,
+    before: DocumentRow | undefined,
+    pre: Precondition | undefined,
+  ): void {
+    if (!pre) return;
+    if (pre.exists === true && !before) {
+      throw new AbortedError(`The document "${path}" no longer exists`);
+    }
+    if (pre.exists === false && before) {
+      throw new AbortedError(`The document "${path}" was created meanwhile`);
+    }
+    if (pre.updateTime !== undefined) {
+      const expected =
+        pre.updateTime.seconds * 1_000_000 + Math.floor(pre.updateTime.nanoseconds / 1000);
+      if (!before || before.updateTime !== expected) {
+        throw new AbortedError(`The document "${path}" changed since it was read`);
+      }
+    }
+  }
+
+  private transform(fields: WireFields, transforms: Transform[]): WireFields {
+    let out = fields;
+    for (const t of transforms) {
+      let value: WireValue;
+      if (t.sentinel.kind === "serverTimestamp") {
+        const ts = microsToTimestamp(this.commitMicros);
+        value = { timestampValue: { seconds: ts.seconds, nanos: ts.nanoseconds } };
+      } else {
+        value = incremented(getField(out, t.names), encodeValue(t.sentinel.by));
+      }
+      out = setAtPath(out, t.names, value);
+    }
+    return out;
+  }
+
+  /** Applies one write; fails without changing the batch's view. */
+  async apply(write: StoreWrite): Promise<void> {
+    const doc = parseDocumentPath(write.path);
+    const before = await this.read(write.path);
+    let after: WireFields | undefined;
+    switch (write.op) {
+      case "verify":
+        this.check(write.path, before, write.precondition);
+        return;
+      case "delete":
+        this.check(write.path, before, write.precondition);
+        after = undefined;
+        break;
+      case "create": {
+        if (before) throw new AlreadyExistsError(`The document "${write.path}" already exists`);
+        const { fields, transforms } = encodeDocumentData(write.data);
+        after = this.transform(fields, transforms);
+        break;
+      }
+      case "set": {
+        this.check(write.path, before, write.precondition);
+        const { fields, transforms } = encodeDocumentData(write.data);
+        const base = write.merge ? deepMerge(before?.fields ?? {}, fields) : fields;
+        after = this.transform(base, transforms);
+        break;
+      }
+      case "update": {
+        this.check(write.path, before, write.precondition);
+        const { updates, transforms } = encodeUpdateData(write.fields);
+        if (!before) throw new NotFoundError(`No document to update: "${write.path}"`);
+        let fields = before.fields;
+        for (const u of updates) fields = setAtPath(fields, u.names, u.value);
+        after = this.transform(fields, transforms);
+        break;
+      }
+      default:
+        throw new InvalidArgumentError(`Unknown write "${(write as { op: unknown }).op}"`);
+    }
+    if (after !== undefined && JSON.stringify(after).length > MAX_DOCUMENT_CHARS) {
+      throw new InvalidArgumentError(`The document "${write.path}" would be larger than 1 MiB`);
+    }
+    const row: DocumentRow | undefined =
+      after === undefined
+        ? undefined
+        : {
+            path: doc.path,
+            parent: doc.parent,
+            id: doc.id,
+            group: doc.group,
+            fields: after,
+            createTime: before?.createTime ?? this.commitMicros,
+            updateTime: this.commitMicros,
+          };
+    this.state.set(write.path, row);
+    this.touched.add(write.path);
+  }
+
+  /** The documents this batch changes, before and after (deleting a missing one is no change). */
+  changes(): DocumentChange[] {
+    const out: DocumentChange[] = [];
+    for (const path of this.touched) {
+      const before = this.original.get(path);
+      const after = this.state.get(path);
+      if (!before && !after) continue;
+      out.push({
+        path,
+        before: before && toStoredDocument(before),
+        after: after && toStoredDocument(after),
+      });
+    }
+    return out;
+  }
+
+  /** The final rows of the touched documents (undefined: deleted). */
+  rows(): { path: string; row: DocumentRow | undefined }[] {
+    return [...this.touched].map((path) => ({ path, row: this.state.get(path) }));
+  }
+
+  get commitTime(): Timestamp {
+    return microsToTimestamp(this.commitMicros);
+  }
+}

@@ -1,0 +1,269 @@
+/**
+ * The document store on top of a storage backend: paths, writes with
+ * preconditions, transactions through one writer queue, index maintenance,
+ * query planning and the change feed.
+ */
+import { autoId, compareStrings, type WireValue } from "@velmor/cloud/values";
+import type { FastifyBaseLogger } from "fastify";
+import { Batch } from "./Batch.ts";
+import type {
+  CommitOptions,
+  CommitResult,
+  DocData,
+  DocumentChange,
+  DocumentStore,
+  QuerySpec,
+  SetOptions,
+  StoredDocument,
+  StoreTransaction,
+  StoreWrite,
+} from "./DocumentStore.ts";
+import { InvalidArgumentError } from "./errors.ts";
+import type { IndexDefinition } from "./indexes.ts";
+import { parseCollectionPath, parseDocumentPath } from "./paths.ts";
+import { CompiledIndex } from "./query/CompiledIndex.ts";
+import { comparePositions, matchesQuery, orderValues } from "./query/match.ts";
+import { normalizeQuery, type NormalQuery } from "./query/NormalQuery.ts";
+import type { DocumentRow, RowWrite, StorageBackend } from "./StorageBackend.ts";
+import { toStoredDocument } from "./storedDocument.ts";
+
+type Listener = (changes: DocumentChange[]) => void;
+type Cursor = { values: WireValue[]; id: string };
+
+/** How a query was answered; for tests and the benchmark. */
+export interface QueryPlan {
+  kind: "collection" | "index" | "scan";
+  indexId?: string;
+}
+
+export class CoreStore implements DocumentStore {
+  private queue: Promise<unknown> = Promise.resolve();
+  private lastMicros = 0;
+  private closed = false;
+  private readonly listeners = new Set<Listener>();
+  private readonly byGroup = new Map<string, CompiledIndex[]>();
+  /** The plan of the last query run (diagnostics). */
+  lastPlan: QueryPlan | undefined;
+
+  private constructor(
+    private readonly backend: StorageBackend,
+    indexes: CompiledIndex[],
+    private readonly log: FastifyBaseLogger,
+  ) {
+    for (const index of indexes) {
+      const list = this.byGroup.get(index.group) ?? [];
+      list.push(index);
+      this.byGroup.set(index.group, list);
+    }
+  }
+
+  /** Opens the store: builds the entries of new indexes and drops those of removed ones. */
+  static async open(
+    backend: StorageBackend,
+    definitions: IndexDefinition[],
+    log: FastifyBaseLogger,
+  ): Promise<CoreStore> {
+    const compiled = new Map<string, CompiledIndex>();
+    for (const def of definitions) {
+      const index = new CompiledIndex(def);
+      compiled.set(index.id, index);
+    }
+    const built = new Set(await backend.builtIndexes());
+    for (const id of built) {
+      if (!compiled.has(id)) await backend.dropIndex(id);
+    }
+    for (const index of compiled.values()) {
+      if (built.has(index.id)) continue;
+      const rows = await backend.listGroup(index.group);
+      await backend.buildIndex(
+        index.id,
+        rows.flatMap((row) => index.entriesFor(row)),
+      );
+      log.info({ index: index.id, documents: rows.length }, "document index built");
+    }
+    return new CoreStore(backend, [...compiled.values()], log);
+  }
+
+  newId(): string {
+    return autoId();
+  }
+
+  /** Commit times strictly increase, so an update time identifies one version. */
+  private nextMicros(): number {
+    this.lastMicros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+    return this.lastMicros;
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error("The document store is closed"));
+    const result = this.queue.then(task);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private load = (path: string): Promise<DocumentRow | undefined> => this.backend.getDocument(path);
+
+  private async finish(batch: Batch, options?: CommitOptions): Promise<CommitResult> {
+    const changes = batch.changes();
+    if (options?.check) await options.check(changes);
+    const writes: RowWrite[] = batch.rows().map(({ path, row }) => ({
+      path,
+      row,
+      entries: row ? (this.byGroup.get(row.group) ?? []).flatMap((i) => i.entriesFor(row)) : [],
+    }));
+    if (writes.length > 0) await this.backend.commit(writes);
+    if (changes.length > 0) this.emit(changes);
+    return { commitTime: batch.commitTime };
+  }
+
+  private emit(changes: DocumentChange[]): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(changes);
+      } catch (error) {
+        this.log.error({ err: error }, "document change listener failed");
+      }
+    }
+  }
+
+  commit(writes: StoreWrite[], options?: CommitOptions): Promise<CommitResult> {
+    return this.enqueue(async () => {
+      const batch = new Batch(this.load, this.nextMicros());
+      for (const write of writes) await batch.apply(write);
+      return this.finish(batch, options);
+    });
+  }
+
+  transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const batch = new Batch(this.load, this.nextMicros());
+      const tx: StoreTransaction = {
+        get: async (path) => {
+          const row = await batch.read(path);
+          return row && toStoredDocument(row);
+        },
+        // Queries see committed data only, not this transaction's own writes.
+        query: (spec) => this.query(spec),
+        set: (path, data, options) => batch.apply({ op: "set", path, data, merge: options?.merge }),
+        update: (path, fields) => batch.apply({ op: "update", path, fields }),
+        create: (path, data) => batch.apply({ op: "create", path, data }),
+        add: async (collectionPath, data) => {
+          parseCollectionPath(collectionPath);
+          const id = this.newId();
+          await batch.apply({ op: "create", path: `${collectionPath}/${id}`, data });
+          return id;
+        },
+        delete: (path) => batch.apply({ op: "delete", path }),
+      };
+      const result = await fn(tx);
+      await this.finish(batch);
+      return result;
+    });
+  }
+
+  async get(path: string): Promise<StoredDocument | undefined> {
+    parseDocumentPath(path);
+    const row = await this.backend.getDocument(path);
+    return row && toStoredDocument(row);
+  }
+
+  async set(path: string, data: DocData, options?: SetOptions): Promise<void> {
+    await this.commit([{ op: "set", path, data, merge: options?.merge }]);
+  }
+
+  async update(path: string, fields: DocData): Promise<void> {
+    await this.commit([{ op: "update", path, fields }]);
+  }
+
+  async create(path: string, data: DocData): Promise<void> {
+    await this.commit([{ op: "create", path, data }]);
+  }
+
+  async add(collectionPath: string, data: DocData): Promise<string> {
+    parseCollectionPath(collectionPath);
+    const id = this.newId();
+    await this.commit([{ op: "create", path: `${collectionPath}/${id}`, data }]);
+    return id;
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.commit([{ op: "delete", path }]);
+  }
+
+  async query(spec: QuerySpec): Promise<StoredDocument[]> {
+    const rows = await this.runQuery(normalizeQuery(spec));
+    return rows.map(toStoredDocument);
+  }
+
+  private async resolveCursor(query: NormalQuery): Promise<Cursor | undefined> {
+    if (query.startAfter) return query.startAfter;
+    if (query.startAfterPath === undefined) return undefined;
+    const { path } = parseDocumentPath(query.startAfterPath);
+    const row = await this.backend.getDocument(path);
+    if (!row) throw new InvalidArgumentError(`The cursor document "${path}" does not exist`);
+    const values = orderValues(query, row.fields);
+    if (!values) {
+      throw new InvalidArgumentError(
+        `The cursor document "${path}" lacks a field the query orders by`,
+      );
+    }
+    return { values, id: row.id };
+  }
+
+  /** Runs a checked query: default order, through an index, or by a full scan. */
+  async runQuery(query: NormalQuery): Promise<DocumentRow[]> {
+    if (query.impossible) return [];
+    const cursor = await this.resolveCursor(query);
+    if (query.equals.length === 0 && !query.contains && query.orderBy.length === 0) {
+      this.lastPlan = { kind: "collection" };
+      return this.backend.listCollection(query.collection, cursor?.id, query.limit);
+    }
+    for (const index of this.byGroup.get(query.group) ?? []) {
+      const use = index.serves(query);
+      if (!use) continue;
+      this.lastPlan = { kind: "index", indexId: index.id };
+      const range = index.range(query, use.reversed, cursor);
+      return this.backend.scanIndex(index.id, query.collection, range, use.reversed, query.limit);
+    }
+    this.lastPlan = { kind: "scan" };
+    this.log.debug(
+      {
+        collection: query.collection,
+        equals: query.equals.map((e) => e.field),
+        arrayContains: query.contains?.field,
+        orderBy: query.orderBy.map((o) => `${o.field} ${o.descending ? "desc" : "asc"}`),
+      },
+      "query without a matching index: full collection scan",
+    );
+    return this.scan(query, cursor);
+  }
+
+  private async scan(query: NormalQuery, cursor: Cursor | undefined): Promise<DocumentRow[]> {
+    const rows = await this.backend.listCollection(query.collection);
+    const positioned: { row: DocumentRow; pos: Cursor }[] = [];
+    for (const row of rows) {
+      if (!matchesQuery(query, row.fields)) continue;
+      const pos = { values: orderValues(query, row.fields) as WireValue[], id: row.id };
+      if (cursor && comparePositions(query, pos, cursor) <= 0) continue;
+      positioned.push({ row, pos });
+    }
+    positioned.sort(
+      (a, b) => comparePositions(query, a.pos, b.pos) || compareStrings(a.row.id, b.row.id),
+    );
+    const limited = query.limit === undefined ? positioned : positioned.slice(0, query.limit);
+    return limited.map((p) => p.row);
+  }
+
+  onChange(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue;
+    this.listeners.clear();
+    await this.backend.close();
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * The one interface the document store sits on. It knows rows and index
+ * entries, nothing of values, rules or queries: a backend stores what the
+ * store computed and answers ordered range reads. SQLite implements it now;
+ * PostgreSQL can implement the same later.
+ */
+import type { WireFields } from "@velmor/cloud/values";
+
+export interface DocumentRow {
+  path: string;
+  /** Collection path. */
+  parent: string;
+  id: string;
+  /** Collection name, the last segment of `parent`. */
+  group: string;
+  fields: WireFields;
+  /** Microseconds since the epoch. */
+  createTime: number;
+  updateTime: number;
+}
+
+export interface IndexEntry {
+  indexId: string;
+  parent: string;
+  /** Order-preserving key: equality values, order values, document id. */
+  key: Uint8Array;
+  docPath: string;
+}
+
+/** One document's new state in a commit: `row` undefined deletes it. */
+export interface RowWrite {
+  path: string;
+  row: DocumentRow | undefined;
+  /** Every index entry of the new state; the old entries of the path are dropped. */
+  entries: IndexEntry[];
+}
+
+export interface KeyRange {
+  /** Keys greater than (or equal to, when `lowerInclusive`) this. */
+  lower: Uint8Array;
+  lowerInclusive: boolean;
+  /** Keys smaller than this; undefined: no upper bound. */
+  upper: Uint8Array | undefined;
+  upperInclusive: boolean;
+}
+
+export interface StorageBackend {
+  getDocument(path: string): Promise<DocumentRow | undefined>;
+  /** Documents of a collection by ascending id, starting after `afterId`. */
+  listCollection(parent: string, afterId?: string, limit?: number): Promise<DocumentRow[]>;
+  /** Documents found through an index, in key order (or reversed), at most `limit`. */
+  scanIndex(
+    indexId: string,
+    parent: string,
+    range: KeyRange,
+    descending: boolean,
+    limit: number | undefined,
+  ): Promise<DocumentRow[]>;
+  /** Every document of every collection named `group` (index building). */
+  listGroup(group: string): Promise<DocumentRow[]>;
+  /** Applies all writes in one atomic transaction. */
+  commit(writes: RowWrite[]): Promise<void>;
+  /** The ids of the indexes whose entries are built. */
+  builtIndexes(): Promise<string[]>;
+  /** Replaces an index's entries in one transaction and marks it built. */
+  buildIndex(indexId: string, entries: IndexEntry[]): Promise<void>;
+  dropIndex(indexId: string): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,73 @@
+/**
+ * Composite indexes. Each serves the queries on collections named
+ * `collectionGroup` (at any depth) whose equality fields, array-contains
+ * field and order-by list match it exactly (or with every direction
+ * reversed). A query no index serves still runs, by a full scan of its
+ * collection. Declare new indexes here, or call `registerIndexes` before the
+ * store opens; server/src/api/indexes.ts may export `API_INDEXES` as well.
+ */
+export interface IndexDefinition {
+  collectionGroup: string;
+  /** Fields compared with "==". */
+  equals?: string[];
+  /** The field compared with "array-contains". */
+  arrayContains?: string;
+  orderBy?: { field: string; direction: "asc" | "desc" }[];
+}
+
+/** The indexes the app's own queries need. */
+export const APP_INDEXES: IndexDefinition[] = [
+  // Check-in history of one user, newest first.
+  {
+    collectionGroup: "CheckIn",
+    equals: ["details.id"],
+    orderBy: [{ field: "created.timestamp", direction: "desc" }],
+  },
+  // Conversations of a member, latest activity first.
+  {
+    collectionGroup: "Chat",
+    arrayContains: "usersId",
+    orderBy: [{ field: "lastSentMessage.timestamp", direction: "desc" }],
+  },
+  // Messages of a conversation, newest first.
+  { collectionGroup: "chats", orderBy: [{ field: "dateSent", direction: "desc" }] },
+  // Inbox: unread ones, and newest first.
+  { collectionGroup: "Notification", equals: ["isRead"] },
+  {
+    collectionGroup: "Notification",
+    orderBy: [{ field: "created.timestamp", direction: "desc" }],
+  },
+  {
+    collectionGroup: "Announcements",
+    orderBy: [{ field: "created.timestamp", direction: "desc" }],
+  },
+  // Store picker: all, by search key, by place; always by name.
+  {
+    collectionGroup: "Stores",
+    equals: ["details.geohash"],
+    orderBy: [{ field: "details.storeName", direction: "asc" }],
+  },
+  {
+    collectionGroup: "Stores",
+    equals: ["details.geohash"],
+    arrayContains: "zSearchKey",
+    orderBy: [{ field: "details.storeName", direction: "asc" }],
+  },
+  {
+    collectionGroup: "Stores",
+    equals: ["details.cityTown", "details.geohash", "details.province"],
+    orderBy: [{ field: "details.storeName", direction: "asc" }],
+  },
+];
+
+const registered: IndexDefinition[] = [];
+
+/** Adds indexes for the next store opened (call at module load, before the server is built). */
+export function registerIndexes(definitions: IndexDefinition[]): void {
+  registered.push(...definitions);
+}
+
+/** The registered indexes (without APP_INDEXES). */
+export function registeredIndexes(): IndexDefinition[] {
+  return [...registered];
+}

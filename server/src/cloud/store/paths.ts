@@ -1,0 +1,71 @@
+/**
+ * Document and collection paths: slash-separated, no empty, "." or ".."
+ * segments, no control characters. Collections have an odd number of
+ * segments, documents an even number.
+ */
+import { InvalidArgumentError } from "./errors.ts";
+
+const MAX_PATH_BYTES = 1500;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The segments of a checked path; fails with InvalidArgumentError. */
+export function pathSegments(path: string): string[] {
+  if (typeof path !== "string" || path === "")
+    throw new InvalidArgumentError("Path must not be empty");
+  if (Buffer.byteLength(path) > MAX_PATH_BYTES) {
+    throw new InvalidArgumentError(`Path is longer than ${MAX_PATH_BYTES} bytes`);
+  }
+  const segments = path.split("/");
+  for (const s of segments) {
+    if (s === "") throw new InvalidArgumentError(`Path "${path}" has an empty segment`);
+    if (s === "." || s === "..")
+      throw new InvalidArgumentError(`Path "${path}" may not contain "." or ".."`);
+    if (CONTROL.test(s))
+      throw new InvalidArgumentError("Path segments may not hold control characters");
+  }
+  return segments;
+}
+
+export interface DocumentPath {
+  path: string;
+  /** The collection path the document is in. */
+  parent: string;
+  id: string;
+  /** The collection's own name (last segment of `parent`). */
+  group: string;
+}
+
+/** Checks a document path (even number of segments). */
+export function parseDocumentPath(path: string): DocumentPath {
+  const segments = pathSegments(path);
+  if (segments.length % 2 !== 0) {
+    throw new InvalidArgumentError(`"${path}" is not a document path (it names a collection)`);
+  }
+  const id = segments[segments.length - 1] as string;
+  const group = segments[segments.length - 2] as string;
+  return { path, parent: segments.slice(0, -1).join("/"), id, group };
+}
+
+/** Checks a collection path (odd number of segments); returns its own name. */
+export function parseCollectionPath(path: string): { path: string; group: string } {
+  const segments = pathSegments(path);
+  if (segments.length % 2 !== 1) {
+    throw new InvalidArgumentError(`"${path}" is not a collection path (it names a document)`);
+  }
+  return { path, group: segments[segments.length - 1] as string };
+}
+
+/** Checks a dotted field path and returns its names. */
+export function parseFieldPath(field: string): string[] {
+  if (typeof field !== "string" || field === "") {
+    throw new InvalidArgumentError("Field path must not be empty");
+  }
+  const names = field.split(".");
+  if (names.some((n) => n === "")) {
+    throw new InvalidArgumentError(`Field path "${field}" has an empty name`);
+  }
+  if (names.includes("__proto__"))
+    throw new InvalidArgumentError("The field name __proto__ is not allowed");
+  return names;
+}

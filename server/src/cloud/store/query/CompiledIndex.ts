@@ -1,0 +1,135 @@
+/**
+ * An index definition made ready for use: its id, how it keys a document,
+ * and whether it serves a query.
+ */
+import {
+  encodeKey,
+  getField,
+  prefixSuccessor,
+  type KeyPart,
+  type WireValue,
+} from "@velmor/cloud/values";
+import type { IndexDefinition } from "../indexes.ts";
+import type { DocumentRow, IndexEntry, KeyRange } from "../StorageBackend.ts";
+import { parseFieldPath } from "../paths.ts";
+import type { NormalQuery } from "./NormalQuery.ts";
+import { idDescending } from "./match.ts";
+
+interface Field {
+  field: string;
+  names: string[];
+}
+
+export class CompiledIndex {
+  readonly id: string;
+  readonly group: string;
+  private readonly equals: Field[];
+  private readonly arrayContains: Field | undefined;
+  private readonly orderBy: (Field & { descending: boolean })[];
+
+  constructor(def: IndexDefinition) {
+    const field = (f: string): Field => ({ field: f, names: parseFieldPath(f) });
+    this.group = def.collectionGroup;
+    this.equals = [...new Set(def.equals ?? [])].sort().map(field);
+    this.arrayContains = def.arrayContains === undefined ? undefined : field(def.arrayContains);
+    this.orderBy = (def.orderBy ?? []).map((o) => ({
+      ...field(o.field),
+      descending: o.direction === "desc",
+    }));
+    const parts = [
+      def.collectionGroup,
+      `eq:${this.equals.map((f) => f.field).join(",")}`,
+      `ac:${this.arrayContains?.field ?? ""}`,
+      `ob:${this.orderBy.map((o) => `${o.field}:${o.descending ? "desc" : "asc"}`).join(",")}`,
+    ];
+    this.id = parts.join("|");
+  }
+
+  private get idDescending(): boolean {
+    return this.orderBy[this.orderBy.length - 1]?.descending ?? false;
+  }
+
+  /** The entries of a document: none when it lacks an indexed field; one per distinct array element. */
+  entriesFor(row: DocumentRow): IndexEntry[] {
+    if (row.group !== this.group) return [];
+    const head: KeyPart[] = [];
+    for (const f of this.equals) {
+      const v = getField(row.fields, f.names);
+      if (v === undefined) return [];
+      head.push({ value: v });
+    }
+    const tail: KeyPart[] = [];
+    for (const o of this.orderBy) {
+      const v = getField(row.fields, o.names);
+      if (v === undefined) return [];
+      tail.push({ value: v, descending: o.descending });
+    }
+    tail.push({ value: { stringValue: row.id }, descending: this.idDescending });
+    let elements: (WireValue | undefined)[] = [undefined];
+    if (this.arrayContains) {
+      const v = getField(row.fields, this.arrayContains.names);
+      if (v === undefined || !("arrayValue" in v)) return [];
+      elements = v.arrayValue.values;
+    }
+    const seen = new Set<string>();
+    const entries: IndexEntry[] = [];
+    for (const element of elements) {
+      const parts =
+        element === undefined ? [...head, ...tail] : [...head, { value: element }, ...tail];
+      const key = encodeKey(parts);
+      const text = Buffer.from(key).toString("latin1");
+      if (seen.has(text)) continue;
+      seen.add(text);
+      entries.push({ indexId: this.id, parent: row.parent, key, docPath: row.path });
+    }
+    return entries;
+  }
+
+  /**
+   * Whether the index serves the query, and in which direction: the same
+   * equality fields, array-contains field and order (or all reversed).
+   */
+  serves(query: NormalQuery): { reversed: boolean } | undefined {
+    if (query.group !== this.group) return undefined;
+    const eqFields = query.equals.map((e) => e.field).sort();
+    if (eqFields.length !== this.equals.length) return undefined;
+    if (eqFields.some((f, i) => f !== this.equals[i]?.field)) return undefined;
+    if ((query.contains?.field ?? "") !== (this.arrayContains?.field ?? "")) return undefined;
+    if (query.orderBy.length !== this.orderBy.length) return undefined;
+    if (query.orderBy.some((o, i) => o.field !== this.orderBy[i]?.field)) return undefined;
+    const same = query.orderBy.every((o, i) => o.descending === this.orderBy[i]?.descending);
+    const reversed = query.orderBy.every((o, i) => o.descending !== this.orderBy[i]?.descending);
+    if (same && idDescending(query) === this.idDescending) return { reversed: false };
+    if (reversed && query.orderBy.length > 0) return { reversed: true };
+    return undefined;
+  }
+
+  /** The key range of a query this index serves, starting after the cursor when given. */
+  range(
+    query: NormalQuery,
+    reversed: boolean,
+    cursor?: { values: WireValue[]; id: string },
+  ): KeyRange {
+    const head: KeyPart[] = this.equals.map((f) => {
+      const eq = query.equals.find((e) => e.field === f.field);
+      return { value: (eq as { value: WireValue }).value };
+    });
+    if (query.contains) head.push({ value: query.contains.value });
+    const prefix = encodeKey(head);
+    const lower = prefix;
+    const upper = prefixSuccessor(prefix);
+    if (!cursor) return { lower, lowerInclusive: true, upper, upperInclusive: false };
+    const at = encodeKey([
+      ...head,
+      ...this.orderBy.map((o, i) => ({
+        value: cursor.values[i] as WireValue,
+        descending: o.descending,
+      })),
+      { value: { stringValue: cursor.id }, descending: this.idDescending },
+    ]);
+    // Reading in index order, "after" is above the cursor's key; reversed, below it.
+    return reversed
+      ? { lower, lowerInclusive: true, upper: at, upperInclusive: false }
+      : { lower: at, lowerInclusive: false, upper, upperInclusive: false };
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * Query semantics on one document, used by the full scan and by live
+ * listeners: which documents match and in which order they come.
+ */
+import {
+  compareStrings,
+  compareValues,
+  getField,
+  type WireFields,
+  type WireValue,
+} from "@velmor/cloud/values";
+import type { NormalQuery } from "./NormalQuery.ts";
+
+/** True when the document meets every condition and has every order-by field. */
+export function matchesQuery(query: NormalQuery, fields: WireFields): boolean {
+  if (query.impossible) return false;
+  for (const eq of query.equals) {
+    const v = getField(fields, eq.names);
+    if (v === undefined || compareValues(v, eq.value) !== 0) return false;
+  }
+  if (query.contains) {
+    const v = getField(fields, query.contains.names);
+    if (v === undefined || !("arrayValue" in v)) return false;
+    const wanted = query.contains.value;
+    if (!v.arrayValue.values.some((e) => compareValues(e, wanted) === 0)) return false;
+  }
+  for (const order of query.orderBy) {
+    if (getField(fields, order.names) === undefined) return false;
+  }
+  return true;
+}
+
+/** The document's values of the order-by fields (undefined when one is missing). */
+export function orderValues(query: NormalQuery, fields: WireFields): WireValue[] | undefined {
+  const values: WireValue[] = [];
+  for (const order of query.orderBy) {
+    const v = getField(fields, order.names);
+    if (v === undefined) return undefined;
+    values.push(v);
+  }
+  return values;
+}
+
+/** Whether the id tie-breaker runs descending: it follows the last order-by field. */
+export function idDescending(query: NormalQuery): boolean {
+  const last = query.orderBy[query.orderBy.length - 1];
+  return last?.descending ?? false;
+}
+
+/** Compares two positions (order values + id) in the query's order. */
+export function comparePositions(
+  query: NormalQuery,
+  a: { values: WireValue[]; id: string },
+  b: { values: WireValue[]; id: string },
+): number {
+  for (let i = 0; i < query.orderBy.length; i++) {
+    const c = compareValues(a.values[i] as WireValue, b.values[i] as WireValue);
+    if (c !== 0) return (query.orderBy[i] as { descending: boolean }).descending ? -c : c;
+  }
+  const c = compareStrings(a.id, b.id);
+  return idDescending(query) ? -c : c;
+}

@@ -1,0 +1,82 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { defineConfig, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * `.env` and `app-links.json` are written into the built folder by the
+ * deployment (they point the app at its server), so their precache revision
+ * is the build's stamp: a new build makes installed copies fetch them again.
+ */
+const BUILD_ID = Date.now().toString(36);
+const RUNTIME_ASSETS = [".env", "app-links.json"];
+
+/** A build without icon links still gets the file the service worker precaches. */
+function defaultAppLinks(): Plugin {
+  return {
+    name: "velmor-default-app-links",
+    apply: "build",
+    generateBundle() {
+      if (existsSync(path.resolve(import.meta.dirname, "public", "app-links.json"))) return;
+      this.emitFile({ type: "asset", fileName: "app-links.json", source: "{}\n" });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    defaultAppLinks(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      manifest: {
+        name: "The Retail Velmor",
+        short_name: "Velmor",
+        description: "The Retail Velmor employee app",
+        lang: "en-US",
+        start_url: ".",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#ffffff",
+        theme_color: "#f5bf3a",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icons/icon-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,jpg,woff,woff2,webmanifest}"],
+        additionalManifestEntries: RUNTIME_ASSETS.map((url) => ({ url, revision: BUILD_ID })),
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/\./],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
+  build: {
+    target: "es2022",
+    manifest: true,
+    // Under the first screen's budget the size warning says nothing useful.
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define custom elements; unmarked, every
+        // one of them stays in the bundle.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
+  server: { host: "127.0.0.1" },
+});

@@ -1,3 +1,5 @@
+import type { Readable } from "node:stream";
+
 /** The file store as the rest of the server sees it. */
 export interface StoredFile {
   path: string;
@@ -7,10 +9,29 @@ export interface StoredFile {
   downloadUrl: string;
 }
 
+export interface WriteOptions {
+  /** Larger bodies are refused with 413 while they stream. */
+  maxBytes: number;
+  /** Account id of the uploader, kept with the file's metadata. */
+  owner?: string;
+}
+
 export interface FileStore {
   /** Stores bytes at `path` (server-side writes skip the per-user path rules, never overwrite). */
   put(path: string, bytes: Uint8Array, contentType: string): Promise<StoredFile>;
+  /**
+   * Streams `source` to `path`: the file appears whole, with its metadata, or
+   * not at all. Fails with 409 "already-exists" when the path is taken.
+   */
+  write(
+    path: string,
+    source: Readable | AsyncIterable<Uint8Array>,
+    contentType: string,
+    options: WriteOptions,
+  ): Promise<StoredFile>;
   get(path: string): Promise<StoredFile | undefined>;
+  /** The stored file when `token` is its download token. */
+  open(path: string, token: string): Promise<(StoredFile & { diskPath: string }) | undefined>;
   /** True when `url` is a download link of this file store that resolves to a stored file. */
   isDownloadUrl(url: string): Promise<boolean>;
 }

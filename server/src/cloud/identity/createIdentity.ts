@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../../config/settings.ts";
 import type { DocumentStore } from "../store/DocumentStore.ts";
+import { registerIndexes } from "../store/indexes.ts";
 import type {
   Account,
   Identity,
@@ -9,7 +10,7 @@ import type {
   VerifiedToken,
 } from "./Identity.ts";
 import { IdentityError } from "./IdentityError.ts";
-import { ACCOUNTS, ACCOUNT_EMAILS } from "./collections.ts";
+import { ACCOUNTS, ACCOUNT_EMAILS, PASSWORD_RESETS, SESSIONS } from "./collections.ts";
 import { checkEmail, emailKey, normalizeEmail } from "./emails.ts";
 import { FailureLimiter } from "./FailureLimiter.ts";
 import { signIdToken, verifyIdToken } from "./idTokens.ts";
@@ -33,6 +34,12 @@ export interface IdentityOptions {
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const UID_FORM = /^[A-Za-z0-9_-]{1,128}$/;
+
+// Sign-out everywhere and reset clean-up look these up by account.
+registerIndexes([
+  { collectionGroup: SESSIONS, equals: ["uid"] },
+  { collectionGroup: PASSWORD_RESETS, equals: ["uid"] },
+]);
 
 /** Path of the page that takes a reset link's token. */
 export const RESET_PAGE_PATH = "/cloud/auth/reset";

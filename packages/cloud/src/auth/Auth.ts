@@ -1,0 +1,259 @@
+import { getApp, type CloudApp } from "../app.ts";
+import { CloudError, isCloudError } from "../errors.ts";
+import { authCode } from "./authCodes.ts";
+import { cloudRequest, type CloudRequest } from "./cloudRequest.ts";
+import { inMemoryPersistence, type Persistence } from "./persistence.ts";
+import { User } from "./User.ts";
+
+/** What the server answers to a sign-in or a token refresh. */
+export interface TokenReply {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+interface Tokens {
+  idToken: string;
+  refreshToken: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+export type AuthStateListener = (user: User | null) => void;
+
+const RETRY_MS = 30_000;
+const EXPIRY_MARGIN_MS = 30_000;
+
+/** When to refresh a token that lives `ms` milliseconds: a minute early, or at 3/4 of short lives. */
+function refreshDelay(ms: number): number {
+  return Math.max(1_000, ms > 240_000 ? ms - 60_000 : ms * 0.75);
+}
+
+/**
+ * The identity client of one app: who is signed in, the id token every other
+ * service sends (kept in the app's session), and its refresh before expiry.
+ */
+export class Auth {
+  currentUser: User | null = null;
+  private tokens: Tokens | null = null;
+  private readonly listeners = new Set<AuthStateListener>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private refreshing: Promise<void> | undefined;
+  /** Bumped on every sign-in and sign-out, so late refresh replies are dropped. */
+  private generation = 0;
+  private terminated = false;
+  private readonly ready: Promise<void>;
+
+  constructor(
+    readonly app: CloudApp,
+    private readonly persistence: Persistence,
+  ) {
+    this.ready = this.restore();
+  }
+
+  /** Resolves once the stored sign-in (if any) has been restored. */
+  authStateReady(): Promise<void> {
+    return this.ready;
+  }
+
+  /**
+   * Calls `listener` with the current user once the state is known, then on
+   * every sign-in and sign-out; returns the unsubscribe function.
+   */
+  onAuthStateChanged(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    let active = true;
+    void this.ready.then(() => {
+      if (active && this.listeners.has(listener)) listener(this.currentUser);
+    });
+    return () => {
+      active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Signs out on this device and ends the session on the server when it can be reached. */
+  async signOut(): Promise<void> {
+    await this.ready;
+    const tokens = this.tokens;
+    await this.setSignedOut();
+    if (!tokens) return;
+    try {
+      await this._request({
+        method: "POST",
+        path: "/cloud/auth/signOut",
+        body: { refreshToken: tokens.refreshToken },
+        token: tokens.idToken,
+        timeoutMs: 5_000,
+      });
+    } catch {
+      // Offline or already ended: the device is signed out either way.
+    }
+  }
+
+  /** @internal Sends a request as the identity service. */
+  _request<T>(request: CloudRequest): Promise<T> {
+    return cloudRequest<T>(this.app, "auth", authCode, request);
+  }
+
+  /** @internal Takes over a sign-in reply: user, tokens, storage, listeners. */
+  async _setSignedIn(reply: TokenReply): Promise<User> {
+    this.generation++;
+    const user = new User(this, reply.uid, reply.email);
+    this.currentUser = user;
+    this.applyTokens(reply);
+    await this.persistence.set(
+      JSON.stringify({ uid: reply.uid, email: reply.email, refreshToken: reply.refreshToken }),
+    );
+    this.notify();
+    return user;
+  }
+
+  /** @internal */
+  _refreshTokenOf(user: User): string {
+    return user === this.currentUser ? (this.tokens?.refreshToken ?? "") : "";
+  }
+
+  /** @internal */
+  async _idTokenOf(user: User, forceRefresh: boolean): Promise<string> {
+    await this.ready;
+    if (user !== this.currentUser) {
+      throw new CloudError("auth/user-signed-out", "This user is no longer signed in.");
+    }
+    const tokens = this.tokens;
+    if (forceRefresh || !tokens?.idToken || tokens.expiresAt - Date.now() < EXPIRY_MARGIN_MS) {
+      await this.refresh();
+    }
+    const idToken = this.tokens?.idToken;
+    if (!idToken || user !== this.currentUser) {
+      throw new CloudError(
+        "auth/user-token-expired",
+        "The session has ended. Please sign in again.",
+      );
+    }
+    return idToken;
+  }
+
+  /** @internal Called when the app is deleted. */
+  _terminate(): void {
+    this.terminated = true;
+    clearTimeout(this.timer);
+    this.listeners.clear();
+  }
+
+  private async restore(): Promise<void> {
+    type Stored = { uid?: unknown; email?: unknown; refreshToken?: unknown };
+    let stored: Stored = {};
+    try {
+      const text = await this.persistence.get();
+      stored = text ? ((JSON.parse(text) as Stored | null) ?? {}) : {};
+    } catch {
+      // unreadable: start signed out
+    }
+    const { uid, email, refreshToken } = stored;
+    if (typeof uid !== "string" || typeof email !== "string" || typeof refreshToken !== "string") {
+      return;
+    }
+    this.currentUser = new User(this, uid, email);
+    this.tokens = { idToken: "", refreshToken, expiresAt: 0 };
+    try {
+      await this.refreshNow(10_000);
+    } catch {
+      // Offline: the user stays signed in and the refresh is tried again later.
+    }
+  }
+
+  /** One refresh at a time; callers share it. */
+  private refresh(): Promise<void> {
+    this.refreshing ??= this.refreshNow().finally(() => {
+      this.refreshing = undefined;
+    });
+    return this.refreshing;
+  }
+
+  private async refreshNow(timeoutMs?: number): Promise<void> {
+    const tokens = this.tokens;
+    if (!tokens) return;
+    const generation = this.generation;
+    try {
+      const reply = await this._request<TokenReply>({
+        method: "POST",
+        path: "/cloud/auth/token",
+        body: { refreshToken: tokens.refreshToken },
+        token: null,
+        timeoutMs,
+      });
+      if (generation === this.generation && !this.terminated) this.applyTokens(reply);
+    } catch (error) {
+      if (generation !== this.generation || this.terminated) return;
+      if (isCloudError(error, "auth/user-token-expired")) {
+        // The session was ended elsewhere (sign-out, password reset).
+        await this.setSignedOut();
+      } else {
+        this.schedule(RETRY_MS);
+      }
+      throw error;
+    }
+  }
+
+  private applyTokens(reply: TokenReply): void {
+    const lifetime = reply.expiresIn * 1000;
+    this.tokens = {
+      idToken: reply.idToken,
+      refreshToken: reply.refreshToken,
+      expiresAt: Date.now() + lifetime,
+    };
+    this.app.session.setToken(reply.idToken);
+    this.schedule(refreshDelay(lifetime));
+  }
+
+  private schedule(delayMs: number): void {
+    clearTimeout(this.timer);
+    if (this.terminated) return;
+    this.timer = setTimeout(() => void this.refresh().catch(() => undefined), delayMs);
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  private async setSignedOut(): Promise<void> {
+    this.generation++;
+    clearTimeout(this.timer);
+    const wasSignedIn = this.currentUser !== null;
+    this.currentUser = null;
+    this.tokens = null;
+    this.app.session.setToken(null);
+    await this.persistence.set(null);
+    if (wasSignedIn) this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener(this.currentUser);
+  }
+}
+
+export interface AuthOptions {
+  /** Where the sign-in is kept between starts; in memory when not given. */
+  persistence?: Persistence;
+}
+
+/** Sets up the identity client of `app` with options; fails when it already exists. */
+export function initializeAuth(app: CloudApp, options: AuthOptions = {}): Auth {
+  if (app.services.has("auth")) {
+    throw new CloudError(
+      "auth/already-initialized",
+      "The identity client of this app already exists.",
+    );
+  }
+  return app.service("auth", () => new Auth(app, options.persistence ?? inMemoryPersistence()));
+}
+
+/** The identity client of `app` (the default app when omitted). */
+export function getAuth(app: CloudApp = getApp()): Auth {
+  return app.service("auth", () => new Auth(app, inMemoryPersistence()));
+}
+
+/** Calls `listener` with the user now and after every sign-in and sign-out. */
+export function onAuthStateChanged(auth: Auth, listener: AuthStateListener): () => void {
+  return auth.onAuthStateChanged(listener);
+}

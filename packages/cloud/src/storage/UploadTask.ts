@@ -1,0 +1,206 @@
+import { CloudError } from "../errors.ts";
+import { storageCode } from "./storageCodes.ts";
+import { sendUpload, UploadNetworkError } from "./sendUpload.ts";
+import type { StorageReference } from "./StorageReference.ts";
+
+export interface UploadMetadata {
+  contentType?: string;
+}
+
+export interface FullMetadata {
+  bucket: string;
+  fullPath: string;
+  name: string;
+  size: number;
+  contentType: string;
+  ref: StorageReference;
+}
+
+export type TaskState = "running" | "paused" | "success" | "canceled" | "error";
+
+export interface UploadTaskSnapshot {
+  bytesTransferred: number;
+  totalBytes: number;
+  state: TaskState;
+  metadata: FullMetadata | null;
+  task: UploadTask;
+  ref: StorageReference;
+}
+
+export interface UploadObserver {
+  next?: (snapshot: UploadTaskSnapshot) => void;
+  error?: (error: CloudError) => void;
+  complete?: () => void;
+}
+
+export type UploadData = Blob | Uint8Array | ArrayBuffer;
+
+/** The path's server reply fields. */
+interface StoredReply {
+  path: string;
+  contentType: string;
+  size: number;
+}
+
+function asBody(data: UploadData): Blob | Uint8Array {
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}
+
+function sizeOf(body: Blob | Uint8Array): number {
+  return body instanceof Blob ? body.size : body.byteLength;
+}
+
+/** Turns a failed reply into the file store's error. */
+function replyError(status: number, text: string): CloudError {
+  let serverCode = "unknown";
+  let message = `The file store answered with status ${status}.`;
+  try {
+    const body = JSON.parse(text) as { error?: unknown; message?: unknown };
+    if (typeof body.error === "string") serverCode = body.error;
+    if (typeof body.message === "string" && body.message !== "") message = body.message;
+  } catch {
+    // not JSON
+  }
+  return new CloudError(`storage/${storageCode(serverCode, status)}`, message, { status });
+}
+
+/**
+ * One running upload: progress through `on("state_changed", ...)`, the
+ * result through `then`. Uploads cannot be paused; `cancel` aborts them.
+ */
+export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
+  snapshot: UploadTaskSnapshot;
+  private readonly observers = new Set<UploadObserver>();
+  private readonly abort = new AbortController();
+  private readonly done: Promise<UploadTaskSnapshot>;
+  private failure: CloudError | undefined;
+
+  constructor(
+    readonly ref: StorageReference,
+    data: UploadData,
+    metadata: UploadMetadata = {},
+  ) {
+    const body = asBody(data);
+    const contentType =
+      metadata.contentType ??
+      (body instanceof Blob && body.type !== "" ? body.type : "application/octet-stream");
+    this.snapshot = {
+      bytesTransferred: 0,
+      totalBytes: sizeOf(body),
+      state: "running",
+      metadata: null,
+      task: this,
+      ref,
+    };
+    this.done = this.run(body, contentType);
+    // Failures reach `then` and the error observers; never an unhandled rejection here.
+    this.done.catch(() => undefined);
+  }
+
+  /** Watches progress; returns the function that stops watching. */
+  on(
+    _event: "state_changed",
+    nextOrObserver?: UploadObserver | ((snapshot: UploadTaskSnapshot) => void) | null,
+    error?: ((error: CloudError) => void) | null,
+    complete?: (() => void) | null,
+  ): () => void {
+    const observer: UploadObserver =
+      typeof nextOrObserver === "function" || nextOrObserver == null
+        ? {
+            next: nextOrObserver ?? undefined,
+            error: error ?? undefined,
+            complete: complete ?? undefined,
+          }
+        : nextOrObserver;
+    const state = this.snapshot.state;
+    if (state === "running") {
+      this.observers.add(observer);
+    } else {
+      queueMicrotask(() => {
+        if (state === "success") observer.complete?.();
+        else if (this.failure) observer.error?.(this.failure);
+      });
+    }
+    return () => this.observers.delete(observer);
+  }
+
+  then<A = UploadTaskSnapshot, B = never>(
+    onFulfilled?: ((snapshot: UploadTaskSnapshot) => A | PromiseLike<A>) | null,
+    onRejected?: ((error: CloudError) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    return this.done.then(onFulfilled, onRejected);
+  }
+
+  catch<B = never>(
+    onRejected: (error: CloudError) => B | PromiseLike<B>,
+  ): Promise<UploadTaskSnapshot | B> {
+    return this.done.catch(onRejected);
+  }
+
+  /** Stops the upload; the server keeps nothing of it. False when it had already ended. */
+  cancel(): boolean {
+    if (this.snapshot.state !== "running") return false;
+    this.abort.abort(new CloudError("storage/canceled", "The upload was cancelled."));
+    return true;
+  }
+
+  pause(): boolean {
+    return false;
+  }
+
+  resume(): boolean {
+    return false;
+  }
+
+  private update(changes: Partial<UploadTaskSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...changes };
+    for (const observer of [...this.observers]) observer.next?.(this.snapshot);
+  }
+
+  private async run(body: Blob | Uint8Array, contentType: string): Promise<UploadTaskSnapshot> {
+    const app = this.ref.storage.app;
+    try {
+      const reply = await sendUpload({
+        url: `${app.baseUrl}/cloud/storage/o?path=${encodeURIComponent(this.ref.fullPath)}`,
+        body,
+        contentType,
+        token: app.session.currentToken,
+        signal: this.abort.signal,
+        onProgress: (loaded) =>
+          this.update({ bytesTransferred: Math.min(loaded, this.snapshot.totalBytes) }),
+      });
+      if (reply.status < 200 || reply.status >= 300) throw replyError(reply.status, reply.text);
+      const stored = JSON.parse(reply.text) as StoredReply;
+      const metadata: FullMetadata = {
+        bucket: "",
+        fullPath: stored.path,
+        name: this.ref.name,
+        size: stored.size,
+        contentType: stored.contentType,
+        ref: this.ref,
+      };
+      this.update({ state: "success", bytesTransferred: stored.size, metadata });
+      for (const observer of [...this.observers]) observer.complete?.();
+      this.observers.clear();
+      return this.snapshot;
+    } catch (error) {
+      const failure =
+        error instanceof CloudError
+          ? error
+          : error instanceof UploadNetworkError
+            ? new CloudError(
+                "storage/network-request-failed",
+                "Could not reach the server. Check the connection and try again.",
+              )
+            : new CloudError("storage/unknown", "The upload failed.", { cause: error });
+      this.failure = failure;
+      this.snapshot = {
+        ...this.snapshot,
+        state: failure.code === "storage/canceled" ? "canceled" : "error",
+      };
+      for (const observer of [...this.observers]) observer.error?.(failure);
+      this.observers.clear();
+      throw failure;
+    }
+  }
+}

@@ -1,0 +1,59 @@
+/** One upload request as the transports see it. */
+export interface UploadRequest {
+  url: string;
+  body: Blob | Uint8Array;
+  contentType: string;
+  token: string | null;
+  signal: AbortSignal;
+  onProgress(loaded: number): void;
+}
+
+export interface UploadReply {
+  status: number;
+  text: string;
+}
+
+/** Thrown by a transport when the request got no answer. */
+export class UploadNetworkError extends Error {}
+
+/** Browsers and webviews: XMLHttpRequest, which reports upload progress. */
+function sendWithXhr(request: UploadRequest): Promise<UploadReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", request.url);
+    if (request.token) xhr.setRequestHeader("Authorization", `Bearer ${request.token}`);
+    xhr.setRequestHeader("Content-Type", request.contentType);
+    xhr.upload.onprogress = (event) => request.onProgress(event.loaded);
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new UploadNetworkError("network error"));
+    xhr.onabort = () => reject(request.signal.reason);
+    request.signal.addEventListener("abort", () => xhr.abort(), { once: true });
+    xhr.send(request.body as XMLHttpRequestBodyInit);
+  });
+}
+
+/** Node: fetch, with progress only at the end. */
+async function sendWithFetch(request: UploadRequest): Promise<UploadReply> {
+  const headers: Record<string, string> = { "content-type": request.contentType };
+  if (request.token) headers.authorization = `Bearer ${request.token}`;
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: "POST",
+      headers,
+      body: request.body as BodyInit,
+      signal: request.signal,
+    });
+  } catch (error) {
+    if (request.signal.aborted) throw request.signal.reason;
+    throw new UploadNetworkError(String(error));
+  }
+  const size = request.body instanceof Blob ? request.body.size : request.body.byteLength;
+  request.onProgress(size);
+  return { status: response.status, text: await response.text() };
+}
+
+/** Sends an upload with the platform's best means. */
+export function sendUpload(request: UploadRequest): Promise<UploadReply> {
+  return typeof XMLHttpRequest === "function" ? sendWithXhr(request) : sendWithFetch(request);
+}

@@ -1,0 +1,109 @@
+import { createReadStream } from "node:fs";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Services } from "../../services.ts";
+import { badRequest, notFound } from "../../http/errors.ts";
+import { requireUser } from "../identity/requireUser.ts";
+import { DOWNLOAD_PREFIX } from "./createFileStore.ts";
+import { parseObjectPath } from "./objectPaths.ts";
+import { requestChunks } from "./requestChunks.ts";
+import { tooLarge } from "./tooLarge.ts";
+import { checkUploadPath, uploadLimit } from "./uploadRules.ts";
+
+const OBJECTS = "/cloud/storage/o";
+
+function queryPath(request: FastifyRequest): string {
+  const { path } = request.query as { path?: unknown };
+  if (typeof path !== "string" || path === "") {
+    throw badRequest('Give the file path in the "path" query parameter.');
+  }
+  return path;
+}
+
+/** A single "bytes=a-b" range within `size`, or undefined for the whole file. */
+function byteRange(header: string | undefined, size: number) {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return undefined;
+  const [, from = "", to = ""] = match;
+  const start = from === "" ? Math.max(0, size - Number(to)) : Number(from);
+  const end = from === "" || to === "" ? size - 1 : Math.min(Number(to), size - 1);
+  return start <= end && start < size ? { start, end } : "unsatisfiable";
+}
+
+/**
+ * Upload ("POST /cloud/storage/o?path=..." with the raw bytes and their
+ * content type), link lookup ("GET /cloud/storage/o?path=...") and the public
+ * download links ("GET /files/<path>?token=...").
+ */
+export async function registerFileRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { identity, files, store, settings } = services;
+
+  await app.register(async (scope) => {
+    // Upload bodies of any type stream straight to disk; the limit is checked while they do.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
+
+    scope.post(OBJECTS, async (request, reply) => {
+      // Stop reading an unfinished body after a refusal instead of draining it.
+      reply.header("connection", "close");
+      const user = await requireUser(request, identity);
+      const objectPath = queryPath(request);
+      const kind = await checkUploadPath(parseObjectPath(objectPath), user.uid, store);
+      const maxBytes = uploadLimit(settings, kind);
+      const declared = Number(request.headers["content-length"] ?? "0");
+      if (declared > maxBytes) {
+        throw tooLarge(maxBytes);
+      }
+      const stored = await files.write(
+        objectPath,
+        requestChunks(request.raw),
+        request.headers["content-type"] ?? "",
+        { maxBytes, owner: user.uid },
+      );
+      reply.removeHeader("connection");
+      return { path: stored.path, contentType: stored.contentType, size: stored.size };
+    });
+  });
+
+  app.get(OBJECTS, async (request) => {
+    await requireUser(request, identity);
+    const file = await files.get(queryPath(request));
+    if (!file) throw notFound("No file is stored at this path.");
+    return file;
+  });
+
+  app.get(`${DOWNLOAD_PREFIX}*`, async (request, reply) => sendFile(request, reply));
+
+  async function sendFile(request: FastifyRequest, reply: FastifyReply) {
+    const { token } = request.query as { token?: unknown };
+    const objectPath = (request.params as { "*": string })["*"];
+    const gone = () => notFound("No file at this link.");
+    if (typeof token !== "string") throw gone();
+    let file;
+    try {
+      file = await files.open(objectPath, token);
+    } catch {
+      throw gone();
+    }
+    if (!file) throw gone();
+    reply
+      .header("content-type", file.contentType)
+      .header("accept-ranges", "bytes")
+      .header("x-content-type-options", "nosniff")
+      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      // Objects are never overwritten, so a link always names the same bytes.
+      .header("cache-control", "private, max-age=31536000, immutable");
+    const range = byteRange(request.headers.range, file.size);
+    if (range === "unsatisfiable") {
+      return reply.status(416).header("content-range", `bytes */${file.size}`).send();
+    }
+    if (range) {
+      reply
+        .status(206)
+        .header("content-range", `bytes ${range.start}-${range.end}/${file.size}`)
+        .header("content-length", range.end - range.start + 1);
+      return reply.send(createReadStream(file.diskPath, range));
+    }
+    reply.header("content-length", file.size);
+    return reply.send(file.size === 0 ? "" : createReadStream(file.diskPath));
+  }
+}

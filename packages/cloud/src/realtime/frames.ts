@@ -1,0 +1,65 @@
+/**
+ * The frames of the one WebSocket between a client app and the server
+ * ("/cloud/ws"). Every frame is a JSON object whose "t" member names its type.
+ * Document values inside targets and snapshots use the typed wire encoding.
+ */
+import type { WireFields, WireValue } from "../values/wire.ts";
+
+/** A document as the server sends it. */
+export interface WireDocument {
+  path: string;
+  fields: WireFields;
+  createTime: { seconds: number; nanos: number };
+  updateTime: { seconds: number; nanos: number };
+}
+
+/** A query in JSON form, filter and cursor values typed. */
+export interface WireQuery {
+  collection: string;
+  where?: { field: string; op: "==" | "array-contains"; value: WireValue }[];
+  orderBy?: { field: string; direction: "asc" | "desc" }[];
+  limit?: number;
+  startAfter?: string | { values: WireValue[]; id: string };
+}
+
+/** What a listener follows: one document, or the result of one query. */
+export type ListenTarget = { doc: string } | { query: WireQuery };
+
+/** Client to server. */
+export type ClientFrame =
+  | { t: "auth"; token: string | null }
+  | { t: "listen"; id: number; target: ListenTarget }
+  | { t: "unlisten"; id: number };
+
+/** Server to client: the signed-in identity the connection now acts for. */
+export interface AuthenticatedFrame {
+  t: "authenticated";
+  uid: string | null;
+}
+
+/** Server to client: the whole current result of listener `id`. */
+export type SnapshotFrame =
+  | { t: "snapshot"; id: number; doc: WireDocument | null; path: string }
+  | { t: "snapshot"; id: number; docs: WireDocument[] };
+
+/**
+ * Server to client: a failure. With an `id` it ends that listener; without one
+ * it concerns the frame just sent (or the connection's sign-in).
+ */
+export interface ErrorFrame {
+  t: "error";
+  id?: number;
+  code: string;
+  message: string;
+}
+
+/** Server to client: a foreground push message. */
+export interface MessageFrame {
+  t: "message";
+  message: Record<string, unknown>;
+}
+
+export type ServerFrame = AuthenticatedFrame | SnapshotFrame | ErrorFrame | MessageFrame;
+
+/** The WebSocket route, relative to the server's base URL. */
+export const REALTIME_PATH = "/cloud/ws";

@@ -1,0 +1,269 @@
+/**
+ * One client's WebSocket. Frames are handled one at a time in arrival order;
+ * before each, the connection's token is verified again, so an expired or
+ * revoked token ends its listeners at the next frame at the latest (a timer
+ * and the hub's periodic check catch idle connections).
+ */
+import type { FastifyBaseLogger } from "fastify";
+import type { WebSocket } from "ws";
+import type { Identity, VerifiedToken } from "../identity/Identity.ts";
+import { ClientError } from "../../http/errors.ts";
+import { FrameError, parseClientFrame, type ClientFrame } from "./clientFrames.ts";
+import type { LiveTargets } from "./LiveTargets.ts";
+import { Outbox } from "./Outbox.ts";
+import { SerialQueue } from "./SerialQueue.ts";
+import type { Subscription, Target } from "./Subscription.ts";
+
+export const UNAUTHENTICATED_MESSAGE = "Sign in first: the token is missing, expired or revoked.";
+
+/** Most listeners one connection may hold at a time. */
+export const MAX_LISTENERS = 200;
+
+export interface ConnectionDeps {
+  identity: Identity;
+  live: LiveTargets;
+  /** Checks and normalises a listen target; fails with a ClientError. */
+  parseTarget(target: unknown): Target;
+  /** Checks that `uid` may follow `target`; fails with a ClientError. */
+  checkAccess(uid: string, target: Target): Promise<void>;
+  /** The hub's record of which user a connection is signed in as. */
+  bind(connection: Connection, auth: VerifiedToken | null): void;
+  log: FastifyBaseLogger;
+}
+
+export class Connection {
+  private auth: VerifiedToken | null = null;
+  private token: string | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly subs = new Map<number, Subscription>();
+  private readonly frames: SerialQueue;
+  private readonly outbox: Outbox;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: ConnectionDeps,
+  ) {
+    this.frames = new SerialQueue((error) => {
+      deps.log.error({ err: error }, "realtime frame failed");
+      this.send({
+        t: "error",
+        code: "internal",
+        message: "The server could not handle the frame.",
+      });
+    });
+    this.outbox = new Outbox({
+      get bufferedAmount() {
+        return socket.bufferedAmount;
+      },
+      get writable() {
+        return socket.readyState === socket.OPEN;
+      },
+      send: (text, done) => socket.send(text, () => done()),
+    });
+  }
+
+  /** The signed-in identity, or null. */
+  get identity(): VerifiedToken | null {
+    return this.auth;
+  }
+
+  /** Frames waiting because the client reads slowly (for tests and metrics). */
+  get backlog(): number {
+    return this.outbox.queued;
+  }
+
+  /** Handles one incoming text frame (queued behind the ones before it). */
+  receive(text: string): void {
+    void this.frames.run(() => this.handle(text));
+  }
+
+  /** Sends any frame (e.g. a foreground message). */
+  send(frame: Record<string, unknown>): void {
+    if (this.closed) return;
+    this.outbox.push(JSON.stringify(frame));
+  }
+
+  /** Verifies the token again and re-checks every listener's access (hub timer). */
+  recheck(): Promise<void> {
+    return this.frames.run(async () => {
+      if (!(await this.revalidate())) return;
+      const auth = this.auth;
+      if (!auth) return;
+      await Promise.all([...this.subs.values()].map((sub) => this.deps.live.recheck(sub)));
+    });
+  }
+
+  /** Verifies the token again now (its session may have ended). */
+  revalidateSoon(): void {
+    void this.frames.run(async () => {
+      await this.revalidate();
+    });
+  }
+
+  /** The socket has closed: every listener stops. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.expiryTimer);
+    for (const sub of this.subs.values()) this.deps.live.remove(sub);
+    this.subs.clear();
+    this.outbox.clear();
+    this.deps.bind(this, null);
+  }
+
+  private async handle(text: string): Promise<void> {
+    if (this.closed) return;
+    let frame: ClientFrame;
+    try {
+      frame = parseClientFrame(text);
+    } catch (error) {
+      const e = error as FrameError;
+      this.sendError(e.id, "invalid-argument", e.message);
+      return;
+    }
+    if (frame.t === "auth") {
+      await this.authenticate(frame.token);
+      return;
+    }
+    await this.revalidate();
+    if (frame.t === "listen") await this.listen(frame.id, frame.target);
+    else this.unlisten(frame.id);
+  }
+
+  /** Verifies the held token; on failure ends every listener. Returns whether it is valid. */
+  private async revalidate(): Promise<boolean> {
+    const token = this.token;
+    if (token === null) return true;
+    try {
+      this.setAuth(token, await this.deps.identity.verifyToken(token));
+      return true;
+    } catch {
+      this.token = null;
+      this.setAuth(null, null);
+      this.endAll("unauthenticated", UNAUTHENTICATED_MESSAGE);
+      this.sendError(
+        undefined,
+        "unauthenticated",
+        "The session has expired or was ended. Please sign in again.",
+      );
+      return false;
+    }
+  }
+
+  private async authenticate(token: string | null): Promise<void> {
+    if (token === null) {
+      this.token = null;
+      this.setAuth(null, null);
+      this.endAll("unauthenticated", UNAUTHENTICATED_MESSAGE);
+      this.send({ t: "authenticated", uid: null });
+      return;
+    }
+    let verified: VerifiedToken;
+    try {
+      verified = await this.deps.identity.verifyToken(token);
+    } catch {
+      this.token = null;
+      this.setAuth(null, null);
+      this.endAll("unauthenticated", UNAUTHENTICATED_MESSAGE);
+      this.sendError(undefined, "unauthenticated", "The token is not valid. Please sign in again.");
+      return;
+    }
+    const previous = this.auth?.uid;
+    this.token = token;
+    this.setAuth(token, verified);
+    this.send({ t: "authenticated", uid: verified.uid });
+    if (previous !== verified.uid) {
+      // Another identity: each listener must be allowed for it, or it ends.
+      for (const sub of this.subs.values()) sub.uid = verified.uid;
+      await Promise.all([...this.subs.values()].map((sub) => this.deps.live.recheck(sub)));
+    }
+  }
+
+  private setAuth(token: string | null, auth: VerifiedToken | null): void {
+    const changed = this.auth?.sessionId !== auth?.sessionId || this.auth?.uid !== auth?.uid;
+    this.auth = auth;
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (auth && token !== null) {
+      // Check right after expiry so listeners stop on time even when the client is idle.
+      const wait = Math.max(0, auth.expiresAt - Date.now()) + 50;
+      if (wait < 2 ** 31 - 1) {
+        this.expiryTimer = setTimeout(() => this.revalidateSoon(), wait);
+        this.expiryTimer.unref?.();
+      }
+    }
+    if (changed) this.deps.bind(this, auth);
+  }
+
+  private async listen(id: number, rawTarget: unknown): Promise<void> {
+    if (this.subs.has(id)) {
+      this.sendError(
+        undefined,
+        "invalid-argument",
+        `Listener ${id} is already in use on this connection`,
+      );
+      return;
+    }
+    const auth = this.auth;
+    if (!auth) {
+      this.sendError(id, "unauthenticated", UNAUTHENTICATED_MESSAGE);
+      return;
+    }
+    if (this.subs.size >= MAX_LISTENERS) {
+      this.sendError(
+        id,
+        "resource-exhausted",
+        `A connection may hold at most ${MAX_LISTENERS} listeners`,
+      );
+      return;
+    }
+    let target: Target;
+    try {
+      target = this.deps.parseTarget(rawTarget);
+      await this.deps.checkAccess(auth.uid, target);
+    } catch (error) {
+      if (!(error instanceof ClientError)) throw error;
+      this.sendError(id, error.code, error.message);
+      return;
+    }
+    const sub: Subscription = {
+      id,
+      target,
+      uid: auth.uid,
+      closed: false,
+      sendSnapshot: (body) => {
+        if (!this.closed && !sub.closed) {
+          this.outbox.pushSnapshot(id, `{"t":"snapshot","id":${id},${body}}`);
+        }
+      },
+      fail: (code, message) => {
+        if (this.subs.get(id) === sub) this.subs.delete(id);
+        this.outbox.dropSnapshots(id);
+        this.sendError(id, code, message);
+      },
+    };
+    this.subs.set(id, sub);
+    this.deps.live.add(sub);
+  }
+
+  private unlisten(id: number): void {
+    const sub = this.subs.get(id);
+    if (!sub) return;
+    this.subs.delete(id);
+    this.outbox.dropSnapshots(id);
+    this.deps.live.remove(sub);
+  }
+
+  /** Ends every listener with the same error. */
+  private endAll(code: string, message: string): void {
+    for (const sub of [...this.subs.values()]) {
+      this.deps.live.remove(sub);
+      sub.fail(code, message);
+    }
+  }
+
+  private sendError(id: number | undefined, code: string, message: string): void {
+    this.send(id === undefined ? { t: "error", code, message } : { t: "error", id, code, message });
+  }
+}

@@ -1,0 +1,248 @@
+/**
+ * The live listeners of all connections, grouped into one `Watch` per distinct
+ * target: the chat query of 500 members runs once per change and its encoded
+ * result is shared by every member's snapshot frame.
+ *
+ * Committed changes are handled strictly one batch after another, in commit
+ * order, on one queue that also starts new listeners, so each listener sees
+ * its first result and then every later result in order. For a change only the
+ * watches of the changed document's collection are looked at, and a query runs
+ * again only when the change may alter its result.
+ */
+import type { FastifyBaseLogger } from "fastify";
+import type { DocumentChange, DocumentStore, StoredDocument } from "../store/DocumentStore.ts";
+import { ClientError } from "../../http/errors.ts";
+import { mayAffect } from "./mayAffect.ts";
+import { SerialQueue } from "./SerialQueue.ts";
+import type { Subscription, Target } from "./Subscription.ts";
+import { snapshotBody } from "./snapshotBody.ts";
+
+/** Decides whether `uid` may follow `target`; fails with a ClientError otherwise. */
+export type AccessCheck = (uid: string, target: Target) => Promise<void>;
+
+class Watch {
+  docs: StoredDocument[] = [];
+  paths = new Set<string>();
+  /** JSON members of the current result, shared by every subscriber's frame. */
+  body = "";
+  ready = false;
+  readonly subs = new Set<Subscription>();
+
+  constructor(
+    readonly key: string,
+    readonly target: Target,
+    /** Collection of a query; parent collection of a document. */
+    readonly collection: string,
+  ) {}
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/"));
+}
+
+/** Document paths above a collection: "Chat/g1" for "Chat/g1/chats". */
+function ancestorDocs(collection: string): string[] {
+  const segments = collection.split("/");
+  const out: string[] = [];
+  for (let n = 2; n < segments.length; n += 2) out.push(segments.slice(0, n).join("/"));
+  return out;
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}
+
+function errorParts(error: unknown): { code: string; message: string } | undefined {
+  if (error instanceof ClientError) return { code: error.code, message: error.message };
+  return undefined;
+}
+
+/** The key that makes equal targets share one watch. */
+export function targetKey(target: Target): string {
+  if (target.kind === "doc") return `d:${target.path}`;
+  const q = target.normal;
+  return `q:${JSON.stringify([
+    q.collection,
+    q.equals.map((e) => [e.field, e.value]),
+    q.contains ? [q.contains.field, q.contains.value] : null,
+    q.orderBy.map((o) => [o.field, o.descending]),
+    q.limit ?? null,
+    q.startAfterPath ?? null,
+    q.startAfter ?? null,
+  ])}`;
+}
+
+export class LiveTargets {
+  private readonly watches = new Map<string, Watch>();
+  private readonly docWatches = new Map<string, Watch>();
+  private readonly queryWatches = new Map<string, Set<Watch>>();
+  /** Watches whose access rules may depend on a document above their collection. */
+  private readonly byAncestor = new Map<string, Set<Watch>>();
+  private readonly queue: SerialQueue;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly checkAccess: AccessCheck,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.queue = new SerialQueue((error) =>
+      log.error({ err: error }, "live listener update failed"),
+    );
+  }
+
+  /** Number of distinct targets followed. */
+  get size(): number {
+    return this.watches.size;
+  }
+
+  /** Resolves once every change and listener queued so far has been handled. */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  /** Starts a listener (its access was checked); its first snapshot follows in queue order. */
+  add(sub: Subscription): void {
+    void this.queue.run(async () => {
+      if (sub.closed) return;
+      const key = targetKey(sub.target);
+      let watch = this.watches.get(key);
+      if (!watch) {
+        watch = this.createWatch(key, sub.target);
+        watch.subs.add(sub);
+        try {
+          await this.refresh(watch);
+        } catch (error) {
+          this.failWatch(watch, error);
+        }
+        return;
+      }
+      watch.subs.add(sub);
+      if (watch.ready) sub.sendSnapshot(watch.body);
+    });
+  }
+
+  /** Stops a listener; a target nobody follows any more is dropped. */
+  remove(sub: Subscription): void {
+    sub.closed = true;
+    const watch = this.watches.get(targetKey(sub.target));
+    if (!watch || !watch.subs.delete(sub)) return;
+    if (watch.subs.size === 0) this.dropWatch(watch);
+  }
+
+  /** Queues a committed batch; called by the store's change feed in commit order. */
+  onChanges(changes: DocumentChange[]): void {
+    if (this.watches.size === 0) return;
+    void this.queue.run(() => this.apply(changes));
+  }
+
+  /** Re-checks a listener's access (after a sign-in change); ends it when denied. */
+  async recheck(sub: Subscription): Promise<void> {
+    if (sub.closed) return;
+    try {
+      await this.checkAccess(sub.uid, sub.target);
+    } catch (error) {
+      const parts = errorParts(error) ?? {
+        code: "permission-denied",
+        message: "Missing or insufficient permissions.",
+      };
+      this.remove(sub);
+      sub.fail(parts.code, parts.message);
+    }
+  }
+
+  private createWatch(key: string, target: Target): Watch {
+    const collection = target.kind === "doc" ? parentOf(target.path) : target.normal.collection;
+    const watch = new Watch(key, target, collection);
+    this.watches.set(key, watch);
+    if (target.kind === "doc") this.docWatches.set(target.path, watch);
+    else addTo(this.queryWatches, collection, watch);
+    for (const doc of ancestorDocs(collection)) addTo(this.byAncestor, doc, watch);
+    return watch;
+  }
+
+  private dropWatch(watch: Watch): void {
+    if (this.watches.get(watch.key) !== watch) return;
+    this.watches.delete(watch.key);
+    if (watch.target.kind === "doc") this.docWatches.delete(watch.target.path);
+    else removeFrom(this.queryWatches, watch.collection, watch);
+    for (const doc of ancestorDocs(watch.collection)) removeFrom(this.byAncestor, doc, watch);
+  }
+
+  private failWatch(watch: Watch, error: unknown): void {
+    const parts = errorParts(error);
+    if (!parts) this.log.error({ err: error, target: watch.key }, "live listener query failed");
+    const { code, message } = parts ?? {
+      code: "internal",
+      message: "The listener failed on the server.",
+    };
+    this.dropWatch(watch);
+    for (const sub of watch.subs) {
+      sub.closed = true;
+      sub.fail(code, message);
+    }
+    watch.subs.clear();
+  }
+
+  private async apply(changes: DocumentChange[]): Promise<void> {
+    const rerun = new Set<Watch>();
+    const recheck = new Set<Watch>();
+    for (const change of changes) {
+      const docWatch = this.docWatches.get(change.path);
+      if (docWatch) rerun.add(docWatch);
+      const inCollection = this.queryWatches.get(parentOf(change.path));
+      if (inCollection) {
+        for (const watch of inCollection) {
+          if (rerun.has(watch) || watch.target.kind !== "query") continue;
+          if (mayAffect(watch.target.normal, watch.docs, watch.paths, change.path, change.after)) {
+            rerun.add(watch);
+          }
+        }
+      }
+      const below = this.byAncestor.get(change.path);
+      if (below) for (const watch of below) recheck.add(watch);
+    }
+    // Access first: a member removed from a group must not see the batch's new messages.
+    for (const watch of recheck) {
+      await Promise.all([...watch.subs].map((sub) => this.recheck(sub)));
+    }
+    for (const watch of rerun) {
+      if (this.watches.get(watch.key) !== watch) continue;
+      try {
+        await this.refresh(watch);
+      } catch (error) {
+        this.failWatch(watch, error);
+      }
+    }
+  }
+
+  /** Runs the watch's target again and sends the result when it differs. */
+  private async refresh(watch: Watch): Promise<void> {
+    const target = watch.target;
+    let docs: StoredDocument[];
+    if (target.kind === "doc") {
+      const doc = await this.store.get(target.path);
+      docs = doc ? [doc] : [];
+    } else {
+      docs = await this.store.query(target.spec);
+    }
+    const body = snapshotBody(target, docs);
+    if (watch.ready && body === watch.body) return;
+    watch.docs = docs;
+    watch.paths = new Set(docs.map((d) => d.path));
+    watch.body = body;
+    watch.ready = true;
+    for (const sub of watch.subs) if (!sub.closed) sub.sendSnapshot(body);
+  }
+}

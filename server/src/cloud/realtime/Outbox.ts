@@ -1,0 +1,88 @@
+/**
+ * The outgoing frames of one connection. Frames go straight to the socket while
+ * it keeps up; once its buffer is over the high-water mark they wait here, and a
+ * snapshot that is superseded by a newer one for the same listener is dropped,
+ * so a slow client gets the latest state without every intermediate one. Frames
+ * still leave in the order they were queued.
+ */
+export interface FrameSink {
+  /** Bytes handed to the socket and not yet written to the network. */
+  readonly bufferedAmount: number;
+  /** True while the socket can take frames. */
+  readonly writable: boolean;
+  /** Writes one text frame; `done` runs once it has left the process. */
+  send(text: string, done: () => void): void;
+}
+
+interface Pending {
+  text: string;
+  /** Listener id for snapshots that a newer snapshot may replace. */
+  replaceKey: number | undefined;
+}
+
+/** Above this many buffered bytes new frames wait in the outbox. */
+export const HIGH_WATER_BYTES = 256 * 1024;
+
+export class Outbox {
+  private readonly queue: Pending[] = [];
+  private waiting = false;
+
+  constructor(
+    private readonly sink: FrameSink,
+    private readonly highWater = HIGH_WATER_BYTES,
+  ) {}
+
+  /** Frames held back because the socket is slow. */
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /** Queues any frame; it is never dropped. */
+  push(text: string): void {
+    this.queue.push({ text, replaceKey: undefined });
+    this.flush();
+  }
+
+  /** Queues a snapshot of listener `id`; an older queued snapshot of it is dropped. */
+  pushSnapshot(id: number, text: string): void {
+    this.dropSnapshots(id);
+    this.queue.push({ text, replaceKey: id });
+    this.flush();
+  }
+
+  /** Forgets queued snapshots of a listener that has ended. */
+  dropSnapshots(id: number): void {
+    const at = this.queue.findIndex((p) => p.replaceKey === id);
+    if (at >= 0) this.queue.splice(at, 1);
+  }
+
+  /** Discards everything (the socket is gone). */
+  clear(): void {
+    this.queue.length = 0;
+  }
+
+  private flush(): void {
+    if (this.waiting) return;
+    while (this.queue.length > 0) {
+      if (!this.sink.writable) {
+        this.queue.length = 0;
+        return;
+      }
+      const next = this.queue.shift() as Pending;
+      const full = this.sink.bufferedAmount + next.text.length >= this.highWater;
+      if (!full) {
+        this.sink.send(next.text, noop);
+        continue;
+      }
+      // The socket is behind: send this one and hold the rest until it is written.
+      this.waiting = true;
+      this.sink.send(next.text, () => {
+        this.waiting = false;
+        this.flush();
+      });
+      return;
+    }
+  }
+}
+
+function noop(): void {}

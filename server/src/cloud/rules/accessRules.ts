@@ -1,0 +1,208 @@
+/**
+ * Who may read and write what, decided from the signed-in uid. Applies to
+ * client requests only (HTTP routes and live listeners); server code calls
+ * the store directly. Anything not allowed here is denied.
+ *
+ * - UserDetails/{uid}: read own; change only `appInfo` (any part) and
+ *   `zControls.messagingToken` of the existing document.
+ * - UserDetails/{uid}/Notification: read own; set `isRead` (a flag) only.
+ * - UserDetails/{uid}/AnnouncementLikes: read own; create (empty) and delete.
+ * - Chat/{g}: read where `usersId` holds the uid; queries must say so.
+ * - Chat/{g}/chats: read for members of g; members add replies as themselves.
+ * - Announcements: read; change `monitoring.likes` by one up or down and
+ *   `monitoring.opened` by one up, nothing else.
+ * - CheckIn: read only documents whose `details.id` is the uid; queries must say so.
+ * - Stores: read. zProjectVariables/globalConfig: read. zUserReports: create.
+ */
+import { getField, type WireFields, type WireValue } from "@velmor/cloud/values";
+import type { DocumentChange, StoredDocument } from "../store/DocumentStore.ts";
+import type { NormalQuery } from "../store/query/NormalQuery.ts";
+import { changedPaths, onlyWithin } from "./changedPaths.ts";
+
+export interface RuleAuth {
+  uid: string;
+}
+
+/** A read: one document, or a query in checked form. */
+export type ReadTarget = { kind: "doc"; path: string } | { kind: "query"; normal: NormalQuery };
+
+/** Reads a document for a rule (e.g. the conversation above a message). */
+export type DocLookup = (path: string) => Promise<StoredDocument | undefined>;
+
+const isString = (v: WireValue | undefined, s: string): boolean =>
+  v !== undefined && "stringValue" in v && v.stringValue === s;
+
+function holdsUid(fields: WireFields | undefined, field: string, uid: string): boolean {
+  const v = fields && getField(fields, field);
+  return v !== undefined && "arrayValue" in v && v.arrayValue.values.some((e) => isString(e, uid));
+}
+
+async function isMember(lookup: DocLookup, chatPath: string, uid: string): Promise<boolean> {
+  const chat = await lookup(chatPath);
+  return holdsUid(chat?.fields, "usersId", uid);
+}
+
+/** Whether `auth` may read the target. */
+export async function canRead(
+  auth: RuleAuth,
+  target: ReadTarget,
+  lookup: DocLookup,
+): Promise<boolean> {
+  const uid = auth.uid;
+  if (target.kind === "doc") {
+    const s = target.path.split("/");
+    if (s.length === 2) {
+      switch (s[0]) {
+        case "UserDetails":
+          return s[1] === uid;
+        case "Stores":
+        case "Announcements":
+          return true;
+        case "zProjectVariables":
+          return s[1] === "globalConfig";
+        case "Chat":
+          return holdsUid((await lookup(target.path))?.fields, "usersId", uid);
+        case "CheckIn": {
+          const doc = await lookup(target.path);
+          return doc !== undefined && isString(getField(doc.fields, "details.id"), uid);
+        }
+        default:
+          return false;
+      }
+    }
+    if (s.length === 4) {
+      if (s[0] === "UserDetails" && (s[2] === "Notification" || s[2] === "AnnouncementLikes")) {
+        return s[1] === uid;
+      }
+      if (s[0] === "Chat" && s[2] === "chats") return isMember(lookup, `Chat/${s[1]}`, uid);
+    }
+    return false;
+  }
+  const q = target.normal;
+  const s = q.collection.split("/");
+  if (s.length === 1) {
+    switch (s[0]) {
+      case "Stores":
+      case "Announcements":
+        return true;
+      case "Chat":
+        return q.contains?.field === "usersId" && isString(q.contains.value, uid);
+      case "CheckIn":
+        return q.equals.some((e) => e.field === "details.id" && isString(e.value, uid));
+      default:
+        return false;
+    }
+  }
+  if (s.length === 3) {
+    if (s[0] === "UserDetails" && (s[2] === "Notification" || s[2] === "AnnouncementLikes")) {
+      return s[1] === uid;
+    }
+    if (s[0] === "Chat" && s[2] === "chats") return isMember(lookup, `Chat/${s[1]}`, uid);
+  }
+  return false;
+}
+
+function integerOf(v: WireValue | undefined): bigint | undefined {
+  return v !== undefined && "integerValue" in v ? BigInt(v.integerValue) : undefined;
+}
+
+function announcementChangeAllowed(before: WireFields, after: WireFields): boolean {
+  const paths = changedPaths(before, after);
+  if (
+    !onlyWithin(paths, [
+      ["monitoring", "likes"],
+      ["monitoring", "opened"],
+    ])
+  )
+    return false;
+  for (const p of paths) {
+    const name = p[1] as string;
+    if (p.length !== 2) return false;
+    const next = integerOf(getField(after, p));
+    if (next === undefined) return false;
+    const old = getField(before, p);
+    const prev = old === undefined ? 0n : integerOf(old);
+    if (prev === undefined) return false;
+    const delta = next - prev;
+    if (name === "opened" ? delta !== 1n : delta !== 1n && delta !== -1n) return false;
+  }
+  return true;
+}
+
+function userChangeAllowed(before: WireFields, after: WireFields): boolean {
+  const paths = changedPaths(before, after);
+  if (!onlyWithin(paths, [["appInfo"], ["zControls", "messagingToken"]])) return false;
+  const appInfo = getField(after, "appInfo");
+  if (appInfo !== undefined && !("mapValue" in appInfo)) return false;
+  const token = getField(after, "zControls.messagingToken");
+  return token === undefined || "stringValue" in token;
+}
+
+/**
+ * Whether `auth` may make this change (before/after undefined: the document
+ * is missing before, or deleted). A delete of a missing document is judged
+ * like a delete.
+ */
+export async function canWrite(
+  auth: RuleAuth,
+  path: string,
+  before: WireFields | undefined,
+  after: WireFields | undefined,
+  lookup: DocLookup,
+): Promise<boolean> {
+  const uid = auth.uid;
+  const s = path.split("/");
+  if (s.length === 2) {
+    switch (s[0]) {
+      case "UserDetails":
+        return (
+          s[1] === uid &&
+          before !== undefined &&
+          after !== undefined &&
+          userChangeAllowed(before, after)
+        );
+      case "Announcements":
+        return (
+          before !== undefined && after !== undefined && announcementChangeAllowed(before, after)
+        );
+      case "zUserReports":
+        return before === undefined && after !== undefined;
+      default:
+        return false;
+    }
+  }
+  if (s.length === 4 && s[0] === "UserDetails" && s[1] === uid) {
+    if (s[2] === "AnnouncementLikes") return after === undefined || Object.keys(after).length === 0;
+    if (s[2] === "Notification") {
+      if (before === undefined || after === undefined) return false;
+      const isRead = getField(after, "isRead");
+      return (
+        onlyWithin(changedPaths(before, after), [["isRead"]]) &&
+        isRead !== undefined &&
+        "booleanValue" in isRead
+      );
+    }
+    return false;
+  }
+  if (s.length === 4 && s[0] === "Chat" && s[2] === "chats") {
+    if (before !== undefined || after === undefined) return false;
+    const type = getField(after, "type");
+    const isReply = isString(type, "reply") || isString(type, "replyImage");
+    return (
+      isReply && isString(getField(after, "senderId"), uid) && isMember(lookup, `Chat/${s[1]}`, uid)
+    );
+  }
+  return false;
+}
+
+/** Whether every change of a batch is allowed. */
+export async function canCommit(
+  auth: RuleAuth,
+  changes: DocumentChange[],
+  lookup: DocLookup,
+): Promise<boolean> {
+  for (const c of changes) {
+    if (!(await canWrite(auth, c.path, c.before?.fields, c.after?.fields, lookup))) return false;
+  }
+  return true;
+}

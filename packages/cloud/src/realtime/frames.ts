@@ -3,27 +3,10 @@
  * ("/cloud/ws"). Every frame is a JSON object whose "t" member names its type.
  * Document values inside targets and snapshots use the typed wire encoding.
  */
-import type { WireFields, WireValue } from "../values/wire.ts";
-
-/** A document as the server sends it. */
-export interface WireDocument {
-  path: string;
-  fields: WireFields;
-  createTime: { seconds: number; nanos: number };
-  updateTime: { seconds: number; nanos: number };
-}
-
-/** A query in JSON form, filter and cursor values typed. */
-export interface WireQuery {
-  collection: string;
-  where?: { field: string; op: "==" | "array-contains"; value: WireValue }[];
-  orderBy?: { field: string; direction: "asc" | "desc" }[];
-  limit?: number;
-  startAfter?: string | { values: WireValue[]; id: string };
-}
+import type { WireDocument, WireTarget } from "../firestore/wireShapes.ts";
 
 /** What a listener follows: one document, or the result of one query. */
-export type ListenTarget = { doc: string } | { query: WireQuery };
+export type ListenTarget = WireTarget;
 
 /** Client to server. */
 export type ClientFrame =

@@ -90,7 +90,7 @@ export class Connection {
       if (!(await this.revalidate())) return;
       const auth = this.auth;
       if (!auth) return;
-      await Promise.all([...this.subs.values()].map((sub) => this.deps.live.recheck(sub)));
+      await this.deps.live.recheckAll([...this.subs.values()]);
     });
   }
 
@@ -176,7 +176,7 @@ export class Connection {
     if (previous !== verified.uid) {
       // Another identity: each listener must be allowed for it, or it ends.
       for (const sub of this.subs.values()) sub.uid = verified.uid;
-      await Promise.all([...this.subs.values()].map((sub) => this.deps.live.recheck(sub)));
+      await this.deps.live.recheckAll([...this.subs.values()]);
     }
   }
 

@@ -12,13 +12,27 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { DocumentChange, DocumentStore, StoredDocument } from "../store/DocumentStore.ts";
 import { ClientError } from "../../http/errors.ts";
+import type { DocLookup } from "../rules/accessRules.ts";
 import { mayAffect } from "./mayAffect.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import type { Subscription, Target } from "./Subscription.ts";
 import { snapshotBody } from "./snapshotBody.ts";
 
 /** Decides whether `uid` may follow `target`; fails with a ClientError otherwise. */
-export type AccessCheck = (uid: string, target: Target) => Promise<void>;
+export type AccessCheck = (uid: string, target: Target, lookup: DocLookup) => Promise<void>;
+
+/** A document reader that reads each path once (one batch's access checks share it). */
+export function cachedLookup(store: DocumentStore): DocLookup {
+  const seen = new Map<string, Promise<StoredDocument | undefined>>();
+  return (path) => {
+    let doc = seen.get(path);
+    if (!doc) {
+      doc = store.get(path);
+      seen.set(path, doc);
+    }
+    return doc;
+  };
+}
 
 class Watch {
   docs: StoredDocument[] = [];
@@ -147,11 +161,14 @@ export class LiveTargets {
     void this.queue.run(() => this.apply(changes));
   }
 
-  /** Re-checks a listener's access (after a sign-in change); ends it when denied. */
-  async recheck(sub: Subscription): Promise<void> {
+  /**
+   * Re-checks a listener's access (after a sign-in change, or a change of a
+   * document its rules read); ends it when denied.
+   */
+  async recheck(sub: Subscription, lookup: DocLookup = cachedLookup(this.store)): Promise<void> {
     if (sub.closed) return;
     try {
-      await this.checkAccess(sub.uid, sub.target);
+      await this.checkAccess(sub.uid, sub.target, lookup);
     } catch (error) {
       const parts = errorParts(error) ?? {
         code: "permission-denied",
@@ -160,6 +177,12 @@ export class LiveTargets {
       this.remove(sub);
       sub.fail(parts.code, parts.message);
     }
+  }
+
+  /** Re-checks several listeners, reading each document their rules need once. */
+  async recheckAll(subs: Subscription[]): Promise<void> {
+    const lookup = cachedLookup(this.store);
+    await Promise.all(subs.map((sub) => this.recheck(sub, lookup)));
   }
 
   private createWatch(key: string, target: Target): Watch {
@@ -200,7 +223,11 @@ export class LiveTargets {
     const recheck = new Set<Watch>();
     for (const change of changes) {
       const docWatch = this.docWatches.get(change.path);
-      if (docWatch) rerun.add(docWatch);
+      if (docWatch) {
+        rerun.add(docWatch);
+        // A document's read rule may look at its own data (e.g. a conversation's members).
+        recheck.add(docWatch);
+      }
       const inCollection = this.queryWatches.get(parentOf(change.path));
       if (inCollection) {
         for (const watch of inCollection) {
@@ -214,8 +241,9 @@ export class LiveTargets {
       if (below) for (const watch of below) recheck.add(watch);
     }
     // Access first: a member removed from a group must not see the batch's new messages.
+    const lookup = cachedLookup(this.store);
     for (const watch of recheck) {
-      await Promise.all([...watch.subs].map((sub) => this.recheck(sub)));
+      await Promise.all([...watch.subs].map((sub) => this.recheck(sub, lookup)));
     }
     for (const watch of rerun) {
       if (this.watches.get(watch.key) !== watch) continue;

@@ -14,7 +14,7 @@ import { REALTIME_PATH } from "@velmor/cloud/realtime/frames";
 import type { ClientHub } from "./ClientHub.ts";
 import { checkListenAccess } from "./checkListenAccess.ts";
 import { Connection } from "./Connection.ts";
-import { LiveTargets } from "./LiveTargets.ts";
+import { cachedLookup, LiveTargets } from "./LiveTargets.ts";
 import { parseTarget } from "./parseTarget.ts";
 import { RealtimeHub } from "./RealtimeHub.ts";
 
@@ -63,11 +63,7 @@ export function createRealtime(
 
     async register(app, services) {
       await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-      const targets = new LiveTargets(
-        services.store,
-        (uid, target) => checkListenAccess(services, uid, target),
-        log,
-      );
+      const targets = new LiveTargets(services.store, checkListenAccess, log);
       live = targets;
       stopFeed = services.store.onChange((changes) => {
         targets.onChanges(changes);
@@ -79,7 +75,8 @@ export function createRealtime(
           identity: services.identity,
           live: targets,
           parseTarget,
-          checkAccess: (uid, target) => checkListenAccess(services, uid, target),
+          checkAccess: (uid, target) =>
+            checkListenAccess(uid, target, cachedLookup(services.store)),
           bind: (c, auth) => hub.bind(c, auth),
           log,
         });

@@ -4,7 +4,7 @@
  */
 import type { StoredDocument } from "../store/DocumentStore.ts";
 import type { Target } from "./Subscription.ts";
-import { wireDocument } from "./wireDocument.ts";
+import { wireDocument } from "../store/wireProtocol.ts";
 
 /** `"path":..,"doc":..` for a document, `"docs":[..]` for a query. */
 export function snapshotBody(target: Target, docs: readonly StoredDocument[]): string {

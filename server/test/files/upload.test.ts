@@ -1,0 +1,254 @@
+import { request as httpRequest } from "node:http";
+import { readdir } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  deleteApp,
+  getAuth,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  initializeApp,
+  ref,
+  signInWithEmailAndPassword,
+  uploadBytes,
+  uploadBytesResumable,
+  type CloudApp,
+  type Storage,
+  type UploadTaskSnapshot,
+} from "@velmor/cloud";
+import { startServer, type TestServer } from "../identity/testServer.ts";
+
+const PICTURE_LIMIT = 4096;
+const VIDEO_LIMIT = 16384;
+
+let server: TestServer;
+let app: CloudApp;
+let storage: Storage;
+let token: string;
+
+/** Every file under the data folder's files directory, partial uploads included. */
+async function filesOnDisk(): Promise<string[]> {
+  const root = path.join(server.dataDir, "files");
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+}
+
+function bytes(size: number, seed = 7): Uint8Array {
+  return Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) % 256);
+}
+
+beforeAll(async () => {
+  server = await startServer({
+    MAX_PICTURE_BYTES: String(PICTURE_LIMIT),
+    MAX_VIDEO_BYTES: String(VIDEO_LIMIT),
+  });
+  await server.services.identity.createAccount({
+    uid: "u1",
+    email: "worker@example.com",
+    password: "secret-1",
+  });
+  await server.services.store.set("Chat/g1", { usersId: ["u0", "u1"], groupName: "Team" });
+  await server.services.store.set("Chat/g2", { usersId: ["u0"], groupName: "Others" });
+  app = initializeApp({ url: server.url }, "files");
+  await signInWithEmailAndPassword(getAuth(app), "worker@example.com", "secret-1");
+  token = app.session.currentToken as string;
+  storage = getStorage(app);
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+  await server.close();
+});
+
+describe("upload and download", () => {
+  it("gives a link that serves the same bytes with their content type", async () => {
+    const data = bytes(3000);
+    const target = ref(storage, "taskAsset/task-9/u1_Ab3dE");
+    const { metadata } = await uploadBytes(target, data, { contentType: "image/png" });
+    expect(metadata).toMatchObject({ fullPath: "taskAsset/task-9/u1_Ab3dE", size: 3000 });
+
+    const link = await getDownloadURL(target);
+    expect(link.startsWith(`${server.url}/files/taskAsset/task-9/u1_Ab3dE?token=`)).toBe(true);
+    const response = await fetch(link);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(data);
+    expect(await server.services.files.isDownloadUrl(link)).toBe(true);
+
+    const part = await fetch(link, { headers: { range: "bytes=10-19" } });
+    expect(part.status).toBe(206);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(data.slice(10, 20));
+  });
+
+  it("reports progress and completion of a resumable upload", async () => {
+    const task = uploadBytesResumable(ref(storage, "videos/1717000000001"), bytes(5000), {
+      contentType: "video/mp4",
+    });
+    const seen: UploadTaskSnapshot[] = [];
+    const completed = new Promise<void>((resolve, reject) =>
+      task.on("state_changed", (s) => seen.push(s), reject, resolve),
+    );
+    const snapshot = await task;
+    await completed;
+    expect(snapshot.state).toBe("success");
+    expect(seen.at(-1)).toMatchObject({ bytesTransferred: 5000, totalBytes: 5000 });
+    expect((await getMetadata(snapshot.ref)).contentType).toBe("video/mp4");
+  });
+
+  it("hides files behind a wrong or missing link token", async () => {
+    const target = ref(storage, "userProfile/u1/u1_zzzzz");
+    await uploadBytes(target, bytes(10), { contentType: "image/jpeg" });
+    const link = new URL(await getDownloadURL(target));
+    const wrong = `${link.origin}${link.pathname}?token=${"A".repeat(32)}`;
+    for (const url of [
+      wrong,
+      `${link.origin}${link.pathname}`,
+      `${server.url}/files/nothing/here?token=x`,
+    ]) {
+      expect((await fetch(url)).status).toBe(404);
+      expect(await server.services.files.isDownloadUrl(url)).toBe(false);
+    }
+  });
+
+  it("serves server-side files such as the app's icons", async () => {
+    const svg = new TextEncoder().encode("<svg xmlns='http://www.w3.org/2000/svg'/>");
+    const stored = await server.services.files.put(
+      "app_assets/bottomNavBar/bottomNavBar_home.svg",
+      svg,
+      "image/svg+xml",
+    );
+    const response = await fetch(stored.downloadUrl);
+    expect(response.headers.get("content-type")).toBe("image/svg+xml");
+    expect(response.headers.get("content-security-policy")).toContain("sandbox");
+    expect(await response.text()).toContain("<svg");
+    await expect(
+      server.services.files.put(
+        "app_assets/bottomNavBar/bottomNavBar_home.svg",
+        svg,
+        "image/svg+xml",
+      ),
+    ).rejects.toMatchObject({ statusCode: 409 });
+  });
+});
+
+describe("path rules", () => {
+  it.each([
+    ["taskAsset/t1/u1_a1B2c", true],
+    ["userProfile/u1/u1_QWERT", true],
+    ["chatAssets/g1/u1_x9y8z", true],
+    ["videos/1717000000123", true],
+    ["userProfile/u2/u1_abcde", false],
+    ["userProfile/u1/u2_abcde", false],
+    ["taskAsset/t1/u2_abcde", false],
+    ["taskAsset/t1/u1_abcd", false],
+    ["taskAsset/t1/u1_abcdef", false],
+    ["taskAsset/t1/u1_abcde.png", false],
+    ["taskAsset/t1/u1_ab-de", false],
+    ["chatAssets/g2/u1_abcde", false],
+    ["chatAssets/missing/u1_abcde", false],
+    ["videos/0123", false],
+    ["videos/12ab", false],
+    ["videos/123/u1_abcde", false],
+    ["app_assets/shared/checkinIcon.svg", false],
+    ["taskAsset/t1/extra/u1_abcde", false],
+    ["other/u1/u1_abcde", false],
+  ])("%s: allowed %s", async (objectPath, allowed) => {
+    const result = await uploadBytes(ref(storage, objectPath), bytes(8)).then(
+      () => "stored",
+      (e: { code: string }) => e.code,
+    );
+    expect(result).toBe(allowed ? "stored" : "storage/unauthorized");
+  });
+
+  it.each([
+    "taskAsset/../userProfile/u1_abcde",
+    "taskAsset//u1_abcde",
+    "taskAsset/t1\\x/u1_abcde",
+    "taskAsset/%2e%2e/u1_abcde",
+    "taskAsset/.hidden/u1_abcde",
+  ])("refuses the malformed path %s", async (objectPath) => {
+    const response = await fetch(
+      `${server.url}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
+      { method: "POST", headers: { authorization: `Bearer ${token}` }, body: "x" },
+    );
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: "invalid-argument" });
+  });
+
+  it("refuses uploads without a signed-in user", async () => {
+    const response = await fetch(`${server.url}/cloud/storage/o?path=videos/1717000000999`, {
+      method: "POST",
+      body: "x",
+    });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe("integrity", () => {
+  it("never overwrites a stored file", async () => {
+    const target = ref(storage, "chatAssets/g1/u1_keep1");
+    await uploadBytes(target, bytes(100, 1), { contentType: "image/png" });
+    const error = await uploadBytes(target, bytes(50, 2)).catch((e) => e);
+    expect(error.code).toBe("storage/already-exists");
+    expect(error.customData.status).toBe(409);
+    const response = await fetch(await getDownloadURL(target));
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes(100, 1));
+  });
+
+  it.each([
+    ["a picture", "taskAsset/t2/u1_limit", PICTURE_LIMIT],
+    ["a video", "videos/1717000000777", VIDEO_LIMIT],
+  ])("holds %s to its size limit", async (_kind, objectPath, limit) => {
+    const over = await uploadBytes(ref(storage, objectPath), bytes(limit + 1)).catch((e) => e);
+    expect(over.code).toBe("storage/file-too-large");
+    expect(over.customData.status).toBe(413);
+    await uploadBytes(ref(storage, objectPath), bytes(limit));
+    expect((await getMetadata(ref(storage, objectPath))).size).toBe(limit);
+  });
+
+  it("stops a body that streams past the limit without a length", async () => {
+    const objectPath = "taskAsset/t3/u1_strea";
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${server.url}/cloud/storage/o?path=${objectPath}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "image/png" },
+      });
+      req.on("response", (res) => resolve(res.statusCode ?? 0));
+      req.on("error", reject);
+      req.write(bytes(PICTURE_LIMIT));
+      setTimeout(() => req.end(bytes(PICTURE_LIMIT)), 50);
+    });
+    expect(status).toBe(413);
+    expect(await server.services.files.get(objectPath)).toBeUndefined();
+    expect(
+      (await filesOnDisk()).some((f) => f.includes("u1_strea") || f.startsWith(".partial")),
+    ).toBe(false);
+  });
+
+  it("leaves no file and no metadata when the client cuts the upload off", async () => {
+    const objectPath = "taskAsset/t4/u1_cut01";
+    await new Promise<void>((resolve) => {
+      const req = httpRequest(`${server.url}/cloud/storage/o?path=${objectPath}`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${token}`,
+          "content-type": "image/png",
+          "content-length": "2000",
+        },
+      });
+      req.on("error", () => resolve());
+      req.write(bytes(1000), () => setTimeout(() => req.destroy(), 100));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await server.services.files.get(objectPath)).toBeUndefined();
+    expect(
+      (await filesOnDisk()).some((f) => f.includes("u1_cut01") || f.startsWith(".partial")),
+    ).toBe(false);
+    // The path is free again.
+    await uploadBytes(ref(storage, objectPath), bytes(2000));
+    expect((await getMetadata(ref(storage, objectPath))).size).toBe(2000);
+  });
+});

@@ -1,0 +1,277 @@
+import { stat } from "node:fs/promises";
+import path from "node:path";
+import { SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import {
+  deleteApp,
+  getAuth,
+  initializeApp,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  signOut,
+  type CloudApp,
+  type Persistence,
+} from "@velmor/cloud";
+import { startServer, type TestServer } from "./testServer.ts";
+
+let server: TestServer;
+let appCount = 0;
+const apps: CloudApp[] = [];
+
+function newApp(): CloudApp {
+  const app = initializeApp({ url: server.url }, `identity-${++appCount}`);
+  apps.push(app);
+  return app;
+}
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A call that needs a signed-in user: 200 with a valid token, 401 otherwise. */
+async function tokenWorksOnHttp(token: string): Promise<number> {
+  const response = await fetch(`${server.url}/cloud/messaging/tokens`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: "{}",
+  });
+  return response.status;
+}
+
+/** Signs a socket in with `token` and returns the server's first answer frame. */
+async function socketAnswer(token: string): Promise<Record<string, unknown>> {
+  const socket = new WebSocket(`${server.url.replace("http", "ws")}/cloud/ws`);
+  try {
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    const answer = new Promise<Record<string, unknown>>((resolve) =>
+      socket.once("message", (data) => resolve(JSON.parse(String(data)))),
+    );
+    socket.send(JSON.stringify({ t: "auth", token }));
+    return await answer;
+  } finally {
+    socket.close();
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  await server.services.identity.createAccount({
+    uid: "ana",
+    email: "Ana.Reyes@Example.com",
+    password: "secret-1",
+  });
+  await server.services.identity.createAccount({
+    uid: "ben",
+    email: "ben@example.com",
+    password: "secret-2",
+  });
+});
+
+afterAll(async () => {
+  for (const app of apps) await deleteApp(app);
+  await server.close();
+});
+
+describe("sign-in", () => {
+  it("accepts the address in any case and hands the token to the app's session", async () => {
+    const app = newApp();
+    const auth = getAuth(app);
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+    const { user } = await signInWithEmailAndPassword(auth, "  ana.reyes@EXAMPLE.com ", "secret-1");
+    expect(user.uid).toBe("ana");
+    expect(user.email).toBe("ana.reyes@example.com");
+    expect(auth.currentUser).toBe(user);
+    expect(seen).toEqual([null, "ana"]);
+    const token = app.session.currentToken;
+    expect(token).toBe(await user.getIdToken());
+    expect((await server.services.identity.verifyToken(token ?? "")).uid).toBe("ana");
+  });
+
+  it.each([
+    ["a wrong password", "ben@example.com", "secret-x"],
+    ["an unknown address", "nobody@example.com", "secret-2"],
+  ])("refuses %s with the same code and text", async (_case, email, password) => {
+    const auth = getAuth(newApp());
+    const error = await signInWithEmailAndPassword(auth, email, password).catch((e) => e);
+    expect(error.code).toBe("auth/invalid-credential");
+    expect(error.message).toBe("The e-mail address or password is incorrect.");
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it("says what is missing before asking the server", async () => {
+    const auth = getAuth(newApp());
+    await expect(signInWithEmailAndPassword(auth, "", "x")).rejects.toMatchObject({
+      code: "auth/invalid-email",
+    });
+    await expect(signInWithEmailAndPassword(auth, "ben@example.com", "")).rejects.toMatchObject({
+      code: "auth/missing-password",
+    });
+  });
+
+  it("reports an unreachable server as a network failure", async () => {
+    const app = initializeApp({ url: "http://127.0.0.1:1" }, `identity-${++appCount}`);
+    apps.push(app);
+    await expect(
+      signInWithEmailAndPassword(getAuth(app), "ben@example.com", "secret-2"),
+    ).rejects.toMatchObject({ code: "auth/network-request-failed" });
+  });
+
+  it("keeps the token secret owner-only in the data folder", async () => {
+    const info = await stat(path.join(server.dataDir, "secrets", "token-secret"));
+    expect(info.mode & 0o777).toBe(0o600);
+  });
+
+  it("refuses forged, malformed and missing tokens", async () => {
+    const forged = await new SignJWT({
+      email: "ben@example.com",
+      sid: "x".repeat(24),
+      auth_time: 1,
+    })
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject("ben")
+      .setIssuer("velmor-identity")
+      .setAudience("velmor")
+      .setExpirationTime("1h")
+      .sign(new TextEncoder().encode("another-secret-of-enough-length-000000"));
+    for (const token of [forged, "not-a-token"]) expect(await tokenWorksOnHttp(token)).toBe(401);
+    const response = await fetch(`${server.url}/cloud/messaging/tokens`, { method: "POST" });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ error: "unauthenticated" });
+  });
+});
+
+describe("rate limits", () => {
+  it("blocks an account after 10 failures, even with the right password, and not others", async () => {
+    await server.services.identity.createAccount({
+      uid: "carla",
+      email: "carla@example.com",
+      password: "secret-3",
+    });
+    for (let i = 0; i < 10; i++) {
+      const reply = await post("/cloud/auth/signIn", {
+        email: "carla@example.com",
+        password: "no",
+      });
+      expect(reply.status).toBe(400);
+    }
+    const auth = getAuth(newApp());
+    const error = await signInWithEmailAndPassword(auth, "CARLA@example.com", "secret-3").catch(
+      (e) => e,
+    );
+    expect(error.code).toBe("auth/too-many-requests");
+    expect(error.customData.status).toBe(429);
+    await expect(
+      signInWithEmailAndPassword(auth, "ben@example.com", "secret-2"),
+    ).resolves.toBeTruthy();
+  });
+
+  it("blocks a client address after 50 failures across accounts", async () => {
+    const limited = await startServer();
+    try {
+      await limited.services.identity.createAccount({
+        email: "dan@example.com",
+        password: "secret-4",
+      });
+      const attempt = (email: string, password: string) =>
+        fetch(`${limited.url}/cloud/auth/signIn`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ email, password }),
+        }).then((r) => r.status);
+      for (let i = 0; i < 50; i++) expect(await attempt(`guess${i}@example.com`, "x")).toBe(400);
+      expect(await attempt("dan@example.com", "secret-4")).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("sessions", () => {
+  it("revokes the token on HTTP, WebSocket and refresh after sign-out", async () => {
+    const app = newApp();
+    const auth = getAuth(app);
+    const { user } = await signInWithEmailAndPassword(auth, "ben@example.com", "secret-2");
+    const idToken = await user.getIdToken();
+    const refreshToken = user.refreshToken;
+    expect(await tokenWorksOnHttp(idToken)).toBe(200);
+    expect(await socketAnswer(idToken)).toEqual({ t: "authenticated", uid: "ben" });
+
+    await signOut(auth);
+    expect(auth.currentUser).toBeNull();
+    expect(app.session.currentToken).toBeNull();
+    expect(await tokenWorksOnHttp(idToken)).toBe(401);
+    expect(await socketAnswer(idToken)).toMatchObject({ t: "error", code: "unauthenticated" });
+    const refreshed = await post("/cloud/auth/token", { refreshToken });
+    expect(refreshed).toMatchObject({ status: 401, body: { error: "invalid-token" } });
+  });
+
+  it("ends only the signed-out session", async () => {
+    const first = getAuth(newApp());
+    const second = getAuth(newApp());
+    await signInWithEmailAndPassword(first, "ben@example.com", "secret-2");
+    const { user } = await signInWithEmailAndPassword(second, "ben@example.com", "secret-2");
+    await signOut(first);
+    expect(await tokenWorksOnHttp(await user.getIdToken())).toBe(200);
+  });
+
+  it("refreshes the id token before it expires", async () => {
+    const shortLived = await startServer({ TOKEN_TTL_SECONDS: "2" });
+    const app = initializeApp({ url: shortLived.url }, `identity-${++appCount}`);
+    try {
+      await shortLived.services.identity.createAccount({
+        email: "eve@example.com",
+        password: "secret-5",
+      });
+      await signInWithEmailAndPassword(getAuth(app), "eve@example.com", "secret-5");
+      const firstToken = app.session.currentToken as string;
+      await new Promise((resolve) => setTimeout(resolve, 2_600));
+      const laterToken = app.session.currentToken as string;
+      expect(laterToken).not.toBe(firstToken);
+      await expect(shortLived.services.identity.verifyToken(firstToken)).rejects.toMatchObject({
+        code: "invalid-token",
+      });
+      expect((await shortLived.services.identity.verifyToken(laterToken)).uid).toBeTruthy();
+    } finally {
+      await deleteApp(app);
+      await shortLived.close();
+    }
+  });
+
+  it("restores a sign-in from a plugged-in persistence and keeps nothing by default", async () => {
+    let stored: string | null = null;
+    const persistence: Persistence = {
+      get: async () => stored,
+      set: async (value) => {
+        stored = value;
+      },
+    };
+    const firstApp = newApp();
+    await signInWithEmailAndPassword(
+      initializeAuth(firstApp, { persistence }),
+      "ben@example.com",
+      "secret-2",
+    );
+    expect(stored).toContain("refreshToken");
+    expect(stored).not.toContain("secret-2");
+
+    const restartedApp = newApp();
+    const restarted = initializeAuth(restartedApp, { persistence });
+    await restarted.authStateReady();
+    expect(restarted.currentUser?.uid).toBe("ben");
+    expect(await tokenWorksOnHttp(restartedApp.session.currentToken ?? "")).toBe(200);
+
+    const plain = getAuth(newApp());
+    await plain.authStateReady();
+    expect(plain.currentUser).toBeNull();
+  });
+});

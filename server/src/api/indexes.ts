@@ -6,6 +6,8 @@ import { CELL_PRECISIONS } from "./data/geo.ts";
 export const API_INDEXES: IndexDefinition[] = [
   // A store's tasks of one kind in one state.
   { collectionGroup: STORE_TASKS, equals: ["bucket"] },
+  // A task's records at all its stores (imports).
+  { collectionGroup: STORE_TASKS, equals: ["taskId"] },
   // A user's stores; a store's users; a user's stores in a geohash cell.
   { collectionGroup: ASSIGNMENTS, equals: ["userId"] },
   { collectionGroup: ASSIGNMENTS, equals: ["storeId"] },

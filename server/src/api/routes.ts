@@ -11,6 +11,7 @@ import { registerUploadRoutes } from "./tasks/uploadRoutes.ts";
 import { registerApproveRoute } from "./tasks/approveRoute.ts";
 import { registerSendMessageRoute } from "./chat/sendMessageRoute.ts";
 import { ApiReply } from "./http/ApiReply.ts";
+import { startPushQueue } from "./data/pushQueue.ts";
 
 /**
  * The Backend API's twelve endpoints, in their own scope: form bodies for the
@@ -43,4 +44,6 @@ export async function registerApiRoutes(app: FastifyInstance, services: Services
     registerApproveRoute(api, services);
     registerSendMessageRoute(api, services);
   });
+  const stopPushQueue = startPushQueue(services, app.log);
+  app.addHook("onClose", stopPushQueue);
 }

@@ -30,10 +30,11 @@ export class Timestamp {
     return Timestamp.fromMillis(date.getTime());
   }
 
-  /** The time `millis` milliseconds after the epoch; fractions keep microseconds and below. */
+  /** The time `millis` milliseconds after the epoch; a fraction is kept to the microsecond. */
   static fromMillis(millis: number): Timestamp {
     const seconds = Math.floor(millis / 1000);
-    const nanoseconds = Math.round((millis - seconds * 1000) * 1_000_000);
+    // A double holding epoch milliseconds is exact to about a microsecond only.
+    const nanoseconds = Math.round((millis - seconds * 1000) * 1000) * 1000;
     // Rounding can reach a whole second.
     if (nanoseconds >= 1_000_000_000) return new Timestamp(seconds + 1, 0);
     return new Timestamp(seconds, nanoseconds);

@@ -1,0 +1,17 @@
+import { CloudError } from "../errors.ts";
+
+/** Joins path arguments ("Chat", id, "chats") into segments, dropping empty ones. */
+export function joinSegments(parts: readonly string[]): string[] {
+  const segments: string[] = [];
+  for (const part of parts) {
+    if (typeof part !== "string") {
+      throw new CloudError("invalid-argument", "Path segments must be strings");
+    }
+    for (const s of part.split("/")) if (s !== "") segments.push(s);
+  }
+  return segments;
+}
+
+export function invalid(message: string): CloudError {
+  return new CloudError("invalid-argument", message);
+}

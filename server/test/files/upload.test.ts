@@ -17,7 +17,7 @@ import {
   type Storage,
   type UploadTaskSnapshot,
 } from "@velmor/cloud";
-import { startServer, type TestServer } from "../identity/testServer.ts";
+import { startServer, type StartedServer as TestServer } from "../startServer.ts";
 
 const PICTURE_LIMIT = 4096;
 const VIDEO_LIMIT = 16384;

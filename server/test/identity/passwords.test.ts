@@ -13,7 +13,7 @@ import {
   type Auth,
   type CloudApp,
 } from "@velmor/cloud";
-import { startServer, type TestServer } from "./testServer.ts";
+import { startServer, type StartedServer as TestServer } from "../startServer.ts";
 
 let server: TestServer;
 let appCount = 0;

@@ -13,7 +13,7 @@ import {
   type CloudApp,
   type MessagePayload,
 } from "@velmor/cloud";
-import { startServer, type TestServer } from "../identity/testServer.ts";
+import { startServer, type StartedServer as TestServer } from "../startServer.ts";
 
 let server: TestServer;
 const apps: CloudApp[] = [];

@@ -45,7 +45,7 @@ export async function deleteToken(messaging: Messaging): Promise<boolean> {
   if (token === undefined) return false;
   await cloudRequest(messaging.app, "messaging", messagingCode, {
     method: "DELETE",
-    path: `/cloud/messaging/tokens/${encodeURIComponent(token)}`,
+    path: `/cloud/messaging/tokens?token=${encodeURIComponent(token)}`,
   });
   messaging._token = undefined;
   return true;

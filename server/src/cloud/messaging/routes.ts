@@ -1,12 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../../services.ts";
+import { badRequest } from "../../http/errors.ts";
 import { bodyObject, optionalTextField } from "../identity/bodyFields.ts";
 import { requireUser } from "../identity/requireUser.ts";
 
 /**
  * Device tokens of the signed-in user: "POST /cloud/messaging/tokens" with an
  * optional {token, platform} registers (and returns) one, "DELETE
- * /cloud/messaging/tokens/<token>" forgets it.
+ * /cloud/messaging/tokens?token=..." forgets it.
  */
 export async function registerMessagingRoutes(
   app: FastifyInstance,
@@ -25,9 +26,14 @@ export async function registerMessagingRoutes(
     return { token };
   });
 
-  app.delete("/cloud/messaging/tokens/:token", async (request) => {
+  // The token travels in the query, which request logs leave out.
+  app.delete("/cloud/messaging/tokens", async (request) => {
     const user = await requireUser(request, identity);
-    await messaging.deleteToken(user.uid, (request.params as { token: string }).token);
+    const { token } = request.query as { token?: unknown };
+    if (typeof token !== "string" || token === "") {
+      throw badRequest('Give the device token in the "token" query parameter.');
+    }
+    await messaging.deleteToken(user.uid, token);
     return {};
   });
 }

@@ -1,0 +1,62 @@
+import type { CSSProperties } from "react";
+import { TavroBorder } from "../style/tavro_border.ts";
+import { TavroColor } from "../style/tavro_color.ts";
+import type { TavroTextStyle } from "../style/font_collection.ts";
+import { TavroFontBold } from "../style/tavro_font_bold.ts";
+import { CircularProgress } from "./CircularProgress.tsx";
+
+export interface FullButtonProps {
+  text: string;
+  backgroundColor?: string;
+  progressColor?: string;
+  textStyle?: TavroTextStyle;
+  onTap?: () => void;
+  /** While true the button shows "Please wait" with a spinner and ignores taps. */
+  isLoading?: boolean;
+}
+
+/** A full-width button 0.15 screen widths high; shows "Please wait" while loading. */
+export function FullButton({
+  text,
+  backgroundColor = TavroColor.colorAccent,
+  progressColor = TavroColor.colorWhite,
+  textStyle = TavroFontBold.white.h4,
+  onTap,
+  isLoading = false,
+}: FullButtonProps) {
+  const style: CSSProperties = {
+    ...textStyle,
+    width: "100%",
+    height: "calc(var(--tavro-screen-width, 100vw) * 0.15)",
+    background: backgroundColor,
+    borderRadius: TavroBorder.small,
+    border: "none",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 12,
+    padding: "0 12px",
+    cursor: isLoading ? "default" : "pointer",
+    boxSizing: "border-box",
+  };
+  return (
+    <button
+      type="button"
+      style={style}
+      aria-busy={isLoading}
+      aria-disabled={isLoading || undefined}
+      onClick={() => {
+        if (!isLoading) onTap?.();
+      }}
+    >
+      {isLoading ? (
+        <>
+          <CircularProgress color={progressColor} size={20} strokeWidth={3} />
+          <span>Please wait</span>
+        </>
+      ) : (
+        <span>{text}</span>
+      )}
+    </button>
+  );
+}

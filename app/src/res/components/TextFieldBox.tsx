@@ -1,0 +1,159 @@
+import {
+  useId,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+} from "react";
+import { TavroBorder } from "../style/tavro_border.ts";
+import { TavroColor } from "../style/tavro_color.ts";
+import { TavroFont } from "../style/tavro_font.ts";
+import { useFormField } from "./form_scope.tsx";
+import { TextEditingController } from "./text_editing_controller.ts";
+
+export interface TextFieldBoxProps {
+  label: string;
+  hint?: string;
+  controller?: TextEditingController;
+  focusNode?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  minLines?: number;
+  obscureText?: boolean;
+  onChange?: (text: string) => void;
+  readOnly?: boolean;
+  suffixIcon?: ReactNode;
+  top?: number;
+  bottom?: number;
+  /** 0 = as wide as allowed. */
+  width?: number;
+  initialValue?: string | null;
+  validationMessage?: string | null;
+  /** Accepts an edit only when the whole new text passes. */
+  filter?: (text: string) => boolean;
+  inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  type?: "text" | "email";
+  autoCorrect?: boolean;
+}
+
+const LINE_HEIGHT = 20;
+
+/** The filled field shared by the text and number boxes. */
+export function TextFieldBox({
+  label,
+  hint,
+  controller,
+  focusNode,
+  minLines = 1,
+  obscureText = false,
+  onChange,
+  readOnly = false,
+  suffixIcon,
+  top = 0,
+  bottom = 0,
+  width = 0,
+  initialValue = null,
+  validationMessage = null,
+  filter,
+  inputMode,
+  type = "text",
+  autoCorrect,
+}: TextFieldBoxProps) {
+  const id = useId();
+  const [own] = useState(() => new TextEditingController(initialValue || ""));
+  const field = controller ?? own;
+  const text = useSyncExternalStore(field.subscribe, field.getSnapshot);
+  const [error, setError] = useState<string | null>(null);
+
+  useFormField(() => {
+    const message = text === "" ? validationMessage : null;
+    setError(message);
+    return message === null;
+  });
+
+  const change = (next: string) => {
+    if (filter && !filter(next)) return;
+    field.text = next;
+    if (error !== null && next !== "") setError(null);
+    onChange?.(next);
+  };
+
+  const inputStyle: CSSProperties = {
+    ...TavroFont.fontPrimary.h5,
+    lineHeight: `${LINE_HEIGHT}px`,
+    border: "none",
+    outline: "none",
+    background: "transparent",
+    width: "100%",
+    padding: 0,
+    margin: 0,
+    resize: "none",
+    boxSizing: "border-box",
+  };
+  const common = {
+    id,
+    value: text,
+    placeholder: hint,
+    readOnly,
+    "aria-invalid": error !== null || undefined,
+    "aria-describedby": error !== null ? `${id}-error` : undefined,
+    autoCorrect: autoCorrect === false ? "off" : undefined,
+    ref: focusNode,
+  };
+
+  return (
+    <div
+      style={{
+        width: width > 0 ? width : "100%",
+        maxWidth: "100%",
+        paddingTop: top,
+        paddingBottom: bottom,
+        boxSizing: "border-box",
+      }}
+    >
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          background: TavroColor.colorOffWhiteLight,
+          borderRadius: TavroBorder.small,
+          border: `1px solid ${error !== null ? TavroColor.colorRed : "transparent"}`,
+          padding: "8px 12px",
+          gap: 8,
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <label htmlFor={id} style={{ ...TavroFont.fontSecondary.h5, display: "block" }}>
+            {label}
+          </label>
+          {minLines > 1 ? (
+            <textarea
+              {...common}
+              rows={minLines}
+              style={{ ...inputStyle, height: minLines * LINE_HEIGHT, overflowY: "auto" }}
+              onChange={(e) => change(e.target.value)}
+            />
+          ) : (
+            <input
+              {...common}
+              type={obscureText ? "password" : type}
+              inputMode={inputMode}
+              style={{ ...inputStyle, height: LINE_HEIGHT }}
+              onChange={(e) => change(e.target.value)}
+              onKeyDown={(e) => {
+                // Submitting from the keyboard has no effect.
+                if (e.key === "Enter") e.preventDefault();
+              }}
+            />
+          )}
+        </div>
+        {suffixIcon}
+      </div>
+      {error !== null && (
+        <div id={`${id}-error`} role="alert" style={{ ...TavroFont.red.h6, padding: "4px 12px 0" }}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

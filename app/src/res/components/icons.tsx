@@ -1,0 +1,86 @@
+import type { ReactNode } from "react";
+
+// Outline icons drawn as inline SVG so that they take the colour given (no icon font needed).
+
+export interface IconProps {
+  color?: string;
+  size?: number;
+  /** Accessible name; without one the icon is decorative. */
+  title?: string;
+}
+
+function Svg({
+  color = "currentColor",
+  size = 24,
+  title,
+  children,
+}: IconProps & { children: ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      role={title ? "img" : undefined}
+      aria-label={title}
+      aria-hidden={title ? undefined : true}
+      style={{ display: "block", flex: "none" }}
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** The outlined back arrow in the iOS style. */
+export function BackIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M15.5 4 7.5 12l8 8" />
+    </Svg>
+  );
+}
+
+/** An open eye: the hidden text is shown. */
+export function EyeIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </Svg>
+  );
+}
+
+/** A crossed-out eye: the text is hidden. */
+export function EyeOffIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M10.6 5.1A10 10 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-3 3.8M6.6 6.6C3.8 8.4 2 12 2 12s3.6 7 10 7a9.6 9.6 0 0 0 5.4-1.6" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2" />
+      <path d="M3 3l18 18" />
+    </Svg>
+  );
+}
+
+/** A check mark in a circle (success). */
+export function CheckCircleIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="10" />
+      <path d="m7.5 12.5 3 3 6-6.5" />
+    </Svg>
+  );
+}
+
+/** A cross in a circle (error). */
+export function CancelCircleIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="10" />
+      <path d="m9 9 6 6M15 9l-6 6" />
+    </Svg>
+  );
+}

@@ -1,6 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
+import { Window } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   deleteApp,
@@ -96,6 +97,35 @@ describe("upload and download", () => {
     expect(snapshot.state).toBe("success");
     expect(seen.at(-1)).toMatchObject({ bytesTransferred: 5000, totalBytes: 5000 });
     expect((await getMetadata(snapshot.ref)).contentType).toBe("video/mp4");
+  });
+
+  it("uploads through XMLHttpRequest where the platform has it (browsers, webviews)", async () => {
+    const browser = new Window({ url: `${server.url}/` });
+    let opened = 0;
+    class CountingXhr extends browser.XMLHttpRequest {
+      override open(...args: Parameters<InstanceType<typeof browser.XMLHttpRequest>["open"]>) {
+        opened++;
+        return super.open(...args);
+      }
+    }
+    const global = globalThis as { XMLHttpRequest?: unknown };
+    global.XMLHttpRequest = CountingXhr;
+    try {
+      const target = ref(storage, "videos/1717000000002");
+      const task = uploadBytesResumable(target, bytes(9000), { contentType: "video/mp4" });
+      const seen: number[] = [];
+      task.on("state_changed", (s) => seen.push(s.bytesTransferred));
+      expect((await task).state).toBe("success");
+      expect(opened).toBe(1);
+      expect(seen.at(-1)).toBe(9000);
+      const again = await uploadBytes(target, bytes(5)).catch((e) => e);
+      expect(again.code).toBe("storage/already-exists");
+    } finally {
+      delete global.XMLHttpRequest;
+      await browser.happyDOM.close();
+    }
+    const response = await fetch(await getDownloadURL(ref(storage, "videos/1717000000002")));
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes(9000));
   });
 
   it("hides files behind a wrong or missing link token", async () => {

@@ -53,7 +53,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,jpg,woff,woff2,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}"],
         additionalManifestEntries: RUNTIME_ASSETS.map((url) => ({ url, revision: BUILD_ID })),
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/\./],
@@ -72,9 +72,7 @@ export default defineConfig({
       treeshake: {
         // Ionic's component modules only define custom elements; unmarked, every
         // one of them stays in the bundle.
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
-        ],
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
       },
     },
   },

@@ -13,6 +13,8 @@ let defaultBackend: FileBackend = capacitorFileBackend;
  */
 export class JsonFileStore {
   private entries: Entries = {};
+  /** Changes made before the file was loaded, replayed over its content. */
+  private early: ((entries: Entries) => Entries)[] | null = [];
   private writing: Promise<void> = Promise.resolve();
   /** Settles when the file has been loaded (or created); reads before it see an empty store. */
   readonly ready: Promise<void>;
@@ -41,12 +43,21 @@ export class JsonFileStore {
   }
 
   private async load(): Promise<void> {
+    try {
+      const loaded = await this.readFile();
+      this.entries = (this.early ?? []).reduce((entries, change) => change(entries), loaded);
+    } finally {
+      this.early = null;
+    }
+  }
+
+  private async readFile(): Promise<Entries> {
     const text = await this.backend.read(this.name);
     if (text === null) {
       await this.backend.write(this.name, "{}");
-      return;
+      return {};
     }
-    if (text.trim() === "") return;
+    if (text.trim() === "") return {};
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -61,9 +72,9 @@ export class JsonFileStore {
     ) {
       // An unreadable file cannot be mended; start empty and let the next write replace it.
       console.debug(`Unreadable ${this.name}, starting empty: `, parsed);
-      return;
+      return {};
     }
-    this.entries = { ...(parsed as Entries), ...this.entries };
+    return parsed as Entries;
   }
 
   /** The value under `key`, or undefined. */
@@ -78,20 +89,22 @@ export class JsonFileStore {
 
   /** Puts `value` under `key` and rewrites the file. */
   write(key: string, value: unknown): Promise<void> {
-    this.entries = { ...this.entries, [key]: value };
-    return this.flush();
+    return this.change((entries) => ({ ...entries, [key]: value }));
   }
 
   /** Removes `key` and rewrites the file. */
   remove(key: string): Promise<void> {
-    const { [key]: _dropped, ...rest } = this.entries;
-    this.entries = rest;
-    return this.flush();
+    return this.change(({ [key]: _dropped, ...rest }) => rest);
   }
 
   /** Removes every entry: the file then holds "{}". */
   erase(): Promise<void> {
-    this.entries = {};
+    return this.change(() => ({}));
+  }
+
+  private change(apply: (entries: Entries) => Entries): Promise<void> {
+    this.entries = apply(this.entries);
+    this.early?.push(apply);
     return this.flush();
   }
 

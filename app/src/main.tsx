@@ -1,0 +1,74 @@
+import { createRoot } from "react-dom/client";
+import { Capacitor } from "@capacitor/core";
+import {
+  getInitialMessage,
+  getMessaging,
+  initializeApp,
+  onMessage,
+  requestPermission,
+  type MessagePayload,
+} from "@velmor/cloud";
+import { DefaultFirebaseOptions } from "./firebase_options.ts";
+import { MyApp } from "./MyApp.tsx";
+import { dotenv } from "./util/platform/dotenv.ts";
+import { NewPushNotification } from "./view_model/notifications/new_push_notification.ts";
+
+/**
+ * Push messages that arrive while the app is in the background or closed are
+ * shown by the operating system; no app code runs for them.
+ */
+export async function _firebaseMessagingBackgroundHandler(
+  _message: MessagePayload,
+): Promise<void> {}
+
+/** The handler kept for background messages (the platform calls none in this build). */
+export let backgroundMessageHandler: ((message: MessagePayload) => Promise<void>) | null = null;
+
+/**
+ * Start-up: the cloud services, the push hooks and the environment file, then
+ * the application root. A failure ends it before any screen is shown.
+ */
+export async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+
+  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  const messaging = getMessaging();
+
+  await getInitialMessage(messaging);
+
+  void NewPushNotification.initInfo().catch((error: unknown) =>
+    console.debug("Error setting up local notifications: ", error),
+  );
+
+  backgroundMessageHandler = _firebaseMessagingBackgroundHandler;
+
+  const permission = requestPermission(messaging, {
+    alert: true,
+    badge: true,
+    sound: true,
+    announcement: false,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+  });
+  if (Capacitor.getPlatform() === "web") {
+    // A browser's prompt may never be answered; the answer is ignored anyway.
+    void permission.catch((error: unknown) => console.debug("Notification permission: ", error));
+  } else {
+    await permission;
+  }
+
+  onMessage(messaging, (message) => {
+    void NewPushNotification.showNotification(message);
+  });
+
+  await dotenv.load();
+
+  createRoot(container).render(<MyApp />);
+}
+
+main().catch((error: unknown) => {
+  // Nothing is shown: the failure goes to the platform's uncaught-error log.
+  reportError(error);
+});

@@ -1,0 +1,16 @@
+import { observer } from "mobx-react-lite";
+import { toUpperCaseFirst } from "../../util/formatter/string_lowercase_to_proper.ts";
+import { put } from "../../view_model/registry.ts";
+import { UserController } from "../../view_model/user/user_controller.ts";
+import "../tab_page.css";
+
+/** The home tab; its hexagon overlay and announcements come with their own screens. */
+export const Home = observer(function Home() {
+  const user = put(new UserController()).user;
+  const name = user?.name ? toUpperCaseFirst(user.name.displayName) : "";
+  return (
+    <section className="tab-page" data-tab="home" aria-label="Home">
+      {name && <h1 className="tab-page-name">{name}</h1>}
+    </section>
+  );
+});

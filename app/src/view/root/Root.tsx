@@ -1,0 +1,65 @@
+import { useState } from "react";
+import { Swiper, SwiperSlide } from "swiper/react";
+import type { Swiper as SwiperInstance } from "swiper";
+import "swiper/css";
+import { BottomNavBar } from "./BottomNavBar.tsx";
+import { listOfPages } from "./list_of_pages.tsx";
+import "./root.css";
+
+interface RootProps {
+  /** The selected tab: 0 home, 1 tasks, 2 chat, 3 profile. */
+  pageIndex: number;
+  /** When true the pages open at `pageIndex`, otherwise at the first page. */
+  openAtIndex?: boolean | undefined;
+}
+
+/**
+ * The app after sign-in: the four tabs as horizontal pages above the bottom bar.
+ * A page is drawn only while in view (its neighbours too during a swipe), so
+ * each page starts afresh whenever it comes back.
+ */
+export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
+  const [pageIndex, setPageIndex] = useState(initialIndex);
+  const [startPage] = useState(openAtIndex === true ? initialIndex : 0);
+  const [shownPage, setShownPage] = useState(startPage);
+  const [dragging, setDragging] = useState(false);
+  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+
+  const drawn = (index: number) =>
+    index === shownPage || (dragging && Math.abs(index - shownPage) === 1);
+
+  return (
+    <div className="root-page">
+      <Swiper
+        className="root-pages"
+        initialSlide={startPage}
+        speed={300}
+        resistanceRatio={0}
+        onSwiper={setSwiper}
+        onTouchStart={() => setDragging(true)}
+        onTransitionEnd={() => setDragging(false)}
+        onTouchEnd={(s) => {
+          if (!s.animating) setDragging(false);
+        }}
+        onSlideChange={(s) => {
+          setShownPage(s.activeIndex);
+          setPageIndex(s.activeIndex);
+        }}
+      >
+        {listOfPages.map((page, index) => (
+          <SwiperSlide key={page.key} className="root-slide">
+            {drawn(index) ? page : null}
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <BottomNavBar
+        currentIndex={pageIndex}
+        onTap={(index) => {
+          setPageIndex(index);
+          setShownPage(index);
+          swiper?.slideTo(index, 0);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+import { useEffect, useRef, useState } from "react";
+import { CircularProgress } from "../../res/components/CircularProgress.tsx";
+import { Logo } from "../../res/components/Logo.tsx";
+import { TavroColor } from "../../res/style/tavro_color.ts";
+import { useScreenContext } from "../navigation/screen_context.ts";
+import { preloadScreens } from "../routes.tsx";
+import { registerControllers } from "./register_controllers.ts";
+import { isUserAlreadyLogin } from "./splash_mixin.ts";
+import "./splashscreen.css";
+
+/** The first screen: the logo and a spinner while the session is restored. */
+export function Splashscreen() {
+  const context = useScreenContext();
+  const [controllers] = useState(registerControllers);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    preloadScreens();
+    void isUserAlreadyLogin(context, controllers);
+  }, [context, controllers]);
+
+  return (
+    <main className="splash-screen" aria-busy="true">
+      <Logo sizeFactor={3} />
+      <CircularProgress color={TavroColor.colorAccent} />
+    </main>
+  );
+}

@@ -1,0 +1,20 @@
+import { AuthController } from "../../view_model/auth/auth_controller.ts";
+import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
+import { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
+import { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
+import { put } from "../../view_model/registry.ts";
+import { UserController } from "../../view_model/user/user_controller.ts";
+import type { SplashControllers } from "./splash_mixin.ts";
+
+/**
+ * Registers the long-lived controllers in their order (each put-or-find, so a
+ * later splash screen reuses them) and returns the ones the splash screen uses.
+ */
+export function registerControllers(): SplashControllers {
+  const projectVariables = put(new ProjectVariablesCOntroller());
+  const auth = put(new AuthController());
+  const user = put(new UserController());
+  const userLocalStorage = put(new UserLocalStorageController());
+  put(new ConnectivityController());
+  return { projectVariables, auth, user, userLocalStorage };
+}

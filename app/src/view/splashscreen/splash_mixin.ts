@@ -1,0 +1,81 @@
+import { hasInternet } from "../../global/global.ts";
+import type { AuthController } from "../../view_model/auth/auth_controller.ts";
+import type { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
+import type { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
+import type { UserController } from "../../view_model/user/user_controller.ts";
+import type { ScreenContext } from "../navigation/screen_context.ts";
+import { loginRoute } from "../routes.tsx";
+import { redirectToHome } from "./redirect.helper.ts";
+
+/** How long the splash screen stays before the login screen replaces it. */
+export const WELCOME_DELAY_MS = 3000;
+
+/** The controllers the splash screen works with. */
+export interface SplashControllers {
+  projectVariables: ProjectVariablesCOntroller;
+  auth: AuthController;
+  user: UserController;
+  userLocalStorage: UserLocalStorageController;
+}
+
+/** Waits 3 seconds, then replaces the screen by the login screen if it is still shown. */
+export async function goToWelcomePage(context: ScreenContext): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, WELCOME_DELAY_MS));
+  if (context.mounted) context.navigator.replace(loginRoute());
+}
+
+/**
+ * Restores the stored session and decides where the app opens: the login
+ * screen after a pause when there is no session or the server refused it,
+ * otherwise the home tab (refreshing the user record first when online).
+ */
+export async function isUserAlreadyLogin(
+  context: ScreenContext,
+  c: SplashControllers,
+): Promise<void> {
+  try {
+    await c.userLocalStorage.whenLoaded();
+    await c.userLocalStorage.getAuthCred();
+    await c.userLocalStorage.getUserDetails();
+    const stored = c.auth.authModel;
+    if (stored?.hashE && stored.hashP && hasInternet.value) {
+      // Refreshes the tokens and the cloud sign-in in the background.
+      void c.auth.login(context, stored.hashE, stored.hashP);
+    }
+  } catch (error) {
+    console.debug("Error restoring the session: ", error);
+  }
+
+  const session = c.auth.authModel;
+  // An empty id addresses no account: no session either.
+  if (session === null || !session.id) {
+    void goToWelcomePage(context);
+    return;
+  }
+
+  if (hasInternet.value) {
+    let status: number | null | undefined;
+    try {
+      status = await c.user.getUserData(session.id, session.accessToken);
+    } catch (error) {
+      // No reply, not JSON or an unreadable record: carry on with the stored user, as offline.
+      console.debug("Error fetching the user record, opening with the stored one: ", error);
+      status = undefined;
+    }
+    if (status === 403 || status === 401) {
+      c.auth.setAuthModel(null);
+      c.user.setUser(null);
+      void c.userLocalStorage.clearStorage();
+      void goToWelcomePage(context);
+      return;
+    }
+    if (status === null) void c.auth.getmessageToken();
+  }
+
+  c.projectVariables
+    .updatePhoneDetails()
+    .catch((error: unknown) => console.debug("Error sending the phone details: ", error));
+  void c.userLocalStorage.saveAuthCred();
+  void c.userLocalStorage.saveUserDetails();
+  redirectToHome(context);
+}

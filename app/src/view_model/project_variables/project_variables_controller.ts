@@ -1,0 +1,107 @@
+import { action, makeObservable, observableRef } from "mobx";
+import type { ZProjectVariables } from "../../model/globalconfig.ts";
+import { AppInfoUser } from "../../model/user.ts";
+import { listenProjectVariablesRepo } from "../../repository/project_variables_repo.ts";
+import { updateUserAppInfoRepo } from "../../repository/user_repo.ts";
+import {
+  capacitorDeviceDetails,
+  isUnimplemented,
+  type DeviceDetailsService,
+} from "../../util/platform/device_details.ts";
+import { getIps } from "../../util/platform/get_ip.ts";
+import { AuthController } from "../auth/auth_controller.ts";
+import { put } from "../registry.ts";
+import { UserController } from "../user/user_controller.ts";
+
+type Listen = typeof listenProjectVariablesRepo;
+
+/** The live project configuration and the phone's details. */
+export class ProjectVariablesCOntroller {
+  zProjectVariables: ZProjectVariables | null = null;
+  version = "";
+  ip = "";
+  platform = "";
+  device = "";
+  readonly userController = put(new UserController());
+  readonly authController = put(new AuthController());
+  private subscription: (() => void) | null = null;
+
+  constructor(
+    private readonly details: DeviceDetailsService = capacitorDeviceDetails,
+    private readonly listen: Listen = listenProjectVariablesRepo,
+  ) {
+    makeObservable(this, { zProjectVariables: observableRef, setProjectVariables: action });
+  }
+
+  onInit(): void {
+    this.getzProjectVariable();
+    void this.getPhoneDetails();
+  }
+
+  setProjectVariables(record: ZProjectVariables): void {
+    this.zProjectVariables = record;
+  }
+
+  /** Follows the configuration document; every record it delivers replaces the last. */
+  getzProjectVariable(): void {
+    try {
+      this.subscription = this.listen((record) => this.setProjectVariables(record));
+    } catch (error) {
+      console.debug("Error listening to the project variables: ", error);
+    }
+  }
+
+  /**
+   * Collects version, IP address, platform and device name. A failing service
+   * ends the collection; what was gathered stays, the rest stay empty texts.
+   */
+  async getPhoneDetails(): Promise<void> {
+    try {
+      const wifi = await this.details.wifiIp();
+      this.ip = wifi ? wifi : await getIps(this.details);
+      const platform = this.details.platform();
+      if (platform !== "android" && platform !== "ios") return;
+      const device = await this.details.device();
+      this.device = platform === "android" ? device.model : device.name;
+      const app = await this.details.app();
+      this.version = `${app.version}+${app.build}`;
+      this.platform = platform === "android" ? "Android" : systemName(device.operatingSystem);
+    } catch (error) {
+      if (!isUnimplemented(error)) console.debug("Error reading the phone details: ", error);
+    }
+  }
+
+  /**
+   * Writes the four details as the whole `appInfo` of the user's document,
+   * then into the current user record.
+   */
+  async updatePhoneDetails(): Promise<void> {
+    const appInfo = {
+      version: this.version,
+      ip: this.ip,
+      platform: this.platform,
+      device: this.device,
+    };
+    const id = this.authController.authModel?.id;
+    if (!id) throw new Error("There is no session to send the phone details for");
+    await updateUserAppInfoRepo(appInfo, id);
+    const user = this.userController.user;
+    if (user === null) return;
+    // The document now holds exactly this map; a record without appInfo gets it too.
+    user.appInfo ??= new AppInfoUser();
+    user.appInfo.device = appInfo.device;
+    user.appInfo.platform = appInfo.platform;
+    user.appInfo.ip = appInfo.ip;
+    user.appInfo.version = appInfo.version;
+  }
+
+  onClose(): void {
+    this.subscription?.();
+    this.subscription = null;
+  }
+}
+
+/** The system's name as iOS devices report it. */
+function systemName(operatingSystem: string): string {
+  return operatingSystem === "ios" ? "iOS" : operatingSystem;
+}

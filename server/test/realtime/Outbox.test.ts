@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { Outbox, type FrameSink } from "../../src/cloud/realtime/Outbox.ts";
+
+/** A socket whose writes complete only when the test says so. */
+class SlowSocket implements FrameSink {
+  bufferedAmount = 0;
+  writable = true;
+  readonly sent: string[] = [];
+  private readonly pending: (() => void)[] = [];
+
+  send(text: string, done: () => void): void {
+    this.sent.push(text);
+    this.bufferedAmount += text.length;
+    this.pending.push(() => {
+      this.bufferedAmount -= text.length;
+      done();
+    });
+  }
+
+  /** The network takes everything written so far. */
+  drain(): void {
+    for (const finish of this.pending.splice(0)) finish();
+  }
+}
+
+describe("Outbox", () => {
+  it("sends at once while the socket keeps up", () => {
+    const socket = new SlowSocket();
+    const outbox = new Outbox(socket, 100);
+    outbox.pushSnapshot(1, "a1");
+    outbox.pushSnapshot(1, "a2");
+    expect(socket.sent).toEqual(["a1", "a2"]);
+  });
+
+  it("skips outdated snapshots for a slow socket and keeps the order of the rest", () => {
+    const socket = new SlowSocket();
+    const outbox = new Outbox(socket, 10);
+    outbox.push("0123456789"); // fills the buffer: what follows waits
+    outbox.pushSnapshot(1, "a1");
+    outbox.pushSnapshot(2, "b1");
+    outbox.push("msg");
+    outbox.pushSnapshot(1, "a2");
+    outbox.pushSnapshot(1, "a3");
+    expect(socket.sent).toEqual(["0123456789"]);
+    expect(outbox.queued).toBe(3);
+
+    socket.drain();
+    socket.drain();
+    socket.drain();
+    expect(socket.sent).toEqual(["0123456789", "b1", "msg", "a3"]);
+  });
+
+  it("forgets the snapshots of an ended listener and everything once the socket closes", () => {
+    const socket = new SlowSocket();
+    const outbox = new Outbox(socket, 5);
+    outbox.push("12345");
+    outbox.pushSnapshot(1, "a1");
+    outbox.pushSnapshot(2, "b1");
+    outbox.dropSnapshots(1);
+    socket.drain();
+    expect(socket.sent).toEqual(["12345", "b1"]);
+
+    outbox.push("xxxxx");
+    outbox.push("lost");
+    socket.writable = false;
+    socket.drain();
+    expect(socket.sent).toEqual(["12345", "b1", "xxxxx"]);
+    expect(outbox.queued).toBe(0);
+  });
+});

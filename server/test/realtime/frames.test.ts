@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startServer, type StartedServer } from "../startServer.ts";
+import { SnapshotLog } from "./SnapshotLog.ts";
+
+let server: StartedServer;
+let token: string;
+
+/** A bare socket speaking the frame protocol, for what the client library never sends. */
+async function rawSocket() {
+  const socket = new WebSocket(`${server.url.replace("http", "ws")}/cloud/ws`);
+  const frames = new SnapshotLog<Record<string, unknown>>();
+  socket.on("message", (data) => frames.next(JSON.parse(String(data)) as Record<string, unknown>));
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  return {
+    frames,
+    send: (frame: unknown) =>
+      socket.send(typeof frame === "string" ? frame : JSON.stringify(frame)),
+    close: () => socket.close(),
+  };
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  await server.services.identity.createAccount({
+    uid: "u1",
+    email: "u1@example.com",
+    password: "secret-1",
+  });
+  ({ idToken: token } = await server.services.identity.signIn(
+    "u1@example.com",
+    "secret-1",
+    "127.0.0.1",
+  ));
+  await server.services.store.set("Chat/g1", { chatName: "g1", usersId: ["u1"] });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe("the frame protocol", () => {
+  const faulty: [string, unknown, number | undefined, RegExp][] = [
+    ["text that is not JSON", "{oops", undefined, /JSON object/],
+    ["a JSON array", "[1,2]", undefined, /JSON object/],
+    [
+      "an unknown frame type",
+      { t: "subscribe", id: 1 },
+      undefined,
+      /Unknown frame type "subscribe"/,
+    ],
+    ["a frame without a type", { id: 1 }, undefined, /Unknown frame type null/],
+    [
+      "an unknown member",
+      { t: "listen", id: 7, target: { doc: "Chat/g1" }, extra: 1 },
+      7,
+      /"extra"/,
+    ],
+    ["a listen without an id", { t: "listen", target: { doc: "Chat/g1" } }, undefined, /"id"/],
+    ["a fractional id", { t: "unlisten", id: 1.5 }, undefined, /"id"/],
+    [
+      "a target with both kinds",
+      { t: "listen", id: 8, target: { doc: "Chat/g1", query: {} } },
+      8,
+      /exactly one/,
+    ],
+    [
+      "a collection path as a document",
+      { t: "listen", id: 9, target: { doc: "Chat" } },
+      9,
+      /not a document path/,
+    ],
+    [
+      "an untyped filter value",
+      {
+        t: "listen",
+        id: 10,
+        target: {
+          query: {
+            collection: "Chat",
+            where: [{ field: "usersId", op: "array-contains", value: "u1" }],
+          },
+        },
+      },
+      10,
+      /typed value/,
+    ],
+    ["an auth frame without a token", { t: "auth" }, undefined, /"token"/],
+  ];
+
+  it.each(faulty)(
+    "answers %s with invalid-argument and stays usable",
+    async (_name, frame, id, message) => {
+      const socket = await rawSocket();
+      socket.send({ t: "auth", token });
+      expect(await socket.frames.nth(0)).toEqual({ t: "authenticated", uid: "u1" });
+
+      socket.send(frame);
+      const error = await socket.frames.nth(1);
+      expect(error).toMatchObject({ t: "error", code: "invalid-argument" });
+      expect(error.id).toBe(id);
+      expect(String(error.message)).toMatch(message);
+
+      socket.send({ t: "listen", id: 100, target: { doc: "Chat/g1" } });
+      expect(await socket.frames.nth(2)).toMatchObject({ t: "snapshot", id: 100, path: "Chat/g1" });
+      socket.close();
+    },
+  );
+
+  it("refuses listeners before sign-in and after a bad token, then accepts a good one", async () => {
+    const socket = await rawSocket();
+    socket.send({ t: "listen", id: 1, target: { doc: "Chat/g1" } });
+    expect(await socket.frames.nth(0)).toMatchObject({
+      t: "error",
+      id: 1,
+      code: "unauthenticated",
+    });
+
+    socket.send({ t: "auth", token: "not-a-token" });
+    expect(await socket.frames.nth(1)).toMatchObject({ t: "error", code: "unauthenticated" });
+
+    socket.send({ t: "auth", token });
+    socket.send({ t: "listen", id: 1, target: { doc: "Chat/g1" } });
+    expect(await socket.frames.nth(2)).toMatchObject({ t: "authenticated", uid: "u1" });
+    expect(await socket.frames.nth(3)).toMatchObject({ t: "snapshot", id: 1 });
+
+    // An id already in use is refused without touching the running listener.
+    socket.send({ t: "listen", id: 1, target: { doc: "Chat/g1" } });
+    expect(await socket.frames.nth(4)).toMatchObject({ t: "error", code: "invalid-argument" });
+    expect((socket.frames.items[4] as { id?: number }).id).toBeUndefined();
+
+    // Signing out on the socket ends its listeners.
+    socket.send({ t: "auth", token: null });
+    expect(await socket.frames.nth(5)).toMatchObject({
+      t: "error",
+      id: 1,
+      code: "unauthenticated",
+    });
+    expect(await socket.frames.nth(6)).toEqual({ t: "authenticated", uid: null });
+    socket.close();
+  });
+
+  it("delivers messages to every open connection of the user", async () => {
+    const a = await rawSocket();
+    const b = await rawSocket();
+    for (const s of [a, b]) s.send({ t: "auth", token });
+    await a.frames.nth(0);
+    await b.frames.nth(0);
+    expect(
+      server.services.hub.sendToUser("u1", { t: "message", message: { messageId: "m1" } }),
+    ).toBe(2);
+    expect(await a.frames.nth(1)).toEqual({ t: "message", message: { messageId: "m1" } });
+    expect(await b.frames.nth(1)).toEqual({ t: "message", message: { messageId: "m1" } });
+    expect(server.services.hub.sendToUser("nobody", { t: "message", message: {} })).toBe(0);
+    a.close();
+    b.close();
+  });
+});

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CENTRE, PASSWORD, startApiServer, type ApiServer } from "./apiServer.ts";
+
+let api: ApiServer;
+beforeAll(async () => {
+  api = await startApiServer();
+});
+afterAll(() => api.close());
+
+async function loginForm(fields: Record<string, string>) {
+  const response = await fetch(`${api.url}/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe("POST /auth/login", () => {
+  it("gives the tokens and id of the account, which the identity service accepts too", async () => {
+    const { status, body } = await loginForm({ email: "fa@velmor.test", password: PASSWORD });
+    expect(status).toBe(200);
+    expect(Object.keys(body).sort()).toEqual(["accessToken", "id", "refreshToken"]);
+    const verified = await api.services.identity.verifyToken(body.accessToken as string);
+    expect(verified.uid).toBe(body.id);
+  });
+
+  it("gives the same reply for a wrong password and an unknown address", async () => {
+    const wrong = await loginForm({ email: "fa@velmor.test", password: "not-the-password" });
+    const unknown = await loginForm({ email: "nobody@velmor.test", password: "not-the-password" });
+    expect(wrong).toEqual(unknown);
+    expect(wrong.body).toEqual({ message: "incorrect email / password" });
+  });
+
+  it.each([[{ email: "fa@velmor.test" }], [{ password: PASSWORD }], [{ email: "", password: "" }]])(
+    "refuses a login without both fields: %j",
+    async (fields) => {
+      const { status, body } = await loginForm(fields);
+      expect(status).toBe(400);
+      expect(body.message).toBe("Please enter your email and password.");
+    },
+  );
+
+  it("slows down repeated failures", async () => {
+    let last = 0;
+    for (let i = 0; i < 12 && last !== 429; i++) {
+      last = (await loginForm({ email: "sp@velmor.test", password: `wrong-${i}` })).status;
+    }
+    expect(last).toBe(429);
+  });
+});
+
+describe("bearer token", () => {
+  const calls: [string, string, unknown][] = [
+    ["GET", "/user-account/x", undefined],
+    ["PATCH", "/user-account/createEditUser", {}],
+    ["POST", "/tasks/getTasks", {}],
+    ["POST", "/tasks/getSchedule", {}],
+    ["POST", "/tasks/maintenace/getTasksMaintenance", {}],
+    ["POST", "/tasks/test/uploadTaskResponse", {}],
+    ["POST", "/tasks/maintenace/uploadTaskResponse", {}],
+    ["POST", "/tasks/approveOrReject", {}],
+    ["POST", "/checkInAndOut/fieldAssistantGetNearStores", {}],
+    ["POST", "/checkInAndOut/test/fieldAssistantCheckInCheckOut", {}],
+    ["POST", "/chat/sendMessage", {}],
+  ];
+
+  async function statusWith(token: string | undefined) {
+    const statuses = [];
+    for (const [method, path, body] of calls) {
+      const response = await fetch(`${api.url}${path}`, {
+        method,
+        headers: {
+          ...(body !== undefined ? { "content-type": "application/json" } : {}),
+          ...(token !== undefined ? { authorization: token } : {}),
+        },
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      });
+      const json = (await response.json()) as { status?: number };
+      statuses.push([response.status, json.status]);
+    }
+    return statuses;
+  }
+
+  it.each([
+    ["missing", undefined],
+    ["not a bearer", "Basic abc"],
+    ["forged", "Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl"],
+  ])("answers every endpoint with 401 when the token is %s", async (_name, header) => {
+    const statuses = await statusWith(header);
+    expect(statuses).toEqual(calls.map(() => [401, 401]));
+  });
+
+  it("refuses a token whose session was ended", async () => {
+    const s = await api.login("fa@velmor.test");
+    expect((await api.get(`/user-account/${s.id}`, s.token)).status).toBe(200);
+    await api.services.identity.signOut(s.token);
+    const statuses = await statusWith(`Bearer ${s.token}`);
+    expect(statuses).toEqual(calls.map(() => [401, 401]));
+  });
+
+  it("refuses another user's id on every call that names one", async () => {
+    const fa = await api.login("fa@velmor.test");
+    const other = (await api.login("reviewer@velmor.test")).id;
+    const geopoint = CENTRE;
+    const replies = [
+      await api.get(`/user-account/${other}`, fa.token),
+      await api.patch(
+        "/user-account/createEditUser",
+        { userId: other, userData: { details: { profilePicture: await api.pictureLink("p") } } },
+        fa.token,
+      ),
+      await api.post("/tasks/getTasks", { userId: other, geopoint }, fa.token),
+      await api.post(
+        "/tasks/maintenace/getTasksMaintenance",
+        { userId: other, geopoint },
+        fa.token,
+      ),
+      await api.post("/tasks/getSchedule", { id: other }, fa.token),
+      await api.post(
+        "/checkInAndOut/fieldAssistantGetNearStores",
+        { userId: other, geopoint },
+        fa.token,
+      ),
+      await api.post(
+        "/checkInAndOut/test/fieldAssistantCheckInCheckOut",
+        { userId: other, geopoint, storeId: "S001" },
+        fa.token,
+      ),
+    ];
+    for (const reply of replies) {
+      expect(reply.status).toBe(403);
+      expect(reply.body).toMatchObject({
+        status: 403,
+        message: "You can only view or change your own account.",
+      });
+    }
+    expect(await api.services.store.get(`_openCheckIns/${other}`)).toBeUndefined();
+  });
+});

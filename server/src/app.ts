@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
 import type { Settings } from "./config/settings.ts";
 import type { Services } from "./services.ts";
-import { createLogger } from "./logging.ts";
+import { loggerOptions } from "./logging.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { openDocumentStore } from "./cloud/store/openDocumentStore.ts";
 import { createIdentity } from "./cloud/identity/createIdentity.ts";
@@ -25,9 +25,8 @@ const BODY_LIMIT = 1024 * 1024;
 
 /** Builds the whole server (cloud services + Backend API) without listening. */
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
-  const logger = createLogger(settings.logLevel);
   const app = Fastify({
-    loggerInstance: logger,
+    logger: loggerOptions(settings.logLevel),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     disableRequestLogging: false,

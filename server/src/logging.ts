@@ -1,3 +1,4 @@
+import type { FastifyServerOptions } from "fastify";
 import pino from "pino";
 
 /**
@@ -28,7 +29,17 @@ function requestSerializer(req: { method?: string; url?: string; id?: unknown })
   return { id: req.id, method: req.method, url: req.url?.split("?")[0] };
 }
 
-export function createLogger(level: string) {
+/** Fastify's logger settings: structured JSON lines with secrets redacted. */
+export function loggerOptions(level: string): FastifyServerOptions["logger"] {
+  return {
+    level,
+    redact: { paths: REDACT, censor: "[redacted]" },
+    serializers: { req: requestSerializer },
+  };
+}
+
+/** A standalone logger with the same settings, for tools that run without a server. */
+export function createLogger(level: string): pino.Logger {
   return pino({
     level,
     redact: { paths: REDACT, censor: "[redacted]" },

@@ -14,8 +14,9 @@ export class ClientError extends Error {
 
 export const badRequest = (message: string, code = "invalid-argument") =>
   new ClientError(400, code, message);
-export const unauthenticated = (message = "Sign in first: the token is missing, expired or revoked") =>
-  new ClientError(401, "unauthenticated", message);
+export const unauthenticated = (
+  message = "Sign in first: the token is missing, expired or revoked",
+) => new ClientError(401, "unauthenticated", message);
 export const permissionDenied = (message = "Missing or insufficient permissions.") =>
   new ClientError(403, "permission-denied", message);
 export const notFound = (message: string) => new ClientError(404, "not-found", message);
@@ -40,6 +41,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send({ error: "internal", message: "Internal server error" });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ error: "not-found", message: `No route ${request.method} ${request.url.split("?")[0]}` });
+    reply
+      .status(404)
+      .send({
+        error: "not-found",
+        message: `No route ${request.method} ${request.url.split("?")[0]}`,
+      });
   });
 }

@@ -15,6 +15,7 @@ export function Pill({ backgroundColor, textStyle, text, width }: PillProps) {
       style={{
         ...textStyle,
         display: "inline-flex",
+        alignSelf: "center",
         alignItems: "center",
         justifyContent: "center",
         width,

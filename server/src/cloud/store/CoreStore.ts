@@ -238,6 +238,14 @@ export class CoreStore implements DocumentStore {
     return this.scan(query, cursor);
   }
 
+  /** The query answered by a full scan of its collection, whatever indexes exist (tests, benchmark). */
+  async queryByScan(spec: QuerySpec): Promise<StoredDocument[]> {
+    const query = normalizeQuery(spec);
+    if (query.impossible) return [];
+    const rows = await this.scan(query, await this.resolveCursor(query));
+    return rows.map(toStoredDocument);
+  }
+
   private async scan(query: NormalQuery, cursor: Cursor | undefined): Promise<DocumentRow[]> {
     const rows = await this.backend.listCollection(query.collection);
     const positioned: { row: DocumentRow; pos: Cursor }[] = [];

@@ -243,6 +243,38 @@ describe("the connection", () => {
   });
 });
 
+describe("listeners and sign-in", () => {
+  it("wait for the sign-in, pause while signed out and resume with the current result", async () => {
+    const { store } = server.services;
+    await store.set("UserDetails/u1", { name: { first: "Ana" } });
+    const app = initializeApp({ url: server.url }, `live-${++appCount}`);
+    apps.push(app);
+    const { log } = listenDoc(app, "UserDetails/u1");
+    await settle();
+    expect(log.items).toHaveLength(0);
+    expect(log.error).toBeUndefined();
+
+    const auth = getAuth(app);
+    await signInWithEmailAndPassword(auth, "u1@example.com", "secret-1");
+    expect((await log.nth(0)).get("name.first")).toBe("Ana");
+
+    await auth.signOut();
+    await store.update("UserDetails/u1", { "name.first": "Bea" });
+    await settle();
+    expect(log.items).toHaveLength(1);
+
+    await signInWithEmailAndPassword(auth, "u1@example.com", "secret-1");
+    expect((await log.nth(1)).get("name.first")).toBe("Bea");
+
+    // Whoever signs in next is judged by the rules afresh.
+    await auth.signOut();
+    await signInWithEmailAndPassword(auth, "u2@example.com", "secret-1");
+    expect((await log.failure()).code).toBe("permission-denied");
+    expect(log.items).toHaveLength(2);
+    await store.delete("UserDetails/u1");
+  });
+});
+
 describe("access", () => {
   const denied: [string, (app: CloudApp) => ReturnType<typeof query> | string, string][] = [
     [

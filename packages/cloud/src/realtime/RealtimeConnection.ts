@@ -3,6 +3,12 @@
  * frame subscription), signs in with the session's token and again after every
  * token change, and after a drop reconnects with backoff and re-sends every
  * active listener, so each one receives the current result again.
+ *
+ * Listeners follow the signed-in user: while nobody is signed in they wait
+ * (a listener started before the stored sign-in is restored gets its result
+ * once it is); signing out pauses them on the server and the next sign-in
+ * resumes them under the rules of whoever signed in. A session that expires
+ * or is revoked on the server ends them with an error.
  */
 import type { CloudApp } from "../app.ts";
 import type { ClientFrame, ListenTarget, SnapshotFrame } from "./frames.ts";
@@ -29,6 +35,11 @@ const DEFAULT_RECONNECT: ReconnectOptions = { minDelayMs: 200, maxDelayMs: 10_00
 interface ActiveListener {
   target: ListenTarget;
   handlers: ListenHandlers;
+  /**
+   * The id it runs under on the server, or undefined while it waits. Every
+   * (re)start takes a new id, so late frames of an earlier run are ignored.
+   */
+  wireId: number | undefined;
 }
 
 export class RealtimeConnection {
@@ -38,17 +49,18 @@ export class RealtimeConnection {
   private attempts = 0;
   private nextId = 1;
   private terminated = false;
-  private readonly listeners = new Map<number, ActiveListener>();
+  private readonly listeners = new Set<ActiveListener>();
+  private readonly byWireId = new Map<number, ActiveListener>();
   private readonly subscribers = new Map<string, Set<FrameCallback>>();
   private readonly stopTokenWatch: () => void;
+  /** The token the server has for this socket (null: none sent, or signed out). */
+  private sentToken: string | null = null;
 
   constructor(
     private readonly app: CloudApp,
     private readonly reconnect: ReconnectOptions = DEFAULT_RECONNECT,
   ) {
-    this.stopTokenWatch = app.session.onTokenChange((token) => {
-      this.sendIfOpen({ t: "auth", token });
-    });
+    this.stopTokenWatch = app.session.onTokenChange((token) => this.tokenChanged(token));
   }
 
   /** True while the socket is open. */
@@ -59,13 +71,13 @@ export class RealtimeConnection {
   /** Starts a listener; returns the function that stops it. */
   listen(target: ListenTarget, handlers: ListenHandlers): () => void {
     if (this.terminated) throw new Error("This cloud app has been deleted");
-    const id = this.nextId++;
-    this.listeners.set(id, { target, handlers });
-    if (this.connected) this.send({ t: "listen", id, target });
-    else this.ensureOpen();
+    const listener: ActiveListener = { target, handlers, wireId: undefined };
+    this.listeners.add(listener);
+    if (!this.connected) this.ensureOpen();
+    else if (this.sentToken !== null) this.start(listener);
     return () => {
-      if (!this.listeners.delete(id)) return;
-      this.sendIfOpen({ t: "unlisten", id });
+      if (!this.listeners.delete(listener)) return;
+      this.pause(listener);
     };
   }
 
@@ -93,6 +105,7 @@ export class RealtimeConnection {
     this.stopTokenWatch();
     clearTimeout(this.retryTimer);
     this.listeners.clear();
+    this.byWireId.clear();
     this.subscribers.clear();
     const socket = this.socket;
     this.socket = null;
@@ -129,9 +142,8 @@ export class RealtimeConnection {
     this.socket = socket;
     socket.onopen = () => {
       this.attempts = 0;
-      const token = this.app.session.currentToken;
-      if (token !== null) this.send({ t: "auth", token });
-      for (const [id, { target }] of this.listeners) this.send({ t: "listen", id, target });
+      this.forgetServerState();
+      this.tokenChanged(this.app.session.currentToken);
     };
     socket.onmessage = (event) => {
       if (typeof event.data === "string") this.receive(event.data);
@@ -142,6 +154,7 @@ export class RealtimeConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.forgetServerState();
       this.scheduleRetry();
     };
   }
@@ -170,20 +183,69 @@ export class RealtimeConnection {
     }
     const id = frame.id;
     if (frame.t === "snapshot" && typeof id === "number") {
-      this.listeners.get(id)?.handlers.snapshot(frame as unknown as SnapshotFrame);
+      this.byWireId.get(id)?.handlers.snapshot(frame as unknown as SnapshotFrame);
     } else if (frame.t === "error" && typeof id === "number") {
-      const listener = this.listeners.get(id);
+      const listener = this.byWireId.get(id);
       if (listener) {
-        this.listeners.delete(id);
+        this.byWireId.delete(id);
+        this.listeners.delete(listener);
         listener.handlers.error(String(frame.code), String(frame.message));
       }
+    } else if (frame.t === "error" && frame.code === "unauthenticated") {
+      // The server no longer accepts our token: new listeners wait for the next one.
+      this.sentToken = null;
     }
     const set = typeof frame.t === "string" ? this.subscribers.get(frame.t) : undefined;
-    if (set) for (const callback of [...set]) callback(frame);
+    if (!set) return;
+    for (const callback of [...set]) {
+      try {
+        callback(frame);
+      } catch (error) {
+        // One faulty subscriber must not cost the others their frames.
+        console.error(`Uncaught error in a "${String(frame.t)}" frame subscriber:`, error);
+      }
+    }
   }
 
-  private sendIfOpen(frame: ClientFrame): void {
-    if (this.connected) this.send(frame);
+  /** Tells the server who is signed in; listeners wait while nobody is. */
+  private tokenChanged(token: string | null): void {
+    if (!this.connected || token === this.sentToken) return;
+    const wasSignedIn = this.sentToken !== null;
+    if (token === null) {
+      // Pause rather than end: the listeners resume at the next sign-in.
+      for (const listener of this.listeners) this.pause(listener);
+      this.send({ t: "auth", token: null });
+      this.sentToken = null;
+      return;
+    }
+    this.send({ t: "auth", token });
+    this.sentToken = token;
+    if (!wasSignedIn) {
+      for (const listener of this.listeners)
+        if (listener.wireId === undefined) this.start(listener);
+    }
+  }
+
+  private start(listener: ActiveListener): void {
+    const id = this.nextId++;
+    listener.wireId = id;
+    this.byWireId.set(id, listener);
+    this.send({ t: "listen", id, target: listener.target });
+  }
+
+  private pause(listener: ActiveListener): void {
+    const id = listener.wireId;
+    if (id === undefined) return;
+    listener.wireId = undefined;
+    this.byWireId.delete(id);
+    if (this.connected) this.send({ t: "unlisten", id });
+  }
+
+  /** A new socket knows nothing: every listener waits to be started on it. */
+  private forgetServerState(): void {
+    this.sentToken = null;
+    this.byWireId.clear();
+    for (const listener of this.listeners) listener.wireId = undefined;
   }
 
   private send(frame: ClientFrame): void {

@@ -126,9 +126,10 @@ export class Connection {
       await this.authenticate(frame.token);
       return;
     }
+    // Stopping a listener needs no valid token; do it first so its end is never an error.
+    if (frame.t === "unlisten") this.unlisten(frame.id);
     await this.revalidate();
     if (frame.t === "listen") await this.listen(frame.id, frame.target);
-    else this.unlisten(frame.id);
   }
 
   /** Verifies the held token; on failure ends every listener. Returns whether it is valid. */

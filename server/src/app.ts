@@ -29,7 +29,6 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logger: loggerOptions(settings.logLevel),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    disableRequestLogging: false,
   });
   registerErrorHandling(app);
   // The app runs from its own origin (a phone's webview or the browser build);

@@ -1,6 +1,9 @@
 import { initializeApp } from "@velmor/cloud";
 
-/** A cloud app that is never reached: controllers only take their service handles. */
-export function offlineCloudApp(): void {
-  initializeApp({ url: "http://127.0.0.1:9" });
+/**
+ * The cloud app of a test: `url` is the server its calls go to; by default one
+ * that is never reached, for controllers that only take their service handles.
+ */
+export function offlineCloudApp(url = "http://127.0.0.1:9"): void {
+  initializeApp({ url });
 }

@@ -35,7 +35,7 @@ function device(
 
 const noListen = () => () => {};
 
-beforeAll(offlineCloudApp);
+beforeAll(() => offlineCloudApp());
 afterEach(() => removeAll());
 
 describe("phone details", () => {

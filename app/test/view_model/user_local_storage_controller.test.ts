@@ -30,7 +30,7 @@ function fileEntries(): Record<string, unknown> {
   return JSON.parse(files.files.get("user.json") ?? "null") as Record<string, unknown>;
 }
 
-beforeAll(offlineCloudApp);
+beforeAll(() => offlineCloudApp());
 beforeEach(() => {
   files = memoryFileBackend();
   secure = memorySecureStore();

@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  deleteApp,
+  doc,
+  getApp,
+  getAuth,
+  getDoc,
+  getFirestore,
+  initializeApp,
+  onSnapshot,
+  signInWithEmailAndPassword,
+} from "@velmor/cloud";
+import { Double } from "@velmor/cloud/values";
+import { buildServer, type BuiltServer } from "../../../server/src/app.ts";
+import { loadSettings } from "../../../server/src/config/settings.ts";
+import { seedIfEmpty } from "../../../server/src/seed/seedIfEmpty.ts";
+import { AuthModel } from "../../src/model/auth_model.ts";
+import type { ZProjectVariables } from "../../src/model/globalconfig.ts";
+import { loginRepo } from "../../src/repository/auth_repo.ts";
+import { listenProjectVariablesRepo } from "../../src/repository/project_variables_repo.ts";
+import { getUserRepo, updateUserAppInfoRepo } from "../../src/repository/user_repo.ts";
+import { dotenv } from "../../src/util/platform/dotenv.ts";
+import { AuthController } from "../../src/view_model/auth/auth_controller.ts";
+import { put, removeAll } from "../../src/view_model/registry.ts";
+import { UserController } from "../../src/view_model/user/user_controller.ts";
+
+const PASSWORD = "repo-test-password-1";
+const EMAIL = "fa@velmor.test";
+let built: BuiltServer;
+let url: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), "velmor-app-repo-"));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: "0",
+    VELMOR_DEMO_PASSWORD: PASSWORD,
+    LOG_LEVEL: "silent",
+  });
+  built = await buildServer(settings);
+  await seedIfEmpty(built.services);
+  await built.app.listen({ port: 0, host: "127.0.0.1" });
+  const address = built.app.server.address();
+  url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  dotenv.testLoad({ AUTH_URL: url, USER_URL: url });
+  initializeApp({ url });
+}, 60_000);
+
+afterAll(async () => {
+  removeAll();
+  await deleteApp(getApp());
+  await built.app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => vi.spyOn(console, "debug").mockImplementation(() => {}));
+
+async function session(): Promise<{ accessToken: string; id: string }> {
+  const reply = (await (await loginRepo(EMAIL, PASSWORD)).json()) as {
+    accessToken: string;
+    id: string;
+  };
+  await signInWithEmailAndPassword(getAuth(), EMAIL, PASSWORD);
+  return reply;
+}
+
+describe("Backend API calls", () => {
+  it("logs in with form fields; wrong credentials get the fixed message", async () => {
+    const right = (await (await loginRepo(EMAIL, PASSWORD)).json()) as Record<string, unknown>;
+    expect(Object.keys(right)).toEqual(
+      expect.arrayContaining(["accessToken", "refreshToken", "id"]),
+    );
+    const wrong = (await (await loginRepo(EMAIL, "nope")).json()) as Record<string, unknown>;
+    expect(wrong.message).toBe("incorrect email / password");
+  });
+
+  it("fetches the user with the bearer token; a bad token gives status 401 and keeps the user", async () => {
+    const { accessToken, id } = await session();
+    const users = put(new UserController());
+    expect(await users.getUserData(id, accessToken)).toBeNull();
+    expect(users.user?.name?.displayName).toBe("Juan Dela Cruz");
+    expect([users.user?.userId, users.user?.accessToken]).toEqual([id, accessToken]);
+
+    const before = users.user;
+    expect(await users.getUserData(id, "forged")).toBe(401);
+    expect(users.user).toBe(before);
+    const raw = (await (await getUserRepo("forged", id)).json()) as { status: number };
+    expect(raw.status).toBe(401);
+  });
+});
+
+describe("document store calls", () => {
+  it("replaces the whole appInfo of the user's document", async () => {
+    const { id } = await session();
+    const ref = doc(getFirestore(), "UserDetails", id);
+    expect((await getDoc(ref)).data()?.appInfo).toHaveProperty("lastAccess");
+    await updateUserAppInfoRepo(
+      { version: "1.0.3+12", ip: "10.0.0.5", platform: "Android", device: "Pixel" },
+      id,
+    );
+    expect((await getDoc(ref)).data()?.appInfo).toEqual({
+      version: "1.0.3+12",
+      ip: "10.0.0.5",
+      platform: "Android",
+      device: "Pixel",
+    });
+  });
+
+  it("registers the push token as a merge, keeping the other zControls fields", async () => {
+    const { id, accessToken } = await session();
+    const auth = put(new AuthController());
+    auth.setAuthModel(new AuthModel({ id, accessToken }));
+    const ref = doc(getFirestore(), "UserDetails", id);
+    const before = (await getDoc(ref)).data()?.zControls as Record<string, unknown>;
+    await auth.getmessageToken();
+    const after = (await getDoc(ref)).data()?.zControls as Record<string, unknown>;
+    expect(typeof after.messagingToken).toBe("string");
+    expect(after.messagingToken).not.toBe("");
+    expect({ ...after, messagingToken: before.messagingToken }).toEqual(before);
+
+    auth.setAuthModel(null);
+    await expect(auth.getmessageToken()).resolves.toBeUndefined();
+  });
+
+  it("follows the configuration live and skips a record whose types are wrong", async () => {
+    const records: ZProjectVariables[] = [];
+    const stop = listenProjectVariablesRepo((record) => records.push(record));
+    await vi.waitFor(() => expect(records).toHaveLength(1));
+    expect(records[0]?.contactUs?.email).toBe("support@velmor.test");
+
+    // A second listener sees every snapshot, so the wrong one is known to have been delivered.
+    const raw: unknown[] = [];
+    const stopRaw = onSnapshot(doc(getFirestore(), "zProjectVariables/globalConfig"), (snap) =>
+      raw.push(snap.data()?.contactUs),
+    );
+    await vi.waitFor(() => expect(raw).toHaveLength(1));
+    const store = built.services.store;
+    await store.update("zProjectVariables/globalConfig", {
+      "app.compressionImage": 1,
+      "contactUs.email": "wrong-type@velmor.test",
+    });
+    await vi.waitFor(() => expect(raw).toHaveLength(2));
+    await store.update("zProjectVariables/globalConfig", {
+      "app.compressionImage": new Double(0.5),
+      "contactUs.email": "help@velmor.test",
+    });
+    await vi.waitFor(() => expect(records).toHaveLength(2));
+    expect(records[1]?.contactUs?.email).toBe("help@velmor.test");
+    stop();
+    stopRaw();
+  });
+});

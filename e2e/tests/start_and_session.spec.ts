@@ -1,0 +1,210 @@
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import {
+  APP_URL,
+  DATA_DIR,
+  DEMO_PASSWORD,
+  SERVER_URL,
+  logIn,
+  openAtLogin,
+  screens,
+  seenScreens,
+  storageDump,
+  userFile,
+  watchScreens,
+} from "../support/app_page.ts";
+
+const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
+const FIELD_WORKER = "fa@velmor.test";
+
+/** Milliseconds from the splash screen's first sight to the login screen's. */
+async function splashToLogin(page: Page): Promise<number> {
+  const s = screens(page);
+  await expect(s.splash).toBeVisible();
+  const shown = Date.now();
+  await expect(s.login).toBeVisible({ timeout: 10_000 });
+  return Date.now() - shown;
+}
+
+test.describe("start-up and login", () => {
+  test("a first start shows the login screen 3 seconds after the splash screen", async ({
+    page,
+  }) => {
+    await page.goto(APP_URL());
+    await expect(screens(page).splash).toBeVisible();
+    await page.screenshot({ path: path.join(SHOTS, "splash.png") });
+    const waited = await splashToLogin(page);
+    expect(waited).toBeGreaterThanOrEqual(2800);
+    expect(waited).toBeLessThan(5000);
+    await expect(page.getByText("Velmor companion App")).toBeVisible();
+    await page.screenshot({ path: path.join(SHOTS, "login.png") });
+  });
+
+  test("login with both fields empty asks for the credentials and sends nothing", async ({
+    page,
+  }) => {
+    await openAtLogin(page);
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/auth/login")) requests.push(r.url());
+    });
+    await screens(page).loginButton.click();
+    await expect(screens(page).snackBar).toHaveText("Please provide needed credentials to login.");
+    expect(requests).toEqual([]);
+  });
+
+  test("a wrong password shows one snack bar and the button works again", async ({ page }) => {
+    await openAtLogin(page);
+    const s = screens(page);
+    const bars: string[] = [];
+    await page.exposeFunction("recordBar", (text: string) => bars.push(text));
+    await page.evaluate(() => {
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.getAttribute("role") === "status") {
+              (window as unknown as { recordBar(t: string): void }).recordBar(node.innerText);
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await s.email.fill(FIELD_WORKER);
+    await s.password.fill("not-the-password");
+    await s.loginButton.click();
+    await expect(s.snackBar).toBeVisible();
+    await expect(s.overlay).toBeHidden();
+    await expect(s.snackBar).toBeHidden({ timeout: 5000 });
+    expect(bars).toHaveLength(1);
+    await expect(s.login).toBeVisible();
+    // The button answers again: both fields emptied gives the credentials message.
+    await s.email.fill("");
+    await s.password.fill("");
+    await s.loginButton.click();
+    await expect(s.snackBar).toHaveText("Please provide needed credentials to login.");
+  });
+
+  test("the reset dialog checks its field and closes when sent", async ({ page }) => {
+    await openAtLogin(page);
+    await page.getByRole("button", { name: "Click Here" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Reset Password?")).toBeVisible();
+    await expect(
+      dialog.getByText("Enter your email address and we'll send you a link to reset your password"),
+    ).toBeVisible();
+    await page.screenshot({ path: path.join(SHOTS, "reset_dialog.png") });
+    await dialog.getByRole("button", { name: "SEND" }).click();
+    await expect(screens(page).snackBar).toHaveText("Please input your email");
+    await expect(dialog).toBeVisible();
+    await dialog.getByPlaceholder("Email").fill("sp@velmor.test");
+    await dialog.getByRole("button", { name: "SEND" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(screens(page).snackBar).toHaveText("Reset Password Sent");
+    await expect(async () => {
+      const mails = await readdir(path.join(DATA_DIR(), "outbox"));
+      expect(mails.some((m) => m.endsWith(".json"))).toBe(true);
+    }).toPass({ timeout: 10_000 });
+  });
+});
+
+test.describe("session", () => {
+  test("a right password leads through a new splash screen to the home tab, which opens offline", async ({
+    page,
+    context,
+  }) => {
+    await openAtLogin(page);
+    const s = screens(page);
+    await s.email.fill(FIELD_WORKER);
+    await s.password.fill(DEMO_PASSWORD());
+    await watchScreens(page);
+    const loginReply = page.waitForResponse((r) => r.url().endsWith("/auth/login"));
+    await s.loginButton.click();
+    const tokens = (await (await loginReply).json()) as {
+      accessToken: string;
+      refreshToken: string;
+    };
+    await expect(s.home).toBeVisible({ timeout: 20_000 });
+    expect(await seenScreens(page)).toEqual(["splash", "root"]);
+    await expect(s.home.getByText("Juan Dela Cruz")).toBeVisible();
+    await expect(s.bar.getByRole("button", { name: "Home" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    await page.screenshot({ path: path.join(SHOTS, "root.png") });
+    await s.bar.getByRole("button", { name: "Tasks" }).click();
+    await expect(page.locator('[data-tab="task"]')).toBeInViewport();
+    await expect(s.bar.getByRole("button", { name: "Tasks" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    await s.bar.getByRole("button", { name: "Home" }).click();
+    await expect(s.home).toBeInViewport();
+
+    // The secure entry holds the password and the tokens, none of them readable.
+    await expect.poll(() => storageDump(page).then((d) => d.includes("velmor-secure"))).toBe(true);
+    const dump = await storageDump(page);
+    for (const secret of [DEMO_PASSWORD(), tokens.accessToken, tokens.refreshToken, "hashP"]) {
+      expect(dump).not.toContain(secret);
+    }
+    expect(JSON.parse((await userFile(page)) ?? "{}")).toHaveProperty("user");
+
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    const reloaded = Date.now();
+    await page.reload();
+    await expect(s.home.getByText("Juan Dela Cruz")).toBeVisible();
+    expect(Date.now() - reloaded).toBeLessThan(2500);
+    await expect(s.login).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
+  test("a session the server has revoked leads to the login screen with user.json emptied", async ({
+    page,
+  }) => {
+    const reviewer = "reviewer@velmor.test";
+    await openAtLogin(page);
+    await logIn(page, reviewer, DEMO_PASSWORD());
+    await expect
+      .poll(async () => JSON.parse((await userFile(page)) ?? "{}"))
+      .toHaveProperty("user");
+
+    await resetPasswordOnServer(reviewer, `changed-${Date.now()}`);
+    await page.reload();
+    const waited = await splashToLogin(page);
+    expect(waited).toBeGreaterThanOrEqual(2800);
+    expect(await userFile(page)).toBe("{}");
+    await expect(screens(page).email).toHaveValue("");
+  });
+});
+
+/** Resets a password through the mailed link: every session of the account ends. */
+async function resetPasswordOnServer(email: string, newPassword: string): Promise<void> {
+  const outbox = path.join(DATA_DIR(), "outbox");
+  const before = new Set(await readdir(outbox).catch(() => []));
+  const sent = await fetch(`${SERVER_URL()}/cloud/auth/sendPasswordReset`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email }),
+  });
+  expect(sent.ok).toBe(true);
+  let token: string | undefined;
+  await expect(async () => {
+    for (const name of await readdir(outbox)) {
+      if (before.has(name) || !name.endsWith(".json")) continue;
+      const mail = JSON.parse(await readFile(path.join(outbox, name), "utf8")) as {
+        to: string;
+        text: string;
+      };
+      if (mail.to !== email) continue;
+      token = /[?&]token=([^&\s]+)/.exec(mail.text)?.[1];
+    }
+    expect(token).toBeDefined();
+  }).toPass({ timeout: 10_000 });
+  const reset = await fetch(`${SERVER_URL()}/cloud/auth/reset`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ token: decodeURIComponent(token ?? ""), newPassword }),
+  });
+  expect(reset.ok).toBe(true);
+}

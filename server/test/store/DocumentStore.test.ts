@@ -138,6 +138,16 @@ describe("transactions and the change feed", () => {
     expect(await t.store.get("Stores/s2")).toBeUndefined();
   });
 
+  it("refuses the store's own writes inside a transaction instead of waiting forever", async () => {
+    await expect(
+      t.store.transaction(async () => {
+        await t.store.set("Stores/s1", { a: 1 });
+      }),
+    ).rejects.toThrow(/through its `tx`/);
+    await t.store.set("Stores/s1", { a: 2 });
+    expect((await t.store.get("Stores/s1"))?.data).toEqual({ a: 2 });
+  });
+
   it("checks preconditions in a batch and aborts the whole batch", async () => {
     await t.store.set("Stores/s1", { a: 1 });
     const read = await t.store.get("Stores/s1");

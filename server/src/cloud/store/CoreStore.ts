@@ -3,6 +3,7 @@
  * preconditions, transactions through one writer queue, index maintenance,
  * query planning and the change feed.
  */
+import { AsyncLocalStorage } from "node:async_hooks";
 import { autoId, compareStrings, type WireValue } from "@velmor/cloud/values";
 import type { FastifyBaseLogger } from "fastify";
 import { Batch } from "./Batch.ts";
@@ -38,6 +39,8 @@ export interface QueryPlan {
 
 export class CoreStore implements DocumentStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Set while a transaction function runs, to catch writes that would wait for it forever. */
+  private readonly inTransaction = new AsyncLocalStorage<true>();
   private lastMicros = 0;
   private closed = false;
   private readonly listeners = new Set<Listener>();
@@ -96,6 +99,13 @@ export class CoreStore implements DocumentStore {
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error("The document store is closed"));
+    if (this.inTransaction.getStore()) {
+      return Promise.reject(
+        new Error(
+          "Inside a transaction, write through its `tx`: the store's own writes wait for it",
+        ),
+      );
+    }
     const result = this.queue.then(task);
     this.queue = result.catch(() => undefined);
     return result;
@@ -155,7 +165,7 @@ export class CoreStore implements DocumentStore {
         },
         delete: (path) => batch.apply({ op: "delete", path }),
       };
-      const result = await fn(tx);
+      const result = await this.inTransaction.run(true, () => fn(tx));
       await this.finish(batch);
       return result;
     });

@@ -12,13 +12,14 @@ export interface BenchResult {
   ratios?: Record<string, number>;
 }
 
-const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | BenchResult[]> }>> = {
-  storeIndex: () => import("./storeIndex.ts"),
-  chatFanout: () => import("./chatFanout.ts"),
-  apiLoad: () => import("./apiLoad.ts"),
-  appBundle: () => import("./appBundle.ts"),
-  appStartup: () => import("./appStartup.ts"),
-};
+const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | BenchResult[]> }>> =
+  {
+    storeIndex: () => import("./storeIndex.ts"),
+    chatFanout: () => import("./chatFanout.ts"),
+    apiLoad: () => import("./apiLoad.ts"),
+    appBundle: () => import("./appBundle.ts"),
+    appStartup: () => import("./appStartup.ts"),
+  };
 
 const chosen = process.argv.slice(2);
 const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);

@@ -13,17 +13,17 @@ function lockHash() {
   return createHash("sha256").update(text).digest("hex");
 }
 
-/** Runs `npm ci` unless node_modules matches the lockfile already. */
+/**
+ * Runs `npm ci` on a fresh clone, and an incremental `npm install` when the
+ * lockfile changed since the last install, so a working tree is not wiped.
+ */
 export function ensureInstall() {
   const want = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, "utf8").trim() === want) return;
-  console.log(
-    "Installing packages (npm ci; better-sqlite3 compiles from source, about a minute) ...",
-  );
-  const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  const fresh = !existsSync(path.join(root, "node_modules", ".package-lock.json"));
+  const args = fresh ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"];
+  console.log(`Installing packages (npm ${args[0]}; better-sqlite3 compiles from source) ...`);
+  const result = spawnSync("npm", args, { cwd: root, stdio: "inherit" });
   if (result.status !== 0) {
     console.error(`npm ${args[0]} failed; see the output above.`);
     process.exit(result.status ?? 1);

@@ -66,7 +66,7 @@ const apps = new Map<string, CloudApp>();
 /** Creates (or returns the existing) app of the given name. */
 export function initializeApp(options: CloudOptions, name: string = DEFAULT_NAME): CloudApp {
   if (typeof options?.url !== "string" || options.url === "") {
-    throw new Error("initializeApp needs the server's url, e.g. { url: \"http://127.0.0.1:8080\" }");
+    throw new Error('initializeApp needs the server\'s url, e.g. { url: "http://127.0.0.1:8080" }');
   }
   const existing = apps.get(name);
   if (existing) return existing;
@@ -78,7 +78,8 @@ export function initializeApp(options: CloudOptions, name: string = DEFAULT_NAME
 /** The app of the given name; fails when it was never initialised. */
 export function getApp(name: string = DEFAULT_NAME): CloudApp {
   const app = apps.get(name);
-  if (!app) throw new Error(`No cloud app named "${name}" has been initialised; call initializeApp first`);
+  if (!app)
+    throw new Error(`No cloud app named "${name}" has been initialised; call initializeApp first`);
   return app;
 }
 

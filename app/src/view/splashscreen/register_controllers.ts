@@ -15,6 +15,6 @@ export function registerControllers(): SplashControllers {
   const auth = put(new AuthController());
   const user = put(new UserController());
   const userLocalStorage = put(new UserLocalStorageController());
-  put(new ConnectivityController());
-  return { projectVariables, auth, user, userLocalStorage };
+  const connectivity = put(new ConnectivityController());
+  return { projectVariables, auth, user, userLocalStorage, connectivity };
 }

@@ -1,6 +1,7 @@
 import { hasInternet } from "../../global/global.ts";
 import type { AuthController } from "../../view_model/auth/auth_controller.ts";
 import type { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
+import type { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import type { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
 import type { UserController } from "../../view_model/user/user_controller.ts";
 import type { ScreenContext } from "../navigation/screen_context.ts";
@@ -16,6 +17,7 @@ export interface SplashControllers {
   auth: AuthController;
   user: UserController;
   userLocalStorage: UserLocalStorageController;
+  connectivity: ConnectivityController;
 }
 
 /** Waits 3 seconds, then replaces the screen by the login screen if it is still shown. */
@@ -33,6 +35,8 @@ export async function isUserAlreadyLogin(
   context: ScreenContext,
   c: SplashControllers,
 ): Promise<void> {
+  // The online flag is read below: let the connectivity service answer first.
+  await c.connectivity.firstCheck;
   try {
     await c.userLocalStorage.whenLoaded();
     await c.userLocalStorage.getAuthCred();

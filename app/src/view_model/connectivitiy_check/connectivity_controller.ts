@@ -11,6 +11,8 @@ export class ConnectivityController {
   connectionStatus: ConnectionKind = "none";
   private _connectivitySubscription: (() => void) | null = null;
   private closed = false;
+  /** Settles once the first check of the connection has answered (or failed). */
+  firstCheck: Promise<void> = Promise.resolve();
 
   constructor(private readonly connectivity: ConnectivityService = networkConnectivity) {
     makeObservable<ConnectivityController, "_updateConnectionStatus">(this, {
@@ -20,7 +22,7 @@ export class ConnectivityController {
   }
 
   onInit(): void {
-    void this.initConnectivity();
+    this.firstCheck = this.initConnectivity();
     void this.connectivity
       .onChange((kind) => this._updateConnectionStatus(kind))
       .then((stop) => {

@@ -3,7 +3,6 @@ import path from "node:path";
 import { Timestamp } from "@velmor/cloud/values";
 import type { Services } from "../services.ts";
 import { API_META, USERS } from "../api/data/collections.ts";
-import { countOpenTasks } from "../api/data/pendingCount.ts";
 import {
   generatePassword,
   importAssignments,
@@ -11,6 +10,7 @@ import {
   importTasks,
   importTemplates,
   importUsers,
+  refreshOpenTaskCounts,
 } from "../admin/import/importers.ts";
 import { writeAnsweredTasks } from "./demoAnswers.ts";
 import {
@@ -148,13 +148,12 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
     await writeAnnouncements(tx, pictures);
     await writeNotifications(tx, people);
     await writeGlobalConfig(tx);
-    for (const { uid } of Object.values(people)) {
-      await tx.update(`${USERS}/${uid}`, {
-        "zControls.pendingTaskCount": await countOpenTasks(tx, uid),
-      });
-    }
-    await tx.set(MARKER, { done: true, seededAt: Timestamp.now() });
   });
+  await refreshOpenTaskCounts(
+    services,
+    Object.values(people).map((p) => p.uid),
+  );
+  await store.set(MARKER, { done: true, seededAt: Timestamp.now() });
 
   if (!services.settings.demoPassword) {
     // Shown once on the console, never in the log: the password is not kept anywhere else.

@@ -6,7 +6,6 @@
 import { randomBytes } from "node:crypto";
 import { Timestamp } from "@velmor/cloud/values";
 import type { Services } from "../../services.ts";
-import type { StoreTransaction } from "../../cloud/store/DocumentStore.ts";
 import {
   ASSIGNMENTS,
   STORE_TASKS,
@@ -63,13 +62,19 @@ export function generatePassword(): string {
   return randomBytes(12).toString("base64url");
 }
 
-async function refreshOpenTaskCounts(tx: StoreTransaction, uids: Iterable<string>) {
-  for (const uid of new Set(uids)) {
-    if (!(await tx.get(`${USERS}/${uid}`))) continue;
-    await tx.update(`${USERS}/${uid}`, {
-      "zControls.pendingTaskCount": await countOpenTasks(tx, uid),
-    });
-  }
+/**
+ * Recounts the users' open tasks after an import; its own transaction, as
+ * reads inside the import's transaction do not see the import's writes.
+ */
+export async function refreshOpenTaskCounts(services: Services, uids: Iterable<string>) {
+  await services.store.transaction(async (tx) => {
+    for (const uid of new Set(uids)) {
+      if (!(await tx.get(`${USERS}/${uid}`))) continue;
+      await tx.update(`${USERS}/${uid}`, {
+        "zControls.pendingTaskCount": await countOpenTasks(tx, uid),
+      });
+    }
+  });
 }
 
 /** Creates or updates accounts and their user records. */
@@ -184,6 +189,7 @@ export async function importTasks(services: Services, tasks: TaskImport[]): Prom
   failIfAny(problems);
   const now = Timestamp.now();
   let updated = 0;
+  const users = new Set<string>();
   await services.store.transaction(async (tx) => {
     for (const task of tasks) {
       if (!(await tx.get(`${TEMPLATES}/${task.templateId}`))) {
@@ -238,7 +244,6 @@ export async function importTasks(services: Services, tasks: TaskImport[]): Prom
       if (existing?.data.created) doc.created = existing.data.created as typeof doc.created;
       await tx.set(taskPath, doc);
     }
-    const users = new Set<string>();
     for (const storeId of touchedStores) {
       const assigned = await tx.query({
         collection: ASSIGNMENTS,
@@ -246,8 +251,8 @@ export async function importTasks(services: Services, tasks: TaskImport[]): Prom
       });
       for (const a of assigned) users.add(String(a.data.userId));
     }
-    await refreshOpenTaskCounts(tx, users);
   });
+  await refreshOpenTaskCounts(services, users);
   return { created: tasks.length - updated, updated };
 }
 
@@ -290,11 +295,11 @@ export async function importAssignments(
       }
     }
     failIfAny(problems);
-    await refreshOpenTaskCounts(
-      tx,
-      resolved.map((r) => r.uid),
-    );
   });
+  await refreshOpenTaskCounts(
+    services,
+    resolved.map((r) => r.uid),
+  );
   return { created: resolved.length - updated, updated };
 }
 

@@ -21,17 +21,22 @@ export interface PlatformOptions extends CloudOptions {
 const env = import.meta.env as Record<string, string | undefined>;
 
 /**
- * The server of the cloud services: the loaded environment's CLOUD_URL; until
- * the environment is loaded (start-up loads it after the services are set up),
- * the build's VITE_CLOUD_URL or the origin the app was served from. The
- * services read it on every connection, so they follow the loaded value.
+ * Stands for the server until the environment file is loaded: it cannot be
+ * parsed, so a connection tried that early fails at once, without a request,
+ * and is tried again once the address is known.
+ */
+export const PENDING_CLOUD_URL = "http://[cloud-url-pending]";
+
+/**
+ * The server of the cloud services: the environment's CLOUD_URL (else the
+ * build's VITE_CLOUD_URL, else the origin the app was served from). Start-up
+ * sets the services up before it loads the environment, and they read the
+ * address on every connection, so they follow the loaded value.
  */
 function cloudUrl(): string {
-  if (dotenv.isInitialized) {
-    const fromEnv = dotenv.get("CLOUD_URL");
-    if (fromEnv) return fromEnv;
-  }
-  return env.VITE_CLOUD_URL || globalThis.location?.origin || "http://127.0.0.1:8080";
+  const built = env.VITE_CLOUD_URL;
+  if (!dotenv.isInitialized) return built || PENDING_CLOUD_URL;
+  return dotenv.get("CLOUD_URL") || built || globalThis.location?.origin || PENDING_CLOUD_URL;
 }
 
 // Identifiers of the apps in our cloud project, not secrets: the server grants

@@ -4,12 +4,14 @@ import {
   getInitialMessage,
   getMessaging,
   initializeApp,
+  initializeAuth,
   onMessage,
   requestPermission,
   type MessagePayload,
 } from "@velmor/cloud";
 import { DefaultFirebaseOptions } from "./firebase_options.ts";
 import { MyApp } from "./MyApp.tsx";
+import { secureAuthPersistence } from "./util/platform/cloud_auth_persistence.ts";
 import { dotenv } from "./util/platform/dotenv.ts";
 import { NewPushNotification } from "./view_model/notifications/new_push_notification.ts";
 
@@ -32,8 +34,9 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
 
-  initializeApp(DefaultFirebaseOptions.currentPlatform);
-  const messaging = getMessaging();
+  const cloud = initializeApp(DefaultFirebaseOptions.currentPlatform);
+  initializeAuth(cloud, { persistence: secureAuthPersistence() });
+  const messaging = getMessaging(cloud);
 
   await getInitialMessage(messaging);
 

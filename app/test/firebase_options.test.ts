@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { optionsFor, UnsupportedError } from "../src/firebase_options.ts";
+import { optionsFor, PENDING_CLOUD_URL, UnsupportedError } from "../src/firebase_options.ts";
 import { dotenv } from "../src/util/platform/dotenv.ts";
 
 afterEach(() => dotenv.testLoad(null));
@@ -26,6 +26,9 @@ describe("cloud options by platform", () => {
       expect(options?.apiKey).toHaveLength(39);
       expect(options?.projectId).toBe(android?.projectId);
     }
+    // Before the environment is loaded no connection can be made: the address does not parse.
+    expect(web?.url).toBe(PENDING_CLOUD_URL);
+    expect(() => new URL("/cloud/ws", web?.url)).toThrow();
     dotenv.testLoad({ CLOUD_URL: "http://127.0.0.1:7001" });
     expect(web?.url).toBe("http://127.0.0.1:7001");
   });

@@ -118,12 +118,11 @@ test.describe("session", () => {
     await s.email.fill(FIELD_WORKER);
     await s.password.fill(DEMO_PASSWORD());
     await watchScreens(page);
-    const loginReply = page.waitForResponse((r) => r.url().endsWith("/auth/login"));
+    const loginReply = page.waitForResponse((r) => new URL(r.url()).pathname === "/auth/login");
+    const cloudReply = page.waitForResponse((r) => r.url().endsWith("/cloud/auth/signIn"));
     await s.loginButton.click();
-    const tokens = (await (await loginReply).json()) as {
-      accessToken: string;
-      refreshToken: string;
-    };
+    const tokens = (await (await loginReply).json()) as Record<string, string>;
+    const cloud = (await (await cloudReply).json()) as Record<string, string>;
     await expect(s.home).toBeVisible({ timeout: 20_000 });
     expect(await seenScreens(page)).toEqual(["splash", "root"]);
     await expect(s.home.getByText("Juan Dela Cruz")).toBeVisible();
@@ -141,10 +140,16 @@ test.describe("session", () => {
     await s.bar.getByRole("button", { name: "Home" }).click();
     await expect(s.home).toBeInViewport();
 
-    // The secure entry holds the password and the tokens, none of them readable.
+    // The secure entries hold the password and the tokens, none of them readable.
     await expect.poll(() => storageDump(page).then((d) => d.includes("velmor-secure"))).toBe(true);
     const dump = await storageDump(page);
-    for (const secret of [DEMO_PASSWORD(), tokens.accessToken, tokens.refreshToken, "hashP"]) {
+    const secrets = [
+      DEMO_PASSWORD(),
+      tokens.accessToken ?? "-",
+      tokens.refreshToken ?? "-",
+      "hashP",
+    ];
+    for (const secret of [...secrets, cloud.idToken ?? "-", cloud.refreshToken ?? "-"]) {
       expect(dump).not.toContain(secret);
     }
     expect(JSON.parse((await userFile(page)) ?? "{}")).toHaveProperty("user");

@@ -39,6 +39,8 @@ export function parseEnv(text: string): Map<string, string> {
 }
 
 let loaded: Map<string, string> | null = null;
+let announceLoaded: () => void = () => {};
+let loadedSignal = new Promise<void>((resolve) => (announceLoaded = resolve));
 
 /** Where the asset lies: beside the app's index page. */
 function assetUrl(fileName: string): string {
@@ -63,6 +65,12 @@ export const dotenv = {
       throw new EmptyEnvFileError(`The environment file "${fileName}" is empty`);
     }
     loaded = entries;
+    announceLoaded();
+  },
+
+  /** Settles once the file has been loaded (never, when loading failed). */
+  whenLoaded(): Promise<void> {
+    return loadedSignal;
   },
 
   /** Whether `load` has succeeded. */
@@ -79,5 +87,7 @@ export const dotenv = {
   /** Replaces the loaded map; for tests. */
   testLoad(entries: Record<string, string> | null): void {
     loaded = entries === null ? null : new Map(Object.entries(entries));
+    if (loaded !== null) announceLoaded();
+    else loadedSignal = new Promise<void>((resolve) => (announceLoaded = resolve));
   },
 };

@@ -18,6 +18,7 @@ import { Double } from "@velmor/cloud/values";
 import { buildServer, type BuiltServer } from "../../../server/src/app.ts";
 import { loadSettings } from "../../../server/src/config/settings.ts";
 import { seedIfEmpty } from "../../../server/src/seed/seedIfEmpty.ts";
+import { freePort } from "../../../e2e/support/free_port.ts";
 import { AuthModel } from "../../src/model/auth_model.ts";
 import type { ZProjectVariables } from "../../src/model/globalconfig.ts";
 import { loginRepo } from "../../src/repository/auth_repo.ts";
@@ -36,17 +37,19 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "velmor-app-repo-"));
+  // Download links start with the public address, so the port is chosen first.
+  const port = await freePort();
+  url = `http://127.0.0.1:${port}`;
   const settings = loadSettings({
     DATA_DIR: dataDir,
-    PORT: "0",
+    PORT: String(port),
+    PUBLIC_URL: url,
     VELMOR_DEMO_PASSWORD: PASSWORD,
     LOG_LEVEL: "silent",
   });
   built = await buildServer(settings);
   await seedIfEmpty(built.services);
-  await built.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = built.app.server.address();
-  url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  await built.app.listen({ port, host: "127.0.0.1" });
   dotenv.testLoad({ AUTH_URL: url, USER_URL: url });
   initializeApp({ url });
 }, 60_000);
@@ -91,6 +94,28 @@ describe("Backend API calls", () => {
     expect(users.user).toBe(before);
     const raw = (await (await getUserRepo("forged", id)).json()) as { status: number };
     expect(raw.status).toBe(401);
+  });
+});
+
+describe("profile picture", () => {
+  it("uploads under userProfile/<id>/<id>_<suffix> and records the link; the local user waits for the next fetch", async () => {
+    const { accessToken, id } = await session();
+    const users = put(new UserController());
+    await users.getUserData(id, accessToken);
+    const before = users.user?.details?.profilePicture;
+    const png = Uint8Array.from(
+      atob(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+      ),
+      (c) => c.charCodeAt(0),
+    );
+    await users.updatePhoto(new Blob([png], { type: "image/png" }));
+    expect(users.user?.details?.profilePicture).toBe(before);
+
+    await users.getUserData(id, accessToken);
+    const link = users.user?.details?.profilePicture ?? "";
+    expect(decodeURIComponent(link)).toMatch(new RegExp(`userProfile/${id}/${id}_[A-Za-z0-9]{5}`));
+    expect((await fetch(link)).status).toBe(200);
   });
 });
 

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { toUpperCaseFirst } from "../../util/formatter/string_lowercase_to_proper.ts";
 import { put } from "../../view_model/registry.ts";
@@ -6,7 +7,8 @@ import "../tab_page.css";
 
 /** The home tab; its hexagon overlay and announcements come with their own screens. */
 export const Home = observer(function Home() {
-  const user = put(new UserController()).user;
+  const [userController] = useState(() => put(new UserController()));
+  const user = userController.user;
   const name = user?.name ? toUpperCaseFirst(user.name.displayName) : "";
   return (
     <section className="tab-page" data-tab="home" aria-label="Home">

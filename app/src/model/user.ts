@@ -167,10 +167,14 @@ export class AppInfoUser {
     const w = "AppInfoUser";
     const json = asMap(value, w);
     // A missing lastAccess reads as none: sending the phone details replaces the whole map
-    // without it, and the next fetch must still read.
+    // without it, and the next fetch must still read. Logout stores a timestamp there, which
+    // the server sends as {_seconds, _nanoseconds}: kept as its local date-time text.
+    const lastAccess = json["lastAccess"];
     return new AppInfoUser({
       ip: optText(json, "ip", w),
-      lastAccess: optText(json, "lastAccess", w),
+      lastAccess: isJsonMap(lastAccess)
+        ? spaceForm(fromSecondsObject(lastAccess, `${w}.lastAccess`))
+        : optText(json, "lastAccess", w),
       device: optText(json, "device", w),
       version: optText(json, "version", w),
       platform: optText(json, "platform", w),

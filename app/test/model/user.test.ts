@@ -110,6 +110,12 @@ describe("UserModel", () => {
     expect(AppInfoUser.fromJson({ ip: "1.2.3.4" }).lastAccess).toBeNull();
   });
 
+  it("reads a logout's timestamp in appInfo.lastAccess as its local text", () => {
+    const appInfo = AppInfoUser.fromJson({ lastAccess: { _seconds: 1706688309, _nanoseconds: 0 } });
+    expect(appInfo.lastAccess).toBe(expectLocalText(1706688309_000));
+    expect(AppInfoUser.fromJson(appInfo.toJson()).lastAccess).toBe(appInfo.lastAccess);
+  });
+
   it("reads the same instant from {_seconds,_nanoseconds} and from its local text", () => {
     const stamp = { _seconds: 1706688309, _nanoseconds: 123456000 };
     const fromObject = UserModel.fromJson({ zSearchKey: [], created: { timestamp: stamp } });
@@ -132,9 +138,10 @@ describe("UserModel", () => {
       { zSearchKey: [], zControls: { unreadNotification: 1.5 } },
     ],
     ["zControls.isSpProjAllowed text", { zSearchKey: [], zControls: { isSpProjAllowed: "yes" } }],
+    ["appInfo.lastAccess a number", { zSearchKey: [], appInfo: { lastAccess: 1706688309 } }],
     [
-      "appInfo.lastAccess a timestamp",
-      { zSearchKey: [], appInfo: { lastAccess: { _seconds: 1, _nanoseconds: 0 } } },
+      "appInfo.lastAccess a broken timestamp",
+      { zSearchKey: [], appInfo: { lastAccess: { _seconds: "1", _nanoseconds: 0 } } },
     ],
     ["created.timestamp not a date", { zSearchKey: [], created: { timestamp: "yesterday" } }],
     ["created.timestamp a number", { zSearchKey: [], created: { timestamp: 1706688309 } }],

@@ -13,8 +13,9 @@ import {
   initializeApp,
   onSnapshot,
   signInWithEmailAndPassword,
+  signOut,
 } from "@velmor/cloud";
-import { Double } from "@velmor/cloud/values";
+import { Double, Timestamp } from "@velmor/cloud/values";
 import { buildServer, type BuiltServer } from "../../../server/src/app.ts";
 import { loadSettings } from "../../../server/src/config/settings.ts";
 import { seedIfEmpty } from "../../../server/src/seed/seedIfEmpty.ts";
@@ -25,6 +26,7 @@ import { loginRepo } from "../../src/repository/auth_repo.ts";
 import { listenProjectVariablesRepo } from "../../src/repository/project_variables_repo.ts";
 import { getUserRepo, updateUserAppInfoRepo } from "../../src/repository/user_repo.ts";
 import { dotenv } from "../../src/util/platform/dotenv.ts";
+import type { ScreenContext } from "../../src/view/navigation/screen_context.ts";
 import { AuthController } from "../../src/view_model/auth/auth_controller.ts";
 import { put, removeAll } from "../../src/view_model/registry.ts";
 import { UserController } from "../../src/view_model/user/user_controller.ts";
@@ -178,5 +180,30 @@ describe("document store calls", () => {
     expect(records[1]?.contactUs?.email).toBe("help@velmor.test");
     stop();
     stopRaw();
+  });
+});
+
+describe("login after a logout", () => {
+  it("empties appInfo.lastAccess once signed in, and a logout's timestamp there still reads", async () => {
+    const { accessToken, id } = await session();
+    const path = `UserDetails/${id}`;
+    await built.services.store.update(path, { "appInfo.lastAccess": Timestamp.now() });
+    const users = put(new UserController());
+    expect(await users.getUserData(id, accessToken)).toBeNull();
+    expect(users.user?.appInfo?.lastAccess).toMatch(/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d:\d\d\.\d{3}/);
+
+    await signOut(getAuth());
+    const replace = vi.fn();
+    const context: ScreenContext = {
+      mounted: true,
+      navigator: { push: vi.fn(), replace, pop: vi.fn(), canPop: () => false },
+    };
+    await put(new AuthController()).login(context, EMAIL, PASSWORD);
+    expect(replace).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () =>
+      expect((await built.services.store.get(path))?.data["appInfo"]).toMatchObject({
+        lastAccess: "",
+      }),
+    );
   });
 });

@@ -69,8 +69,9 @@ export class AuthController {
       model.hashE = email;
       model.hashP = password;
       this.setAuthModel(model);
-      this.markLastAccess(model.id);
       await signInWithEmailAndPassword(getAuth(), email, password);
+      // The document store only takes the write once signed in, so it starts after the sign-in.
+      this.markLastAccess(model.id);
       if (!context.mounted) return;
       if (isUserExists(body)) context.navigator.replace(splashRoute());
       else authSnackBarError(context, "You may have used a wrong email or password.");

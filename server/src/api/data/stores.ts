@@ -1,0 +1,80 @@
+import { GeoPoint } from "@velmor/cloud/values";
+import type { DocData, StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import { ASSIGNMENTS, SPECIAL_PROJECT_GEOHASH, STORES } from "./collections.ts";
+import { CELL_PRECISIONS, geohash, type LatLng } from "./geo.ts";
+import { toWire } from "./wire.ts";
+
+/** The parts of a `Stores` document the API works with. */
+export interface StoreFacts {
+  id: string;
+  data: DocData;
+  details: Record<string, unknown>;
+  name: string;
+  point: LatLng | undefined;
+  isSpecialProject: boolean;
+}
+
+/** Reads a store; undefined when there is none. */
+export async function readStore(
+  tx: Pick<StoreTransaction, "get">,
+  storeId: string,
+): Promise<StoreFacts | undefined> {
+  const doc = await tx.get(`${STORES}/${storeId}`);
+  return doc ? storeFacts(storeId, doc.data) : undefined;
+}
+
+export function storeFacts(id: string, data: DocData): StoreFacts {
+  const details = (data.details ?? {}) as Record<string, unknown>;
+  const point = details.geopoint instanceof GeoPoint ? details.geopoint : undefined;
+  return {
+    id,
+    data,
+    details,
+    name: typeof details.storeName === "string" ? details.storeName : "",
+    point: point ? { latitude: point.latitude, longitude: point.longitude } : undefined,
+    isSpecialProject: details.geohash === SPECIAL_PROJECT_GEOHASH,
+  };
+}
+
+/**
+ * The assignment record of a user at a store: the store's position and its
+ * geohash cells, each prefixed with the user id, so that "my stores near
+ * here" is a few indexed equality lookups.
+ */
+export function assignmentRecord(userId: string, storeId: string, point: LatLng | undefined) {
+  const cells: Record<string, string | null> = {};
+  for (const precision of CELL_PRECISIONS) {
+    cells[`c${precision}`] = point ? `${userId}|${geohash(point, precision)}` : null;
+  }
+  return {
+    userId,
+    storeId,
+    latitude: point?.latitude ?? null,
+    longitude: point?.longitude ?? null,
+    ...cells,
+  };
+}
+
+/** The user ids assigned to a store. */
+export async function assignedUsers(
+  tx: Pick<StoreTransaction, "query">,
+  storeId: string,
+): Promise<string[]> {
+  const docs = await tx.query({
+    collection: ASSIGNMENTS,
+    where: [{ field: "storeId", op: "==", value: storeId }],
+  });
+  return docs.map((d) => String(d.data.userId));
+}
+
+/** A store in the near-store reply's layout ("Result"). */
+export function storeResultJson(store: StoreFacts, assignedUser: string[]): unknown {
+  const data = store.data;
+  return {
+    clientId: typeof data.clientId === "string" ? data.clientId : null,
+    id: store.id,
+    ...(data.created ? { created: toWire(data.created) } : {}),
+    assignedUser,
+    details: toWire(store.details),
+  };
+}

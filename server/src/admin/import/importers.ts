@@ -29,7 +29,7 @@ import {
   templateDocument,
   userDocument,
 } from "../../api/data/records.ts";
-import { assignmentRecord, storeFacts } from "../../api/data/stores.ts";
+import { assignmentRecord, storeFacts, writeAssignments } from "../../api/data/stores.ts";
 import { ImportError } from "./ImportError.ts";
 import {
   parseAssignments,
@@ -282,19 +282,18 @@ export async function importAssignments(
   failIfAny(problems);
   let updated = 0;
   await services.store.transaction(async (tx) => {
+    const writes = [];
     for (const a of resolved) {
       const store = await tx.get(`${STORES}/${a.storeId}`);
-      if (!store) problems.push(`${a.where}: store "${a.storeId}" does not exist`);
-      else {
-        const path = `${ASSIGNMENTS}/${assignmentId(a.uid, a.storeId)}`;
-        if (await tx.get(path)) updated++;
-        await tx.set(
-          path,
-          assignmentRecord(a.uid, a.storeId, storeFacts(store.id, store.data).point),
-        );
+      if (!store) {
+        problems.push(`${a.where}: store "${a.storeId}" does not exist`);
+        continue;
       }
+      if (await tx.get(`${ASSIGNMENTS}/${assignmentId(a.uid, a.storeId)}`)) updated++;
+      writes.push({ ...a, point: storeFacts(store.id, store.data).point });
     }
     failIfAny(problems);
+    await writeAssignments(tx, writes);
   });
   await refreshOpenTaskCounts(
     services,

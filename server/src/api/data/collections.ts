@@ -8,6 +8,8 @@ export const TEMPLATES = "_taskTemplates";
 export const STORE_TASKS = "_storeTasks";
 /** One record per user and assigned store, with the store's position for the near-store search. */
 export const ASSIGNMENTS = "_storeAssignments";
+/** Per store, the ids of its assigned users (kept with every assignment change). */
+export const STORE_ASSIGNEES = "_storeAssignees";
 /** One document per user who has an open check-in. */
 export const OPEN_CHECK_INS = "_openCheckIns";
 /** Bookkeeping of the API itself (e.g. whether demo data was seeded). */

@@ -1,6 +1,12 @@
 import { GeoPoint } from "@velmor/cloud/values";
 import type { DocData, StoreTransaction } from "../../cloud/store/DocumentStore.ts";
-import { ASSIGNMENTS, SPECIAL_PROJECT_GEOHASH, STORES } from "./collections.ts";
+import {
+  ASSIGNMENTS,
+  SPECIAL_PROJECT_GEOHASH,
+  STORE_ASSIGNEES,
+  STORES,
+  assignmentId,
+} from "./collections.ts";
 import { CELL_PRECISIONS, geohash, type LatLng } from "./geo.ts";
 import { toWire } from "./wire.ts";
 
@@ -57,14 +63,33 @@ export function assignmentRecord(userId: string, storeId: string, point: LatLng 
 
 /** The user ids assigned to a store. */
 export async function assignedUsers(
-  tx: Pick<StoreTransaction, "query">,
+  tx: Pick<StoreTransaction, "get">,
   storeId: string,
 ): Promise<string[]> {
-  const docs = await tx.query({
-    collection: ASSIGNMENTS,
-    where: [{ field: "storeId", op: "==", value: storeId }],
-  });
-  return docs.map((d) => String(d.data.userId));
+  const doc = await tx.get(`${STORE_ASSIGNEES}/${storeId}`);
+  return Array.isArray(doc?.data.userIds) ? (doc.data.userIds as string[]) : [];
+}
+
+/**
+ * Writes assignment records and the stores' lists of assigned users, in the
+ * caller's transaction.
+ */
+export async function writeAssignments(
+  tx: StoreTransaction,
+  assignments: { uid: string; storeId: string; point: LatLng | undefined }[],
+): Promise<void> {
+  const lists = new Map<string, Set<string>>();
+  for (const a of assignments) {
+    if (!lists.has(a.storeId)) lists.set(a.storeId, new Set(await assignedUsers(tx, a.storeId)));
+    lists.get(a.storeId)?.add(a.uid);
+  }
+  for (const a of assignments) {
+    const path = `${ASSIGNMENTS}/${assignmentId(a.uid, a.storeId)}`;
+    await tx.set(path, assignmentRecord(a.uid, a.storeId, a.point));
+  }
+  for (const [storeId, uids] of lists) {
+    await tx.set(`${STORE_ASSIGNEES}/${storeId}`, { userIds: [...uids] });
+  }
 }
 
 /** A store in the near-store reply's layout ("Result"). */

@@ -2,6 +2,7 @@
  * The operator's tool: `npm run admin -- <command> [options]`. It works on
  * the same data folder and database as the server (DATA_DIR, DATABASE_URL).
  */
+import path from "node:path";
 import { parseArgs } from "node:util";
 import { loadSettings } from "../config/settings.ts";
 import { IMPORT_KINDS, importFile, type ImportKind } from "./import/importers.ts";
@@ -34,6 +35,20 @@ Content:
 
   --help                     this text
 `;
+
+/**
+ * The server's environment as `npm start` sees it: npm runs this tool inside
+ * the server workspace, so a relative DATA_DIR is taken from where the
+ * command was typed, and an unset one is the same "data" folder at the
+ * repository root that `npm start` uses.
+ */
+function toolEnvironment(): NodeJS.ProcessEnv {
+  const from = process.env.INIT_CWD ?? process.cwd();
+  const dataDir = process.env.DATA_DIR
+    ? path.resolve(from, process.env.DATA_DIR)
+    : path.resolve(import.meta.dirname, "../../../data");
+  return { ...process.env, DATA_DIR: dataDir };
+}
 
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -70,7 +85,7 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
 
-  const services = await openServices(loadSettings());
+  const services = await openServices(loadSettings(toolEnvironment()));
   try {
     if (importKind) {
       const summary = await importFile(services, importKind as ImportKind, args[0] as string);

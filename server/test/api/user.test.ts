@@ -25,13 +25,14 @@ describe("GET /user-account/<id>", () => {
     expect(user.zControls).toMatchObject({ isSpProjAllowed: false, unreadNotification: 2 });
   });
 
-  it("sends a last access stored as a timestamp (after a logout) as text", async () => {
+  it("sends a last access stored as a timestamp (after a logout) like every timestamp", async () => {
     const at = Timestamp.fromDate(new Date("2024-05-01T13:45:12.345Z"));
     await api.services.store.update(`UserDetails/${fa.id}`, { "appInfo.lastAccess": at });
     const { body } = await api.get(`/user-account/${fa.id}`, fa.token);
-    expect((body.result as { appInfo: { lastAccess: unknown } }).appInfo.lastAccess).toBe(
-      "2024-05-01T13:45:12.345Z",
-    );
+    expect((body.result as { appInfo: { lastAccess: unknown } }).appInfo.lastAccess).toEqual({
+      _seconds: 1714571112,
+      _nanoseconds: 345000000,
+    });
   });
 
   it("answers 404 with a status when the user record is gone", async () => {

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
-import { Timestamp } from "@velmor/cloud/values";
 import type { Services } from "../../services.ts";
-import type { DocData } from "../../cloud/store/DocumentStore.ts";
 import { USERS } from "../data/collections.ts";
 import { toWire } from "../data/wire.ts";
 import { forbidden, invalid, missing } from "../http/ApiReply.ts";
@@ -24,22 +22,6 @@ const EditUserBody = Type.Object({
 });
 const parseEditUser = bodyParser(EditUserBody);
 
-/**
- * The user JSON as the app reads it. `appInfo.lastAccess` must be a text for
- * the app, while logging out stores a timestamp there: send it as ISO text.
- */
-export function userJson(data: DocData): unknown {
-  const json = toWire(data) as Record<string, unknown>;
-  const appInfo = data.appInfo as Record<string, unknown> | undefined;
-  if (appInfo && appInfo.lastAccess instanceof Timestamp) {
-    json.appInfo = {
-      ...(json.appInfo as Record<string, unknown>),
-      lastAccess: appInfo.lastAccess.toDate().toISOString(),
-    };
-  }
-  return json;
-}
-
 /** GET /user-account/<id> and PATCH /user-account/createEditUser, for the caller's own id only. */
 export function registerUserRoutes(app: FastifyInstance, services: Services): void {
   const auth = requireCaller(services);
@@ -52,7 +34,7 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
       if (request.params.id !== caller.uid) throw forbidden(MSG.ownAccountOnly);
       const doc = await services.store.get(`${USERS}/${caller.uid}`);
       if (!doc) throw missing(MSG.noUserRecord);
-      return { status: 200, result: userJson(doc.data) };
+      return { status: 200, result: toWire(doc.data) };
     },
   );
 

@@ -59,7 +59,7 @@ function vitestSuite(name, dir) {
 
 function playwrightSuite(name) {
   console.log(`\n=== ${name} (playwright) ===`);
-  ensureChromium();
+  if (!ensureChromium()) return { name, passed: 0, failed: 1 };
   const file = path.join(out, `${name}.json`);
   const status = run(
     "npx",

@@ -29,7 +29,7 @@ function find() {
   return undefined;
 }
 
-/** The Chromium executable's path; exits with a clear message when there is none. */
+/** The Chromium executable's path, or undefined (with a clear message) when there is none. */
 export function ensureChromium() {
   let found = find();
   if (!found && process.getuid?.() === 0) {
@@ -43,7 +43,7 @@ export function ensureChromium() {
     console.error(
       "No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
     );
-    process.exit(1);
+    return undefined;
   }
   process.env.CHROMIUM_PATH = found;
   return found;

@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer, type BuiltServer } from "../src/app.ts";
 import { loadSettings } from "../src/config/settings.ts";
+import { TODO_TYPES } from "../src/admin/import/parseKinds.ts";
 import { haversineMetres } from "../src/api/data/geo.ts";
 import { APP_LINKS_FILE, seedIfEmpty } from "../src/seed/seedIfEmpty.ts";
 import { DEMO_CENTRE } from "../src/seed/demoData.ts";
@@ -99,17 +100,7 @@ describe("demo seeding", () => {
     const toDos = (await all("_taskTemplates")).flatMap(
       (t) => t.data.zToDos as { type: string; instruction: string }[],
     );
-    expect(new Set(toDos.map((t) => t.type))).toEqual(
-      new Set([
-        "checkbox",
-        "selectAnswer",
-        "selectDate",
-        "typeNumber",
-        "question",
-        "takePhoto",
-        "takeVideo",
-      ]),
-    );
+    expect(new Set(toDos.map((t) => t.type))).toEqual(new Set(TODO_TYPES));
     const prefixed = toDos
       .filter((t) => /^\[.{4}\]/.test(t.instruction))
       .map((t) => t.instruction.slice(0, 6));

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -23,10 +23,18 @@ const file = (name: string, text: string) => {
 beforeAll(async () => {
   server = await startServer();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const count = async (collection: string) =>
   (await server.services.store.query({ collection })).length;
+/** How many documents every import may write to, collection by collection. */
+const importedCounts = () =>
+  Promise.all(
+    ["Stores", "_tasks", "_taskTemplates", "UserDetails", "_storeAssignments"].map(count),
+  );
 async function post(pathname: string, body: unknown, token?: string) {
   const response = await fetch(`${server.url}${pathname}`, {
     method: "POST",
@@ -181,19 +189,14 @@ describe("imports", () => {
     ],
     ["stores.txt", `id\n`, "stores", ["stores.txt: use a .json or .csv file"]],
   ] as const)("refuses a bad %s and writes nothing", async (name, text, kind, expected) => {
-    const before = await Promise.all(
-      ["Stores", "_tasks", "_taskTemplates", "UserDetails", "_storeAssignments"].map(count),
-    );
+    const before = await importedCounts();
     const error = await importFile(server.services, kind, file(name, text)).catch(
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(ImportError);
     const problems = (error as ImportError).problems;
     for (const [i, line] of expected.entries()) expect(problems[i]).toContain(line);
-    const after = await Promise.all(
-      ["Stores", "_tasks", "_taskTemplates", "UserDetails", "_storeAssignments"].map(count),
-    );
-    expect(after).toEqual(before);
+    expect(await importedCounts()).toEqual(before);
   });
 });
 
@@ -243,10 +246,11 @@ describe("content commands", () => {
 });
 
 describe("the command line", () => {
-  const run = (args: string[], env: Record<string, string> = {}) =>
+  // Every run gets a data folder of its own below `dir`, removed with it.
+  const run = (args: string[]) =>
     promisify(execFile)("npx", ["tsx", "src/admin/main.ts", ...args], {
       cwd: path.join(import.meta.dirname, "../.."),
-      env: { ...process.env, DATA_DIR: mkdtempSync(path.join(os.tmpdir(), "velmor-cli-")), ...env },
+      env: { ...process.env, DATA_DIR: mkdtempSync(path.join(dir, "cli-data-")) },
     }).then(
       (r) => ({ code: 0, ...r }),
       (e: { code: number; stdout: string; stderr: string }) => e,

@@ -19,8 +19,17 @@ export interface Session {
   id: string;
 }
 
+/** Sessions of the three demo accounts. */
+export interface DemoSessions {
+  fa: Session;
+  reviewer: Session;
+  sp: Session;
+}
+
 export interface ApiServer extends StartedServer {
   login(email: string, password?: string): Promise<Session>;
+  /** Logs in the field assistant, the reviewer and the special-project user. */
+  loginDemo(): Promise<DemoSessions>;
   post(path: string, body: unknown, token?: string): Promise<Reply>;
   get(path: string, token?: string): Promise<Reply>;
   patch(path: string, body: unknown, token?: string): Promise<Reply>;
@@ -66,6 +75,14 @@ export async function startApiServer(env: Record<string, string> = {}): Promise<
       const body = (await response.json()) as Record<string, string>;
       if (!body.accessToken) throw new Error(`login of ${email} failed: ${JSON.stringify(body)}`);
       return { token: body.accessToken, id: body.id as string };
+    },
+    async loginDemo() {
+      const [fa, reviewer, sp] = await Promise.all([
+        api.login("fa@velmor.test"),
+        api.login("reviewer@velmor.test"),
+        api.login("sp@velmor.test"),
+      ]);
+      return { fa, reviewer, sp };
     },
     checkIn(s, storeId, point = CENTRE) {
       return call(

@@ -6,7 +6,7 @@ let fa: Session;
 let sp: Session;
 beforeAll(async () => {
   api = await startApiServer();
-  [fa, sp] = await Promise.all([api.login("fa@velmor.test"), api.login("sp@velmor.test")]);
+  ({ fa, sp } = await api.loginDemo());
 });
 afterAll(() => api.close());
 

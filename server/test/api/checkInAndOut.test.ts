@@ -8,11 +8,7 @@ let reviewer: Session;
 let sp: Session;
 beforeAll(async () => {
   api = await startApiServer();
-  [fa, reviewer, sp] = await Promise.all([
-    api.login("fa@velmor.test"),
-    api.login("reviewer@velmor.test"),
-    api.login("sp@velmor.test"),
-  ]);
+  ({ fa, reviewer, sp } = await api.loginDemo());
 });
 afterAll(() => api.close());
 

@@ -9,11 +9,7 @@ let sp: Session;
 let photo: string;
 beforeAll(async () => {
   api = await startApiServer();
-  [fa, reviewer, sp] = await Promise.all([
-    api.login("fa@velmor.test"),
-    api.login("reviewer@velmor.test"),
-    api.login("sp@velmor.test"),
-  ]);
+  ({ fa, reviewer, sp } = await api.loginDemo());
   photo = await api.pictureLink("answer");
 });
 afterAll(() => api.close());

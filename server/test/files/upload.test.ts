@@ -272,13 +272,20 @@ describe("integrity", () => {
       req.on("error", () => resolve());
       req.write(bytes(1000), () => setTimeout(() => req.destroy(), 100));
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await server.services.files.get(objectPath)).toBeUndefined();
-    expect(
-      (await filesOnDisk()).some((f) => f.includes("u1_cut01") || f.startsWith(".partial")),
-    ).toBe(false);
-    // The path is free again.
-    await uploadBytes(ref(storage, objectPath), bytes(2000));
+    expect((await filesOnDisk()).some((f) => f.includes("u1_cut01"))).toBe(false);
+    // The server notices the cut on its own time; until then the path is still taken.
+    await expect
+      .poll(
+        () =>
+          uploadBytes(ref(storage, objectPath), bytes(2000)).then(
+            () => "stored",
+            (error: { code: string }) => error.code,
+          ),
+        { timeout: 10_000, interval: 50 },
+      )
+      .toBe("stored");
+    expect((await filesOnDisk()).some((f) => f.startsWith(".partial"))).toBe(false);
     expect((await getMetadata(ref(storage, objectPath))).size).toBe(2000);
   });
 });

@@ -3,27 +3,19 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   EmailAuthProvider,
-  deleteApp,
   getAuth,
-  initializeApp,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   updatePassword,
   type Auth,
-  type CloudApp,
 } from "@velmor/cloud";
+import { ClientApps } from "../clientApps.ts";
 import { startServer, type StartedServer as TestServer } from "../startServer.ts";
 
 let server: TestServer;
-let appCount = 0;
-const apps: CloudApp[] = [];
-
-function newAuth(): Auth {
-  const app = initializeApp({ url: server.url }, `passwords-${++appCount}`);
-  apps.push(app);
-  return getAuth(app);
-}
+const apps = new ClientApps("passwords");
+const newAuth = (): Auth => getAuth(apps.create(server.url));
 
 async function canSignIn(email: string, password: string): Promise<boolean> {
   const response = await fetch(`${server.url}/cloud/auth/signIn`, {
@@ -46,12 +38,10 @@ async function outboxMails(): Promise<{ to: string; subject: string; text: strin
 
 /** The mail is sent after the reply; wait for it to land. */
 async function waitForMails(count: number) {
-  for (let i = 0; i < 100; i++) {
-    const mails = await outboxMails();
-    if (mails.length >= count) return mails;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`expected ${count} mails in the outbox`);
+  await expect
+    .poll(async () => (await outboxMails()).length, { timeout: 10_000, interval: 20 })
+    .toBeGreaterThanOrEqual(count);
+  return outboxMails();
 }
 
 function resetForm(fields: Record<string, string>) {
@@ -70,7 +60,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const app of apps) await deleteApp(app);
+  await apps.deleteAll();
   await server.close();
 });
 

@@ -2,28 +2,22 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
 import {
   deleteApp,
   getAuth,
-  initializeApp,
   initializeAuth,
   signInWithEmailAndPassword,
   signOut,
   type CloudApp,
   type Persistence,
 } from "@velmor/cloud";
+import { ClientApps } from "../clientApps.ts";
+import { rawSocket } from "../realtime/rawSocket.ts";
 import { startServer, type StartedServer as TestServer } from "../startServer.ts";
 
 let server: TestServer;
-let appCount = 0;
-const apps: CloudApp[] = [];
-
-function newApp(): CloudApp {
-  const app = initializeApp({ url: server.url }, `identity-${++appCount}`);
-  apps.push(app);
-  return app;
-}
+const apps = new ClientApps("identity");
+const newApp = (): CloudApp => apps.create(server.url);
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
   const response = await fetch(`${server.url}${path}`, {
@@ -46,17 +40,10 @@ async function tokenWorksOnHttp(token: string): Promise<number> {
 
 /** Signs a socket in with `token` and returns the server's first answer frame. */
 async function socketAnswer(token: string): Promise<Record<string, unknown>> {
-  const socket = new WebSocket(`${server.url.replace("http", "ws")}/cloud/ws`);
+  const socket = await rawSocket(server);
   try {
-    await new Promise((resolve, reject) => {
-      socket.once("open", resolve);
-      socket.once("error", reject);
-    });
-    const answer = new Promise<Record<string, unknown>>((resolve) =>
-      socket.once("message", (data) => resolve(JSON.parse(String(data)))),
-    );
-    socket.send(JSON.stringify({ t: "auth", token }));
-    return await answer;
+    socket.send({ t: "auth", token });
+    return await socket.frames.nth(0);
   } finally {
     socket.close();
   }
@@ -77,7 +64,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const app of apps) await deleteApp(app);
+  await apps.deleteAll();
   await server.close();
 });
 
@@ -119,8 +106,7 @@ describe("sign-in", () => {
   });
 
   it("reports an unreachable server as a network failure", async () => {
-    const app = initializeApp({ url: "http://127.0.0.1:1" }, `identity-${++appCount}`);
-    apps.push(app);
+    const app = apps.create("http://127.0.0.1:1");
     await expect(
       signInWithEmailAndPassword(getAuth(app), "ben@example.com", "secret-2"),
     ).rejects.toMatchObject({ code: "auth/network-request-failed" });
@@ -226,7 +212,7 @@ describe("sessions", () => {
 
   it("refreshes the id token before it expires", async () => {
     const shortLived = await startServer({ TOKEN_TTL_SECONDS: "2" });
-    const app = initializeApp({ url: shortLived.url }, `identity-${++appCount}`);
+    const app = apps.create(shortLived.url);
     try {
       await shortLived.services.identity.createAccount({
         email: "eve@example.com",
@@ -234,9 +220,19 @@ describe("sessions", () => {
       });
       await signInWithEmailAndPassword(getAuth(app), "eve@example.com", "secret-5");
       const firstToken = app.session.currentToken as string;
-      await new Promise((resolve) => setTimeout(resolve, 2_600));
-      const laterToken = app.session.currentToken as string;
+      const refreshed = new Promise<string | null>((resolve) => {
+        const stop = app.session.onTokenChange((token) => {
+          stop();
+          resolve(token);
+        });
+      });
+      const { expiresAt } = await shortLived.services.identity.verifyToken(firstToken);
+      const laterToken = (await refreshed) as string;
+      expect(laterToken).toBeTruthy();
       expect(laterToken).not.toBe(firstToken);
+
+      // Expiry is a matter of the clock: wait until the first token's time is up.
+      await new Promise((resolve) => setTimeout(resolve, expiresAt - Date.now() + 20));
       await expect(shortLived.services.identity.verifyToken(firstToken)).rejects.toMatchObject({
         code: "invalid-token",
       });

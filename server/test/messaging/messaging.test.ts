@@ -1,73 +1,47 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  deleteApp,
   deleteToken,
-  getAuth,
   getInitialMessage,
   getMessaging,
   getToken,
-  initializeApp,
   onMessage,
   requestPermission,
-  signInWithEmailAndPassword,
-  type CloudApp,
   type MessagePayload,
 } from "@velmor/cloud";
+import { ClientApps, createAccounts, whenConnected } from "../clientApps.ts";
 import { startServer, type StartedServer as TestServer } from "../startServer.ts";
 
 let server: TestServer;
-const apps: CloudApp[] = [];
-
-async function signedInApp(name: string, email: string): Promise<CloudApp> {
-  const app = initializeApp({ url: server.url }, name);
-  apps.push(app);
-  await signInWithEmailAndPassword(getAuth(app), email, "secret-1");
-  return app;
-}
-
-/** Sends until a connection of the user is signed in on the socket to take it. */
-async function sendWhenConnected(uid: string, title: string) {
-  for (let i = 0; i < 100; i++) {
-    const result = await server.services.messaging.sendToUser(uid, {
-      notification: { title, body: `${title} body` },
-      data: { kind: "test" },
-    });
-    if (result.delivered > 0) return result;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error("no connection of the user signed in");
-}
+const apps = new ClientApps("messaging");
+const signedInApp = (email: string) => apps.signedIn(server.url, email);
 
 beforeAll(async () => {
   server = await startServer();
-  await server.services.identity.createAccount({
-    uid: "u1",
-    email: "u1@example.com",
-    password: "secret-1",
-  });
-  await server.services.identity.createAccount({
-    uid: "u2",
-    email: "u2@example.com",
-    password: "secret-1",
-  });
+  await createAccounts(server, "u1", "u2");
 });
 
 afterAll(async () => {
-  for (const app of apps) await deleteApp(app);
+  await apps.deleteAll();
   await server.close();
 });
 
 describe("messaging", () => {
   it("delivers a message sent to the user to the user's open app only", async () => {
-    const mine = await signedInApp("messaging-u1", "u1@example.com");
-    const other = await signedInApp("messaging-u2", "u2@example.com");
+    const mine = await signedInApp("u1@example.com");
+    const other = await signedInApp("u2@example.com");
     const received: MessagePayload[] = [];
     const othersReceived: MessagePayload[] = [];
+    const connected = Promise.all([whenConnected(mine), whenConnected(other)]);
     onMessage(getMessaging(mine), (payload) => received.push(payload));
     onMessage(getMessaging(other), (payload) => othersReceived.push(payload));
+    await connected;
 
-    const { messageId } = await sendWhenConnected("u1", "Shift update");
-    await expect.poll(() => received.length).toBeGreaterThan(0);
+    const { messageId, delivered } = await server.services.messaging.sendToUser("u1", {
+      notification: { title: "Shift update", body: "Shift update body" },
+      data: { kind: "test" },
+    });
+    expect(delivered).toBe(1);
+    await expect.poll(() => received.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(received.at(-1)).toEqual({
       messageId,
       notification: { title: "Shift update", body: "Shift update body" },
@@ -77,7 +51,7 @@ describe("messaging", () => {
   });
 
   it("registers one device token per device and logs messages for it in the outbox", async () => {
-    const app = await signedInApp("messaging-token", "u2@example.com");
+    const app = await signedInApp("u2@example.com");
     const messaging = getMessaging(app);
     const token = await getToken(messaging, { vapidKey: "ignored" });
     expect(token).toMatch(/^[A-Za-z0-9_-]{32,}$/);
@@ -99,15 +73,14 @@ describe("messaging", () => {
   });
 
   it("needs a signed-in user to register a token", async () => {
-    const app = initializeApp({ url: server.url }, "messaging-anonymous");
-    apps.push(app);
+    const app = apps.create(server.url);
     await expect(getToken(getMessaging(app))).rejects.toMatchObject({
       code: "messaging/unauthenticated",
     });
   });
 
   it("answers the launch and permission questions outside a browser", async () => {
-    const app = await signedInApp("messaging-node", "u1@example.com");
+    const app = await signedInApp("u1@example.com");
     const messaging = getMessaging(app);
     expect(await getInitialMessage(messaging)).toBeNull();
     expect(await requestPermission(messaging, { alert: true, badge: true, sound: true })).toBe(

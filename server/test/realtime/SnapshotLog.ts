@@ -14,7 +14,7 @@ export class SnapshotLog<T> {
     this.wake();
   };
 
-  /** The delivery after the first `count` ones (waits for it). */
+  /** Delivery number `index` (from 0); waits for it. */
   async nth(index: number, timeoutMs = 5000): Promise<T> {
     await this.until(() => this.items.length > index, timeoutMs, `delivery #${index + 1}`);
     return this.items[index] as T;

@@ -1,38 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
+import { ACCOUNT_PASSWORD, createAccounts } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
-import { SnapshotLog } from "./SnapshotLog.ts";
+import { rawSocket } from "./rawSocket.ts";
 
 let server: StartedServer;
 let token: string;
 
-/** A bare socket speaking the frame protocol, for what the client library never sends. */
-async function rawSocket() {
-  const socket = new WebSocket(`${server.url.replace("http", "ws")}/cloud/ws`);
-  const frames = new SnapshotLog<Record<string, unknown>>();
-  socket.on("message", (data) => frames.next(JSON.parse(String(data)) as Record<string, unknown>));
-  await new Promise((resolve, reject) => {
-    socket.once("open", resolve);
-    socket.once("error", reject);
-  });
-  return {
-    frames,
-    send: (frame: unknown) =>
-      socket.send(typeof frame === "string" ? frame : JSON.stringify(frame)),
-    close: () => socket.close(),
-  };
-}
-
 beforeAll(async () => {
   server = await startServer();
-  await server.services.identity.createAccount({
-    uid: "u1",
-    email: "u1@example.com",
-    password: "secret-1",
-  });
+  await createAccounts(server, "u1");
   ({ idToken: token } = await server.services.identity.signIn(
     "u1@example.com",
-    "secret-1",
+    ACCOUNT_PASSWORD,
     "127.0.0.1",
   ));
   await server.services.store.set("Chat/g1", { chatName: "g1", usersId: ["u1"] });
@@ -94,7 +73,7 @@ describe("the frame protocol", () => {
   it.each(faulty)(
     "answers %s with invalid-argument and stays usable",
     async (_name, frame, id, message) => {
-      const socket = await rawSocket();
+      const socket = await rawSocket(server);
       socket.send({ t: "auth", token });
       expect(await socket.frames.nth(0)).toEqual({ t: "authenticated", uid: "u1" });
 
@@ -111,7 +90,7 @@ describe("the frame protocol", () => {
   );
 
   it("refuses listeners before sign-in and after a bad token, then accepts a good one", async () => {
-    const socket = await rawSocket();
+    const socket = await rawSocket(server);
     socket.send({ t: "listen", id: 1, target: { doc: "Chat/g1" } });
     expect(await socket.frames.nth(0)).toMatchObject({
       t: "error",
@@ -144,8 +123,8 @@ describe("the frame protocol", () => {
   });
 
   it("delivers messages to every open connection of the user", async () => {
-    const a = await rawSocket();
-    const b = await rawSocket();
+    const a = await rawSocket(server);
+    const b = await rawSocket(server);
     for (const s of [a, b]) s.send({ t: "auth", token });
     await a.frames.nth(0);
     await b.frames.nth(0);

@@ -3,11 +3,9 @@ import {
   Double,
   Timestamp,
   collection,
-  deleteApp,
   doc,
   getAuth,
   getFirestore,
-  initializeApp,
   limit,
   onSnapshot,
   orderBy,
@@ -18,24 +16,18 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from "@velmor/cloud";
+import { ACCOUNT_PASSWORD, ClientApps, createAccounts } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { SnapshotLog, settle } from "./SnapshotLog.ts";
 
 let server: StartedServer;
-const apps: CloudApp[] = [];
-let appCount = 0;
-
-async function signedInApp(email: string): Promise<CloudApp> {
-  const app = initializeApp({ url: server.url }, `live-${++appCount}`);
-  apps.push(app);
-  await signInWithEmailAndPassword(getAuth(app), email, "secret-1");
-  return app;
-}
+const apps = new ClientApps("live");
+const signedInApp = (email: string) => apps.signedIn(server.url, email);
 
 const at = (seconds: number) => new Timestamp(1_700_000_000 + seconds, 0);
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
-function listenQuery(app: CloudApp, q: ReturnType<typeof query>) {
+function listenQuery(q: ReturnType<typeof query>) {
   const log = new SnapshotLog<QuerySnapshot>();
   const stop = onSnapshot(q, { next: log.next, error: log.fail });
   return { log, stop };
@@ -68,18 +60,12 @@ async function resetGroup(group: string, members: string[]) {
 
 beforeAll(async () => {
   server = await startServer();
-  for (const uid of ["u1", "u2"]) {
-    await server.services.identity.createAccount({
-      uid,
-      email: `${uid}@example.com`,
-      password: "secret-1",
-    });
-  }
+  await createAccounts(server, "u1", "u2");
 });
 
 /** Deletes the apps of earlier tests and waits until the server has seen their sockets close. */
 async function closeApps(): Promise<void> {
-  for (const app of apps.splice(0)) await deleteApp(app);
+  await apps.deleteAll();
   for (let i = 0; i < 100 && server.app.websocketServer.clients.size > 0; i++) await settle(20);
 }
 
@@ -105,7 +91,7 @@ describe("query listeners", () => {
       await store.set(`Chat/g1/chats/${id}`, { message: id, dateSent: at(t) });
     }
     const app = await signedInApp("u1@example.com");
-    const { log, stop } = listenQuery(app, latestMessages(app, "g1", 3));
+    const { log, stop } = listenQuery(latestMessages(app, "g1", 3));
 
     expect(ids(await log.nth(0))).toEqual(["m4", "m3", "m2"]);
 
@@ -146,7 +132,7 @@ describe("query listeners", () => {
       orderBy("lastSentMessage.timestamp", "desc"),
       limit(10),
     );
-    const { log, stop } = listenQuery(app, q);
+    const { log, stop } = listenQuery(q);
     expect(ids(await log.nth(0))).toEqual(["g1"]);
 
     await store.set("Chat/g3", {
@@ -164,7 +150,7 @@ describe("query listeners", () => {
 
   it("stop delivering after unsubscribe", async () => {
     const app = await signedInApp("u1@example.com");
-    const { log, stop } = listenQuery(app, latestMessages(app, "g1", 10));
+    const { log, stop } = listenQuery(latestMessages(app, "g1", 10));
     await log.nth(0);
     stop();
     await server.services.store.set("Chat/g1/chats/late", { message: "late", dateSent: at(7) });
@@ -202,7 +188,7 @@ describe("document listeners", () => {
 describe("the connection", () => {
   it("carries several listeners of one app over one socket", async () => {
     const app = await signedInApp("u1@example.com");
-    const messages = listenQuery(app, latestMessages(app, "g1", 10));
+    const messages = listenQuery(latestMessages(app, "g1", 10));
     const group = listenDoc(app, "Chat/g1");
     await messages.log.nth(0);
     await group.log.nth(0);
@@ -222,7 +208,7 @@ describe("the connection", () => {
   it("resumes every listener with the current result after the server drops the socket", async () => {
     const { store } = server.services;
     const app = await signedInApp("u1@example.com");
-    const messages = listenQuery(app, latestMessages(app, "g1", 10));
+    const messages = listenQuery(latestMessages(app, "g1", 10));
     const group = listenDoc(app, "Chat/g1");
     await messages.log.nth(0);
     await group.log.nth(0);
@@ -247,15 +233,14 @@ describe("listeners and sign-in", () => {
   it("wait for the sign-in, pause while signed out and resume with the current result", async () => {
     const { store } = server.services;
     await store.set("UserDetails/u1", { name: { first: "Ana" } });
-    const app = initializeApp({ url: server.url }, `live-${++appCount}`);
-    apps.push(app);
+    const app = apps.create(server.url);
     const { log } = listenDoc(app, "UserDetails/u1");
     await settle();
     expect(log.items).toHaveLength(0);
     expect(log.error).toBeUndefined();
 
     const auth = getAuth(app);
-    await signInWithEmailAndPassword(auth, "u1@example.com", "secret-1");
+    await signInWithEmailAndPassword(auth, "u1@example.com", ACCOUNT_PASSWORD);
     expect((await log.nth(0)).get("name.first")).toBe("Ana");
 
     await auth.signOut();
@@ -263,12 +248,12 @@ describe("listeners and sign-in", () => {
     await settle();
     expect(log.items).toHaveLength(1);
 
-    await signInWithEmailAndPassword(auth, "u1@example.com", "secret-1");
+    await signInWithEmailAndPassword(auth, "u1@example.com", ACCOUNT_PASSWORD);
     expect((await log.nth(1)).get("name.first")).toBe("Bea");
 
     // Whoever signs in next is judged by the rules afresh.
     await auth.signOut();
-    await signInWithEmailAndPassword(auth, "u2@example.com", "secret-1");
+    await signInWithEmailAndPassword(auth, "u2@example.com", ACCOUNT_PASSWORD);
     expect((await log.failure()).code).toBe("permission-denied");
     expect(log.items).toHaveLength(2);
     await store.delete("UserDetails/u1");
@@ -301,12 +286,12 @@ describe("access", () => {
     await server.services.store.set("Chat/g9", { chatName: "g9", usersId: ["u2"] });
     const app = await signedInApp("u1@example.com");
     const t = target(app);
-    const log = typeof t === "string" ? listenDoc(app, t).log : listenQuery(app, t).log;
+    const log = typeof t === "string" ? listenDoc(app, t).log : listenQuery(t).log;
     expect((await log.failure()).code).toBe(code);
     expect(log.items).toHaveLength(0);
 
     // The connection stays usable for allowed listeners.
-    const ok = listenQuery(app, latestMessages(app, "g1", 10));
+    const ok = listenQuery(latestMessages(app, "g1", 10));
     expect((await ok.log.nth(0)).size).toBe(0);
     ok.stop();
   });
@@ -314,7 +299,7 @@ describe("access", () => {
   it("ends a member's message listener when the member leaves the conversation", async () => {
     const { store } = server.services;
     const app = await signedInApp("u2@example.com");
-    const { log } = listenQuery(app, latestMessages(app, "g1", 10));
+    const { log } = listenQuery(latestMessages(app, "g1", 10));
     await log.nth(0);
     await store.transaction(async (tx) => {
       await tx.update("Chat/g1", { usersId: ["u1"] });
@@ -326,7 +311,7 @@ describe("access", () => {
 
   it("ends the listeners of a session that has ended", async () => {
     const app = await signedInApp("u1@example.com");
-    const { log } = listenQuery(app, latestMessages(app, "g1", 10));
+    const { log } = listenQuery(latestMessages(app, "g1", 10));
     await log.nth(0);
     const token = app.session.currentToken as string;
     await server.services.identity.signOut(token);
@@ -341,11 +326,7 @@ describe("token expiry", () => {
     // Tokens are stamped in whole seconds, so a 6 s token lives at least 5 s and its
     // client refreshes it after 4.5 s.
     shortLived = await startServer({ TOKEN_TTL_SECONDS: "6" });
-    await shortLived.services.identity.createAccount({
-      uid: "u1",
-      email: "u1@example.com",
-      password: "secret-1",
-    });
+    await createAccounts(shortLived, "u1");
     await shortLived.services.store.set("Chat/g1", { chatName: "g1", usersId: ["u1"] });
   });
 
@@ -356,18 +337,16 @@ describe("token expiry", () => {
   it("stops listeners whose token expires, and keeps those whose client refreshes it", async () => {
     const { idToken } = await shortLived.services.identity.signIn(
       "u1@example.com",
-      "secret-1",
+      ACCOUNT_PASSWORD,
       "127.0.0.1",
     );
-    const stale = initializeApp({ url: shortLived.url }, "expiring");
-    apps.push(stale);
+    // One app holds a token nobody refreshes; the other is signed in and refreshes its own.
+    const stale = apps.create(shortLived.url);
     stale.session.setToken(idToken);
-    const fresh = initializeApp({ url: shortLived.url }, "refreshing");
-    apps.push(fresh);
-    await signInWithEmailAndPassword(getAuth(fresh), "u1@example.com", "secret-1");
+    const fresh = await apps.signedIn(shortLived.url, "u1@example.com");
 
-    const expiring = listenQuery(stale, latestMessages(stale, "g1", 10));
-    const refreshing = listenQuery(fresh, latestMessages(fresh, "g1", 10));
+    const expiring = listenQuery(latestMessages(stale, "g1", 10));
+    const refreshing = listenQuery(latestMessages(fresh, "g1", 10));
     await expiring.log.nth(0);
     await refreshing.log.nth(0);
 

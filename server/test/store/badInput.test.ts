@@ -238,22 +238,20 @@ describe("bad input", () => {
 
 describe("expired tokens", () => {
   it("refuses a token after its lifetime", async () => {
-    const short = await startServer({ TOKEN_TTL_SECONDS: "1" });
+    // Tokens are stamped in whole seconds: one of 2 s lives at least 1 s.
+    const short = await startServer({ TOKEN_TTL_SECONDS: "2" });
     try {
       const user = await signedIn(short, "dave");
-      const ok = await fetch(`${short.url}/cloud/firestore/get`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${user.token}` },
-        body: json({ path: "Stores/s1" }),
-      });
-      expect(ok.status).toBe(200);
-      await new Promise((r) => setTimeout(r, 2100));
-      const late = await fetch(`${short.url}/cloud/firestore/get`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${user.token}` },
-        body: json({ path: "Stores/s1" }),
-      });
-      expect(late.status).toBe(401);
+      const get = () =>
+        fetch(`${short.url}/cloud/firestore/get`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${user.token}` },
+          body: json({ path: "Stores/s1" }),
+        });
+      expect((await get()).status).toBe(200);
+      const { expiresAt } = await short.services.identity.verifyToken(user.token);
+      await new Promise((r) => setTimeout(r, expiresAt - Date.now() + 20));
+      expect((await get()).status).toBe(401);
       await user.close();
     } finally {
       await short.close();

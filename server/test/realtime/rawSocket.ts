@@ -1,0 +1,28 @@
+import { WebSocket } from "ws";
+import type { StartedServer } from "../startServer.ts";
+import { SnapshotLog } from "./SnapshotLog.ts";
+
+/** A bare socket on the frame protocol, for what the client library never sends. */
+export interface RawSocket {
+  /** The frames received, decoded, in order. */
+  frames: SnapshotLog<Record<string, unknown>>;
+  /** Sends a frame: a text as it is, anything else as JSON. */
+  send(frame: unknown): void;
+  close(): void;
+}
+
+/** Opens a socket on the server's "/cloud/ws" and resolves once it is open. */
+export async function rawSocket(server: StartedServer): Promise<RawSocket> {
+  const socket = new WebSocket(`${server.url.replace("http", "ws")}/cloud/ws`);
+  const frames = new SnapshotLog<Record<string, unknown>>();
+  socket.on("message", (data) => frames.next(JSON.parse(String(data)) as Record<string, unknown>));
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  return {
+    frames,
+    send: (frame) => socket.send(typeof frame === "string" ? frame : JSON.stringify(frame)),
+    close: () => socket.close(),
+  };
+}

@@ -1,7 +1,7 @@
 import { getApp, type CloudApp } from "../app.ts";
 import { CloudError, isCloudError } from "../errors.ts";
 import { authCode } from "./authCodes.ts";
-import { cloudRequest, type CloudRequest } from "./cloudRequest.ts";
+import { cloudRequest, type CloudRequest } from "../cloudRequest.ts";
 import { inMemoryPersistence, type Persistence } from "./persistence.ts";
 import { User } from "./User.ts";
 
@@ -95,7 +95,7 @@ export class Auth {
 
   /** @internal Sends a request as the identity service. */
   _request<T>(request: CloudRequest): Promise<T> {
-    return cloudRequest<T>(this.app, "auth", authCode, request);
+    return cloudRequest<T>(this.app, "auth", request, authCode);
   }
 
   /** @internal Takes over a sign-in reply: user, tokens, storage, listeners. */

@@ -1,15 +1,13 @@
-import type { CodeMapper } from "./cloudRequest.ts";
+import type { CodeMapper } from "../cloudRequest.ts";
 
-/** Server code to client code: mostly the same, a few with their familiar names. */
-export const authCode: CodeMapper = (serverCode, status) => {
+/** Server code to the identity client's code: mostly the same, a few with their familiar names. */
+export const authCode: CodeMapper = (serverCode) => {
   switch (serverCode) {
     case "unauthenticated":
     case "invalid-token":
       return "user-token-expired";
     case "email-already-exists":
       return "email-already-in-use";
-    case "unknown":
-      return status >= 500 ? "internal-error" : "unknown";
     default:
       return serverCode;
   }

@@ -20,6 +20,30 @@ function transformOf(field: string, value: unknown): WireTransform {
     : { field, increment: encodeValue(s.by) };
 }
 
+/**
+ * The wire value of the field at `path`, or undefined for a sentinel, which goes to
+ * `transforms` instead (also from inside nested maps).
+ */
+function encodeField(
+  path: string,
+  value: unknown,
+  transforms: WireTransform[],
+): WireValue | undefined {
+  if (value === undefined) {
+    throw invalid(`Unsupported field value: undefined (found in field ${path})`);
+  }
+  if (isSentinel(value)) {
+    transforms.push(transformOf(path, value));
+    return undefined;
+  }
+  if (isPlainObject(value)) return { mapValue: { fields: walk(value, path, transforms) } };
+  try {
+    return encodeValue(value, path);
+  } catch (error) {
+    throw invalid((error as Error).message);
+  }
+}
+
 function walk(
   data: Record<string, unknown>,
   prefix: string,
@@ -27,21 +51,8 @@ function walk(
 ): WireFields {
   const fields: WireFields = {};
   for (const [key, value] of Object.entries(data)) {
-    const path = prefix === "" ? key : `${prefix}.${key}`;
-    if (value === undefined) {
-      throw invalid(`Unsupported field value: undefined (found in field ${path})`);
-    }
-    if (isSentinel(value)) {
-      transforms.push(transformOf(path, value));
-    } else if (isPlainObject(value)) {
-      defineField(fields, key, { mapValue: { fields: walk(value, path, transforms) } });
-    } else {
-      try {
-        defineField(fields, key, encodeValue(value, path));
-      } catch (error) {
-        throw invalid((error as Error).message);
-      }
-    }
+    const encoded = encodeField(prefix === "" ? key : `${prefix}.${key}`, value, transforms);
+    if (encoded !== undefined) defineField(fields, key, encoded);
   }
   return fields;
 }
@@ -63,19 +74,8 @@ export function encodeUpdates(data: Record<string, unknown>): {
   for (const [field, value] of Object.entries(data)) {
     if (field === "" || field.split(".").some((n) => n === ""))
       throw invalid(`Invalid field path "${field}"`);
-    if (value === undefined)
-      throw invalid(`Unsupported field value: undefined (found in field ${field})`);
-    if (isSentinel(value)) {
-      transforms.push(transformOf(field, value));
-    } else if (isPlainObject(value)) {
-      updates.push({ field, value: { mapValue: { fields: walk(value, field, transforms) } } });
-    } else {
-      try {
-        updates.push({ field, value: encodeValue(value, field) });
-      } catch (error) {
-        throw invalid((error as Error).message);
-      }
-    }
+    const encoded = encodeField(field, value, transforms);
+    if (encoded !== undefined) updates.push({ field, value: encoded });
   }
   if (updates.length === 0 && transforms.length === 0)
     throw invalid("updateDoc needs at least one field");

@@ -18,7 +18,8 @@ export interface SetOptions {
   merge?: boolean;
 }
 
-function checkRef(ref: unknown): DocumentReference {
+/** `ref` as a document reference; fails with "invalid-argument" for anything else. */
+export function checkRef(ref: unknown): DocumentReference {
   if (!(ref instanceof DocumentReference)) throw invalid("Expected a document reference");
   return ref;
 }

@@ -1,7 +1,6 @@
+import { errorBody, NETWORK_MESSAGE } from "../cloudRequest.ts";
 import { CloudError } from "../errors.ts";
 import type { Firestore } from "./Firestore.ts";
-
-const NETWORK_MESSAGE = "Could not reach the server. Check the connection and try again.";
 
 /**
  * Posts a JSON body to one of the document store's routes with the bearer
@@ -26,27 +25,18 @@ export async function firestoreRequest<T>(
   } catch (error) {
     throw new CloudError("unavailable", NETWORK_MESSAGE, { cause: error });
   }
-  let reply: unknown;
-  try {
-    reply = await response.json();
-  } catch (error) {
-    if (response.ok) {
-      throw new CloudError("internal", "The server sent an unreadable reply.", { cause: error });
-    }
-  }
   if (!response.ok) {
-    const r = (reply ?? {}) as { error?: unknown; message?: unknown };
-    const code =
-      typeof r.error === "string"
-        ? r.error
-        : response.status === 401
-          ? "unauthenticated"
-          : "unknown";
-    const message =
-      typeof r.message === "string" && r.message !== ""
-        ? r.message
-        : `The server answered with status ${response.status}.`;
-    throw new CloudError(code, message, { status: response.status });
+    const { status } = response;
+    const { code = status === 401 ? "unauthenticated" : "unknown", message } = errorBody(
+      await response.text().catch(() => ""),
+    );
+    throw new CloudError(code, message ?? `The server answered with status ${status}.`, {
+      status,
+    });
   }
-  return reply as T;
+  try {
+    return (await response.json()) as T;
+  } catch (error) {
+    throw new CloudError("internal", "The server sent an unreadable reply.", { cause: error });
+  }
 }

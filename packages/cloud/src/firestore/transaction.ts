@@ -7,9 +7,9 @@
 import { CloudError } from "../errors.ts";
 import { updateArguments } from "./encodeWrite.ts";
 import type { Firestore } from "./Firestore.ts";
-import { commitWrites, setWrite, updateWrite, type SetOptions } from "./operations.ts";
+import { checkRef, commitWrites, setWrite, updateWrite, type SetOptions } from "./operations.ts";
 import { invalid } from "./paths.ts";
-import { DocumentReference } from "./references.ts";
+import type { DocumentReference } from "./references.ts";
 import { firestoreRequest } from "./request.ts";
 import { documentSnapshotFromWire, type DocumentData, type DocumentSnapshot } from "./snapshots.ts";
 import {
@@ -33,14 +33,9 @@ export class Transaction {
     private readonly token: string | null,
   ) {}
 
-  private ref(reference: unknown): DocumentReference {
-    if (!(reference instanceof DocumentReference)) throw invalid("Expected a document reference");
-    return reference;
-  }
-
   /** Reads a document; all reads must come before the writes. */
   async get(reference: DocumentReference): Promise<DocumentSnapshot> {
-    const ref = this.ref(reference);
+    const ref = checkRef(reference);
     if (this.writes.length > 0)
       throw invalid("A transaction must do all its reads before its writes");
     const reply = await firestoreRequest<{ document: WireDocument | null }>(
@@ -55,18 +50,18 @@ export class Transaction {
   }
 
   set(reference: DocumentReference, data: DocumentData, options?: SetOptions): this {
-    this.writes.push(setWrite(this.ref(reference), data, options));
+    this.writes.push(setWrite(checkRef(reference), data, options));
     return this;
   }
 
   /** Updates fields (dotted paths); the commit fails with "not-found" when the document is missing. */
   update(reference: DocumentReference, ...args: unknown[]): this {
-    this.writes.push(updateWrite(this.ref(reference), updateArguments(args)));
+    this.writes.push(updateWrite(checkRef(reference), updateArguments(args)));
     return this;
   }
 
   delete(reference: DocumentReference): this {
-    this.writes.push({ op: "delete", path: this.ref(reference).path });
+    this.writes.push({ op: "delete", path: checkRef(reference).path });
     return this;
   }
 

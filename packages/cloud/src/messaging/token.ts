@@ -1,6 +1,6 @@
-import { cloudRequest } from "../auth/cloudRequest.ts";
+import { cloudRequest } from "../cloudRequest.ts";
 import { CloudError } from "../errors.ts";
-import { messagingCode, type Messaging } from "./Messaging.ts";
+import type { Messaging } from "./Messaging.ts";
 import { notificationApi } from "./permission.ts";
 
 export interface GetTokenOptions {
@@ -30,7 +30,7 @@ export async function getToken(
         : "Allow notifications first.",
     );
   }
-  const reply = await cloudRequest<{ token: string }>(messaging.app, "messaging", messagingCode, {
+  const reply = await cloudRequest<{ token: string }>(messaging.app, "messaging", {
     method: "POST",
     path: "/cloud/messaging/tokens",
     body: { token: messaging._token, platform: platformName() },
@@ -43,7 +43,7 @@ export async function getToken(
 export async function deleteToken(messaging: Messaging): Promise<boolean> {
   const token = messaging._token;
   if (token === undefined) return false;
-  await cloudRequest(messaging.app, "messaging", messagingCode, {
+  await cloudRequest(messaging.app, "messaging", {
     method: "DELETE",
     path: `/cloud/messaging/tokens?token=${encodeURIComponent(token)}`,
   });

@@ -1,6 +1,7 @@
+import { errorFromReply, networkError } from "../cloudRequest.ts";
 import { CloudError } from "../errors.ts";
 import { storageCode } from "./storageCodes.ts";
-import { sendUpload, UploadNetworkError } from "./sendUpload.ts";
+import { bodySize, sendUpload, UploadNetworkError } from "./sendUpload.ts";
 import type { StorageReference } from "./StorageReference.ts";
 
 export interface UploadMetadata {
@@ -35,33 +36,27 @@ export interface UploadObserver {
 
 export type UploadData = Blob | Uint8Array | ArrayBuffer;
 
-/** The path's server reply fields. */
-interface StoredReply {
+/** What the file store tells of a stored object. */
+export interface StoredObject {
   path: string;
   contentType: string;
   size: number;
 }
 
+/** The metadata of the object `ref` names, from the file store's description of it. */
+export function metadataOf(ref: StorageReference, stored: StoredObject): FullMetadata {
+  return {
+    bucket: "",
+    fullPath: stored.path,
+    name: ref.name,
+    size: stored.size,
+    contentType: stored.contentType,
+    ref,
+  };
+}
+
 function asBody(data: UploadData): Blob | Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
-}
-
-function sizeOf(body: Blob | Uint8Array): number {
-  return body instanceof Blob ? body.size : body.byteLength;
-}
-
-/** Turns a failed reply into the file store's error. */
-function replyError(status: number, text: string): CloudError {
-  let serverCode = "unknown";
-  let message = `The file store answered with status ${status}.`;
-  try {
-    const body = JSON.parse(text) as { error?: unknown; message?: unknown };
-    if (typeof body.error === "string") serverCode = body.error;
-    if (typeof body.message === "string" && body.message !== "") message = body.message;
-  } catch {
-    // not JSON
-  }
-  return new CloudError(`storage/${storageCode(serverCode, status)}`, message, { status });
 }
 
 /**
@@ -86,7 +81,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
       (body instanceof Blob && body.type !== "" ? body.type : "application/octet-stream");
     this.snapshot = {
       bytesTransferred: 0,
-      totalBytes: sizeOf(body),
+      totalBytes: bodySize(body),
       state: "running",
       metadata: null,
       task: this,
@@ -169,16 +164,11 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
         onProgress: (loaded) =>
           this.update({ bytesTransferred: Math.min(loaded, this.snapshot.totalBytes) }),
       });
-      if (reply.status < 200 || reply.status >= 300) throw replyError(reply.status, reply.text);
-      const stored = JSON.parse(reply.text) as StoredReply;
-      const metadata: FullMetadata = {
-        bucket: "",
-        fullPath: stored.path,
-        name: this.ref.name,
-        size: stored.size,
-        contentType: stored.contentType,
-        ref: this.ref,
-      };
+      if (reply.status < 200 || reply.status >= 300) {
+        throw errorFromReply(reply.status, reply.text, "storage", storageCode, "The file store");
+      }
+      const stored = JSON.parse(reply.text) as StoredObject;
+      const metadata = metadataOf(this.ref, stored);
       this.update({ state: "success", bytesTransferred: stored.size, metadata });
       for (const observer of [...this.observers]) observer.complete?.();
       this.observers.clear();
@@ -188,10 +178,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
         error instanceof CloudError
           ? error
           : error instanceof UploadNetworkError
-            ? new CloudError(
-                "storage/network-request-failed",
-                "Could not reach the server. Check the connection and try again.",
-              )
+            ? networkError("storage", error)
             : new CloudError("storage/unknown", "The upload failed.", { cause: error });
       this.failure = failure;
       this.snapshot = {

@@ -1,9 +1,11 @@
-import { cloudRequest } from "../auth/cloudRequest.ts";
+import { cloudRequest } from "../cloudRequest.ts";
 import { storageCode } from "./storageCodes.ts";
 import type { StorageReference } from "./StorageReference.ts";
 import {
+  metadataOf,
   UploadTask,
   type FullMetadata,
+  type StoredObject,
   type UploadData,
   type UploadMetadata,
 } from "./UploadTask.ts";
@@ -13,10 +15,7 @@ export interface UploadResult {
   metadata: FullMetadata;
 }
 
-interface ObjectReply {
-  path: string;
-  contentType: string;
-  size: number;
+interface ObjectReply extends StoredObject {
   downloadUrl: string;
 }
 
@@ -43,10 +42,12 @@ export async function uploadBytes(
 }
 
 function describe(ref: StorageReference): Promise<ObjectReply> {
-  return cloudRequest<ObjectReply>(ref.storage.app, "storage", storageCode, {
-    method: "GET",
-    path: `/cloud/storage/o?path=${encodeURIComponent(ref.fullPath)}`,
-  });
+  return cloudRequest<ObjectReply>(
+    ref.storage.app,
+    "storage",
+    { method: "GET", path: `/cloud/storage/o?path=${encodeURIComponent(ref.fullPath)}` },
+    storageCode,
+  );
 }
 
 /** The public download link of a stored object ("storage/object-not-found" if none). */
@@ -56,13 +57,5 @@ export async function getDownloadURL(ref: StorageReference): Promise<string> {
 
 /** Content type and size of a stored object. */
 export async function getMetadata(ref: StorageReference): Promise<FullMetadata> {
-  const reply = await describe(ref);
-  return {
-    bucket: "",
-    fullPath: reply.path,
-    name: ref.name,
-    size: reply.size,
-    contentType: reply.contentType,
-    ref,
-  };
+  return metadataOf(ref, await describe(ref));
 }

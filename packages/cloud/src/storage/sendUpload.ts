@@ -13,6 +13,11 @@ export interface UploadReply {
   text: string;
 }
 
+/** The number of bytes of an upload body. */
+export function bodySize(body: Blob | Uint8Array): number {
+  return body instanceof Blob ? body.size : body.byteLength;
+}
+
 /** Thrown by a transport when the request got no answer. */
 export class UploadNetworkError extends Error {}
 
@@ -48,8 +53,7 @@ async function sendWithFetch(request: UploadRequest): Promise<UploadReply> {
     if (request.signal.aborted) throw request.signal.reason;
     throw new UploadNetworkError(String(error));
   }
-  const size = request.body instanceof Blob ? request.body.size : request.body.byteLength;
-  request.onProgress(size);
+  request.onProgress(bodySize(request.body));
   return { status: response.status, text: await response.text() };
 }
 

@@ -1,7 +1,7 @@
-import type { CodeMapper } from "../auth/cloudRequest.ts";
+import type { CodeMapper } from "../cloudRequest.ts";
 
 /** Server code to the file store's client code. */
-export const storageCode: CodeMapper = (serverCode, status) => {
+export const storageCode: CodeMapper = (serverCode) => {
   switch (serverCode) {
     case "permission-denied":
       return "unauthorized";
@@ -9,8 +9,6 @@ export const storageCode: CodeMapper = (serverCode, status) => {
       return "object-not-found";
     case "resource-exhausted":
       return "file-too-large";
-    case "unknown":
-      return status >= 500 ? "internal-error" : "unknown";
     default:
       return serverCode;
   }

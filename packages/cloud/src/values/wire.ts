@@ -43,8 +43,9 @@ export interface DecodeOptions {
   lossless?: boolean;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+/** The range of a stored integer (64-bit signed). */
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 
 /** Sets an own property even for names such as "__proto__". */
 export function defineField<T>(target: Record<string, T>, key: string, value: NoInfer<T>): void {

@@ -4,7 +4,7 @@
  * in range, nesting at most MAX_DEPTH deep.
  */
 import { MAX_SECONDS, MIN_SECONDS } from "./Timestamp.ts";
-import { defineField, type WireFields, type WireValue } from "./wire.ts";
+import { defineField, INT64_MAX, INT64_MIN, type WireFields, type WireValue } from "./wire.ts";
 
 export const MAX_DEPTH = 20;
 
@@ -41,8 +41,6 @@ export function checkKeys(
 }
 
 const INTEGER = /^-?(0|[1-9][0-9]{0,18})$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 function parseNumber(x: unknown, where: string): number {
   if (typeof x !== "number" || !Number.isFinite(x)) return fail(where, "must be a finite number");

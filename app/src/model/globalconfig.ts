@@ -1,5 +1,5 @@
 import { type JsonMap, type TypeOf } from "./json/json_map.ts";
-import { asMap, optBool, optDouble, optMap, optText } from "./json/read_fields.ts";
+import { asMap, optBool, optDouble, optMap, optRecord, optText } from "./json/read_fields.ts";
 
 /** The contact details shown on the contact page. */
 export class ContactUsModel {
@@ -102,15 +102,14 @@ export class ZProjectVariables {
   static fromJson(value: unknown, typeOf?: TypeOf): ZProjectVariables {
     const w = "ZProjectVariables";
     const json = asMap(value, w);
-    const contactUs = optMap(json, "contactUs", w);
-    const app = optMap(json, "app", w);
-    if (app !== null) AppModel.fromJson(app, typeOf && ((key) => typeOf(`app.${key}`)));
-    const legal = optMap(json, "legal", w);
-    if (legal !== null) LegalModel.fromJson(legal);
+    const contactUs = optRecord(json, "contactUs", w, ContactUsModel.fromJson);
+    // The other parts are read only to refuse a document whose values have the wrong types.
+    optRecord(json, "app", w, (app) =>
+      AppModel.fromJson(app, typeOf && ((key) => typeOf(`app.${key}`))),
+    );
+    optRecord(json, "legal", w, LegalModel.fromJson);
     optMap(json, "userAccess", w);
-    return new ZProjectVariables({
-      contactUs: contactUs === null ? null : ContactUsModel.fromJson(contactUs),
-    });
+    return new ZProjectVariables({ contactUs });
   }
 
   /** The record of a snapshot, or null when the document does not exist. */

@@ -6,7 +6,7 @@ import {
   mapList,
   optInt,
   optList,
-  optMap,
+  optRecord,
   optText,
   optTextList,
   requiredTextList,
@@ -28,18 +28,14 @@ function readTexts(value: unknown, where: string): TemplateTexts {
   };
 }
 
-/** The creation texts of a template, carried unchanged. */
-export class CreatedTasksTemplate implements TemplateTexts {
+/** The three texts that a template's creation and details records both hold. */
+abstract class TemplateTextsModel implements TemplateTexts {
   description: string | null = null;
   title: string | null = null;
   transactionNumber: string | null = null;
 
   constructor(init?: Partial<TemplateTexts>) {
     Object.assign(this, init);
-  }
-
-  static fromJson(value: unknown): CreatedTasksTemplate {
-    return new CreatedTasksTemplate(readTexts(value, "CreatedTasksTemplate"));
   }
 
   toJson(): JsonMap {
@@ -48,23 +44,17 @@ export class CreatedTasksTemplate implements TemplateTexts {
   }
 }
 
-/** The descriptive texts of a template; the form shows its `transactionNumber`. */
-export class DetailsTasksTemplate implements TemplateTexts {
-  description: string | null = null;
-  title: string | null = null;
-  transactionNumber: string | null = null;
-
-  constructor(init?: Partial<TemplateTexts>) {
-    Object.assign(this, init);
+/** The creation texts of a template, carried unchanged. */
+export class CreatedTasksTemplate extends TemplateTextsModel {
+  static fromJson(value: unknown): CreatedTasksTemplate {
+    return new CreatedTasksTemplate(readTexts(value, "CreatedTasksTemplate"));
   }
+}
 
+/** The descriptive texts of a template; the form shows its `transactionNumber`. */
+export class DetailsTasksTemplate extends TemplateTextsModel {
   static fromJson(value: unknown): DetailsTasksTemplate {
     return new DetailsTasksTemplate(readTexts(value, "DetailsTasksTemplate"));
-  }
-
-  toJson(): JsonMap {
-    const { description, title, transactionNumber } = this;
-    return { description, title, transactionNumber };
   }
 }
 
@@ -143,16 +133,12 @@ export class TasksTemplateModel {
   static fromJson(value: unknown): TasksTemplateModel {
     const w = "TasksTemplateModel";
     const json = asMap(value, w);
-    const part = <T>(key: string, read: (v: JsonMap) => T): T | null => {
-      const map = optMap(json, key, w);
-      return map === null ? null : read(map);
-    };
     return new TasksTemplateModel({
-      created: part("created", CreatedTasksTemplate.fromJson),
-      details: part("details", DetailsTasksTemplate.fromJson),
+      created: optRecord(json, "created", w, CreatedTasksTemplate.fromJson),
+      details: optRecord(json, "details", w, DetailsTasksTemplate.fromJson),
       imageUrl: requiredTextList(json, "imageUrl", w),
       tags: [...(optList(json, "tags", w) ?? [])],
-      zControls: part("zControls", ZControlsTasksTemplate.fromJson),
+      zControls: optRecord(json, "zControls", w, ZControlsTasksTemplate.fromJson),
       zToDos: mapList(json, "zToDos", w, ZToDosTasksTemplate.fromJson),
     });
   }

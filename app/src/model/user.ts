@@ -4,7 +4,7 @@ import {
   boolOr,
   optBool,
   optInt,
-  optMap,
+  optRecord,
   optText,
   requiredTextList,
   textOr,
@@ -213,17 +213,13 @@ export class UserModel {
   static fromJson(value: unknown): UserModel {
     const w = "UserModel";
     const json = asMap(value, w);
-    const part = <T>(key: string, read: (v: JsonMap) => T): T | null => {
-      const map = optMap(json, key, w);
-      return map === null ? null : read(map);
-    };
     return new UserModel({
       zSearchKey: requiredTextList(json, "zSearchKey", w),
-      appInfo: part("appInfo", AppInfoUser.fromJson),
-      zControls: part("zControls", ZControls.fromJson),
-      name: part("name", Name.fromJson),
-      created: part("created", Created.fromJson),
-      details: part("details", DetailsUser.fromJson),
+      appInfo: optRecord(json, "appInfo", w, AppInfoUser.fromJson),
+      zControls: optRecord(json, "zControls", w, ZControls.fromJson),
+      name: optRecord(json, "name", w, Name.fromJson),
+      created: optRecord(json, "created", w, Created.fromJson),
+      details: optRecord(json, "details", w, DetailsUser.fromJson),
     });
   }
 

@@ -1,7 +1,4 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deleteApp,
@@ -16,10 +13,8 @@ import {
   signOut,
 } from "@velmor/cloud";
 import { Double, Timestamp } from "@velmor/cloud/values";
-import { buildServer, type BuiltServer } from "../../../server/src/app.ts";
-import { loadSettings } from "../../../server/src/config/settings.ts";
 import { seedIfEmpty } from "../../../server/src/seed/seedIfEmpty.ts";
-import { freePort } from "../../../e2e/support/free_port.ts";
+import { startServer, type StartedServer } from "../../../server/test/startServer.ts";
 import { AuthModel } from "../../src/model/auth_model.ts";
 import type { ZProjectVariables } from "../../src/model/globalconfig.ts";
 import { loginRepo } from "../../src/repository/auth_repo.ts";
@@ -33,34 +28,21 @@ import { UserController } from "../../src/view_model/user/user_controller.ts";
 
 const PASSWORD = "repo-test-password-1";
 const EMAIL = "fa@velmor.test";
-let built: BuiltServer;
-let url: string;
-let dataDir: string;
+/** How long a change may take to reach a live listener over the network. */
+const LIVE = { timeout: 10_000 };
+let built: StartedServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), "velmor-app-repo-"));
-  // Download links start with the public address, so the port is chosen first.
-  const port = await freePort();
-  url = `http://127.0.0.1:${port}`;
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    PUBLIC_URL: url,
-    VELMOR_DEMO_PASSWORD: PASSWORD,
-    LOG_LEVEL: "silent",
-  });
-  built = await buildServer(settings);
+  built = await startServer({ VELMOR_DEMO_PASSWORD: PASSWORD });
   await seedIfEmpty(built.services);
-  await built.app.listen({ port, host: "127.0.0.1" });
-  dotenv.testLoad({ AUTH_URL: url, USER_URL: url });
-  initializeApp({ url });
+  dotenv.testLoad({ AUTH_URL: built.url, USER_URL: built.url });
+  initializeApp({ url: built.url });
 }, 60_000);
 
 afterAll(async () => {
   removeAll();
   await deleteApp(getApp());
-  await built.app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await built.close();
 });
 
 beforeEach(() => vi.spyOn(console, "debug").mockImplementation(() => {}));
@@ -157,7 +139,7 @@ describe("document store calls", () => {
   it("follows the configuration live and skips a record whose types are wrong", async () => {
     const records: ZProjectVariables[] = [];
     const stop = listenProjectVariablesRepo((record) => records.push(record));
-    await vi.waitFor(() => expect(records).toHaveLength(1));
+    await vi.waitFor(() => expect(records).toHaveLength(1), LIVE);
     expect(records[0]?.contactUs?.email).toBe("support@velmor.test");
 
     // A second listener sees every snapshot, so the wrong one is known to have been delivered.
@@ -165,18 +147,18 @@ describe("document store calls", () => {
     const stopRaw = onSnapshot(doc(getFirestore(), "zProjectVariables/globalConfig"), (snap) =>
       raw.push(snap.data()?.contactUs),
     );
-    await vi.waitFor(() => expect(raw).toHaveLength(1));
+    await vi.waitFor(() => expect(raw).toHaveLength(1), LIVE);
     const store = built.services.store;
     await store.update("zProjectVariables/globalConfig", {
       "app.compressionImage": 1,
       "contactUs.email": "wrong-type@velmor.test",
     });
-    await vi.waitFor(() => expect(raw).toHaveLength(2));
+    await vi.waitFor(() => expect(raw).toHaveLength(2), LIVE);
     await store.update("zProjectVariables/globalConfig", {
       "app.compressionImage": new Double(0.5),
       "contactUs.email": "help@velmor.test",
     });
-    await vi.waitFor(() => expect(records).toHaveLength(2));
+    await vi.waitFor(() => expect(records).toHaveLength(2), LIVE);
     expect(records[1]?.contactUs?.email).toBe("help@velmor.test");
     stop();
     stopRaw();
@@ -200,10 +182,12 @@ describe("login after a logout", () => {
     };
     await put(new AuthController()).login(context, EMAIL, PASSWORD);
     expect(replace).toHaveBeenCalledTimes(1);
-    await vi.waitFor(async () =>
-      expect((await built.services.store.get(path))?.data["appInfo"]).toMatchObject({
-        lastAccess: "",
-      }),
+    await vi.waitFor(
+      async () =>
+        expect((await built.services.store.get(path))?.data["appInfo"]).toMatchObject({
+          lastAccess: "",
+        }),
+      LIVE,
     );
   });
 });

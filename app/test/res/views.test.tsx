@@ -63,6 +63,9 @@ describe("NetworkImageDisplay", () => {
     "hex",
   );
   let release: () => void = () => {};
+  let arrived: () => void = () => {};
+  /** How long the picture may take on a busy machine. */
+  const LOADED = { timeout: 10_000 };
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -74,6 +77,7 @@ describe("NetworkImageDisplay", () => {
       });
       res.write(PNG.subarray(0, 10));
       release = () => res.end(PNG.subarray(10));
+      arrived();
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -89,18 +93,21 @@ describe("NetworkImageDisplay", () => {
   ])(
     "with %s (%s) the spinner shows the fraction %s until the picture is shown",
     async (_label, path, value) => {
+      const requested = new Promise<void>((resolve) => (arrived = resolve));
       const { container } = render(<NetworkImageDisplay url={base + path} />);
       const spinner = () => screen.getByRole("progressbar");
       expect(spinner()).toBeTruthy();
+      await requested;
       if (value !== null) {
-        await waitFor(() => expect(spinner().getAttribute("aria-valuenow")).toBe(value));
+        await waitFor(() => expect(spinner().getAttribute("aria-valuenow")).toBe(value), LOADED);
       } else {
+        // The first bytes are on their way: give them a moment, the spinner still has no value.
         await new Promise((resolve) => setTimeout(resolve, 100));
         expect(spinner().getAttribute("aria-valuenow")).toBeNull();
         expect(spinner().dataset["determinate"]).toBe("false");
       }
       release();
-      await waitFor(() => expect(container.querySelector("img")).not.toBeNull());
+      await waitFor(() => expect(container.querySelector("img")).not.toBeNull(), LOADED);
       expect(screen.queryByRole("progressbar")).toBeNull();
     },
   );

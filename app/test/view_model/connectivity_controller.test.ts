@@ -37,7 +37,8 @@ describe("connectivity", () => {
   it("follows the service: any connection is online, none is offline, repeats notify nobody", async () => {
     const fake = fakeService("wifi");
     const controller = put(new ConnectivityController(fake.service));
-    await vi.waitFor(() => expect(hasInternet.value).toBe(true));
+    await controller.firstCheck;
+    expect(hasInternet.value).toBe(true);
     expect(controller.connectionStatus).toBe("wifi");
 
     const seen: boolean[] = [];

@@ -6,17 +6,26 @@ function wrongKind(where: string, key: string, expected: string, value: unknown)
   return new ModelReadError(`${where}.${key}: expected ${expected}, got ${kindOf(value)}`);
 }
 
-/** Whether the key is absent or holds JSON null. */
-export function isEmpty(json: JsonMap, key: string): boolean {
-  return json[key] === undefined || json[key] === null;
+/** The value under `key` if `is` accepts it; absent or null gives null; another kind fails. */
+function optKind<T>(
+  json: JsonMap,
+  key: string,
+  where: string,
+  expected: string,
+  is: (value: unknown) => value is T,
+): T | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (!is(value)) throw wrongKind(where, key, expected, value);
+  return value;
 }
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isBool = (value: unknown): value is boolean => typeof value === "boolean";
 
 /** An optional text: absent or null gives null; another kind fails. */
 export function optText(json: JsonMap, key: string, where: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw wrongKind(where, key, "text", value);
-  return value;
+  return optKind(json, key, where, "text", isText);
 }
 
 /** A text with a default for absent or null; another kind fails. */
@@ -32,10 +41,8 @@ function isInteger(value: unknown, storedType: string | undefined): value is num
 
 /** An optional whole number; absent or null gives null; another kind fails. */
 export function optInt(json: JsonMap, key: string, where: string, typeOf?: TypeOf): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!isInteger(value, typeOf?.(key))) throw wrongKind(where, key, "integer", value);
-  return value;
+  const stored = typeOf?.(key);
+  return optKind(json, key, where, "integer", (value) => isInteger(value, stored));
 }
 
 /** A whole number with a default for absent or null. */
@@ -67,10 +74,7 @@ export function optDouble(
 
 /** An optional truth value; absent or null gives null; another kind fails. */
 export function optBool(json: JsonMap, key: string, where: string): boolean | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "boolean") throw wrongKind(where, key, "truth value", value);
-  return value;
+  return optKind(json, key, where, "truth value", isBool);
 }
 
 /** A truth value with a default for absent or null. */
@@ -80,10 +84,7 @@ export function boolOr(json: JsonMap, key: string, fallback: boolean, where: str
 
 /** A list of any values; absent or null gives null; another kind fails. */
 export function optList(json: JsonMap, key: string, where: string): unknown[] | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw wrongKind(where, key, "list", value);
-  return value;
+  return optKind(json, key, where, "list", Array.isArray);
 }
 
 /** A list of texts; absent or null gives null; a non-list or a non-text item fails. */
@@ -119,10 +120,18 @@ export function mapList<T>(
 
 /** An optional JSON object; absent or null gives null; another kind fails. */
 export function optMap(json: JsonMap, key: string, where: string): JsonMap | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!isJsonMap(value)) throw wrongKind(where, key, "object", value);
-  return value;
+  return optKind(json, key, where, "object", isJsonMap);
+}
+
+/** An optional part of a record read by `read`; absent or null gives null, a non-object fails. */
+export function optRecord<T>(
+  json: JsonMap,
+  key: string,
+  where: string,
+  read: (map: JsonMap) => T,
+): T | null {
+  const map = optMap(json, key, where);
+  return map === null ? null : read(map);
 }
 
 /** A JSON object that must be present. */

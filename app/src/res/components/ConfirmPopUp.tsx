@@ -4,7 +4,7 @@ import { ToastPlace } from "../../util/toast/ToastPlace.tsx";
 import { TavroFont } from "../style/tavro_font.ts";
 import { TavroFontBold } from "../style/tavro_font_bold.ts";
 import { FullButton } from "./FullButton.tsx";
-import { mutedButton, PopUpCard } from "./PopUpCard.tsx";
+import { MutedButton, PopUpCard } from "./PopUpCard.tsx";
 
 /** What the confirm pop-up uploads with. */
 export interface TaskUploader {
@@ -51,12 +51,7 @@ export function ConfirmPopUp({
       <span style={TavroFontBold.fontPrimary.h3}>Please confirm</span>
       <span style={{ ...TavroFont.fontSecondary.h5, whiteSpace: "pre-wrap" }}>{message}</span>
       <div style={{ display: "flex", gap: 12 }}>
-        <FullButton
-          text="Cancel"
-          backgroundColor={mutedButton.backgroundColor}
-          textStyle={{ ...TavroFontBold.white.h4, color: mutedButton.textColor }}
-          onTap={() => dialog.close()}
-        />
+        <MutedButton text="Cancel" onTap={() => dialog.close()} />
         <FullButton text="Confirm" onTap={confirm} />
       </div>
     </PopUpCard>

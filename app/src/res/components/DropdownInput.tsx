@@ -1,8 +1,7 @@
 import { useState } from "react";
 import { TavroColor } from "../style/tavro_color.ts";
 import { TavroFont } from "../style/tavro_font.ts";
-import { ModalSheet } from "./ModalSheet.tsx";
-import { PickerBox } from "./PickerBox.tsx";
+import { SheetPicker } from "./SheetPicker.tsx";
 import { WheelPicker } from "./WheelPicker.tsx";
 
 export interface DropdownInputProps {
@@ -23,30 +22,25 @@ export function DropdownInput({
   width = "var(--tavro-screen-width, 100vw)",
 }: DropdownInputProps) {
   const [current, setCurrent] = useState(selected);
-  const [open, setOpen] = useState(false);
   return (
-    <>
-      <PickerBox
-        width={width}
-        background={TavroColor.colorOffWhiteLight}
-        textStyle={TavroFont.fontPrimary.h5}
-        disabled={disabled}
-        onTap={() => setOpen(true)}
-      >
-        {current}
-      </PickerBox>
-      <ModalSheet open={open} onClose={() => setOpen(false)} label={current}>
-        <WheelPicker
-          items={items}
-          initialIndex={items.indexOf(current)}
-          onSettle={(index) => {
-            const item = items[index];
-            if (item === undefined) return;
-            setCurrent(item);
-            onChange(item);
-          }}
-        />
-      </ModalSheet>
-    </>
+    <SheetPicker
+      text={current}
+      label={current}
+      width={width}
+      background={TavroColor.colorOffWhiteLight}
+      textStyle={TavroFont.fontPrimary.h5}
+      disabled={disabled}
+    >
+      <WheelPicker
+        items={items}
+        initialIndex={items.indexOf(current)}
+        onSettle={(index) => {
+          const item = items[index];
+          if (item === undefined) return;
+          setCurrent(item);
+          onChange(item);
+        }}
+      />
+    </SheetPicker>
   );
 }

@@ -1,8 +1,7 @@
 import { useState } from "react";
 import { TavroColor } from "../style/tavro_color.ts";
 import { TavroFont } from "../style/tavro_font.ts";
-import { ModalSheet } from "./ModalSheet.tsx";
-import { PickerBox } from "./PickerBox.tsx";
+import { SheetPicker } from "./SheetPicker.tsx";
 import { WheelPicker } from "./WheelPicker.tsx";
 
 /** A store to choose: its name and id. */
@@ -22,34 +21,29 @@ export interface DropdownInputMapProps {
 export function DropdownInputMap({ items, selected, onChange }: DropdownInputMapProps) {
   const [placeholder] = useState(selected);
   const [current, setCurrent] = useState(selected);
-  const [open, setOpen] = useState(false);
   const names = items.map((item) => item.storeName);
   const textStyle = {
     ...TavroFont.fontPrimary.h5,
     color: current === placeholder ? TavroColor.colorFontTertiary : TavroColor.colorFontPrimary,
   };
   return (
-    <>
-      <PickerBox
-        width="var(--tavro-screen-width, 100vw)"
-        background={TavroColor.colorOffWhite}
-        textStyle={textStyle}
-        onTap={() => setOpen(true)}
-      >
-        {current}
-      </PickerBox>
-      <ModalSheet open={open} onClose={() => setOpen(false)} label={current}>
-        <WheelPicker
-          items={names}
-          initialIndex={names.indexOf(current)}
-          onSettle={(index) => {
-            const item = items[index];
-            if (item === undefined) return;
-            setCurrent(item.storeName);
-            onChange(item.storeName, item.id);
-          }}
-        />
-      </ModalSheet>
-    </>
+    <SheetPicker
+      text={current}
+      label={current}
+      width="var(--tavro-screen-width, 100vw)"
+      background={TavroColor.colorOffWhite}
+      textStyle={textStyle}
+    >
+      <WheelPicker
+        items={names}
+        initialIndex={names.indexOf(current)}
+        onSettle={(index) => {
+          const item = items[index];
+          if (item === undefined) return;
+          setCurrent(item.storeName);
+          onChange(item.storeName, item.id);
+        }}
+      />
+    </SheetPicker>
   );
 }

@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { TavroBorder } from "../style/tavro_border.ts";
 import { TavroColor } from "../style/tavro_color.ts";
+import { TavroFontBold } from "../style/tavro_font_bold.ts";
+import { FullButton } from "./FullButton.tsx";
 
 /** The white card with small corners that the pop-ups are drawn on. */
 export function PopUpCard({
@@ -24,8 +26,14 @@ export function PopUpCard({
   return <div style={style}>{children}</div>;
 }
 
-/** The muted look of a secondary button on a pop-up. */
-export const mutedButton = {
-  backgroundColor: TavroColor.colorOffWhiteLight,
-  textColor: TavroColor.colorDisabled,
-};
+/** A pop-up's secondary button ("Cancel", "Close"): the full-width button in muted colours. */
+export function MutedButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <FullButton
+      text={text}
+      backgroundColor={TavroColor.colorOffWhiteLight}
+      textStyle={{ ...TavroFontBold.white.h4, color: TavroColor.colorDisabled }}
+      onTap={onTap}
+    />
+  );
+}

@@ -1,9 +1,7 @@
 import type { ReactNode } from "react";
 import type { TavroTextStyle } from "../style/font_collection.ts";
 import { TavroFont } from "../style/tavro_font.ts";
-import { TavroFontBold } from "../style/tavro_font_bold.ts";
-import { FullButton } from "./FullButton.tsx";
-import { mutedButton, PopUpCard } from "./PopUpCard.tsx";
+import { MutedButton, PopUpCard } from "./PopUpCard.tsx";
 
 /** The centred card of the success and error pop-ups. */
 export function ResultPopUp({
@@ -24,12 +22,7 @@ export function ResultPopUp({
       {icon}
       <span style={headingStyle}>{heading}</span>
       <span style={{ ...TavroFont.fontSecondary.h5, whiteSpace: "pre-wrap" }}>{message}</span>
-      <FullButton
-        text="Close"
-        backgroundColor={mutedButton.backgroundColor}
-        textStyle={{ ...TavroFontBold.white.h4, color: mutedButton.textColor }}
-        onTap={onClose}
-      />
+      <MutedButton text="Close" onTap={onClose} />
     </PopUpCard>
   );
 }

@@ -3,8 +3,7 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { TavroColor } from "../style/tavro_color.ts";
 import { TavroFont } from "../style/tavro_font.ts";
-import { ModalSheet } from "./ModalSheet.tsx";
-import { PickerBox } from "./PickerBox.tsx";
+import { SheetPicker } from "./SheetPicker.tsx";
 import { WheelPicker } from "./WheelPicker.tsx";
 
 const MONTHS = Array.from({ length: 12 }, (_, m) =>
@@ -39,7 +38,6 @@ export function ReusableDatePicker({
   enabled = true,
 }: ReusableDatePickerProps) {
   const [current, setCurrent] = useState(selected);
-  const [open, setOpen] = useState(false);
   const [startYear] = useState(() => selected.getFullYear() - YEAR_SPAN);
   const years = Array.from({ length: YEAR_SPAN * 2 + 1 }, (_, i) => String(startYear + i));
   const days = Array.from({ length: daysIn(current.getFullYear(), current.getMonth()) }, (_, i) =>
@@ -53,39 +51,35 @@ export function ReusableDatePicker({
   };
 
   return (
-    <>
-      <PickerBox
-        width="100%"
-        background={TavroColor.colorOffWhite}
-        textStyle={TavroFont.fontPrimary.h5}
-        disabled={!enabled}
-        onTap={() => setOpen(true)}
-      >
-        {format(current, "MMMM dd, yyyy", { locale: enUS })}
-      </PickerBox>
-      <ModalSheet open={open} onClose={() => setOpen(false)} label="Select date">
-        <div style={{ display: "flex" }}>
-          <WheelPicker
-            key={`days-${days.length}`}
-            label="Day"
-            items={days}
-            initialIndex={current.getDate() - 1}
-            onSettle={(i) => change({ day: i + 1 })}
-          />
-          <WheelPicker
-            label="Month"
-            items={MONTHS}
-            initialIndex={current.getMonth()}
-            onSettle={(i) => change({ month: i })}
-          />
-          <WheelPicker
-            label="Year"
-            items={years}
-            initialIndex={current.getFullYear() - startYear}
-            onSettle={(i) => change({ year: startYear + i })}
-          />
-        </div>
-      </ModalSheet>
-    </>
+    <SheetPicker
+      text={format(current, "MMMM dd, yyyy", { locale: enUS })}
+      label="Select date"
+      width="100%"
+      background={TavroColor.colorOffWhite}
+      textStyle={TavroFont.fontPrimary.h5}
+      disabled={!enabled}
+    >
+      <div style={{ display: "flex" }}>
+        <WheelPicker
+          key={`days-${days.length}`}
+          label="Day"
+          items={days}
+          initialIndex={current.getDate() - 1}
+          onSettle={(i) => change({ day: i + 1 })}
+        />
+        <WheelPicker
+          label="Month"
+          items={MONTHS}
+          initialIndex={current.getMonth()}
+          onSettle={(i) => change({ month: i })}
+        />
+        <WheelPicker
+          label="Year"
+          items={years}
+          initialIndex={current.getFullYear() - startYear}
+          onSettle={(i) => change({ year: startYear + i })}
+        />
+      </div>
+    </SheetPicker>
   );
 }

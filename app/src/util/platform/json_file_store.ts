@@ -62,19 +62,18 @@ export class JsonFileStore {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      parsed = error;
+      return this.unreadable(error);
     }
-    if (
-      parsed === null ||
-      typeof parsed !== "object" ||
-      Array.isArray(parsed) ||
-      parsed instanceof Error
-    ) {
-      // An unreadable file cannot be mended; start empty and let the next write replace it.
-      console.debug(`Unreadable ${this.name}, starting empty: `, parsed);
-      return {};
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+      return this.unreadable(parsed);
     }
     return parsed as Entries;
+  }
+
+  /** An unreadable file cannot be mended: start empty and let the next write replace it. */
+  private unreadable(reason: unknown): Entries {
+    console.debug(`Unreadable ${this.name}, starting empty: `, reason);
+    return {};
   }
 
   /** The value under `key`, or undefined. */

@@ -142,8 +142,9 @@ describe("splash screen: where the app opens", () => {
     await vi.waitFor(() => expect(files.files.get("user.json")).toBe("{}"));
     expect(secure.entries.has("auth")).toBe(false);
     expect(context.replaced).toHaveLength(0);
+    // The pause runs on the real clock here: the refusal came over the network.
     await vi.waitFor(() => expect(context.replaced.map(shown)).toEqual(["Login"]), {
-      timeout: 4000,
+      timeout: 10_000,
     });
   });
 

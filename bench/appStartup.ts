@@ -15,6 +15,7 @@ import { chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { serveApp } from "../e2e/support/static_server.ts";
 import { buildApp, startServer, writeAppEnv } from "../e2e/support/system.ts";
+import { median } from "./median.ts";
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -43,11 +44,6 @@ async function measure(page: Page, url: string): Promise<number> {
     const start = performance.getEntriesByName("app-script-start")[0]?.startTime ?? 0;
     return (window as unknown as { shownAt: number }).shownAt - start;
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /**

@@ -25,21 +25,12 @@ import {
 } from "@velmor/cloud";
 import { buildServer } from "../server/src/app.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
+import { median } from "./median.ts";
+import type { BenchResult } from "./run.ts";
 
 const MEMBERS = 500;
 const ROUNDS = 7;
 const PASSWORD = "bench-password-1";
-
-export interface BenchResult {
-  name: string;
-  figures: Record<string, number | string>;
-  ratio: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** Resolves when `count` calls of the returned `hit` have been made. */
 function countdown(count: number): { hit: () => void; done: Promise<void> } {

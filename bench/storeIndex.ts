@@ -13,16 +13,12 @@ import type { QuerySpec, StoreWrite } from "../server/src/cloud/store/DocumentSt
 import { openDocumentStore } from "../server/src/cloud/store/openDocumentStore.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
 import { createLogger } from "../server/src/logging.ts";
+import { median } from "./median.ts";
 
 const DOCUMENTS = 100_000;
 const USERS = 1_000;
 const ROUNDS = 15;
 const BATCH = 500;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
 
 async function timeIt(fn: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();

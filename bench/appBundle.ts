@@ -47,6 +47,7 @@ export function firstScreenChunks(manifest: Manifest): Set<string> {
 
 const kb = (bytes: number) => Math.round(bytes / 100) / 10;
 
+/** Builds the app and measures its first screen's gzipped JavaScript against the budget. */
 export async function run() {
   const work = mkdtempSync(path.join(tmpdir(), "velmor-bench-bundle-"));
   try {

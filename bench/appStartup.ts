@@ -63,6 +63,7 @@ function writeFloorPage(dist: string): void {
   writeFileSync(path.join(dist, "floor.html"), floor);
 }
 
+/** Measures the offline start-up to the home tab against the bundle's floor, slowed CPU. */
 export async function run() {
   const work = mkdtempSync(path.join(tmpdir(), "velmor-bench-startup-"));
   const password = `bench-${randomBytes(9).toString("base64url")}`;

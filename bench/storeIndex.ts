@@ -26,6 +26,7 @@ async function timeIt(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+/** Times the indexed query against the full scan over the same documents. */
 export async function run() {
   const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-store-"));
   const store = await openDocumentStore(

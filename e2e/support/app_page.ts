@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 
+// Set by the global setup for every test: where the app and the server run, and the demo password.
 export const APP_URL = () => required("VELMOR_E2E_APP_URL");
 export const SERVER_URL = () => required("VELMOR_E2E_SERVER_URL");
 export const DATA_DIR = () => required("VELMOR_E2E_DATA_DIR");

@@ -27,6 +27,9 @@ export interface DemoSessions {
 }
 
 export interface ApiServer extends StartedServer {
+  /** POST /auth/login with these form fields, as the app sends them; the raw reply. */
+  loginForm(fields: Record<string, string>): Promise<Reply>;
+  /** Logs in with e-mail and password (the demo one by default); fails unless it works. */
   login(email: string, password?: string): Promise<Session>;
   /** Logs in the field assistant, the reviewer and the special-project user. */
   loginDemo(): Promise<DemoSessions>;
@@ -66,14 +69,19 @@ export async function startApiServer(env: Record<string, string> = {}): Promise<
     post: (path, body, token) => call("POST", path, body, token),
     patch: (path, body, token) => call("PATCH", path, body, token),
     get: (path, token) => call("GET", path, undefined, token),
-    async login(email, password = PASSWORD) {
+    async loginForm(fields) {
       const response = await fetch(`${server.url}/auth/login`, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ email, password }).toString(),
+        body: new URLSearchParams(fields).toString(),
       });
-      const body = (await response.json()) as Record<string, string>;
-      if (!body.accessToken) throw new Error(`login of ${email} failed: ${JSON.stringify(body)}`);
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    },
+    async login(email, password = PASSWORD) {
+      const { body } = await api.loginForm({ email, password });
+      if (typeof body.accessToken !== "string" || body.accessToken === "") {
+        throw new Error(`login of ${email} failed: ${JSON.stringify(body)}`);
+      }
       return { token: body.accessToken, id: body.id as string };
     },
     async loginDemo() {

@@ -7,14 +7,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-async function loginForm(fields: Record<string, string>) {
-  const response = await fetch(`${api.url}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const loginForm = (fields: Record<string, string>) => api.loginForm(fields);
 
 describe("POST /auth/login", () => {
   it("gives the tokens and id of the account, which the identity service accepts too", async () => {

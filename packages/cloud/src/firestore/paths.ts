@@ -12,6 +12,7 @@ export function joinSegments(parts: readonly string[]): string[] {
   return segments;
 }
 
+/** The client's error for a bad argument, code "invalid-argument". */
 export function invalid(message: string): CloudError {
   return new CloudError("invalid-argument", message);
 }

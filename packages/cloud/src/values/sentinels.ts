@@ -27,6 +27,7 @@ export function increment(by: number): IncrementSentinel {
   return new IncrementSentinel(by);
 }
 
+/** Whether `value` is one of the write-time values above. */
 export function isSentinel(value: unknown): value is FieldSentinel {
   return value instanceof ServerTimestampSentinel || value instanceof IncrementSentinel;
 }

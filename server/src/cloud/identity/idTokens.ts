@@ -4,6 +4,27 @@ import { IdentityError } from "./IdentityError.ts";
 const ISSUER = "velmor-identity";
 const AUDIENCE = "velmor";
 
+/**
+ * The secret imported as an HMAC key, once per secret: importing on every
+ * call cost a good share of each authenticated request.
+ */
+const importedKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
+  let key = importedKeys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey(
+      "raw",
+      new Uint8Array(secret),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign", "verify"],
+    );
+    importedKeys.set(secret, key);
+  }
+  return key;
+}
+
 export interface IdTokenClaims {
   uid: string;
   email: string;
@@ -32,7 +53,7 @@ export async function signIdToken(
     .setAudience(AUDIENCE)
     .setIssuedAt(now)
     .setExpirationTime(expiresAt)
-    .sign(key);
+    .sign(await hmacKey(key));
   return { token, expiresAt };
 }
 
@@ -60,7 +81,7 @@ export async function verifyIdToken(
   allowExpired = false,
 ): Promise<IdTokenClaims> {
   try {
-    const { payload } = await jwtVerify(token, key, {
+    const { payload } = await jwtVerify(token, await hmacKey(key), {
       algorithms: ["HS256"],
       issuer: ISSUER,
       audience: AUDIENCE,

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { signIdToken, verifyIdToken } from "../../src/cloud/identity/idTokens.ts";
+
+const secretA = new TextEncoder().encode("a".repeat(40));
+const secretB = new TextEncoder().encode("b".repeat(40));
+const claims = { uid: "u1", email: "u1@example.com", sessionId: "s".repeat(24), authTime: 1 };
+
+describe("identity tokens", () => {
+  it("keep each secret's key apart: a token verifies only with the secret that signed it", async () => {
+    const a = await signIdToken(secretA, claims, 60);
+    const b = await signIdToken(secretB, claims, 60);
+    // Twice each, so the second round runs with the keys already imported.
+    for (let round = 0; round < 2; round++) {
+      await expect(verifyIdToken(secretA, a.token)).resolves.toMatchObject(claims);
+      await expect(verifyIdToken(secretB, b.token)).resolves.toMatchObject(claims);
+      await expect(verifyIdToken(secretB, a.token)).rejects.toMatchObject({
+        code: "invalid-token",
+      });
+      await expect(verifyIdToken(secretA, b.token)).rejects.toMatchObject({
+        code: "invalid-token",
+      });
+    }
+  });
+
+  it("refuse an expired token, whose claims only the sign-out may still read", async () => {
+    const { token, expiresAt } = await signIdToken(secretA, claims, -5);
+    await expect(verifyIdToken(secretA, token)).rejects.toMatchObject({ code: "invalid-token" });
+    await expect(verifyIdToken(secretA, token, true)).resolves.toMatchObject({
+      ...claims,
+      expiresAt,
+    });
+    await expect(verifyIdToken(secretB, token, true)).rejects.toMatchObject({
+      code: "invalid-token",
+    });
+  });
+});

@@ -4,6 +4,8 @@ import type { Settings } from "./config/settings.ts";
 import type { Services } from "./services.ts";
 import { loggerOptions } from "./logging.ts";
 import { registerErrorHandling } from "./http/errors.ts";
+import { registerGracefulClose } from "./http/gracefulClose.ts";
+import { registerHandlerTurns } from "./http/handlerTurns.ts";
 import { openDocumentStore } from "./cloud/store/openDocumentStore.ts";
 import { createIdentity } from "./cloud/identity/createIdentity.ts";
 import { createFileStore } from "./cloud/files/createFileStore.ts";
@@ -31,6 +33,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     trustProxy: false,
   });
   registerErrorHandling(app);
+  registerHandlerTurns(app);
+  registerGracefulClose(app);
   // The app runs from its own origin (a phone's webview or the browser build);
   // calls carry bearer tokens, never cookies, so any origin may call.
   await app.register(cors, {

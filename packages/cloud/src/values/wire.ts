@@ -49,6 +49,11 @@ export const INT64_MAX = 2n ** 63n - 1n;
 
 /** Sets an own property even for names such as "__proto__". */
 export function defineField<T>(target: Record<string, T>, key: string, value: NoInfer<T>): void {
+  // Assignment is the fast path; only "__proto__" would reach the prototype's setter.
+  if (key !== "__proto__") {
+    target[key] = value;
+    return;
+  }
   Object.defineProperty(target, key, {
     value,
     enumerable: true,

@@ -177,6 +177,12 @@ export class CoreStore implements DocumentStore {
     return row && toStoredDocument(row);
   }
 
+  async getAll(paths: string[]): Promise<(StoredDocument | undefined)[]> {
+    for (const path of paths) parseDocumentPath(path);
+    const rows = await this.backend.getDocuments(paths);
+    return rows.map((row) => row && toStoredDocument(row));
+  }
+
   async set(path: string, data: DocData, options?: SetOptions): Promise<void> {
     await this.commit([{ op: "set", path, data, merge: options?.merge }]);
   }

@@ -115,6 +115,8 @@ export interface CommitResult {
 }
 
 export interface DocumentStore extends StoreTransaction {
+  /** The documents at `paths`, in the same order (undefined where there is none), read at once. */
+  getAll(paths: string[]): Promise<(StoredDocument | undefined)[]>;
   /**
    * Applies a batch atomically. A failed precondition fails the whole batch
    * with AbortedError ("aborted"); update of a missing document with

@@ -46,6 +46,8 @@ export interface KeyRange {
 
 export interface StorageBackend {
   getDocument(path: string): Promise<DocumentRow | undefined>;
+  /** The documents at `paths`, in the same order (undefined where there is none). */
+  getDocuments(paths: string[]): Promise<(DocumentRow | undefined)[]>;
   /** Documents of a collection by ascending id, starting after `afterId`. */
   listCollection(parent: string, afterId?: string, limit?: number): Promise<DocumentRow[]>;
   /** Documents found through an index, in key order (or reversed), at most `limit`. */

@@ -1,7 +1,9 @@
 /**
  * The SQLite storage backend: one file, WAL mode, schema by numbered
  * migrations. better-sqlite3 is synchronous; the async interface lets a
- * networked backend stand in its place.
+ * networked backend stand in its place. Documents read by path or through an
+ * index are kept parsed in a row cache; `PRAGMA data_version` tells when
+ * another connection (the admin tool, another process) has changed the file.
  */
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
@@ -15,6 +17,7 @@ import type {
   StorageBackend,
 } from "../StorageBackend.ts";
 import { migrate } from "./migrate.ts";
+import { RowCache } from "./RowCache.ts";
 
 interface RawRow {
   path: string;
@@ -27,6 +30,9 @@ interface RawRow {
 }
 
 const COLUMNS = "d.path, d.parent, d.doc_id, d.grp, d.fields, d.create_time, d.update_time";
+
+/** How many characters of document JSON the row cache holds by default (about 8 MB). */
+export const ROW_CACHE_CHARS = 8 * 1024 * 1024;
 
 function toRow(raw: RawRow): DocumentRow {
   return {
@@ -43,7 +49,7 @@ function toRow(raw: RawRow): DocumentRow {
 const buf = (key: Uint8Array): Buffer => Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openSqliteBackend(file: string): StorageBackend {
+export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): StorageBackend {
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
@@ -53,6 +59,12 @@ export function openSqliteBackend(file: string): StorageBackend {
   migrate(db);
 
   const getDoc = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.path = ?`);
+  // One statement for any number of paths; with the data version seen by the same read.
+  const getDocs = db.prepare(
+    `SELECT ${COLUMNS}, (SELECT data_version FROM pragma_data_version()) AS version
+     FROM documents d WHERE d.path IN (SELECT value FROM json_each(?))`,
+  );
+  const dataVersion = db.prepare("PRAGMA data_version").pluck();
   const listFirst = db.prepare(
     `SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? ORDER BY d.doc_id LIMIT ?`,
   );
@@ -76,25 +88,70 @@ export function openSqliteBackend(file: string): StorageBackend {
   const listBuilt = db.prepare("SELECT index_id FROM built_indexes");
   const scans = new Map<string, Database.Statement>();
 
+  /** The index scan of `range`: documents joined, or only their paths and the data version. */
   function scanStatement(
     range: KeyRange,
     descending: boolean,
     limited: boolean,
+    pathsOnly: boolean,
   ): Database.Statement {
-    const id = `${range.lowerInclusive}|${range.upper !== undefined}|${range.upperInclusive}|${descending}|${limited}`;
+    const id = `${range.lowerInclusive}|${range.upper !== undefined}|${range.upperInclusive}|${descending}|${limited}|${pathsOnly}`;
     let stmt = scans.get(id);
     if (!stmt) {
       const upper =
         range.upper === undefined ? "" : ` AND e.key ${range.upperInclusive ? "<=" : "<"} @upper`;
-      stmt = db.prepare(
-        `SELECT ${COLUMNS} FROM index_entries e JOIN documents d ON d.path = e.doc_path
-         WHERE e.index_id = @indexId AND e.parent = @parent
+      const where = `WHERE e.index_id = @indexId AND e.parent = @parent
            AND e.key ${range.lowerInclusive ? ">=" : ">"} @lower${upper}
-         ORDER BY e.key ${descending ? "DESC" : "ASC"}${limited ? " LIMIT @limit" : ""}`,
+         ORDER BY e.key ${descending ? "DESC" : "ASC"}${limited ? " LIMIT @limit" : ""}`;
+      stmt = db.prepare(
+        pathsOnly
+          ? `SELECT e.doc_path AS path, (SELECT data_version FROM pragma_data_version()) AS version
+             FROM index_entries e ${where}`
+          : `SELECT ${COLUMNS} FROM index_entries e JOIN documents d ON d.path = e.doc_path ${where}`,
       );
       scans.set(id, stmt);
     }
     return stmt;
+  }
+
+  const cache = new RowCache(cacheChars);
+  /** The data version the cache is exact for; it changes only with other connections' commits. */
+  let cachedVersion: unknown;
+
+  /** Clears the cache when another connection committed since it was last checked. */
+  function checkVersion(version: unknown = dataVersion.get()): void {
+    if (version !== cachedVersion) {
+      cache.clear();
+      cachedVersion = version;
+    }
+  }
+
+  function parseAndCache(raw: RawRow): DocumentRow {
+    const row = toRow(raw);
+    cache.set(row.path, row, raw.fields.length);
+    return row;
+  }
+
+  /**
+   * The documents at `paths` as of the data version `version` (which the cache
+   * has been checked against): cached ones as they are, the others read in one
+   * statement. Undefined when that read saw another connection's newer commit.
+   */
+  function resolve(paths: string[], version: unknown): (DocumentRow | undefined)[] | undefined {
+    const out: (DocumentRow | undefined)[] = [];
+    const missing: string[] = [];
+    for (const docPath of paths) {
+      const hit = cache.get(docPath);
+      if (hit === undefined) missing.push(docPath);
+      out.push(hit?.row);
+    }
+    if (missing.length === 0) return out;
+    const raws = getDocs.all(JSON.stringify(missing)) as (RawRow & { version: unknown })[];
+    const seen = raws.length > 0 ? raws[0]?.version : dataVersion.get();
+    if (seen !== version) return undefined;
+    const read = new Map(raws.map((raw) => [raw.path, parseAndCache(raw)]));
+    for (const docPath of missing) if (!read.has(docPath)) cache.set(docPath, undefined, 0);
+    return paths.map((docPath, i) => out[i] ?? read.get(docPath));
   }
 
   const writeEntries = (entries: IndexEntry[]) => {
@@ -102,6 +159,8 @@ export function openSqliteBackend(file: string): StorageBackend {
   };
 
   const commitTx = db.transaction((writes: RowWrite[]) => {
+    // Dropped first: whatever the outcome, the next read goes to the file.
+    for (const w of writes) cache.delete(w.path);
     for (const w of writes) {
       deleteEntriesOfDoc.run(w.path);
       if (w.row === undefined) {
@@ -126,8 +185,25 @@ export function openSqliteBackend(file: string): StorageBackend {
 
   return {
     async getDocument(docPath) {
+      checkVersion();
+      const hit = cache.get(docPath);
+      if (hit !== undefined) return hit.row;
+      // Should this read see a newer commit of another connection, the next check clears the cache.
       const raw = getDoc.get(docPath) as RawRow | undefined;
-      return raw && toRow(raw);
+      if (raw) return parseAndCache(raw);
+      cache.set(docPath, undefined, 0);
+      return undefined;
+    },
+    async getDocuments(paths) {
+      if (paths.length === 0) return [];
+      checkVersion();
+      const rows = resolve(paths, cachedVersion);
+      if (rows) return rows;
+      // Another connection committed in between: read them all in one go.
+      checkVersion();
+      const raws = getDocs.all(JSON.stringify(paths)) as RawRow[];
+      const read = new Map(raws.map((raw) => [raw.path, toRow(raw)]));
+      return paths.map((docPath) => read.get(docPath));
     },
     async listCollection(parent, afterId, limit) {
       const max = limit ?? -1;
@@ -137,10 +213,25 @@ export function openSqliteBackend(file: string): StorageBackend {
       return raws.map(toRow);
     },
     async scanIndex(indexId, parent, range, descending, limit) {
-      const stmt = scanStatement(range, descending, limit !== undefined);
       const params: Record<string, unknown> = { indexId, parent, lower: buf(range.lower) };
       if (range.upper !== undefined) params.upper = buf(range.upper);
       if (limit !== undefined) params.limit = limit;
+      // The paths and the data version come from one read, so the cache is checked
+      // against the very state the index was read in.
+      const hits = scanStatement(range, descending, limit !== undefined, true).all(params) as {
+        path: string;
+        version: unknown;
+      }[];
+      if (hits.length === 0) return [];
+      checkVersion(hits[0]?.version);
+      const rows = resolve(
+        hits.map((h) => h.path),
+        cachedVersion,
+      );
+      if (rows) return rows.filter((row) => row !== undefined);
+      // Another connection committed in between: read entries and documents together.
+      checkVersion();
+      const stmt = scanStatement(range, descending, limit !== undefined, false);
       return (stmt.all(params) as RawRow[]).map(toRow);
     },
     async listGroup(group) {
@@ -159,6 +250,7 @@ export function openSqliteBackend(file: string): StorageBackend {
       dropTx(indexId);
     },
     async close() {
+      cache.clear();
       if (db.open) db.close();
     },
   };

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
+import type { DocumentStore, QuerySpec } from "../../src/cloud/store/DocumentStore.ts";
+import { RowCache } from "../../src/cloud/store/sqlite/RowCache.ts";
+import type { DocumentRow } from "../../src/cloud/store/StorageBackend.ts";
+import { createLogger } from "../../src/logging.ts";
+import { tempStore } from "./tempStore.ts";
+
+let t: Awaited<ReturnType<typeof tempStore>>;
+/** A second connection to the same file, as the admin tool opens while the server runs. */
+let other: DocumentStore;
+beforeEach(async () => {
+  t = await tempStore();
+  other = await openDocumentStore(t.settings, createLogger("silent"));
+});
+afterEach(async () => {
+  await other.close();
+  await t.close();
+});
+
+const store = (name: string) => ({ details: { geohash: "w1", storeName: name } });
+const byName: QuerySpec = {
+  collection: "Stores",
+  where: [{ field: "details.geohash", op: "==", value: "w1" }],
+  orderBy: [{ field: "details.storeName", direction: "asc" }],
+};
+const names = async (s: DocumentStore) =>
+  (await s.query(byName)).map((d) => (d.data.details as { storeName: string }).storeName);
+
+describe("documents read again", () => {
+  it("show every later write, the store's own and another connection's", async () => {
+    await t.store.set("Stores/s1", store("Alpha"));
+    // Read once so that each is cached: present, absent, through the index.
+    expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Alpha"));
+    expect(await t.store.get("Stores/s2")).toBeUndefined();
+    expect(await names(t.store)).toEqual(["Alpha"]);
+
+    await other.set("Stores/s1", store("Delta"));
+    await other.set("Stores/s2", store("Beta"));
+    expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Delta"));
+    expect((await t.store.get("Stores/s2"))?.data).toEqual(store("Beta"));
+    expect(await names(t.store)).toEqual(["Beta", "Delta"]);
+
+    await t.store.update("Stores/s2", { "details.storeName": "Gamma" });
+    await other.delete("Stores/s1");
+    expect(await names(t.store)).toEqual(["Gamma"]);
+    expect(await names(other)).toEqual(["Gamma"]);
+    expect(await t.store.get("Stores/s1")).toBeUndefined();
+  });
+
+  it("come in the order asked for from getAll, undefined where there is none", async () => {
+    await t.store.set("Stores/s1", store("Alpha"));
+    await t.store.get("Stores/s1");
+    await other.set("Stores/s3", store("Gamma"));
+    const docs = await t.store.getAll(["Stores/s3", "Stores/none", "Stores/s1", "Stores/s3"]);
+    expect(docs.map((d) => d?.id)).toEqual(["s3", undefined, "s1", "s3"]);
+    expect(await t.store.getAll([])).toEqual([]);
+    await expect(t.store.getAll(["Stores"])).rejects.toMatchObject({ code: "invalid-argument" });
+  });
+
+  it("cannot be changed by one reader under the next one", async () => {
+    await t.store.set("Stores/s1", store("Alpha"));
+    const first = await t.store.get("Stores/s1");
+    expect(() => {
+      (
+        first?.fields.details as { mapValue: { fields: Record<string, unknown> } }
+      ).mapValue.fields.storeName = { stringValue: "Changed" };
+    }).toThrow(TypeError);
+    // The decoded data is each reader's own copy.
+    (first?.data.details as { storeName: string }).storeName = "Mine";
+    expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Alpha"));
+  });
+});
+
+describe("row cache", () => {
+  const row = (path: string): DocumentRow => ({
+    path,
+    parent: "c",
+    id: path,
+    group: "c",
+    fields: {},
+    createTime: 1,
+    updateTime: 1,
+  });
+
+  it("keeps at most its size, dropping the least recently used first", () => {
+    const cache = new RowCache(30);
+    cache.set("a", row("a"), 9);
+    cache.set("b", row("b"), 9);
+    cache.set("c", undefined, 9);
+    expect(cache.get("a")?.row?.path).toBe("a");
+    cache.set("d", row("d"), 9);
+    expect(cache.get("b")).toBeUndefined();
+    expect(cache.get("c")).toEqual({ row: undefined, size: 10 });
+    expect(cache.get("a")).toBeDefined();
+    cache.set("huge", row("huge"), 100);
+    expect(cache.get("huge")).toBeUndefined();
+    expect(cache.get("d")).toBeDefined();
+  });
+});

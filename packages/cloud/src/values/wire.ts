@@ -161,15 +161,22 @@ export function numericValue(value: WireValue): number | undefined {
   return undefined;
 }
 
-/** Decodes a wire value to plain JS plus `Timestamp` and `GeoPoint`. */
+/**
+ * Decodes a wire value to plain JS plus `Timestamp` and `GeoPoint`. A value
+ * has exactly one member, so the order of the tests only matters for speed:
+ * the most frequent types come first.
+ */
 export function decodeValue(value: WireValue, options: DecodeOptions = {}): unknown {
-  if ("nullValue" in value) return null;
-  if ("booleanValue" in value) return value.booleanValue;
+  if ("stringValue" in value) return value.stringValue;
+  if ("mapValue" in value) return decodeFields(value.mapValue.fields, options);
   if ("integerValue" in value) {
     const n = Number(value.integerValue);
     if (options.lossless && !Number.isSafeInteger(n)) return BigInt(value.integerValue);
     return n;
   }
+  if ("booleanValue" in value) return value.booleanValue;
+  if ("nullValue" in value) return null;
+  if ("arrayValue" in value) return value.arrayValue.values.map((v) => decodeValue(v, options));
   if ("doubleValue" in value) {
     const n = decodeDouble(value.doubleValue);
     return options.lossless ? new Double(n) : n;
@@ -177,13 +184,10 @@ export function decodeValue(value: WireValue, options: DecodeOptions = {}): unkn
   if ("timestampValue" in value) {
     return new Timestamp(value.timestampValue.seconds, value.timestampValue.nanos);
   }
-  if ("stringValue" in value) return value.stringValue;
-  if ("bytesValue" in value) return fromBase64(value.bytesValue);
   if ("geoPointValue" in value) {
     return new GeoPoint(value.geoPointValue.latitude, value.geoPointValue.longitude);
   }
-  if ("arrayValue" in value) return value.arrayValue.values.map((v) => decodeValue(v, options));
-  return decodeFields(value.mapValue.fields, options);
+  return fromBase64(value.bytesValue);
 }
 
 /** Decodes a document's fields. */
@@ -192,7 +196,11 @@ export function decodeFields(
   options: DecodeOptions = {},
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(fields)) defineField(out, key, decodeValue(v, options));
+  for (const [key, v] of Object.entries(fields)) {
+    const value = decodeValue(v, options);
+    if (key !== "__proto__") out[key] = value;
+    else defineField(out, key, value);
+  }
   return out;
 }
 

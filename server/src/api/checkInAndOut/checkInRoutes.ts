@@ -7,7 +7,7 @@ import { checkInRecord, closeCheckIn, openCheckIn, readOpenCheckIn } from "../da
 import { readGeofenceKm } from "../data/globalConfig.ts";
 import { haversineMetres } from "../data/geo.ts";
 import { unfinishedTaskCount } from "../data/storeTasks.ts";
-import { assignedUsers, readStore, storeResultJson } from "../data/stores.ts";
+import { readStore, readStoresWithUsers, storeResultJson } from "../data/stores.ts";
 import { readUser } from "../data/users.ts";
 import { toWire } from "../data/wire.ts";
 import { ApiReply, forbidden } from "../http/ApiReply.ts";
@@ -56,13 +56,12 @@ export function registerCheckInRoutes(app: FastifyInstance, services: Services):
     }
     const radiusKm = await readGeofenceKm(store);
     const offered = await offeredStores(store, user, body.geopoint, radiusKm);
-    const result = await Promise.all(
-      offered.map(async ({ storeId }) => {
-        const facts = await readStore(store, storeId);
-        return facts ? storeResultJson(facts, await assignedUsers(store, storeId)) : undefined;
-      }),
+    const stores = await readStoresWithUsers(
+      store,
+      offered.map((o) => o.storeId),
     );
-    return { type: "checkIn", result: result.filter((r) => r !== undefined) };
+    const result = stores.flatMap((s) => (s ? [storeResultJson(s.facts, s.assignedUser)] : []));
+    return { type: "checkIn", result };
   });
 
   app.post(

@@ -1,5 +1,10 @@
 import { GeoPoint } from "@velmor/cloud/values";
-import type { DocData, StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import type {
+  DocData,
+  DocumentStore,
+  StoredDocument,
+  StoreTransaction,
+} from "../../cloud/store/DocumentStore.ts";
 import {
   ASSIGNMENTS,
   SPECIAL_PROJECT_GEOHASH,
@@ -61,13 +66,32 @@ export function assignmentRecord(userId: string, storeId: string, point: LatLng 
   };
 }
 
+const userIdsOf = (doc: StoredDocument | undefined): string[] =>
+  Array.isArray(doc?.data.userIds) ? (doc.data.userIds as string[]) : [];
+
 /** The user ids assigned to a store. */
 export async function assignedUsers(
   tx: Pick<StoreTransaction, "get">,
   storeId: string,
 ): Promise<string[]> {
-  const doc = await tx.get(`${STORE_ASSIGNEES}/${storeId}`);
-  return Array.isArray(doc?.data.userIds) ? (doc.data.userIds as string[]) : [];
+  return userIdsOf(await tx.get(`${STORE_ASSIGNEES}/${storeId}`));
+}
+
+/** Several stores with their assigned users, in one read; undefined for a missing store. */
+export async function readStoresWithUsers(
+  store: Pick<DocumentStore, "getAll">,
+  storeIds: string[],
+): Promise<({ facts: StoreFacts; assignedUser: string[] } | undefined)[]> {
+  const docs = await store.getAll([
+    ...storeIds.map((id) => `${STORES}/${id}`),
+    ...storeIds.map((id) => `${STORE_ASSIGNEES}/${id}`),
+  ]);
+  return storeIds.map((id, i) => {
+    const doc = docs[i];
+    return doc
+      ? { facts: storeFacts(id, doc.data), assignedUser: userIdsOf(docs[storeIds.length + i]) }
+      : undefined;
+  });
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   loadTasks,
   storeRecordJson,
   taskJson,
-  templateJson,
+  templateJsonOnce,
 } from "./taskJson.ts";
 
 const parseGetTasks = bodyParser(
@@ -54,6 +54,7 @@ async function bundlesAtCheckedInStore(services: Services, uid: string, kind: Ta
   records.sort(byPlanThenCreation(tasks));
   const taskKey = kind === "maintenance" ? "tasksMaintenance" : "tasks";
   const result = [];
+  const templateOf = templateJsonOnce();
   for (const record of records) {
     const taskId = String(record.data.taskId);
     const loaded = tasks.get(taskId);
@@ -62,7 +63,7 @@ async function bundlesAtCheckedInStore(services: Services, uid: string, kind: Ta
     result.push({
       [taskKey]: taskJson(taskId, loaded.task, status),
       storeLists: storeRecordJson(facts, record.data, !user.isFieldAssistant),
-      tasksTemplate: templateJson(loaded.template),
+      tasksTemplate: templateOf(loaded.template),
       storeId: facts.id,
       storeName: facts.name,
     });

@@ -15,7 +15,7 @@ import {
   loadTasks,
   storeRecordJson,
   taskJson,
-  templateJson,
+  templateJsonOnce,
 } from "./taskJson.ts";
 
 const parseSchedule = bodyParser(Type.Object({ id: Type.String({ maxLength: 128 }) }));
@@ -54,6 +54,7 @@ export function registerScheduleRoute(app: FastifyInstance, services: Services):
     const tasks = await loadTasks(store, records);
     records.sort(byPlanThenCreation(tasks));
     const result = [];
+    const templateOf = templateJsonOnce();
     for (const record of records) {
       const taskId = String(record.data.taskId);
       const loaded = tasks.get(taskId);
@@ -61,7 +62,7 @@ export function registerScheduleRoute(app: FastifyInstance, services: Services):
       if (!loaded || !facts) continue;
       result.push({
         tasks: taskJson(taskId, loaded.task, String(record.data.status)),
-        tasksTemplate: templateJson(loaded.template),
+        tasksTemplate: templateOf(loaded.template),
         store: storeRecordJson(facts, record.data, false),
         storeId: facts.id,
       });

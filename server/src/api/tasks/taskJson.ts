@@ -1,10 +1,8 @@
 import { GeoPoint } from "@velmor/cloud/values";
-import type { DocData, StoredDocument, StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import type { DocData, DocumentStore, StoredDocument } from "../../cloud/store/DocumentStore.ts";
 import { TASKS, TEMPLATES } from "../data/collections.ts";
 import type { StoreFacts } from "../data/stores.ts";
 import { toWire } from "../data/wire.ts";
-
-type Reader = Pick<StoreTransaction, "get">;
 
 /** Fields of a `_tasks` document that are the server's own and not part of the task JSON. */
 const SERVER_TASK_FIELDS = new Set(["kind", "deleted"]);
@@ -31,6 +29,19 @@ export function taskJson(id: string, task: DocData, status: string): Record<stri
 /** The template JSON ("tasksTemplate"). */
 export function templateJson(template: DocData): Record<string, unknown> {
   return { imageUrl: [], tags: [], zToDos: [], ...(toWire(template) as Record<string, unknown>) };
+}
+
+/** `templateJson` made once per template for one reply, however many of its tasks it holds. */
+export function templateJsonOnce(): (template: DocData) => Record<string, unknown> {
+  const made = new Map<DocData, Record<string, unknown>>();
+  return (template) => {
+    let json = made.get(template);
+    if (!json) {
+      json = templateJson(template);
+      made.set(template, json);
+    }
+    return json;
+  };
 }
 
 const EMPTY_POINT = { _latitude: null, _longitude: null };
@@ -83,32 +94,29 @@ export interface LoadedTask {
 }
 
 /**
- * Loads tasks and their templates for a list of store-task records, reading
- * each template once.
+ * Loads the tasks of a list of store-task records and their templates: one
+ * read for the tasks, one for the templates they use.
  */
 export async function loadTasks(
-  tx: Reader,
+  store: Pick<DocumentStore, "getAll">,
   records: StoredDocument[],
 ): Promise<Map<string, LoadedTask>> {
-  const templates = new Map<string, Promise<DocData | undefined>>();
-  const template = (id: string) => {
-    let pending = templates.get(id);
-    if (!pending) {
-      pending = tx.get(`${TEMPLATES}/${id}`).then((d) => d?.data);
-      templates.set(id, pending);
-    }
-    return pending;
-  };
+  const taskIds = [...new Set(records.map((record) => String(record.data.taskId)))];
+  const taskDocs = await store.getAll(taskIds.map((id) => `${TASKS}/${id}`));
+  const tasks = new Map<string, { task: DocData; templateId: string }>();
+  taskIds.forEach((id, i) => {
+    const task = taskDocs[i]?.data;
+    if (!task || task.deleted === true || typeof task.taskTemplate !== "string") return;
+    tasks.set(id, { task, templateId: task.taskTemplate });
+  });
+  const templateIds = [...new Set([...tasks.values()].map((t) => t.templateId))];
+  const templateDocs = await store.getAll(templateIds.map((id) => `${TEMPLATES}/${id}`));
+  const templates = new Map(templateIds.map((id, i) => [id, templateDocs[i]?.data]));
   const loaded = new Map<string, LoadedTask>();
-  await Promise.all(
-    records.map(async (record) => {
-      const taskId = String(record.data.taskId);
-      const task = (await tx.get(`${TASKS}/${taskId}`))?.data;
-      if (!task || task.deleted === true || typeof task.taskTemplate !== "string") return;
-      const tpl = await template(task.taskTemplate);
-      if (tpl) loaded.set(taskId, { task, template: tpl });
-    }),
-  );
+  for (const [id, { task, templateId }] of tasks) {
+    const template = templates.get(templateId);
+    if (template) loaded.set(id, { task, template });
+  }
   return loaded;
 }
 

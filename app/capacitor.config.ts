@@ -25,6 +25,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+    // White on transparent, as Android's status bar wants (scripts/native-assets.mjs).
+    LocalNotifications: { smallIcon: "ic_stat_velmor" },
   },
 };
 

@@ -1,16 +1,10 @@
 // @vitest-environment node
 // The phone build on a copy of the native projects: the real Capacitor CLI
 // syncs them (offline), so a developer's own synced projects stay untouched.
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+// The copy lives inside the repository: the CLI points the plugins' own
+// Package.swift files in node_modules at the @capacitor/ios it finds above the
+// app, and from here that is the same one, so they read as a real sync leaves them.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPhone } from "../../scripts/lib/phoneBuild.mjs";
@@ -34,8 +28,6 @@ function copyApp(): string {
   }
   mkdirSync(path.join(dir, "dist"));
   cpSync(path.join(appDir, "index.html"), path.join(dir, "dist", "index.html"));
-  // Plugins resolve from the workspace's packages, as in the repository.
-  symlinkSync(path.resolve(appDir, "..", "node_modules"), path.join(work, "node_modules"), "dir");
   return dir;
 }
 
@@ -57,7 +49,9 @@ function aaptIgnores(pattern: string, name: string): boolean {
 }
 
 beforeAll(() => {
-  work = mkdtempSync(path.join(tmpdir(), "velmor-phone-"));
+  const results = path.resolve(appDir, "..", "test-results");
+  mkdirSync(results, { recursive: true });
+  work = mkdtempSync(path.join(results, "phone-build-"));
   copy = copyApp();
 });
 

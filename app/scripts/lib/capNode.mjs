@@ -49,17 +49,18 @@ export function capNodeBinary() {
  * server and the tests on the CLI's Node, whose ABI the compiled modules
  * (better-sqlite3) were not built for.
  */
-export function removeNodeShims(from = appDir) {
+export function removeNodeShims() {
   const removed = [];
-  for (let dir = from; ; dir = path.dirname(dir)) {
+  // The app's own folder and the workspace's, where npm installs it.
+  for (const dir of [appDir, path.dirname(appDir)]) {
     for (const name of ["node", "node.cmd", "node.ps1"]) {
       const link = path.join(dir, "node_modules", ".bin", name);
       if (!isShimOfNodePackage(link)) continue;
       rmSync(link);
       removed.push(link);
     }
-    if (path.dirname(dir) === dir) return removed;
   }
+  return removed;
 }
 
 const NODE_PACKAGE_BINARY = /(^|[\\/])node[\\/]bin[\\/]node(\.exe)?\b/;

@@ -4,7 +4,15 @@
 // The copy lives inside the repository: the CLI points the plugins' own
 // Package.swift files in node_modules at the @capacitor/ios it finds above the
 // app, and from here that is the same one, so they read as a real sync leaves them.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+} from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPhone } from "../../scripts/lib/phoneBuild.mjs";
@@ -56,6 +64,16 @@ beforeAll(() => {
 });
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe("the Node of the Capacitor CLI", () => {
+  it("stays out of the workspace's npm scripts, which run on the workspace's own Node", () => {
+    for (const dir of [appDir, path.dirname(appDir)]) {
+      const link = path.join(dir, "node_modules", ".bin", "node");
+      const target = existsSync(link) ? realpathSync(link) : "";
+      expect(target, link).not.toMatch(/[\\/]node[\\/]bin[\\/]node$/);
+    }
+  });
+});
 
 describe("the server address of a phone build", () => {
   it.each([

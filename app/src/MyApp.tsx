@@ -17,10 +17,16 @@ import { viewRoutes } from "./view/routes.tsx";
 setupIonicReact({ mode: "md", hardwareBackButton: true });
 registerRoutes(viewRoutes);
 
+/** The browser tests' handle on the navigator; only the tests' build has it. */
+function exposeForBrowserTests(navigator: StackNavigator): void {
+  (window as unknown as { velmorNavigator?: StackNavigator }).velmorNavigator = navigator;
+}
+
 /** The application root: title, locale and theme, with the splash screen as home. */
 export function MyApp() {
   const [navigator] = useState(() => new StackNavigator(appRoutes().splash()));
   useEffect(() => installBackNavigation(navigator), [navigator]);
+  if (import.meta.env.MODE === "e2e") exposeForBrowserTests(navigator);
   useEffect(() => {
     document.title = "The Retail Velmor";
     document.documentElement.lang = "en-US";

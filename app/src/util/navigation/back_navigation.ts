@@ -29,6 +29,30 @@ interface IonBackButtonEvent extends Event {
 
 const GUARD = { velmorBackGuard: true };
 
+/** The platform's side of the back button. */
+export interface BackPlatform {
+  /** "android", "ios" or "web". */
+  readonly name: string;
+  /** Leaves the app (Android). */
+  exitApp(): void;
+  /** Makes the phone's back button raise the document's "backbutton" event; returns the undo. */
+  listenToBackButton(): () => void;
+}
+
+/** The running platform, through Capacitor. */
+export function capacitorBackPlatform(): BackPlatform {
+  return {
+    name: Capacitor.getPlatform(),
+    exitApp: () => void App.exitApp(),
+    listenToBackButton() {
+      // The App plugin fires the document's "backbutton" event (which Ionic turns into its
+      // back-button event) only while a listener is registered; that also stops the default exit.
+      const listener = App.addListener("backButton", () => {});
+      return () => void listener.then((handle) => handle.remove());
+    },
+  };
+}
+
 /**
  * Routes the phone's back button and the browser's back button through Ionic's back-button
  * event to `goBack`. At the root, Android leaves the app; the browser stays. Returns the
@@ -36,17 +60,17 @@ const GUARD = { velmorBackGuard: true };
  */
 export function installBackNavigation(
   navigator: AppNavigator,
-  platform: string = Capacitor.getPlatform(),
+  platform: BackPlatform = capacitorBackPlatform(),
 ): () => void {
   const onIonBack = (event: Event) => {
     (event as IonBackButtonEvent).detail.register(APP_BACK_PRIORITY, () => {
-      if (goBack(navigator) === "at root" && platform === "android") void App.exitApp();
+      if (goBack(navigator) === "at root" && platform.name === "android") platform.exitApp();
     });
   };
   document.addEventListener("ionBackButton", onIonBack);
   const removers = [() => document.removeEventListener("ionBackButton", onIonBack)];
 
-  if (platform === "web") {
+  if (platform.name === "web") {
     // A guard entry above the page's own catches the browser's back; it is put back each
     // time, and the press goes where the phone's press goes.
     if (history.state?.velmorBackGuard !== true) history.pushState(GUARD, "");
@@ -58,10 +82,7 @@ export function installBackNavigation(
     window.addEventListener("popstate", onPopState);
     removers.push(() => window.removeEventListener("popstate", onPopState));
   } else {
-    // The App plugin fires the document's "backbutton" event (which Ionic turns into its
-    // back-button event) only while a listener is registered; it also stops the default exit.
-    const listener = App.addListener("backButton", () => {});
-    removers.push(() => void listener.then((handle) => handle.remove()));
+    removers.push(platform.listenToBackButton());
   }
   return () => {
     for (const remove of removers) remove();

@@ -21,8 +21,10 @@ import { loginRepo } from "../../src/repository/auth_repo.ts";
 import { listenProjectVariablesRepo } from "../../src/repository/project_variables_repo.ts";
 import { getUserRepo, updateUserAppInfoRepo } from "../../src/repository/user_repo.ts";
 import { dotenv } from "../../src/util/platform/dotenv.ts";
-import type { ScreenContext } from "../../src/view/navigation/screen_context.ts";
+import type { ScreenContext } from "../../src/util/navigation/screen_context.ts";
 import { AuthController } from "../../src/view_model/auth/auth_controller.ts";
+import type { DeviceDetailsService } from "../../src/util/platform/device_details.ts";
+import { ProjectVariablesCOntroller } from "../../src/view_model/project_variables/project_variables_controller.ts";
 import { put, removeAll } from "../../src/view_model/registry.ts";
 import { UserController } from "../../src/view_model/user/user_controller.ts";
 
@@ -31,6 +33,15 @@ const EMAIL = "fa@velmor.test";
 /** How long a change may take to reach a live listener over the network. */
 const LIVE = { timeout: 10_000 };
 let built: StartedServer;
+
+/** An Android phone as the device services report it. */
+const ANDROID: DeviceDetailsService = {
+  platform: () => "android",
+  device: () => Promise.resolve({ model: "Pixel 9", name: "Pixel", operatingSystem: "android" }),
+  app: () => Promise.resolve({ version: "2.0.0", build: "7" }),
+  wifiIp: () => Promise.resolve("10.0.0.9"),
+  interfaces: () => Promise.resolve([]),
+};
 
 beforeAll(async () => {
   built = await startServer({ VELMOR_DEMO_PASSWORD: PASSWORD });
@@ -68,7 +79,7 @@ describe("Backend API calls", () => {
 
   it("fetches the user with the bearer token; a bad token gives status 401 and keeps the user", async () => {
     const { accessToken, id } = await session();
-    const users = put(new UserController());
+    const users = put(UserController);
     expect(await users.getUserData(id, accessToken)).toBeNull();
     expect(users.user?.name?.displayName).toBe("Juan Dela Cruz");
     expect([users.user?.userId, users.user?.accessToken]).toEqual([id, accessToken]);
@@ -84,7 +95,7 @@ describe("Backend API calls", () => {
 describe("profile picture", () => {
   it("uploads under userProfile/<id>/<id>_<suffix> and records the link; the local user waits for the next fetch", async () => {
     const { accessToken, id } = await session();
-    const users = put(new UserController());
+    const users = put(UserController);
     await users.getUserData(id, accessToken);
     const before = users.user?.details?.profilePicture;
     const png = Uint8Array.from(
@@ -104,25 +115,34 @@ describe("profile picture", () => {
 });
 
 describe("document store calls", () => {
-  it("replaces the whole appInfo of the user's document", async () => {
-    const { id } = await session();
+  it("replaces the whole appInfo of the user's document, and the local record's four details", async () => {
+    const { id, accessToken } = await session();
     const ref = doc(getFirestore(), "UserDetails", id);
     expect((await getDoc(ref)).data()?.appInfo).toHaveProperty("lastAccess");
-    await updateUserAppInfoRepo(
-      { version: "1.0.3+12", ip: "10.0.0.5", platform: "Android", device: "Pixel" },
-      id,
+    const sent = { version: "1.0.3+12", ip: "10.0.0.5", platform: "Android", device: "Pixel" };
+    await updateUserAppInfoRepo(sent, id);
+    expect((await getDoc(ref)).data()?.appInfo).toEqual(sent);
+
+    const users = put(UserController);
+    await users.getUserData(id, accessToken);
+    put(AuthController).setAuthModel(new AuthModel({ id, accessToken }));
+    const phone = put(
+      ProjectVariablesCOntroller,
+      () => new ProjectVariablesCOntroller(ANDROID, () => () => {}),
     );
-    expect((await getDoc(ref)).data()?.appInfo).toEqual({
-      version: "1.0.3+12",
-      ip: "10.0.0.5",
-      platform: "Android",
-      device: "Pixel",
-    });
+    await phone.getPhoneDetails();
+    const before = users.user;
+    await phone.updatePhoneDetails();
+    const details = { version: "2.0.0+7", ip: "10.0.0.9", platform: "Android", device: "Pixel 9" };
+    expect((await getDoc(ref)).data()?.appInfo).toEqual(details);
+    expect(users.user).not.toBe(before);
+    expect(users.user?.appInfo).toMatchObject(details);
+    expect(users.user?.name?.displayName).toBe("Juan Dela Cruz");
   });
 
   it("registers the push token as a merge, keeping the other zControls fields", async () => {
     const { id, accessToken } = await session();
-    const auth = put(new AuthController());
+    const auth = put(AuthController);
     auth.setAuthModel(new AuthModel({ id, accessToken }));
     const ref = doc(getFirestore(), "UserDetails", id);
     const before = (await getDoc(ref)).data()?.zControls as Record<string, unknown>;
@@ -170,7 +190,7 @@ describe("login after a logout", () => {
     const { accessToken, id } = await session();
     const path = `UserDetails/${id}`;
     await built.services.store.update(path, { "appInfo.lastAccess": Timestamp.now() });
-    const users = put(new UserController());
+    const users = put(UserController);
     expect(await users.getUserData(id, accessToken)).toBeNull();
     expect(users.user?.appInfo?.lastAccess).toMatch(/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d:\d\d\.\d{3}/);
 
@@ -180,7 +200,7 @@ describe("login after a logout", () => {
       mounted: true,
       navigator: { push: vi.fn(), replace, pop: vi.fn(), canPop: () => false },
     };
-    await put(new AuthController()).login(context, EMAIL, PASSWORD);
+    await put(AuthController).login(context, EMAIL, PASSWORD);
     expect(replace).toHaveBeenCalledTimes(1);
     await vi.waitFor(
       async () =>

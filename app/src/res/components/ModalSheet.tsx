@@ -1,11 +1,11 @@
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { TavroBorder } from "../style/tavro_border.ts";
-import { StandardColor, TavroColor } from "../style/tavro_color.ts";
+import { addBackCloser } from "../../util/navigation/back_closers.ts";
+import "./modal_sheet.css";
 
 export interface ModalSheetProps {
   open: boolean;
-  /** Called when the user taps outside the sheet (or presses Escape). */
+  /** Called when the user taps outside the sheet, presses Escape or goes back. */
   onClose: () => void;
   children: ReactNode;
   label?: string;
@@ -13,6 +13,12 @@ export interface ModalSheetProps {
 
 /** A sheet that rises from the bottom over a dimmed screen; a tap outside closes it. */
 export function ModalSheet({ open, onClose, children, label }: ModalSheetProps) {
+  const latestClose = useRef(onClose);
+  useEffect(() => {
+    latestClose.current = onClose;
+  });
+  useEffect(() => (open ? addBackCloser(() => latestClose.current()) : undefined), [open]);
+
   useEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {
@@ -24,31 +30,13 @@ export function ModalSheet({ open, onClose, children, label }: ModalSheetProps) 
 
   if (!open) return null;
   return createPortal(
-    <div
-      data-testid="modal-sheet-barrier"
-      onClick={onClose}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1000,
-        background: StandardColor.black54,
-        display: "flex",
-        alignItems: "flex-end",
-        animation: "tavro-fade-in 150ms ease-out",
-      }}
-    >
+    <div data-testid="modal-sheet-barrier" className="modal-sheet-barrier" onClick={onClose}>
       <div
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        className="modal-sheet"
         onClick={(e) => e.stopPropagation()}
-        style={{
-          width: "100%",
-          background: TavroColor.colorWhite,
-          borderRadius: TavroBorder.smallTop,
-          padding: "16px 0 calc(16px + env(safe-area-inset-bottom, 0px))",
-          animation: "tavro-sheet-in 200ms ease-out",
-        }}
       >
         {children}
       </div>

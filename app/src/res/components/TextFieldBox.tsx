@@ -1,17 +1,9 @@
-import {
-  useId,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type HTMLAttributes,
-  type ReactNode,
-  type Ref,
-} from "react";
-import { TavroBorder } from "../style/tavro_border.ts";
-import { TavroColor } from "../style/tavro_color.ts";
+import { useId, useState, type HTMLAttributes, type ReactNode, type Ref } from "react";
+import { observer } from "mobx-react-lite";
 import { TavroFont } from "../style/tavro_font.ts";
 import { useFormField } from "./form_scope.tsx";
 import { TextEditingController } from "./text_editing_controller.ts";
+import "./text_field_box.css";
 
 export interface TextFieldBoxProps {
   label: string;
@@ -39,7 +31,7 @@ export interface TextFieldBoxProps {
 const LINE_HEIGHT = 20;
 
 /** The filled field shared by the text and number boxes. */
-export function TextFieldBox({
+export const TextFieldBox = observer(function TextFieldBox({
   label,
   hint,
   controller,
@@ -62,7 +54,7 @@ export function TextFieldBox({
   const id = useId();
   const [own] = useState(() => new TextEditingController(initialValue || ""));
   const field = controller ?? own;
-  const text = useSyncExternalStore(field.subscribe, field.getSnapshot);
+  const text = field.text;
   const [error, setError] = useState<string | null>(null);
 
   useFormField(() => {
@@ -73,23 +65,12 @@ export function TextFieldBox({
 
   const change = (next: string) => {
     if (filter && !filter(next)) return;
-    field.text = next;
+    field.setText(next);
     if (error !== null && next !== "") setError(null);
     onChange?.(next);
   };
 
-  const inputStyle: CSSProperties = {
-    ...TavroFont.fontPrimary.h5,
-    lineHeight: `${LINE_HEIGHT}px`,
-    border: "none",
-    outline: "none",
-    background: "transparent",
-    width: "100%",
-    padding: 0,
-    margin: 0,
-    resize: "none",
-    boxSizing: "border-box",
-  };
+  const inputClass = `text-field-input ${TavroFont.fontPrimary.h5}`;
   const common = {
     id,
     value: text,
@@ -111,26 +92,17 @@ export function TextFieldBox({
         boxSizing: "border-box",
       }}
     >
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          background: TavroColor.colorOffWhiteLight,
-          borderRadius: TavroBorder.small,
-          border: `1px solid ${error !== null ? TavroColor.colorRed : "transparent"}`,
-          padding: "8px 12px",
-          gap: 8,
-        }}
-      >
+      <div className={`text-field-box${error !== null ? " text-field-box-invalid" : ""}`}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <label htmlFor={id} style={{ ...TavroFont.fontSecondary.h5, display: "block" }}>
+          <label htmlFor={id} className={TavroFont.fontSecondary.h5} style={{ display: "block" }}>
             {label}
           </label>
           {minLines > 1 ? (
             <textarea
               {...common}
               rows={minLines}
-              style={{ ...inputStyle, height: minLines * LINE_HEIGHT, overflowY: "auto" }}
+              className={inputClass}
+              style={{ height: minLines * LINE_HEIGHT, overflowY: "auto" }}
               onChange={(e) => change(e.target.value)}
             />
           ) : (
@@ -138,7 +110,8 @@ export function TextFieldBox({
               {...common}
               type={obscureText ? "password" : type}
               inputMode={inputMode}
-              style={{ ...inputStyle, height: LINE_HEIGHT }}
+              className={inputClass}
+              style={{ height: LINE_HEIGHT }}
               onChange={(e) => change(e.target.value)}
               onKeyDown={(e) => {
                 // Submitting from the keyboard has no effect.
@@ -150,10 +123,15 @@ export function TextFieldBox({
         {suffixIcon}
       </div>
       {error !== null && (
-        <div id={`${id}-error`} role="alert" style={{ ...TavroFont.red.h6, padding: "4px 12px 0" }}>
+        <div
+          id={`${id}-error`}
+          role="alert"
+          className={TavroFont.red.h6}
+          style={{ padding: "4px 12px 0" }}
+        >
           {error}
         </div>
       )}
     </div>
   );
-}
+});

@@ -1,10 +1,10 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
-import { StandardColor } from "../../res/style/tavro_color.ts";
-import { ROBOTO } from "../../res/style/font_collection.ts";
-import { ScreenContextReact } from "../../view/navigation/screen_context.ts";
+import { createContext, useContext, useEffect, type CSSProperties } from "react";
+import { observer } from "mobx-react-lite";
+import { ScreenContextReact } from "../navigation/screen_context.ts";
 import { openDialogs, type DialogHandle } from "./dialog_store.ts";
 import { registerOverlayHost } from "./overlay_host_registry.ts";
 import { currentSnackBar } from "./snack_bar_store.ts";
+import "./overlay_host.css";
 
 const DialogContext = createContext<DialogHandle | null>(null);
 
@@ -15,32 +15,22 @@ export function useDialog(): DialogHandle {
   return handle;
 }
 
-function Dialogs() {
-  const dialogs = useSyncExternalStore(openDialogs.subscribe, openDialogs.get);
+const Dialogs = observer(function Dialogs() {
+  const dialogs = openDialogs.get();
   return dialogs.map((dialog) => (
     <div
       key={dialog.id}
       data-testid="dialog-barrier"
+      className="dialog-barrier"
       onClick={() => {
         if (dialog.barrierDismissible) dialog.handle.close();
-      }}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 2000,
-        background: StandardColor.black54,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 24,
-        animation: "tavro-fade-in 150ms ease-out",
       }}
     >
       <div
         role="dialog"
         aria-modal="true"
+        className="dialog-body"
         onClick={(e) => e.stopPropagation()}
-        style={{ width: "100%", maxWidth: 480 }}
       >
         <DialogContext.Provider value={dialog.handle}>
           <ScreenContextReact.Provider value={dialog.handle.screen}>
@@ -50,34 +40,28 @@ function Dialogs() {
       </div>
     </div>
   ));
-}
+});
 
-function SnackBar() {
-  const bar = useSyncExternalStore(currentSnackBar.subscribe, currentSnackBar.get);
+const SnackBar = observer(function SnackBar() {
+  const bar = currentSnackBar.get();
   if (bar === null) return null;
   return (
     <div
       key={bar.id}
       role="status"
       aria-live="polite"
-      style={{
-        position: "fixed",
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 3000,
-        background: bar.background,
-        color: "#ffffff",
-        fontFamily: ROBOTO,
-        fontSize: bar.fontSize,
-        padding: "14px 16px calc(14px + env(safe-area-inset-bottom, 0px))",
-        animation: "tavro-sheet-in 200ms ease-out",
-      }}
+      className="snack-bar"
+      style={
+        {
+          "--snack-bar-background": bar.background,
+          "--snack-bar-font-size": `${bar.fontSize}px`,
+        } as CSSProperties
+      }
     >
       {bar.text}
     </div>
   );
-}
+});
 
 /** Draws the app's dialogs and snack bars above every screen; render it once at the root. */
 export function OverlayHost() {

@@ -1,7 +1,7 @@
 import type { TextEditingController } from "../../res/components/text_editing_controller.ts";
 import { TavroFont } from "../../res/style/tavro_font.ts";
 import { showDialog } from "../../util/show_dialog.ts";
-import { useScreenContext } from "../navigation/screen_context.ts";
+import { useScreenContext } from "../../util/navigation/screen_context.ts";
 import { ResetPasswordDialog } from "./ResetPasswordDialog.tsx";
 
 /** The "Reset Password?" row under the login button; "Click Here" opens the reset dialog. */
@@ -9,7 +9,7 @@ export function ResetPassword({ controller }: { controller: TextEditingControlle
   const context = useScreenContext();
   return (
     <div className="reset-password-row">
-      <span style={TavroFont.fontSecondary.h5}>Reset Password?</span>
+      <span className={TavroFont.fontSecondary.h5}>Reset Password?</span>
       <button
         type="button"
         className="text-button"

@@ -11,10 +11,10 @@ import type { SplashControllers } from "./splash_mixin.ts";
  * later splash screen reuses them) and returns the ones the splash screen uses.
  */
 export function registerControllers(): SplashControllers {
-  const projectVariables = put(new ProjectVariablesCOntroller());
-  const auth = put(new AuthController());
-  const user = put(new UserController());
-  const userLocalStorage = put(new UserLocalStorageController());
-  const connectivity = put(new ConnectivityController());
+  const projectVariables = put(ProjectVariablesCOntroller);
+  const auth = put(AuthController);
+  const user = put(UserController);
+  const userLocalStorage = put(UserLocalStorageController);
+  const connectivity = put(ConnectivityController);
   return { projectVariables, auth, user, userLocalStorage, connectivity };
 }

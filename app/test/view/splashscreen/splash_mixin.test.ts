@@ -6,8 +6,8 @@ import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
 import { memorySecureStore, useSecureStore } from "../../../src/util/platform/secure_store.ts";
-import type { PageRoute } from "../../../src/view/navigation/page_route.ts";
-import type { AppNavigator, ScreenContext } from "../../../src/view/navigation/screen_context.ts";
+import type { PageRoute } from "../../../src/util/navigation/page_route.ts";
+import type { AppNavigator, ScreenContext } from "../../../src/util/navigation/screen_context.ts";
 import { registerControllers } from "../../../src/view/splashscreen/register_controllers.ts";
 import {
   goToWelcomePage,
@@ -46,10 +46,12 @@ const SESSION = { accessToken: "old-token", refreshToken: "r", id: "u1" };
 /** The phone's connection as the connectivity service reports it. */
 function connection(kind: ConnectionKind): void {
   put(
-    new ConnectivityController({
-      check: () => Promise.resolve(kind),
-      onChange: () => Promise.resolve(() => {}),
-    }),
+    ConnectivityController,
+    () =>
+      new ConnectivityController({
+        check: () => Promise.resolve(kind),
+        onChange: () => Promise.resolve(() => {}),
+      }),
   );
   hasInternet.value = kind !== "none";
 }
@@ -160,10 +162,13 @@ describe("splash screen: where the app opens", () => {
       req.url?.startsWith("/user-account/") ? h(req, res) : replyWith(401, "{}")(req, res);
     const context = screen();
     const c = registerControllers();
+    const pushToken = vi.spyOn(c.auth, "getmessageToken");
     await isUserAlreadyLogin(context, c);
     expect(context.replaced.map(shown)).toEqual(["Root"]);
     expect(c.user.user?.name?.displayName).toBe("Juan Dela Cruz");
     expect(c.auth.authModel?.id).toBe("u1");
+    // The push token is registered only once the fetch has confirmed the session.
+    expect(pushToken).not.toHaveBeenCalled();
     expect(vi.mocked(console.debug).mock.calls.map((call) => String(call[0]))).toContain(
       "Error fetching the user record, opening with the stored one: ",
     );
@@ -178,8 +183,10 @@ describe("splash screen: where the app opens", () => {
     const context = screen();
     const c = registerControllers();
     c.auth.setAuthModel(new AuthModel(SESSION));
+    const pushToken = vi.spyOn(c.auth, "getmessageToken");
     await isUserAlreadyLogin(context, c);
     expect(context.replaced.map(shown)).toEqual(["Root"]);
+    expect(pushToken).toHaveBeenCalledOnce();
     expect(c.user.user?.userId).toBe("u1");
     expect(c.user.user?.accessToken).toBe("old-token");
     await vi.waitFor(() =>

@@ -89,6 +89,19 @@ describe("the frame protocol", () => {
     },
   );
 
+  it.each([
+    ["a built-in property as collection", { doc: "constructor/x/y/z" }],
+    ["toString as collection", { query: { collection: "toString" } }],
+    ["valueOf as sub-collection", { doc: "Chat/g1/valueOf/m1" }],
+  ])("answers a listener on %s as an unknown collection", async (_name, target) => {
+    const socket = await rawSocket(server);
+    socket.send({ t: "auth", token });
+    await socket.frames.nth(0);
+    socket.send({ t: "listen", id: 3, target });
+    expect(await socket.frames.nth(1)).toMatchObject({ t: "error", id: 3, code: "not-found" });
+    socket.close();
+  });
+
   it("refuses listeners before sign-in and after a bad token, then accepts a good one", async () => {
     const socket = await rawSocket(server);
     socket.send({ t: "listen", id: 1, target: { doc: "Chat/g1" } });

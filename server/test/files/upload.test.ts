@@ -217,6 +217,68 @@ describe("path rules", () => {
   });
 });
 
+describe("link lookup", () => {
+  const uploads = [
+    "taskAsset/t7/u1_task1",
+    "chatAssets/g1/u1_chat1",
+    "userProfile/u1/u1_face1",
+    "videos/1717000000555",
+  ];
+  const viewers: Record<string, string> = {};
+
+  beforeAll(async () => {
+    for (const p of uploads) await uploadBytes(ref(storage, p), bytes(4));
+    const people = [
+      ["member", "fieldAssistant"],
+      ["outsider", "fieldAssistant"],
+      ["reviewer", "supervisor"],
+    ];
+    for (const [uid, userType] of people as [string, string][]) {
+      const email = `${uid}@example.com`;
+      await server.services.identity.createAccount({ uid, email, password: "secret-1" });
+      await server.services.store.set(`UserDetails/${uid}`, { details: { userType } });
+      viewers[uid] = (await server.services.identity.signIn(email, "secret-1", "127.0.0.1"))
+        .idToken;
+    }
+    viewers.u1 = token;
+    await server.services.store.set("Chat/g1", { usersId: ["u0", "u1", "member"] });
+  });
+
+  const lookUp = async (viewer: string, objectPath: string) => {
+    const response = await fetch(
+      `${server.url}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
+      { headers: { authorization: `Bearer ${viewers[viewer]}` } },
+    );
+    return response.status;
+  };
+
+  it.each([
+    ["u1", "taskAsset/t7/u1_task1", 200],
+    ["u1", "videos/1717000000555", 200],
+    ["member", "chatAssets/g1/u1_chat1", 200],
+    ["outsider", "chatAssets/g1/u1_chat1", 403],
+    ["reviewer", "chatAssets/g1/u1_chat1", 403],
+    ["reviewer", "taskAsset/t7/u1_task1", 200],
+    ["member", "taskAsset/t7/u1_task1", 403],
+    ["outsider", "userProfile/u1/u1_face1", 200],
+    ["outsider", "videos/1717000000555", 403],
+    ["reviewer", "videos/1717000000555", 403],
+    // A missing file answers like another user's where the folder is not open to the caller.
+    ["outsider", "videos/1717000000556", 403],
+    ["outsider", "taskAsset/t7/u1_none1", 403],
+    ["outsider", "chatAssets/g1/u1_none1", 403],
+    ["member", "chatAssets/g1/u1_none1", 404],
+    ["outsider", "userProfile/u1/u1_none1", 404],
+  ])("%s looking up %s: %s", async (viewer, objectPath, status) => {
+    expect(await lookUp(viewer, objectPath)).toBe(status);
+  });
+
+  it("keeps the links already stored working for everyone", async () => {
+    const { downloadUrl } = (await server.services.files.get("videos/1717000000555"))!;
+    expect((await fetch(downloadUrl)).status).toBe(200);
+  });
+});
+
 describe("integrity", () => {
   it("never overwrites a stored file", async () => {
     const target = ref(storage, "chatAssets/g1/u1_keep1");

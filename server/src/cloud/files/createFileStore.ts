@@ -24,6 +24,7 @@ interface FileRecord {
   contentType: string;
   size: number;
   token: string;
+  owner: string | null;
 }
 
 function metadataPath(objectPath: string): string {
@@ -63,11 +64,17 @@ export async function createFileStore(
   async function record(objectPath: string): Promise<FileRecord | undefined> {
     const doc = await store.get(metadataPath(objectPath));
     if (!doc) return undefined;
-    const { contentType, size, token } = doc.data;
+    const { contentType, size, token, owner } = doc.data;
     if (typeof contentType !== "string" || typeof size !== "number" || typeof token !== "string") {
       return undefined;
     }
-    return { path: objectPath, contentType, size, token };
+    return {
+      path: objectPath,
+      contentType,
+      size,
+      token,
+      owner: typeof owner === "string" ? owner : null,
+    };
   }
 
   function describe(file: FileRecord): StoredFile {
@@ -77,6 +84,7 @@ export async function createFileStore(
       contentType: file.contentType,
       size: file.size,
       downloadUrl: `${link}?token=${file.token}`,
+      owner: file.owner,
     };
   }
 
@@ -111,12 +119,9 @@ export async function createFileStore(
           contentType: cleanContentType(rawType),
           size,
           token: randomBytes(24).toString("base64url"),
-        };
-        await store.create(metadataPath(objectPath), {
-          ...file,
           owner: owner ?? null,
-          createdAt: Date.now(),
-        });
+        };
+        await store.create(metadataPath(objectPath), { ...file, createdAt: Date.now() });
         log.info({ path: objectPath, size }, "file stored");
         return describe(file);
       } catch (error) {

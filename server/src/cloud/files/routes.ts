@@ -7,6 +7,7 @@ import { DOWNLOAD_PREFIX } from "./createFileStore.ts";
 import { parseObjectPath } from "./objectPaths.ts";
 import { requestChunks } from "./requestChunks.ts";
 import { tooLarge } from "./tooLarge.ts";
+import { checkLinkLookup } from "./linkRules.ts";
 import { checkUploadPath, uploadLimit } from "./uploadRules.ts";
 
 const OBJECTS = "/cloud/storage/o";
@@ -65,10 +66,14 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
   });
 
   app.get(OBJECTS, async (request) => {
-    await requireUser(request, identity);
-    const file = await files.get(queryPath(request));
+    const user = await requireUser(request, identity);
+    const objectPath = queryPath(request);
+    const segments = parseObjectPath(objectPath);
+    const file = await files.get(objectPath);
+    await checkLinkLookup(segments, user.uid, file?.owner, store);
     if (!file) throw notFound("No file is stored at this path.");
-    return file;
+    const { owner: _owner, ...link } = file;
+    return link;
   });
 
   app.get(`${DOWNLOAD_PREFIX}*`, async (request, reply) => sendFile(request, reply));

@@ -14,6 +14,8 @@ export interface Settings {
   /** Token signing secret; unset: generated once and kept in `<dataDir>/secrets`. */
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
+  /** Absolute lifetime of a sign-in session (its refresh token), however often it is refreshed. */
+  sessionMaxAgeDays: number;
   maxPictureBytes: number;
   maxVideoBytes: number;
   /** Password of the seeded demo accounts; unset: generated at the first start. */
@@ -53,6 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (text(env, "PUBLIC_URL") ?? `http://${host}:${port}`).replace(/\/+$/, ""),
     tokenSecret: text(env, "TOKEN_SECRET"),
     tokenTtlSeconds: intSetting(env, "TOKEN_TTL_SECONDS", 3600),
+    sessionMaxAgeDays: intSetting(env, "SESSION_MAX_AGE_DAYS", 30),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),

@@ -16,6 +16,10 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** Absolute lifetime of a sign-in session (its refresh token), however often it is refreshed. */
   sessionMaxAgeDays: number;
+  /** A WebSocket that has not signed in this long after opening (or signing out) is closed. */
+  socketSignInSeconds: number;
+  /** Most WebSockets open at once from one client address. */
+  maxSocketsPerAddress: number;
   maxPictureBytes: number;
   maxVideoBytes: number;
   /** Password of the seeded demo accounts; unset: generated at the first start. */
@@ -56,6 +60,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret: text(env, "TOKEN_SECRET"),
     tokenTtlSeconds: intSetting(env, "TOKEN_TTL_SECONDS", 3600),
     sessionMaxAgeDays: intSetting(env, "SESSION_MAX_AGE_DAYS", 30),
+    socketSignInSeconds: intSetting(env, "SOCKET_SIGN_IN_SECONDS", 10),
+    maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),

@@ -22,6 +22,8 @@ export interface Settings {
   maxSocketsPerAddress: number;
   maxPictureBytes: number;
   maxVideoBytes: number;
+  /** All videos one account may store together. */
+  maxVideoBytesPerUser: number;
   /** Password of the seeded demo accounts; unset: generated at the first start. */
   demoPassword: string | undefined;
   /** Seed demo data into an empty data folder. */
@@ -64,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
+    maxVideoBytesPerUser: intSetting(env, "MAX_VIDEO_BYTES_PER_USER", 2048 * MB),
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),
     seedDemo: text(env, "SEED_DEMO") !== "0",
     logLevel: text(env, "LOG_LEVEL") ?? "info",

@@ -6,12 +6,16 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../../config/settings.ts";
 import { conflict } from "../../http/errors.ts";
 import type { DocumentStore } from "../store/DocumentStore.ts";
+import { registerIndexes } from "../store/indexes.ts";
 import type { FileStore, StoredFile } from "./FileStore.ts";
 import { encodeObjectPath, parseObjectPath } from "./objectPaths.ts";
 import { tooLarge } from "./tooLarge.ts";
 
 /** Metadata of every stored object, keyed by the hash of its path. */
 export const FILES = "_files";
+// Each user's video total is summed over the files they uploaded.
+registerIndexes([{ collectionGroup: FILES, equals: ["owner"] }]);
+
 /** Where download links point, below the public URL. */
 export const DOWNLOAD_PREFIX = "/files/";
 

@@ -15,3 +15,12 @@ export function tooLarge(maxBytes: number): ClientError {
     `The file is too large: at most ${formatSize(maxBytes)} are allowed.`,
   );
 }
+
+/** 413 for an upload that would take the user's videos past their storage total. */
+export function storageFull(totalBytes: number): ClientError {
+  return new ClientError(
+    413,
+    "resource-exhausted",
+    `Your video storage is full: videos of at most ${formatSize(totalBytes)} in all may be stored per account.`,
+  );
+}

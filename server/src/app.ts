@@ -31,7 +31,7 @@ const BODY_LIMIT = 1024 * 1024;
 /** Builds the whole server (cloud services + Backend API) without listening. */
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, settings.logFormat),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
   });

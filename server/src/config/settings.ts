@@ -1,4 +1,5 @@
 import path from "node:path";
+import { logFormatFrom, type LogFormat } from "../logging.ts";
 
 /** Everything the server reads from its environment, with the defaults. */
 export interface Settings {
@@ -29,6 +30,8 @@ export interface Settings {
   /** Seed demo data into an empty data folder. */
   seedDemo: boolean;
   logLevel: string;
+  /** LOG_FORMAT "json" or "readable"; unset: readable on a terminal, JSON otherwise. */
+  logFormat: LogFormat;
 }
 
 const MB = 1024 * 1024;
@@ -70,5 +73,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),
     seedDemo: text(env, "SEED_DEMO") !== "0",
     logLevel: text(env, "LOG_LEVEL") ?? "info",
+    logFormat: logFormatFrom(env),
   };
 }

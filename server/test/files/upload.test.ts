@@ -297,7 +297,7 @@ describe("video storage per account", () => {
         const response = await fetch(`${small.url}/cloud/storage/o?path=videos/${++clock}`, {
           method: "POST",
           headers: { authorization: `Bearer ${tokens[uid]}`, "content-type": "video/mp4" },
-          body: bytes(size),
+          body: Buffer.from(bytes(size)),
         });
         const body = (await response.json()) as { error?: string; message?: string };
         return response.status === 200 ? "stored" : `${response.status} ${body.error}`;

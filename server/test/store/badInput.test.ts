@@ -124,12 +124,7 @@ const CASES: Case[] = [
     400,
   ],
   ["a query of an unknown collection", "query", json({ query: { collection: "Nope" } }), 404],
-  [
-    "a query of a built-in property",
-    "query",
-    json({ query: { collection: "constructor" } }),
-    404,
-  ],
+  ["a query of a built-in property", "query", json({ query: { collection: "constructor" } }), 404],
   [
     "a write to a built-in property",
     "commit",

@@ -88,7 +88,10 @@ function isTickedOptions(answer: string, options: string[]): boolean {
   // Options that hold ", " themselves: in the form's order or in text order.
   return (
     joinsOptionsInOrder(answer, options) ||
-    joinsOptionsInOrder(answer, [...options].sort((a, b) => a.localeCompare(b)))
+    joinsOptionsInOrder(
+      answer,
+      [...options].sort((a, b) => a.localeCompare(b)),
+    )
   );
 }
 

@@ -54,6 +54,8 @@ async function fanout(): Promise<{ ms: number; frameBytes: number }> {
     PORT: "0",
     SEED_DEMO: "0",
     LOG_LEVEL: "warn",
+    // Every member's socket comes from this one address.
+    MAX_SOCKETS_PER_ADDRESS: String(MEMBERS + 10),
   });
   const { app: server, services } = await buildServer(settings);
   const apps: CloudApp[] = [];

@@ -22,6 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await serveApp(dist);
 
   process.env.VELMOR_E2E_APP_URL = app.url;
+  process.env.VELMOR_E2E_APP_DIST = dist;
   process.env.VELMOR_E2E_SERVER_URL = server.url;
   process.env.VELMOR_E2E_DATA_DIR = dataDir;
   process.env.VELMOR_E2E_PASSWORD = password;

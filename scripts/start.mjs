@@ -1,61 +1,176 @@
 // `npm start`: the whole system on the embedded default, seeded with demo
 // data: the server (Backend API + cloud services) and the built app.
 import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { ensureInstall } from "./lib/ensureInstall.mjs";
 import { serveStatic } from "./lib/serveStatic.mjs";
-import { writeAppEnv } from "./lib/appEnv.mjs";
+import { appRuntimeFiles } from "./lib/appEnv.mjs";
+import { checkPortFree } from "./lib/checkPort.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
-ensureInstall();
+const DEMO_LOGINS = [
+  "fa@velmor.test (field assistant)",
+  "reviewer@velmor.test (reviewer)",
+  "sp@velmor.test (special projects)",
+];
 
-const host = process.env.HOST ?? "127.0.0.1";
-const port = Number(process.env.PORT ?? 8080);
-const appPort = Number(process.env.APP_PORT ?? 8100);
-const dataDir = path.resolve(root, process.env.DATA_DIR ?? "data");
-const serverUrl = process.env.PUBLIC_URL ?? `http://${host}:${port}`;
+/** A failure the operator can act on: printed as it is, without a stack. */
+class StartError extends Error {}
 
-console.log("Building the app ...");
-const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-// node --import tsx keeps the server one process, so signals reach it.
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-  cwd: root,
-  stdio: "inherit",
-  env: { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: serverUrl },
-});
-server.on("exit", (code) => {
-  console.error(`The server stopped (exit ${code}).`);
-  process.exit(code ?? 1);
-});
-
-async function waitForHealth() {
-  for (let i = 0; i < 600; i++) {
-    try {
-      const res = await fetch(`${serverUrl}/healthz`);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
+function portSetting(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new StartError(`${name} must be a port number from 1 to 65535, got "${raw}".`);
   }
-  throw new Error("The server did not answer /healthz within 150 s");
+  return port;
 }
 
-await waitForHealth();
-const dist = path.join(root, "app", "dist");
-writeAppEnv(dist, serverUrl, dataDir);
-await serveStatic(dist, { host, port: appPort });
-console.log(`\nThe Retail Velmor is running.
-  App:    http://${host}:${appPort}  (open at 390x844 for the phone layout)
-  Server: ${serverUrl}  (health: ${serverUrl}/healthz)
-  Demo logins: fa@velmor.test, reviewer@velmor.test, sp@velmor.test
-  Password: VELMOR_DEMO_PASSWORD, or the one printed above at the first start.
+let server;
+let serverExited;
+let stopping = false;
+let appServer;
+let buildDir;
+
+/** Stops whatever this run started; safe to call more than once. */
+async function stopAll() {
+  stopping = true;
+  const closing = appServer;
+  appServer = undefined;
+  if (closing) {
+    closing.closeAllConnections?.();
+    await new Promise((resolve) => closing.close(() => resolve()));
+  }
+  if (server && server.exitCode === null && server.signalCode === null) {
+    server.kill("SIGTERM");
+    const timer = setTimeout(() => server.kill("SIGKILL"), 10_000);
+    await serverExited;
+    clearTimeout(timer);
+  }
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  buildDir = undefined;
+}
+
+async function fail(error) {
+  await stopAll();
+  console.error(`\nnpm start failed: ${error instanceof StartError ? error.message : error.stack}`);
+  process.exit(1);
+}
+
+async function main() {
+  ensureInstall();
+  const host = process.env.HOST ?? "127.0.0.1";
+  const port = portSetting("PORT", 8080);
+  const appPort = portSetting("APP_PORT", 8100);
+  if (port === appPort) {
+    throw new StartError(`PORT and APP_PORT are both ${port}: give them different ports.`);
+  }
+  const dataDir = path.resolve(root, process.env.DATA_DIR ?? "data");
+  const serverUrl = process.env.PUBLIC_URL ?? `http://${host}:${port}`;
+
+  // Before anything starts: another program on a port would answer in our place.
+  for (const [name, value, what] of [
+    ["PORT", port, "the server"],
+    ["APP_PORT", appPort, "the app"],
+  ]) {
+    if (!(await checkPortFree(host, value))) {
+      throw new StartError(
+        `port ${value} on ${host} (${name}, for ${what}) is already in use, perhaps by another ` +
+          `npm start.\nStop what uses it, or choose another port, e.g. ${name}=${value + 10} npm start`,
+      );
+    }
+  }
+
+  // A build of our own: a second npm start in this checkout must not change the files this one serves.
+  let dist = process.env.APP_DIST;
+  if (!dist) {
+    console.log("Building the app ...");
+    buildDir = mkdtempSync(path.join(tmpdir(), "velmor-app-"));
+    dist = buildDir;
+    const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
+    const build = spawnSync(process.execPath, [vite, "build", "--outDir", dist, "--emptyOutDir"], {
+      cwd: path.join(root, "app"),
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    if (build.status !== 0) throw new StartError(`the app build failed (exit ${build.status}).`);
+  }
+
+  // node --import tsx keeps the server one process, so signals reach it.
+  let generatedPassword;
+  let listening;
+  let isReady = false;
+  const ready = new Promise((resolve, reject) => {
+    listening = resolve;
+    serverExited = new Promise((exited) => {
+      server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+        cwd: root,
+        stdio: ["inherit", "inherit", "inherit", "ipc"],
+        env: {
+          ...process.env,
+          HOST: host,
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          PUBLIC_URL: serverUrl,
+        },
+      });
+      server.on("exit", (code, signal) => {
+        exited();
+        const how = signal ?? `exit ${code}`;
+        if (!isReady) {
+          reject(new StartError(`the server stopped before it was ready (${how}).`));
+        } else if (!stopping) {
+          console.error(`\nThe server stopped (${how}).`);
+          void stopAll().then(() => process.exit(code ?? 1));
+        }
+      });
+      server.on("error", (error) => reject(error));
+    });
+  });
+  server.on("message", (message) => {
+    if (message?.type === "demo-password") generatedPassword = message.password;
+    // Only our own server says so: a health check could be answered by another one.
+    if (message?.type === "listening") {
+      isReady = true;
+      listening();
+    }
+  });
+  await ready;
+
+  const files = appRuntimeFiles(serverUrl, dataDir);
+  try {
+    appServer = await serveStatic(dist, { host, port: appPort, files });
+  } catch (error) {
+    if (error.code === "EADDRINUSE") {
+      throw new StartError(
+        `port ${appPort} on ${host} (APP_PORT, for the app) was taken meanwhile.\n` +
+          `Choose another port, e.g. APP_PORT=${appPort + 10} npm start`,
+      );
+    }
+    throw error;
+  }
+
+  const password = generatedPassword
+    ? `${generatedPassword}  (generated now and shown only once; set VELMOR_DEMO_PASSWORD to choose it)`
+    : process.env.VELMOR_DEMO_PASSWORD
+      ? "the one in VELMOR_DEMO_PASSWORD"
+      : "the one shown at the first start of this data folder";
+  console.log(`
+The Retail Velmor is running.
+  App:       http://${host}:${appPort}  (open it at 390x844 for the phone layout)
+  Server:    ${serverUrl}  (health: ${serverUrl}/healthz)
+  Logins:    ${DEMO_LOGINS.join(", ")}
+  Password:  ${password}
+  Data:      ${dataDir}
 Press Ctrl+C to stop.`);
+}
 
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
-    server.kill("SIGTERM");
+    void stopAll().then(() => process.exit(0));
   });
 }
+
+main().catch(fail);

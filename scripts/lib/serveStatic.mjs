@@ -37,8 +37,11 @@ function fileIn(dir, urlPath) {
   }
 }
 
-/** Serves `dir` on host:port; resolves with the listening server. */
-export function serveStatic(dir, { host = "127.0.0.1", port = 8100 } = {}) {
+/**
+ * Serves `dir` on host:port; resolves with the listening server. `files` maps
+ * URL paths to functions giving a text served in place of the folder's file.
+ */
+export function serveStatic(dir, { host = "127.0.0.1", port = 8100, files = {} } = {}) {
   const root = path.resolve(dir);
   const server = createServer((req, res) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -46,6 +49,16 @@ export function serveStatic(dir, { host = "127.0.0.1", port = 8100 } = {}) {
       return;
     }
     const urlPath = (req.url ?? "/").split("?")[0];
+    const own = Object.hasOwn(files, urlPath) ? files[urlPath]() : undefined;
+    if (own !== undefined) {
+      const ext = urlPath === "/.env" ? ".env" : path.extname(urlPath);
+      res.writeHead(200, {
+        "Content-Type": TYPES[ext] ?? "text/plain",
+        "Cache-Control": "no-cache",
+      });
+      res.end(req.method === "HEAD" ? undefined : own);
+      return;
+    }
     const file = fileIn(root, urlPath) ?? path.join(root, "index.html");
     const ext = path.basename(file) === ".env" ? ".env" : path.extname(file);
     const headers = { "Content-Type": TYPES[ext] ?? "application/octet-stream" };

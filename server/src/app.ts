@@ -23,13 +23,16 @@ export interface BuiltServer {
   services: Services;
 }
 
+/** How often sessions past their lifetime are deleted (also once at start). */
+const SESSION_PRUNE_INTERVAL_MS = 60 * 60 * 1000;
+
 /** 1 MiB is plenty for every JSON call; file uploads set their own limit. */
 const BODY_LIMIT = 1024 * 1024;
 
 /** Builds the whole server (cloud services + Backend API) without listening. */
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, settings.logFormat),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
   });
@@ -60,7 +63,18 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     messaging,
   };
 
-  app.get("/healthz", async () => ({ status: "ok" }));
+  let pruning: Promise<unknown> = Promise.resolve();
+  const pruneSessions = () => {
+    pruning = identity.pruneSessions().catch((error: unknown) => {
+      app.log.warn({ err: error }, "pruning ended sessions failed");
+    });
+  };
+  pruneSessions();
+  const pruneTimer = setInterval(pruneSessions, SESSION_PRUNE_INTERVAL_MS);
+  pruneTimer.unref();
+
+  // Health checks come every few seconds: they would drown the log.
+  app.get("/healthz", { logLevel: "silent" }, async () => ({ status: "ok" }));
 
   await realtime.register(app, services);
   await registerStoreRoutes(app, services);
@@ -70,6 +84,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   await registerApiRoutes(app, services);
 
   app.addHook("onClose", async () => {
+    clearInterval(pruneTimer);
+    await pruning;
     await realtime.close();
     await store.close();
   });

@@ -4,7 +4,16 @@ import { seedIfEmpty } from "./seed/seedIfEmpty.ts";
 
 const settings = loadSettings();
 const { app, services } = await buildServer(settings);
-if (settings.seedDemo) await seedIfEmpty(services);
+// Started by `npm start`: the parent prints the summary, the password in it.
+const toParent = process.send?.bind(process);
+if (settings.seedDemo) {
+  await seedIfEmpty(
+    services,
+    toParent
+      ? { onGeneratedPassword: (password) => toParent({ type: "demo-password", password }) }
+      : {},
+  );
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -22,4 +31,17 @@ async function shutdown(signal: string): Promise<void> {
 process.on("SIGINT", () => void shutdown("SIGINT"));
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+  app.log.error(
+    inUse ? {} : { err: error },
+    inUse
+      ? `Port ${settings.port} on ${settings.host} is already in use: stop what uses it, or set PORT to another port.`
+      : "the server could not listen",
+  );
+  await app.close();
+  process.exit(1);
+}
+toParent?.({ type: "listening", url: settings.publicUrl });

@@ -13,7 +13,7 @@ import { createFileStore } from "../cloud/files/createFileStore.ts";
  */
 export async function openServices(settings: Settings): Promise<Services> {
   // Only problems: the tool prints its own results.
-  const log = createLogger(process.env.LOG_LEVEL ? settings.logLevel : "warn");
+  const log = createLogger(process.env.LOG_LEVEL ? settings.logLevel : "warn", settings.logFormat);
   const store = await openDocumentStore(settings, log, { indexes: SERVER_INDEXES });
   const identity = await createIdentity(settings, store, log);
   const files = await createFileStore(settings, store, log);

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { logFormatFrom, type LogFormat } from "../logging.ts";
 
 /** Everything the server reads from its environment, with the defaults. */
 export interface Settings {
@@ -14,13 +15,23 @@ export interface Settings {
   /** Token signing secret; unset: generated once and kept in `<dataDir>/secrets`. */
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
+  /** Absolute lifetime of a sign-in session (its refresh token), however often it is refreshed. */
+  sessionMaxAgeDays: number;
+  /** A WebSocket that has not signed in this long after opening (or signing out) is closed. */
+  socketSignInSeconds: number;
+  /** Most WebSockets open at once from one client address. */
+  maxSocketsPerAddress: number;
   maxPictureBytes: number;
   maxVideoBytes: number;
+  /** All videos one account may store together. */
+  maxVideoBytesPerUser: number;
   /** Password of the seeded demo accounts; unset: generated at the first start. */
   demoPassword: string | undefined;
   /** Seed demo data into an empty data folder. */
   seedDemo: boolean;
   logLevel: string;
+  /** LOG_FORMAT "json" or "readable"; unset: readable on a terminal, JSON otherwise. */
+  logFormat: LogFormat;
 }
 
 const MB = 1024 * 1024;
@@ -53,10 +64,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (text(env, "PUBLIC_URL") ?? `http://${host}:${port}`).replace(/\/+$/, ""),
     tokenSecret: text(env, "TOKEN_SECRET"),
     tokenTtlSeconds: intSetting(env, "TOKEN_TTL_SECONDS", 3600),
+    sessionMaxAgeDays: intSetting(env, "SESSION_MAX_AGE_DAYS", 30),
+    socketSignInSeconds: intSetting(env, "SOCKET_SIGN_IN_SECONDS", 10),
+    maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
+    maxVideoBytesPerUser: intSetting(env, "MAX_VIDEO_BYTES_PER_USER", 2048 * MB),
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),
     seedDemo: text(env, "SEED_DEMO") !== "0",
     logLevel: text(env, "LOG_LEVEL") ?? "info",
+    logFormat: logFormatFrom(env),
   };
 }

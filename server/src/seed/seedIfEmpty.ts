@@ -86,7 +86,24 @@ const PALETTE: [Rgb, Rgb][] = [
  * folder that already holds users, seeds nothing. An interrupted seeding is
  * completed at the next start. Returns true when it seeded.
  */
-export async function seedIfEmpty(services: Services): Promise<boolean> {
+export interface SeedOptions {
+  /** Receives a generated password; by default it is printed once on the console. */
+  onGeneratedPassword?: (password: string, emails: string[]) => void;
+}
+
+function printPassword(password: string, emails: string[]): void {
+  // Shown once on the console, never in the log: the password is not kept anywhere else.
+  process.stdout.write(
+    `\nDemo accounts seeded: ${emails.join(", ")}\n` +
+      `Their password (shown only now): ${password}\n` +
+      "Set VELMOR_DEMO_PASSWORD to choose it yourself.\n\n",
+  );
+}
+
+export async function seedIfEmpty(
+  services: Services,
+  { onGeneratedPassword = printPassword }: SeedOptions = {},
+): Promise<boolean> {
   const { store } = services;
   const marker = await store.get(MARKER);
   if (marker?.data.done === true) return false;
@@ -156,11 +173,9 @@ export async function seedIfEmpty(services: Services): Promise<boolean> {
   await store.set(MARKER, { done: true, seededAt: Timestamp.now() });
 
   if (!services.settings.demoPassword) {
-    // Shown once on the console, never in the log: the password is not kept anywhere else.
-    process.stdout.write(
-      `\nDemo accounts seeded: ${DEMO_USERS.map((u) => u.email).join(", ")}\n` +
-        `Their password (shown only now): ${password}\n` +
-        "Set VELMOR_DEMO_PASSWORD to choose it yourself.\n\n",
+    onGeneratedPassword(
+      password,
+      DEMO_USERS.map((u) => u.email),
     );
   }
   return true;

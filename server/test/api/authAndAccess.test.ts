@@ -34,12 +34,21 @@ describe("POST /auth/login", () => {
     },
   );
 
-  it("slows down repeated failures", async () => {
-    let last = 0;
-    for (let i = 0; i < 12 && last !== 429; i++) {
-      last = (await loginForm({ email: "sp@velmor.test", password: `wrong-${i}` })).status;
+  it("refuses a client address after 50 failures across accounts, with the API's message", async () => {
+    const limited = await startApiServer();
+    try {
+      for (let i = 0; i < 50; i++) {
+        const reply = await limited.loginForm({ email: `guess${i}@velmor.test`, password: "x" });
+        expect(reply.status).toBe(401);
+      }
+      const blocked = await limited.loginForm({ email: "fa@velmor.test", password: PASSWORD });
+      expect(blocked).toEqual({
+        status: 429,
+        body: { message: "Too many failed logins. Please wait a few minutes and try again." },
+      });
+    } finally {
+      await limited.close();
     }
-    expect(last).toBe(429);
   });
 });
 

@@ -37,6 +37,9 @@ const shelfAnswers = (photos: unknown = ["PHOTO"]) => [
   { response: photos, type: "takePhoto", isRequired: true },
   { response: "", type: "question", isRequired: false },
 ];
+/** The shelf answers with item `item` (from 1) answered `response`. */
+const answering = (item: number, response: unknown) =>
+  shelfAnswers().map((a, i) => (i === item - 1 ? { ...a, response } : a));
 const withPhoto = (value: unknown) =>
   value === undefined
     ? undefined
@@ -171,6 +174,31 @@ describe("uploads", () => {
       /not uploaded/,
     ],
     ["photos that are no list", "T1001", "S003", shelfAnswers("a.jpg"), 400, /list of photos/],
+    [
+      "a choice that is none of the options",
+      "T1001",
+      "S003",
+      answering(3, "Not an option"),
+      400,
+      /item 3 is not one of its options/,
+    ],
+    [
+      "a ticked answer that is none of the options",
+      "T1001",
+      "S003",
+      answering(1, "Not an option"),
+      400,
+      /item 1 is not one of its options/,
+    ],
+    [
+      "an option ticked twice",
+      "T1001",
+      "S003",
+      answering(1, "Velmor Cola 1.5L, Velmor Cola 1.5L"),
+      400,
+      /item 1 is not one of its options/,
+    ],
+    ["a choice that is no text", "T1001", "S003", answering(3, 1), 400, /item 3/],
     ["no answers at all", "T1001", "S003", undefined, 400, /zResponse/],
   ])("refuses %s and changes nothing", async (_name, taskId, storeId, answers, status, message) => {
     await moveTo(fa, "S003");
@@ -209,6 +237,15 @@ describe("uploads", () => {
     const task = await api.services.store.get("_tasks/T1001");
     expect(task?.data.zControls).toMatchObject({ accomplished: 1, totalStoreCount: 4 });
     expect(await pendingCount(fa.id)).toBe(countBefore - 1);
+  });
+
+  it.each([
+    ["in the form's order", "Velmor Cola 1.5L, Velmor Chips 150g"],
+    ["in text order", "Velmor Chips 150g, Velmor Cola 1.5L"],
+  ])("accepts ticked options %s", async (_name, ticked) => {
+    await moveTo(fa, "S003");
+    const reply = await upload(fa, "T1001", "S003", answering(1, ticked));
+    expect(reply.body.result).toBe("success");
   });
 });
 

@@ -217,6 +217,110 @@ describe("path rules", () => {
   });
 });
 
+describe("link lookup", () => {
+  const uploads = [
+    "taskAsset/t7/u1_task1",
+    "chatAssets/g1/u1_chat1",
+    "userProfile/u1/u1_face1",
+    "videos/1717000000555",
+  ];
+  const viewers: Record<string, string> = {};
+
+  beforeAll(async () => {
+    for (const p of uploads) await uploadBytes(ref(storage, p), bytes(4));
+    const people = [
+      ["member", "fieldAssistant"],
+      ["outsider", "fieldAssistant"],
+      ["reviewer", "supervisor"],
+    ];
+    for (const [uid, userType] of people as [string, string][]) {
+      const email = `${uid}@example.com`;
+      await server.services.identity.createAccount({ uid, email, password: "secret-1" });
+      await server.services.store.set(`UserDetails/${uid}`, { details: { userType } });
+      viewers[uid] = (
+        await server.services.identity.signIn(email, "secret-1", "127.0.0.1")
+      ).idToken;
+    }
+    viewers.u1 = token;
+    await server.services.store.set("Chat/g1", { usersId: ["u0", "u1", "member"] });
+  });
+
+  const lookUp = async (viewer: string, objectPath: string) => {
+    const response = await fetch(
+      `${server.url}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
+      { headers: { authorization: `Bearer ${viewers[viewer]}` } },
+    );
+    return response.status;
+  };
+
+  it.each([
+    ["u1", "taskAsset/t7/u1_task1", 200],
+    ["u1", "videos/1717000000555", 200],
+    ["member", "chatAssets/g1/u1_chat1", 200],
+    ["outsider", "chatAssets/g1/u1_chat1", 403],
+    ["reviewer", "chatAssets/g1/u1_chat1", 403],
+    ["reviewer", "taskAsset/t7/u1_task1", 200],
+    ["member", "taskAsset/t7/u1_task1", 403],
+    ["outsider", "userProfile/u1/u1_face1", 200],
+    ["outsider", "videos/1717000000555", 403],
+    ["reviewer", "videos/1717000000555", 403],
+    // A missing file answers like another user's where the folder is not open to the caller.
+    ["outsider", "videos/1717000000556", 403],
+    ["outsider", "taskAsset/t7/u1_none1", 403],
+    ["outsider", "chatAssets/g1/u1_none1", 403],
+    ["member", "chatAssets/g1/u1_none1", 404],
+    ["outsider", "userProfile/u1/u1_none1", 404],
+  ])("%s looking up %s: %s", async (viewer, objectPath, status) => {
+    expect(await lookUp(viewer, objectPath)).toBe(status);
+  });
+
+  it("keeps the links already stored working for everyone", async () => {
+    const { downloadUrl } = (await server.services.files.get("videos/1717000000555"))!;
+    expect((await fetch(downloadUrl)).status).toBe(200);
+  });
+});
+
+describe("video storage per account", () => {
+  it("keeps each account's videos within its total, parallel uploads included", async () => {
+    const small = await startServer({ MAX_VIDEO_BYTES: "1000", MAX_VIDEO_BYTES_PER_USER: "2500" });
+    try {
+      const tokens: Record<string, string> = {};
+      for (const uid of ["v1", "v2"]) {
+        const email = `${uid}@example.com`;
+        await small.services.identity.createAccount({ uid, email, password: "secret-1" });
+        tokens[uid] = (
+          await small.services.identity.signIn(email, "secret-1", "127.0.0.1")
+        ).idToken;
+      }
+      let clock = 1717000001000;
+      const upload = async (uid: string, size: number) => {
+        const response = await fetch(`${small.url}/cloud/storage/o?path=videos/${++clock}`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${tokens[uid]}`, "content-type": "video/mp4" },
+          body: Buffer.from(bytes(size)),
+        });
+        const body = (await response.json()) as { error?: string; message?: string };
+        return response.status === 200 ? "stored" : `${response.status} ${body.error}`;
+      };
+      expect(await upload("v1", 1000)).toBe("stored");
+      expect(await upload("v1", 1000)).toBe("stored");
+      expect(await upload("v1", 1000)).toBe("413 resource-exhausted");
+      expect(await upload("v1", 400)).toBe("stored");
+      expect(await upload("v2", 1000)).toBe("stored");
+      const parallel = await Promise.all([upload("v2", 1000), upload("v2", 1000)]);
+      expect(parallel.sort()).toEqual(["413 resource-exhausted", "stored"]);
+      const v1Files = await small.services.store.query({
+        collection: "_files",
+        where: [{ field: "owner", op: "==", value: "v1" }],
+      });
+      expect(v1Files.map((f) => f.data.size)).toEqual(expect.arrayContaining([1000, 1000, 400]));
+      expect(v1Files).toHaveLength(3);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe("integrity", () => {
   it("never overwrites a stored file", async () => {
     const target = ref(storage, "chatAssets/g1/u1_keep1");

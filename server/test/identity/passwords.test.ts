@@ -105,6 +105,20 @@ describe("password change", () => {
     expect(await canSignIn("ana@example.com", "second-2")).toBe(true);
   });
 
+  it.each([
+    ["a tab", "pass\tword1"],
+    ["a line break", "password1\n"],
+    ["a NUL", "pass\u0000word1"],
+    ["a right-to-left override", "pass\u202Eword1"],
+    ["a direction isolate", "\u2067password1"],
+    ["a right-to-left mark", "password\u200F1"],
+  ])("refuses a password with %s", async (_name, password) => {
+    await expect(
+      server.services.identity.createAccount({ email: "hidden@example.com", password }),
+    ).rejects.toMatchObject({ code: "weak-password", message: /control characters/ });
+    expect(await server.services.identity.findByEmail("hidden@example.com")).toBeUndefined();
+  });
+
   it("asks for a recent login when the session proved the password long ago", async () => {
     const auth = newAuth();
     const { user } = await signInWithEmailAndPassword(auth, "ana@example.com", "second-2");
@@ -209,5 +223,22 @@ describe("password reset", () => {
     await server.services.store.update(resets[0]?.path as string, { expiresAt: Date.now() - 1 });
     const expired = await resetForm({ token, password: "later-11", confirm: "later-11" });
     expect(await expired.text()).toContain("expired or was already used");
+  });
+
+  it("mails an address at most three times an hour, answering alike either way", async () => {
+    const { identity } = server.services;
+    await identity.createAccount({ uid: "cruz", email: "cruz@example.com", password: "first-1" });
+    await Promise.all(
+      Array.from({ length: 30 }, () => identity.sendPasswordReset("Cruz@example.com")),
+    );
+    const mails = (await outboxMails()).filter((m) => m.to === "cruz@example.com");
+    expect(mails).toHaveLength(3);
+    const reply = (email: string) =>
+      fetch(`${server.url}/cloud/auth/sendPasswordReset`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email }),
+      }).then(async (r) => [r.status, await r.text()]);
+    expect(await reply("cruz@example.com")).toEqual(await reply("nobody-else@example.com"));
   });
 });

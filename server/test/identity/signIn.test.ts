@@ -13,7 +13,10 @@ import {
 } from "@velmor/cloud";
 import { ClientApps } from "../clientApps.ts";
 import { rawSocket } from "../realtime/rawSocket.ts";
+import { createIdentity } from "../../src/cloud/identity/createIdentity.ts";
+import { createLogger } from "../../src/logging.ts";
 import { startServer, type StartedServer as TestServer } from "../startServer.ts";
+import { tempStore } from "../store/tempStore.ts";
 
 let server: TestServer;
 const apps = new ClientApps("identity");
@@ -137,28 +140,30 @@ describe("sign-in", () => {
 });
 
 describe("rate limits", () => {
-  it("blocks an account after 10 failures, even with the right password, and not others", async () => {
-    await server.services.identity.createAccount({
-      uid: "carla",
-      email: "carla@example.com",
-      password: "secret-3",
-    });
-    for (let i = 0; i < 10; i++) {
-      const reply = await post("/cloud/auth/signIn", {
-        email: "carla@example.com",
-        password: "no",
+  it("slows an account's attempts after repeated failures, yet lets the right password in", async () => {
+    const delays: number[] = [];
+    const { store, settings, close } = await tempStore();
+    try {
+      const identity = await createIdentity(settings, store, createLogger("silent"), {
+        sleep: async (ms) => void delays.push(ms),
       });
-      expect(reply.status).toBe(400);
+      await identity.createAccount({ email: "carla@example.com", password: "secret-3" });
+      for (let i = 0; i < 10; i++) {
+        await expect(
+          identity.signIn("carla@example.com", "no", `10.0.0.${i}`),
+        ).rejects.toMatchObject({ code: "invalid-credential" });
+      }
+      expect(delays).toEqual([250, 500, 1000, 2000, 4000]);
+      // A client that never failed is slowed, not locked out; success clears the count.
+      await expect(
+        identity.signIn("CARLA@example.com", "secret-3", "10.0.1.1"),
+      ).resolves.toMatchObject({ email: "carla@example.com" });
+      expect(delays.at(-1)).toBe(8000);
+      await identity.signIn("carla@example.com", "secret-3", "10.0.1.1");
+      expect(delays).toHaveLength(6);
+    } finally {
+      await close();
     }
-    const auth = getAuth(newApp());
-    const error = await signInWithEmailAndPassword(auth, "CARLA@example.com", "secret-3").catch(
-      (e) => e,
-    );
-    expect(error.code).toBe("auth/too-many-requests");
-    expect(error.customData.status).toBe(429);
-    await expect(
-      signInWithEmailAndPassword(auth, "ben@example.com", "secret-2"),
-    ).resolves.toBeTruthy();
   });
 
   it("blocks a client address after 50 failures across accounts", async () => {
@@ -199,6 +204,24 @@ describe("sessions", () => {
     expect(await socketAnswer(idToken)).toMatchObject({ t: "error", code: "unauthenticated" });
     const refreshed = await post("/cloud/auth/token", { refreshToken });
     expect(refreshed).toMatchObject({ status: 401, body: { error: "invalid-token" } });
+  });
+
+  it("ends a session at its lifetime however often it was refreshed, and prunes it", async () => {
+    const { identity, store } = server.services;
+    const old = await identity.signIn("ben@example.com", "secret-2", "127.0.0.1");
+    const fresh = await identity.signIn("ben@example.com", "secret-2", "127.0.0.1");
+    const { sessionId } = await identity.verifyToken(old.idToken);
+    const lifetime = server.services.settings.sessionMaxAgeDays * 24 * 3600 * 1000;
+    await store.update(`_sessions/${sessionId}`, { createdAt: Date.now() - lifetime - 1000 });
+
+    await expect(identity.verifyToken(old.idToken)).rejects.toMatchObject({
+      code: "invalid-token",
+    });
+    const refreshed = await post("/cloud/auth/token", { refreshToken: old.refreshToken });
+    expect(refreshed).toMatchObject({ status: 401, body: { error: "invalid-token" } });
+    expect(await identity.pruneSessions()).toBe(1);
+    expect(await store.get(`_sessions/${sessionId}`)).toBeUndefined();
+    expect(await tokenWorksOnHttp(fresh.idToken)).toBe(200);
   });
 
   it("ends only the signed-out session", async () => {

@@ -89,6 +89,19 @@ describe("the frame protocol", () => {
     },
   );
 
+  it.each([
+    ["a built-in property as collection", { doc: "constructor/x/y/z" }],
+    ["toString as collection", { query: { collection: "toString" } }],
+    ["valueOf as sub-collection", { doc: "Chat/g1/valueOf/m1" }],
+  ])("answers a listener on %s as an unknown collection", async (_name, target) => {
+    const socket = await rawSocket(server);
+    socket.send({ t: "auth", token });
+    await socket.frames.nth(0);
+    socket.send({ t: "listen", id: 3, target });
+    expect(await socket.frames.nth(1)).toMatchObject({ t: "error", id: 3, code: "not-found" });
+    socket.close();
+  });
+
   it("refuses listeners before sign-in and after a bad token, then accepts a good one", async () => {
     const socket = await rawSocket(server);
     socket.send({ t: "listen", id: 1, target: { doc: "Chat/g1" } });
@@ -136,5 +149,52 @@ describe("the frame protocol", () => {
     expect(server.services.hub.sendToUser("nobody", { t: "message", message: {} })).toBe(0);
     a.close();
     b.close();
+  });
+});
+
+describe("socket limits", () => {
+  let limited: StartedServer;
+  let limitedToken: string;
+
+  beforeAll(async () => {
+    limited = await startServer({ SOCKET_SIGN_IN_SECONDS: "1", MAX_SOCKETS_PER_ADDRESS: "3" });
+    await createAccounts(limited, "u2");
+    const signIn = await limited.services.identity.signIn(
+      "u2@example.com",
+      ACCOUNT_PASSWORD,
+      "127.0.0.1",
+    );
+    limitedToken = signIn.idToken;
+    await limited.services.store.set("Chat/g1", { chatName: "g1", usersId: ["u2"] });
+  });
+
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  it("closes a socket that does not sign in in time, and keeps one that did", async () => {
+    const silent = await rawSocket(limited);
+    const signedIn = await rawSocket(limited);
+    signedIn.send({ t: "auth", token: limitedToken });
+    await signedIn.frames.nth(0);
+    expect(await silent.closed).toBe(1008);
+    signedIn.send({ t: "listen", id: 1, target: { doc: "Chat/g1" } });
+    expect(await signedIn.frames.nth(1)).toMatchObject({ t: "snapshot", id: 1 });
+    signedIn.close();
+    await signedIn.closed;
+  });
+
+  it("caps the sockets open at once from one address", async () => {
+    const open = await Promise.all([1, 2, 3].map(() => rawSocket(limited)));
+    for (const s of open) s.send({ t: "auth", token: limitedToken });
+    await Promise.all(open.map((s) => s.frames.nth(0)));
+    const extra = await rawSocket(limited);
+    expect(await extra.closed).toBe(1013);
+    open[0]?.close();
+    await open[0]?.closed;
+    const again = await rawSocket(limited);
+    again.send({ t: "auth", token: limitedToken });
+    expect(await again.frames.nth(0)).toMatchObject({ t: "authenticated", uid: "u2" });
+    for (const s of [...open.slice(1), again]) s.close();
   });
 });

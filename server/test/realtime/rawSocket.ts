@@ -9,6 +9,8 @@ export interface RawSocket {
   /** Sends a frame: a text as it is, anything else as JSON. */
   send(frame: unknown): void;
   close(): void;
+  /** Resolves with the close code once the socket has closed (by either side). */
+  closed: Promise<number>;
 }
 
 /** Opens a socket on the server's "/cloud/ws" and resolves once it is open. */
@@ -16,6 +18,7 @@ export async function rawSocket(server: StartedServer): Promise<RawSocket> {
   const socket = new WebSocket(`${server.url.replace("http", "ws")}/cloud/ws`);
   const frames = new SnapshotLog<Record<string, unknown>>();
   socket.on("message", (data) => frames.next(JSON.parse(String(data)) as Record<string, unknown>));
+  const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
   await new Promise((resolve, reject) => {
     socket.once("open", resolve);
     socket.once("error", reject);
@@ -24,5 +27,6 @@ export async function rawSocket(server: StartedServer): Promise<RawSocket> {
     frames,
     send: (frame) => socket.send(typeof frame === "string" ? frame : JSON.stringify(frame)),
     close: () => socket.close(),
+    closed,
   };
 }

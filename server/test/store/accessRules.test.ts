@@ -95,6 +95,21 @@ afterAll(async () => {
 });
 
 type Case = [string, () => Promise<unknown>];
+
+/** A commit as sent on the wire, for writes the client library only makes inside transactions. */
+async function commit(writes: unknown[]): Promise<void> {
+  const response = await fetch(`${server.url}/cloud/firestore/commit`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${alice.token}` },
+    body: JSON.stringify({ writes }),
+  });
+  if (!response.ok) throw (await response.json()) as { error: string };
+}
+const verify = (path: string, exists: boolean) => () =>
+  commit([{ op: "verify", path, precondition: { exists } }]);
+const update = (path: string) => () =>
+  commit([{ op: "update", path, updates: [{ field: "x", value: { stringValue: "y" } }] }]);
+const create = (path: string) => () => commit([{ op: "create", path, fields: {} }]);
 const db = () => alice.db;
 const reply = (senderId: string, type = "reply") => ({
   sender: "A",
@@ -376,7 +391,42 @@ const DENIED_WRITES: Case[] = [
   ],
 ];
 
+/** An unreadable document and a missing one answer alike: neither a 404 nor a 409 tells them apart. */
+const EXISTENCE_HIDDEN: Case[] = [
+  ["a verify that another user's document exists", verify("UserDetails/bob", true)],
+  ["a verify that a missing user document exists", verify("UserDetails/nobody", true)],
+  ["a verify that another user's document is missing", verify("UserDetails/bob", false)],
+  ["a verify that another's check-in exists", verify("CheckIn/c2", true)],
+  ["a verify that a missing check-in exists", verify("CheckIn/none", true)],
+  ["a verify that a missing conversation exists", verify("Chat/none", true)],
+  [
+    "a verify of another's check-in by update time",
+    () =>
+      commit([
+        {
+          op: "verify",
+          path: "CheckIn/c2",
+          precondition: { updateTime: { seconds: 1, nanos: 0 } },
+        },
+      ]),
+  ],
+  ["an update of another user's document", update("UserDetails/bob")],
+  ["an update of a missing user document", update("UserDetails/nobody")],
+  ["an update of a missing check-in", update("CheckIn/none")],
+  ["an update of a missing message in others' conversation", update("Chat/g2/chats/none")],
+  ["a create over another user's notification", create("UserDetails/bob/Notification/n1")],
+  ["a create of another user's missing notification", create("UserDetails/bob/Notification/n9")],
+  ["a create over another's check-in", create("CheckIn/c2")],
+  ["a create over an existing bug report", create("zUserReports/r1")],
+];
+
 describe("access rules", () => {
+  it.each(EXISTENCE_HIDDEN)("answers %s with permission-denied", async (_name, write) => {
+    const before = await dump();
+    await expect(write()).rejects.toMatchObject({ error: "permission-denied" });
+    expect(await dump()).toBe(before);
+  });
+
   it.each(ALLOWED_READS)("allows reading %s", async (_name, read) => {
     await expect(read()).resolves.toBeDefined();
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
 
@@ -18,14 +18,18 @@ describe("key-value file store", () => {
   });
 
   it.each([
-    ["an empty file", ""],
-    ["a file that is not JSON", "{oops"],
-    ["a file holding a list", "[1]"],
-  ])("reads %s as the empty object", async (_name, text) => {
+    ["an empty file", "", false],
+    ["a file that is not JSON", "{oops", true],
+    ["a file holding a list", "[1]", true],
+  ])("reads %s as the empty object", async (_name, text, logged) => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     backend.files.set("user.json", text);
     const store = JsonFileStore.open("user.json");
     await store.ready;
     expect(store.keys()).toEqual([]);
+    expect(debug.mock.calls.map((c) => c[0])).toEqual(
+      logged ? ["Unreadable user.json, starting empty: "] : [],
+    );
   });
 
   it("rewrites the whole file on every change, in call order", async () => {

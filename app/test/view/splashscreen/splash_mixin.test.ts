@@ -1,3 +1,6 @@
+// @vitest-environment node
+// Node's own fetch: the DOM library's prints every refused request (401, a cut
+// connection) to the console, which reads like a failure in a passing run.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hasInternet } from "../../../src/global/global.ts";
 import { AuthModel } from "../../../src/model/auth_model.ts";

@@ -1,6 +1,7 @@
 /**
  * The one WebSocket of a client app. It opens on first use (a listener or a
- * frame subscription), signs in with the session's token and again after every
+ * frame subscription) while someone is signed in (the server closes sockets
+ * that do not sign in soon), signs in with the session's token and again after every
  * token change, and after a drop reconnects with backoff and re-sends every
  * active listener, so each one receives the current result again.
  *
@@ -113,7 +114,7 @@ export class RealtimeConnection {
   }
 
   private needed(): boolean {
-    if (this.terminated) return false;
+    if (this.terminated || this.app.session.currentToken === null) return false;
     if (this.listeners.size > 0) return true;
     for (const set of this.subscribers.values()) if (set.size > 0) return true;
     return false;
@@ -209,7 +210,11 @@ export class RealtimeConnection {
 
   /** Tells the server who is signed in; listeners wait while nobody is. */
   private tokenChanged(token: string | null): void {
-    if (!this.connected || token === this.sentToken) return;
+    if (!this.connected) {
+      if (token !== null) this.ensureOpen();
+      return;
+    }
+    if (token === this.sentToken) return;
     const wasSignedIn = this.sentToken !== null;
     if (token === null) {
       // Pause rather than end: the listeners resume at the next sign-in.

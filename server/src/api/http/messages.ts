@@ -33,6 +33,8 @@ export const MSG = {
   mediaNotUploaded: (item: number) =>
     `The photo or video of item ${item} was not uploaded yet. Please try the upload again.`,
   wrongAnswer: (item: number, what: string) => `The answer of item ${item} ${what}.`,
+  notAnOption: (item: number) =>
+    `The answer of item ${item} is not one of its options. Please choose it again.`,
 
   reviewersOnly: "Only reviewers can approve or reject tasks.",
   reviewOwnName: "You can only approve or reject tasks in your own name.",

@@ -13,6 +13,7 @@ export interface Answer {
 interface ToDo {
   type: string;
   isRequired: boolean;
+  options: string[];
 }
 
 const MAX_TEXT = 10_000;
@@ -23,6 +24,9 @@ function toDosOf(template: Record<string, unknown>): ToDo[] {
   return list.map((t: Record<string, unknown>) => ({
     type: typeof t?.type === "string" ? t.type : "",
     isRequired: t?.isRequired === true,
+    options: Array.isArray(t?.options)
+      ? t.options.filter((o: unknown): o is string => typeof o === "string")
+      : [],
   }));
 }
 
@@ -49,7 +53,7 @@ export async function checkAnswers(
     const response = answer.response ?? null;
     if (toDo.isRequired && isEmpty(response)) throw invalid(MSG.requiredMissing(item));
     stored.push({
-      response: await storedResponse(toDo.type, response, item, files),
+      response: await storedResponse(toDo, response, item, files),
       type: toDo.type,
       isRequired: toDo.isRequired,
     });
@@ -57,13 +61,58 @@ export async function checkAnswers(
   return stored;
 }
 
+/** True when `answer` is some of `options`, each once, joined by ", " in the given order. */
+function joinsOptionsInOrder(answer: string, options: string[]): boolean {
+  const failed = new Set<string>();
+  const walk = (from: number, next: number): boolean => {
+    const key = `${from}:${next}`;
+    if (failed.has(key)) return false;
+    for (let i = next; i < options.length; i++) {
+      const option = options[i] as string;
+      if (option === "" || !answer.startsWith(option, from)) continue;
+      const end = from + option.length;
+      if (end === answer.length) return true;
+      if (answer.startsWith(", ", end) && walk(end + 2, i + 1)) return true;
+    }
+    failed.add(key);
+    return false;
+  };
+  return walk(0, 0);
+}
+
+/** A checkbox answer: "" (nothing ticked) or ticked options joined by ", ", each at most once. */
+function isTickedOptions(answer: string, options: string[]): boolean {
+  if (answer === "") return true;
+  const parts = answer.split(", ");
+  if (new Set(parts).size === parts.length && parts.every((p) => options.includes(p))) return true;
+  // Options that hold ", " themselves: in the form's order or in text order.
+  return (
+    joinsOptionsInOrder(answer, options) ||
+    joinsOptionsInOrder(
+      answer,
+      [...options].sort((a, b) => a.localeCompare(b)),
+    )
+  );
+}
+
 async function storedResponse(
-  type: string,
+  toDo: ToDo,
   response: unknown,
   item: number,
   files: FileStore,
 ): Promise<unknown> {
-  switch (type) {
+  switch (toDo.type) {
+    case "checkbox":
+    case "selectAnswer": {
+      if (response === null) return null;
+      const valid =
+        typeof response === "string" &&
+        (toDo.type === "checkbox"
+          ? isTickedOptions(response, toDo.options)
+          : response === "" || toDo.options.includes(response));
+      if (!valid) throw invalid(MSG.notAnOption(item));
+      return response;
+    }
     case "takePhoto": {
       const list = response === null || response === "" ? [] : response;
       if (!Array.isArray(list) || list.length > MAX_PHOTOS) {

@@ -7,6 +7,8 @@ export interface StoredFile {
   size: number;
   /** Public download link with an unguessable token, e.g. `${publicUrl}/files/...?token=...`. */
   downloadUrl: string;
+  /** Account id of the uploader; null for files the server stored itself. */
+  owner?: string | null;
 }
 
 export interface WriteOptions {

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../../config/settings.ts";
 import { conflict } from "../../http/errors.ts";
 import type { DocumentStore } from "../store/DocumentStore.ts";
+import { registerIndexes } from "../store/indexes.ts";
 import type { FileStore, StoredFile } from "./FileStore.ts";
 import { encodeObjectPath, parseObjectPath } from "./objectPaths.ts";
 import { tooLarge } from "./tooLarge.ts";
@@ -13,6 +14,9 @@ import { FILE_ERRORS } from "./fileErrors.ts";
 
 /** Metadata of every stored object, keyed by the hash of its path. */
 export const FILES = "_files";
+// Each user's video total is summed over the files they uploaded.
+registerIndexes([{ collectionGroup: FILES, equals: ["owner"] }]);
+
 /** Where download links point, below the public URL. */
 export const DOWNLOAD_PREFIX = "/files/";
 
@@ -25,6 +29,7 @@ interface FileRecord {
   contentType: string;
   size: number;
   token: string;
+  owner: string | null;
 }
 
 function metadataPath(objectPath: string): string {
@@ -64,11 +69,17 @@ export async function createFileStore(
   async function record(objectPath: string): Promise<FileRecord | undefined> {
     const doc = await store.get(metadataPath(objectPath));
     if (!doc) return undefined;
-    const { contentType, size, token } = doc.data;
+    const { contentType, size, token, owner } = doc.data;
     if (typeof contentType !== "string" || typeof size !== "number" || typeof token !== "string") {
       return undefined;
     }
-    return { path: objectPath, contentType, size, token };
+    return {
+      path: objectPath,
+      contentType,
+      size,
+      token,
+      owner: typeof owner === "string" ? owner : null,
+    };
   }
 
   function describe(file: FileRecord): StoredFile {
@@ -78,6 +89,7 @@ export async function createFileStore(
       contentType: file.contentType,
       size: file.size,
       downloadUrl: `${link}?token=${file.token}`,
+      owner: file.owner,
     };
   }
 
@@ -112,12 +124,9 @@ export async function createFileStore(
           contentType: cleanContentType(rawType),
           size,
           token: randomBytes(24).toString("base64url"),
-        };
-        await store.create(metadataPath(objectPath), {
-          ...file,
           owner: owner ?? null,
-          createdAt: Date.now(),
-        });
+        };
+        await store.create(metadataPath(objectPath), { ...file, createdAt: Date.now() });
         log.info({ path: objectPath, size }, "file stored");
         return describe(file);
       } catch (error) {

@@ -8,6 +8,8 @@ import { parseObjectPath } from "./objectPaths.ts";
 import { requestChunks } from "./requestChunks.ts";
 import { tooLarge } from "./tooLarge.ts";
 import { FILE_ERRORS } from "./fileErrors.ts";
+import { checkLinkLookup } from "./linkRules.ts";
+import { VideoQuota } from "./VideoQuota.ts";
 import { checkUploadPath, uploadLimit } from "./uploadRules.ts";
 
 const OBJECTS = "/cloud/storage/o";
@@ -37,6 +39,7 @@ function byteRange(header: string | undefined, size: number) {
  */
 export async function registerFileRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { identity, files, store, settings } = services;
+  const videoQuota = new VideoQuota(store, settings.maxVideoBytesPerUser);
 
   await app.register(async (scope) => {
     // Upload bodies of any type stream straight to disk; the limit is checked while they do.
@@ -49,27 +52,39 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       const user = await requireUser(request, identity);
       const objectPath = queryPath(request);
       const kind = await checkUploadPath(parseObjectPath(objectPath), user.uid, store);
-      const maxBytes = uploadLimit(settings, kind);
-      const declared = Number(request.headers["content-length"] ?? "0");
-      if (declared > maxBytes) {
-        throw tooLarge(maxBytes);
+      const perFile = uploadLimit(settings, kind);
+      const length = request.headers["content-length"];
+      const declared = length === undefined ? undefined : Number(length);
+      if (declared !== undefined && declared > perFile) {
+        throw tooLarge(perFile);
       }
-      const stored = await files.write(
-        objectPath,
-        requestChunks(request.raw),
-        request.headers["content-type"] ?? "",
-        { maxBytes, owner: user.uid },
-      );
+      const quota =
+        kind === "video" ? await videoQuota.reserve(user.uid, declared, perFile) : undefined;
+      let stored;
+      try {
+        stored = await files.write(
+          objectPath,
+          requestChunks(request.raw),
+          request.headers["content-type"] ?? "",
+          { maxBytes: quota?.maxBytes ?? perFile, owner: user.uid },
+        );
+      } finally {
+        quota?.release();
+      }
       reply.removeHeader("connection");
       return { path: stored.path, contentType: stored.contentType, size: stored.size };
     });
   });
 
   app.get(OBJECTS, async (request) => {
-    await requireUser(request, identity);
-    const file = await files.get(queryPath(request));
+    const user = await requireUser(request, identity);
+    const objectPath = queryPath(request);
+    const segments = parseObjectPath(objectPath);
+    const file = await files.get(objectPath);
+    await checkLinkLookup(segments, user.uid, file?.owner, store);
     if (!file) throw notFound(FILE_ERRORS.notStored);
-    return file;
+    const { owner: _owner, ...link } = file;
+    return link;
   });
 
   app.get(`${DOWNLOAD_PREFIX}*`, async (request, reply) => sendFile(request, reply));

@@ -12,3 +12,12 @@ function formatSize(bytes: number): string {
 export function tooLarge(maxBytes: number): ClientError {
   return new ClientError(413, "resource-exhausted", FILE_ERRORS.tooLarge(formatSize(maxBytes)));
 }
+
+/** 413 for an upload that would take the user's videos past their storage total. */
+export function storageFull(totalBytes: number): ClientError {
+  return new ClientError(
+    413,
+    "resource-exhausted",
+    `Your video storage is full: videos of at most ${formatSize(totalBytes)} in all may be stored per account.`,
+  );
+}

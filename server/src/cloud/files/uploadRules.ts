@@ -11,7 +11,12 @@ function isOwnName(name: string, uid: string): boolean {
   return /^[A-Za-z0-9]{5}$/.test(suffix);
 }
 
-async function isChatMember(store: DocumentStore, groupId: string, uid: string): Promise<boolean> {
+/** True when `uid` is in the conversation's `usersId`. */
+export async function isChatMember(
+  store: DocumentStore,
+  groupId: string,
+  uid: string,
+): Promise<boolean> {
   const chat = await store.get(`Chat/${groupId}`);
   const users = chat?.data.usersId;
   return Array.isArray(users) && users.includes(uid);

@@ -1,5 +1,5 @@
 /**
- * Counts failures per key in a sliding window. Kept in memory: counters are
+ * Counts events (failed sign-ins, reset mails) per key in a sliding window. Kept in memory: counters are
  * short-lived and the server runs as one process.
  */
 export class FailureLimiter {
@@ -15,6 +15,11 @@ export class FailureLimiter {
   /** True when the key has reached its limit inside the window. */
   isBlocked(key: string): boolean {
     return this.recent(key).length >= this.limit;
+  }
+
+  /** How many failures the key has inside the window. */
+  failureCount(key: string): number {
+    return this.recent(key).length;
   }
 
   recordFailure(key: string): void {

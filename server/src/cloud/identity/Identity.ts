@@ -59,10 +59,15 @@ export interface Identity {
   /** Sets the signed-in user's password; "requires-recent-login" unless the login is recent. */
   changePassword(idToken: string, newPassword: string): Promise<void>;
   setPassword(uid: string, newPassword: string, options?: SetPasswordOptions): Promise<void>;
-  /** Mails a one-time reset link when the address has an account; says nothing either way. */
+  /**
+   * Mails a one-time reset link when the address has an account, at most a few
+   * per address per hour; says nothing either way.
+   */
   sendPasswordReset(email: string): Promise<void>;
   /** True while a reset link's token can still be used. */
   checkResetToken(token: string): Promise<boolean>;
   /** Uses up the reset token and sets the password; ends every session of the account. */
   resetPassword(token: string, newPassword: string): Promise<void>;
+  /** Deletes the sessions past their lifetime; returns how many. */
+  pruneSessions(): Promise<number>;
 }

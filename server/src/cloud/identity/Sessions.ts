@@ -1,4 +1,4 @@
-import type { DocumentStore } from "../store/DocumentStore.ts";
+import type { DocData, DocumentStore } from "../store/DocumentStore.ts";
 import { SESSIONS } from "./collections.ts";
 import { randomSecret, sameText, sha256 } from "./secrets.ts";
 
@@ -17,9 +17,19 @@ const SESSION_ID = /^[A-Za-z0-9_-]{16,64}$/;
  * secret's hash is kept.
  */
 export class Sessions {
-  constructor(private readonly store: DocumentStore) {}
+  /** `maxAgeMs`: a session ends this long after its sign-in, however often it was refreshed. */
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly maxAgeMs: number,
+  ) {}
+
+  private isLive(data: DocData): boolean {
+    const { createdAt } = data;
+    return typeof createdAt === "number" && createdAt + this.maxAgeMs > Date.now();
+  }
 
   async create(uid: string): Promise<{ session: Session; refreshToken: string }> {
+    await this.pruneOf(uid);
     const id = randomSecret(18);
     const secret = randomSecret(32);
     const authTime = Math.floor(Date.now() / 1000);
@@ -35,7 +45,7 @@ export class Sessions {
   async get(id: string): Promise<Session | undefined> {
     if (!SESSION_ID.test(id)) return undefined;
     const doc = await this.store.get(`${SESSIONS}/${id}`);
-    if (!doc) return undefined;
+    if (!doc || !this.isLive(doc.data)) return undefined;
     const { uid, authTime } = doc.data;
     if (typeof uid !== "string" || typeof authTime !== "number") return undefined;
     return { id, uid, authTime };
@@ -47,7 +57,8 @@ export class Sessions {
     if (id === undefined || secret === undefined || extra !== undefined) return undefined;
     if (!SESSION_ID.test(id)) return undefined;
     const doc = await this.store.get(`${SESSIONS}/${id}`);
-    const { uid, authTime, refreshHash } = doc?.data ?? {};
+    if (!doc || !this.isLive(doc.data)) return undefined;
+    const { uid, authTime, refreshHash } = doc.data;
     if (
       typeof uid !== "string" ||
       typeof authTime !== "number" ||
@@ -64,6 +75,26 @@ export class Sessions {
 
   async delete(id: string): Promise<void> {
     if (SESSION_ID.test(id)) await this.store.delete(`${SESSIONS}/${id}`);
+  }
+
+  /** Deletes the account's ended sessions (done at each sign-in, so they never pile up). */
+  private async pruneOf(uid: string): Promise<void> {
+    const docs = await this.store.query({
+      collection: SESSIONS,
+      where: [{ field: "uid", op: "==", value: uid }],
+    });
+    for (const doc of docs) if (!this.isLive(doc.data)) await this.store.delete(doc.path);
+  }
+
+  /** Deletes every ended session; returns how many. */
+  async pruneExpired(): Promise<number> {
+    let pruned = 0;
+    for (const doc of await this.store.query({ collection: SESSIONS })) {
+      if (this.isLive(doc.data)) continue;
+      await this.store.delete(doc.path);
+      pruned++;
+    }
+    return pruned;
   }
 
   async deleteAllOf(uid: string): Promise<void> {

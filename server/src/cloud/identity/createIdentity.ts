@@ -13,6 +13,7 @@ import { IdentityError } from "./IdentityError.ts";
 import { ACCOUNTS, ACCOUNT_EMAILS, PASSWORD_RESETS, SESSIONS } from "./collections.ts";
 import { checkEmail, emailKey, normalizeEmail } from "./emails.ts";
 import { FailureLimiter } from "./FailureLimiter.ts";
+import { signInDelayMs } from "./signInDelay.ts";
 import { signIdToken, verifyIdToken } from "./idTokens.ts";
 import { createMailer, type Mailer } from "./mailer.ts";
 import { checkPasswordStrength, hashPassword, verifyPassword } from "./passwords.ts";
@@ -24,15 +25,21 @@ import { loadTokenSecret } from "./tokenSecret.ts";
 
 /** Limits on failed password checks; tests may pass their own. */
 export interface IdentityOptions {
-  accountFailureLimit?: number;
   addressFailureLimit?: number;
   failureWindowMs?: number;
+  /** Reset mails one address may get per hour. */
+  resetMailLimit?: number;
+  /** Waits before a password check of an account that failed often (tests record it). */
+  sleep?: (ms: number) => Promise<void>;
   /** How long after a password check the session counts as a recent login. */
   recentLoginMs?: number;
   mailer?: Mailer;
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const UID_FORM = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The identity service's indexes: sign-out everywhere and reset clean-up look up by account. */
@@ -65,12 +72,16 @@ export async function createIdentity(
   options: IdentityOptions = {},
 ): Promise<Identity> {
   const key = await loadTokenSecret(settings);
-  const sessions = new Sessions(store);
+  const sessions = new Sessions(store, settings.sessionMaxAgeDays * DAY_MS);
   const resets = new ResetTokens(store);
   const mailer = options.mailer ?? createMailer(settings);
   const window = options.failureWindowMs ?? FIFTEEN_MINUTES;
-  const byAccount = new FailureLimiter(options.accountFailureLimit ?? 10, window);
+  // Per account, failures slow further attempts down (anyone could lock an
+  // address out otherwise); per client address, they block.
+  const byAccount = new FailureLimiter(Number.MAX_SAFE_INTEGER, window);
   const byAddress = new FailureLimiter(options.addressFailureLimit ?? 50, window);
+  const resetMails = new FailureLimiter(options.resetMailLimit ?? 3, ONE_HOUR);
+  const sleep = options.sleep ?? sleepFor;
   const recentLoginMs = options.recentLoginMs ?? 5 * 60 * 1000;
   // Unknown addresses are checked against this too, so they take as long as known ones.
   const dummyHash = hashPassword(randomSecret(16));
@@ -117,9 +128,9 @@ export async function createIdentity(
     clientAddress: string,
   ): Promise<AccountRecord> {
     const accountKey = normalizeEmail(email);
-    if (byAccount.isBlocked(accountKey) || byAddress.isBlocked(clientAddress)) {
-      throw new IdentityError("too-many-requests");
-    }
+    if (byAddress.isBlocked(clientAddress)) throw new IdentityError("too-many-requests");
+    const delay = signInDelayMs(byAccount.failureCount(accountKey));
+    if (delay > 0) await sleep(delay);
     const account = await findByEmail(email);
     const ok = await verifyPassword(account?.passwordHash ?? (await dummyHash), password);
     if (!account || !ok) {
@@ -256,7 +267,15 @@ export async function createIdentity(
     },
 
     async sendPasswordReset(email) {
-      const account = typeof email === "string" ? await findByEmail(email) : undefined;
+      if (typeof email !== "string") return;
+      // Counted before any wait, so concurrent requests cannot slip past the limit.
+      const key = normalizeEmail(email);
+      if (resetMails.isBlocked(key)) {
+        log.info("password reset mail limit reached for an address");
+        return;
+      }
+      resetMails.recordFailure(key);
+      const account = await findByEmail(email);
       if (!account || account.disabled) {
         log.info("password reset asked for an address without an account");
         return;
@@ -289,6 +308,12 @@ export async function createIdentity(
       await sessions.deleteAllOf(uid);
       await resets.deleteAllOf(uid);
       log.info({ uid }, "password reset");
+    },
+
+    async pruneSessions() {
+      const pruned = await sessions.pruneExpired();
+      if (pruned > 0) log.info({ pruned }, "ended sessions pruned");
+      return pruned;
     },
   };
 }

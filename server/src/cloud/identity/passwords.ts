@@ -6,6 +6,12 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** Longest accepted: the hash cost must not be driven by the caller. */
 const MAX_PASSWORD_LENGTH = 1024;
 
+/**
+ * Control characters and the text-direction marks, overrides and isolates:
+ * invisible, so a password holding them cannot be typed again reliably.
+ */
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
 /** Argon2id with the library's defaults (19 MiB, 2 passes). */
 const ARGON2ID = 2;
 
@@ -18,6 +24,12 @@ export function checkPasswordStrength(password: unknown): asserts password is st
     throw new IdentityError(
       "weak-password",
       `The password must be at most ${MAX_PASSWORD_LENGTH} characters long.`,
+    );
+  }
+  if (HIDDEN_CHARACTERS.test(password)) {
+    throw new IdentityError(
+      "weak-password",
+      "The password must not contain control characters or text-direction marks.",
     );
   }
 }

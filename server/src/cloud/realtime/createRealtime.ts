@@ -38,7 +38,7 @@ const SESSION_PREFIX = `${SESSIONS}/`;
 
 /** Creates the realtime service; `register` adds its route once the services exist. */
 export function createRealtime(
-  _settings: Settings,
+  settings: Settings,
   log: FastifyBaseLogger,
   options: RealtimeOptions = {},
 ): Realtime {
@@ -48,6 +48,21 @@ export function createRealtime(
   const timers: ReturnType<typeof setInterval>[] = [];
   const alive = new WeakMap<WebSocket, boolean>();
   const sockets = new Map<Connection, WebSocket>();
+  const openByAddress = new Map<string, number>();
+  const signInTimers = new Map<Connection, ReturnType<typeof setTimeout>>();
+
+  /** Closes the socket unless it signs in in time; a signed-in one has no deadline. */
+  function signInDeadline(connection: Connection, socket: WebSocket, signedIn: boolean): void {
+    clearTimeout(signInTimers.get(connection));
+    signInTimers.delete(connection);
+    if (signedIn) return;
+    const timer = setTimeout(() => {
+      signInTimers.delete(connection);
+      if (!connection.identity) socket.close(1008, "Sign in first: no token came in time.");
+    }, settings.socketSignInSeconds * 1000);
+    timer.unref();
+    signInTimers.set(connection, timer);
+  }
   let stopFeed: (() => void) | undefined;
   let live: LiveTargets | undefined;
 
@@ -71,16 +86,27 @@ export function createRealtime(
         noticeEndedSessions(changes);
       });
 
-      app.get(REALTIME_PATH, { websocket: true }, (socket) => {
+      app.get(REALTIME_PATH, { websocket: true }, (socket, request) => {
+        const address = request.ip;
+        const open = openByAddress.get(address) ?? 0;
+        if (open >= settings.maxSocketsPerAddress) {
+          socket.close(1013, "Too many connections from this address; try again later.");
+          return;
+        }
+        openByAddress.set(address, open + 1);
         const connection = new Connection(socket, {
           identity: services.identity,
           live: targets,
           parseTarget,
           checkAccess: (uid, target) =>
             checkListenAccess(uid, target, cachedLookup(services.store)),
-          bind: (c, auth) => hub.bind(c, auth),
+          bind: (c, auth) => {
+            hub.bind(c, auth);
+            signInDeadline(c, socket, auth !== null);
+          },
           log,
         });
+        signInDeadline(connection, socket, false);
         hub.add(connection);
         sockets.set(connection, socket);
         alive.set(socket, true);
@@ -97,7 +123,13 @@ export function createRealtime(
           connection.receive(data.toString());
         });
         socket.on("close", () => {
+          const left = (openByAddress.get(address) ?? 1) - 1;
+          if (left > 0) openByAddress.set(address, left);
+          else openByAddress.delete(address);
           connection.dispose();
+          // After dispose, which signs the connection out.
+          clearTimeout(signInTimers.get(connection));
+          signInTimers.delete(connection);
           hub.remove(connection);
           sockets.delete(connection);
         });
@@ -125,6 +157,8 @@ export function createRealtime(
     async close() {
       for (const timer of timers) clearInterval(timer);
       timers.length = 0;
+      for (const timer of signInTimers.values()) clearTimeout(timer);
+      signInTimers.clear();
       stopFeed?.();
       stopFeed = undefined;
       for (const [connection, socket] of sockets) {

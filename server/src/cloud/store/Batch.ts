@@ -48,16 +48,16 @@ export class Batch {
   ): void {
     if (!pre) return;
     if (pre.exists === true && !before) {
-      throw new AbortedError(`The document "${path}" no longer exists`);
+      throw new AbortedError(`The document "${path}" no longer exists`, path);
     }
     if (pre.exists === false && before) {
-      throw new AbortedError(`The document "${path}" was created meanwhile`);
+      throw new AbortedError(`The document "${path}" was created meanwhile`, path);
     }
     if (pre.updateTime !== undefined) {
       const expected =
         pre.updateTime.seconds * 1_000_000 + Math.floor(pre.updateTime.nanoseconds / 1000);
       if (!before || before.updateTime !== expected) {
-        throw new AbortedError(`The document "${path}" changed since it was read`);
+        throw new AbortedError(`The document "${path}" changed since it was read`, path);
       }
     }
   }
@@ -91,7 +91,9 @@ export class Batch {
         after = undefined;
         break;
       case "create": {
-        if (before) throw new AlreadyExistsError(`The document "${write.path}" already exists`);
+        if (before) {
+          throw new AlreadyExistsError(`The document "${write.path}" already exists`, write.path);
+        }
         const { fields, transforms } = encodeDocumentData(write.data);
         after = this.transform(fields, transforms);
         break;
@@ -106,7 +108,9 @@ export class Batch {
       case "update": {
         this.check(write.path, before, write.precondition);
         const { updates, transforms } = encodeUpdateData(write.fields);
-        if (!before) throw new NotFoundError(`No document to update: "${write.path}"`);
+        if (!before) {
+          throw new NotFoundError(`No document to update: "${write.path}"`, write.path);
+        }
         let fields = before.fields;
         for (const u of updates) fields = setAtPath(fields, u.names, u.value);
         after = this.transform(fields, transforms);

@@ -82,7 +82,9 @@ export class CoreStore implements DocumentStore {
         index.id,
         rows.flatMap((row) => index.entriesFor(row)),
       );
-      log.info({ index: index.id, documents: rows.length }, "document index built");
+      // A new, empty data folder builds every index: not worth a line each.
+      const level = rows.length > 0 ? "info" : "debug";
+      log[level]({ index: index.id, documents: rows.length }, "document index built");
     }
     return new CoreStore(backend, [...compiled.values()], log);
   }

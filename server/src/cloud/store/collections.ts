@@ -22,8 +22,9 @@ export function isKnownCollectionPath(collectionPath: string): boolean {
   const [top, ...rest] = segments;
   if (top === undefined) return false;
   if (top.startsWith("_")) return true;
-  const subs = (CLIENT_COLLECTIONS as Record<string, readonly string[]>)[top];
-  if (!subs) return false;
+  // Own keys only: "constructor" or "toString" are not collections.
+  if (!Object.hasOwn(CLIENT_COLLECTIONS, top)) return false;
+  const subs = (CLIENT_COLLECTIONS as Record<string, readonly string[]>)[top] as readonly string[];
   if (rest.length === 0) return true;
   return rest.length === 2 && subs.includes(rest[1] as string);
 }

@@ -8,25 +8,40 @@ export const STORE_ERRORS = {
   internal: SHARED_ERRORS.internal,
 } as const;
 
+/** A failure that tells whether the document at `path` exists (before the rules may say so). */
+export interface ExistenceFailure {
+  /** The document whose existence the failure reveals. */
+  readonly path?: string;
+}
+
 /** The document a write needs is missing (update of a missing document). */
-export class NotFoundError extends ClientError {
-  constructor(message: string) {
+export class NotFoundError extends ClientError implements ExistenceFailure {
+  constructor(
+    message: string,
+    readonly path?: string,
+  ) {
     super(404, "not-found", message);
     this.name = "NotFoundError";
   }
 }
 
 /** A create met an existing document. */
-export class AlreadyExistsError extends ClientError {
-  constructor(message: string) {
+export class AlreadyExistsError extends ClientError implements ExistenceFailure {
+  constructor(
+    message: string,
+    readonly path?: string,
+  ) {
     super(409, "already-exists", message);
     this.name = "AlreadyExistsError";
   }
 }
 
 /** A precondition failed: the document changed since it was read. The client may retry. */
-export class AbortedError extends ClientError {
-  constructor(message: string) {
+export class AbortedError extends ClientError implements ExistenceFailure {
+  constructor(
+    message: string,
+    readonly path?: string,
+  ) {
     super(409, "aborted", message);
     this.name = "AbortedError";
   }
@@ -38,4 +53,13 @@ export class InvalidArgumentError extends ClientError {
     super(400, "invalid-argument", message);
     this.name = "InvalidArgumentError";
   }
+}
+
+/** True for the failures that reveal whether a document exists. */
+export function isExistenceFailure(error: unknown): error is ClientError & ExistenceFailure {
+  return (
+    error instanceof NotFoundError ||
+    error instanceof AlreadyExistsError ||
+    error instanceof AbortedError
+  );
 }

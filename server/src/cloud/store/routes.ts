@@ -20,7 +20,7 @@ import {
   type RuleAuth,
 } from "../rules/accessRules.ts";
 import type { DocumentChange, StoreWrite } from "./DocumentStore.ts";
-import { STORE_ERRORS } from "./errors.ts";
+import { isExistenceFailure, STORE_ERRORS } from "./errors.ts";
 import { normalizeQuery } from "./query/NormalQuery.ts";
 import {
   clientDocumentPath,
@@ -60,6 +60,16 @@ function batchCheck(auth: RuleAuth, writes: StoreWrite[], lookup: DocLookup) {
     }
     if (!(await canCommit(auth, changes, lookup))) throw permissionDenied();
   };
+}
+
+/**
+ * A precondition, an update or a create that failed on a document the caller
+ * may not read would tell whether it exists: answer it as the rules would.
+ */
+async function hideExistence(auth: RuleAuth, error: unknown, lookup: DocLookup): Promise<unknown> {
+  if (!isExistenceFailure(error) || error.path === undefined) return error;
+  const readable = await canRead(auth, { kind: "doc", path: error.path }, lookup);
+  return readable ? error : permissionDenied();
 }
 
 /** Registers the document store's routes. */
@@ -104,8 +114,12 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
     scope.post(FIRESTORE_ROUTES.commit, async (request) => {
       const auth = await requireUser(request, identity);
       const writes = parseWireWrites(body(request, "writes").writes);
-      const result = await store.commit(writes, { check: batchCheck(auth, writes, lookup) });
-      return { commitTime: wireTimestamp(result.commitTime) };
+      try {
+        const result = await store.commit(writes, { check: batchCheck(auth, writes, lookup) });
+        return { commitTime: wireTimestamp(result.commitTime) };
+      } catch (error) {
+        throw await hideExistence(auth, error, lookup);
+      }
     });
   });
 }

@@ -1,4 +1,5 @@
 import { API_INDEXES } from "./api/indexes.ts";
+import { FILE_INDEXES } from "./cloud/files/createFileStore.ts";
 import { IDENTITY_INDEXES } from "./cloud/identity/createIdentity.ts";
 import { MESSAGING_INDEXES } from "./cloud/messaging/createMessaging.ts";
 import { APP_INDEXES } from "./cloud/store/indexes.ts";
@@ -11,6 +12,7 @@ import type { IndexDefinition } from "./cloud/store/indexes.ts";
 export const SERVER_INDEXES: IndexDefinition[] = [
   ...APP_INDEXES,
   ...IDENTITY_INDEXES,
+  ...FILE_INDEXES,
   ...MESSAGING_INDEXES,
   ...API_INDEXES,
 ];

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../../config/settings.ts";
 import { conflict } from "../../http/errors.ts";
 import type { DocumentStore } from "../store/DocumentStore.ts";
-import { registerIndexes } from "../store/indexes.ts";
+import type { IndexDefinition } from "../store/indexes.ts";
 import type { FileStore, StoredFile } from "./FileStore.ts";
 import { encodeObjectPath, parseObjectPath } from "./objectPaths.ts";
 import { tooLarge } from "./tooLarge.ts";
@@ -14,8 +14,8 @@ import { FILE_ERRORS } from "./fileErrors.ts";
 
 /** Metadata of every stored object, keyed by the hash of its path. */
 export const FILES = "_files";
-// Each user's video total is summed over the files they uploaded.
-registerIndexes([{ collectionGroup: FILES, equals: ["owner"] }]);
+/** Each user's video total is summed over the files they uploaded. */
+export const FILE_INDEXES: IndexDefinition[] = [{ collectionGroup: FILES, equals: ["owner"] }];
 
 /** Where download links point, below the public URL. */
 export const DOWNLOAD_PREFIX = "/files/";

@@ -11,7 +11,10 @@ import { buildServer } from "../src/app.ts";
 import { loadSettings } from "../src/config/settings.ts";
 import type { Services } from "../src/services.ts";
 import type { FastifyInstance } from "fastify";
-import { testDatabase } from "./testDatabase.ts";
+import { testDatabase, type TestDatabase } from "./testDatabase.ts";
+
+/** A database the caller made and drops. */
+const sharedDatabase: TestDatabase = { env: {}, drop: async () => undefined };
 
 export interface StartedServer {
   /** Base URL, e.g. "http://127.0.0.1:41234". */
@@ -22,10 +25,13 @@ export interface StartedServer {
   close(): Promise<void>;
 }
 
-/** Extra environment settings (e.g. { TOKEN_TTL_SECONDS: "2" }) may be given. */
+/**
+ * Extra environment settings (e.g. { TOKEN_TTL_SECONDS: "2" }) may be given;
+ * a DATABASE_URL given there is used as it is (several instances on one database).
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<StartedServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "velmor-test-"));
-  const database = await testDatabase();
+  const database = env.DATABASE_URL ? sharedDatabase : await testDatabase();
   const settings = loadSettings({
     ...database.env,
     DATA_DIR: dataDir,

@@ -13,6 +13,7 @@ import { IdentityError } from "./IdentityError.ts";
 import { ACCOUNTS, ACCOUNT_EMAILS, PASSWORD_RESETS, SESSIONS } from "./collections.ts";
 import { checkEmail, emailKey, normalizeEmail } from "./emails.ts";
 import { FailureLimiter } from "./FailureLimiter.ts";
+import { StoredFailureLimiter } from "./StoredFailureLimiter.ts";
 import { signIdToken, verifyIdToken } from "./idTokens.ts";
 import { createMailer, type Mailer } from "./mailer.ts";
 import { checkPasswordStrength, hashPassword, verifyPassword } from "./passwords.ts";
@@ -69,8 +70,21 @@ export async function createIdentity(
   const resets = new ResetTokens(store);
   const mailer = options.mailer ?? createMailer(settings);
   const window = options.failureWindowMs ?? FIFTEEN_MINUTES;
-  const byAccount = new FailureLimiter(options.accountFailureLimit ?? 10, window);
-  const byAddress = new FailureLimiter(options.addressFailureLimit ?? 50, window);
+  const accountLimit = options.accountFailureLimit ?? 10;
+  const addressLimit = options.addressFailureLimit ?? 50;
+  // On a shared database the failures are counted there, for every instance alike.
+  const shared = settings.databaseUrl !== undefined;
+  const byAccount = shared
+    ? new StoredFailureLimiter(store, "account", accountLimit, window)
+    : new FailureLimiter(accountLimit, window);
+  const byAddress = shared
+    ? new StoredFailureLimiter(store, "address", addressLimit, window)
+    : new FailureLimiter(addressLimit, window);
+  if (shared && settings.tokenSecret === undefined) {
+    log.warn(
+      "TOKEN_SECRET is unset: tokens are signed with this data folder's own secret, so other instances refuse them; give every instance the same TOKEN_SECRET",
+    );
+  }
   const recentLoginMs = options.recentLoginMs ?? 5 * 60 * 1000;
   // Unknown addresses are checked against this too, so they take as long as known ones.
   const dummyHash = hashPassword(randomSecret(16));
@@ -117,17 +131,19 @@ export async function createIdentity(
     clientAddress: string,
   ): Promise<AccountRecord> {
     const accountKey = normalizeEmail(email);
-    if (byAccount.isBlocked(accountKey) || byAddress.isBlocked(clientAddress)) {
+    if ((await byAccount.isBlocked(accountKey)) || (await byAddress.isBlocked(clientAddress))) {
       throw new IdentityError("too-many-requests");
     }
     const account = await findByEmail(email);
     const ok = await verifyPassword(account?.passwordHash ?? (await dummyHash), password);
     if (!account || !ok) {
-      byAccount.recordFailure(accountKey);
-      byAddress.recordFailure(clientAddress);
+      await Promise.all([
+        byAccount.recordFailure(accountKey),
+        byAddress.recordFailure(clientAddress),
+      ]);
       throw new IdentityError("invalid-credential");
     }
-    byAccount.reset(accountKey);
+    await byAccount.reset(accountKey);
     if (account.disabled) throw new IdentityError("user-disabled");
     return account;
   }

@@ -320,8 +320,13 @@ export async function openPostgresBackend(
     },
     async buildIndex(indexId, entries) {
       await inTransaction(async (client) => {
-        // Instances opening together build an index once.
+        // Instances opening together build an index once: one that finds it built
+        // keeps those entries (kept up to date since) over its own older reading.
         await client.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [indexId]);
+        const built = await client.query("SELECT 1 FROM built_indexes WHERE index_id = $1", [
+          indexId,
+        ]);
+        if (built.rowCount !== 0) return;
         await client.query("DELETE FROM index_entries WHERE index_id = $1", [indexId]);
         for (let i = 0; i < entries.length; i += 5000) {
           await client.query(INSERT_ENTRIES, entryColumns(entries.slice(i, i + 5000)));

@@ -22,6 +22,8 @@ export interface Settings {
   dataDir: string;
   /** Unset: SQLite in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Set (S3_BUCKET): stored files in that bucket; unset: under `<dataDir>/files`. */
   s3: S3Settings | undefined;
   /** Unset: reset e-mails are written to `<dataDir>/outbox`. */
@@ -82,6 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir: path.resolve(text(env, "DATA_DIR") ?? "./data"),
     databaseUrl: text(env, "DATABASE_URL"),
+    databasePoolSize: Math.max(1, intSetting(env, "DATABASE_POOL_SIZE", 10)),
     smtpUrl: text(env, "SMTP_URL"),
     s3: s3Settings(env),
     publicUrl: (text(env, "PUBLIC_URL") ?? `http://${host}:${port}`).replace(/\/+$/, ""),

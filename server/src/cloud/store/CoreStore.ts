@@ -155,6 +155,26 @@ export class CoreStore implements DocumentStore {
 
   private load = (path: string): Promise<DocumentRow | undefined> => this.backend.getDocument(path);
 
+  /**
+   * A loader that has the documents of a larger batch read in one go (one
+   * round trip to a networked database instead of one per write).
+   */
+  private async preloaded(
+    writes: StoreWrite[],
+  ): Promise<(path: string) => Promise<DocumentRow | undefined>> {
+    if (writes.length < 2) return this.load;
+    const paths = [...new Set(writes.map((w) => w.path))];
+    try {
+      for (const p of paths) parseDocumentPath(p);
+    } catch {
+      // Bad paths fail in the batch, with its message.
+      return this.load;
+    }
+    const rows = await this.backend.getDocuments(paths);
+    const read = new Map(paths.map((p, i) => [p, rows[i]]));
+    return (path) => (read.has(path) ? Promise.resolve(read.get(path)) : this.load(path));
+  }
+
   private async finish(batch: Batch, options?: CommitOptions): Promise<CommitResult> {
     const changes = batch.changes();
     if (options?.check) await options.check(changes);
@@ -180,7 +200,7 @@ export class CoreStore implements DocumentStore {
 
   commit(writes: StoreWrite[], options?: CommitOptions): Promise<CommitResult> {
     return this.enqueue(async () => {
-      const batch = new Batch(this.load, this.nextMicros());
+      const batch = new Batch(await this.preloaded(writes), this.nextMicros());
       for (const write of writes) await batch.apply(write);
       return this.finish(batch, options);
     });

@@ -42,7 +42,8 @@ export async function openDocumentStore(
     settings.databaseUrl === undefined
       ? openSqliteBackend(path.join(settings.dataDir, "velmor.sqlite"))
       : await openPostgresBackend(settings.databaseUrl, {
-          onFeedError: (error) => log.error({ err: error }, "database change feed failed"),
+          poolSize: settings.databasePoolSize,
+          onConnectionError: (error) => log.error({ err: error }, "database connection failed"),
         });
   const definitions = [
     ...APP_INDEXES,

@@ -34,8 +34,8 @@ interface RawRow {
 export interface PostgresOptions {
   /** Connections of the pool (queries of one instance run concurrently). */
   poolSize?: number;
-  /** Reports a lost or failed change-feed connection. */
-  onFeedError?: (error: unknown) => void;
+  /** Reports a broken connection (of the pool or of the change feed; both reconnect). */
+  onConnectionError?: (error: unknown) => void;
 }
 
 /** The channel commits are announced on. */
@@ -111,7 +111,7 @@ export async function openPostgresBackend(
     types: typeParsers,
   });
   // An idle connection that breaks is replaced by the pool; it must not crash the process.
-  pool.on("error", (error) => options.onFeedError?.(error));
+  pool.on("error", (error) => options.onConnectionError?.(error));
   const setup = await pool.connect();
   try {
     await migrate(setup);
@@ -144,12 +144,12 @@ export async function openPostgresBackend(
       for (const listener of listeners) listener(paths);
     });
     client.on("error", (error) => {
-      options.onFeedError?.(error);
+      options.onConnectionError?.(error);
       if (feed === client) feed = undefined;
       // Reconnect, unless closing; commits made while it was away are not replayed.
       if (!closed) {
         setTimeout(() => {
-          if (!closed && !feed) feedStarting = startFeed().catch(options.onFeedError);
+          if (!closed && !feed) feedStarting = startFeed().catch(options.onConnectionError);
         }, 1000).unref();
       }
     });

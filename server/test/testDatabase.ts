@@ -4,11 +4,13 @@
  */
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { inject } from "vitest";
 
 /** The maintenance database of the run's PostgreSQL server, or "" when the run is on SQLite. */
 export function postgresAdminUrl(): string {
-  return inject("postgresAdminUrl");
+  if (process.env.VELMOR_TEST_BACKEND !== "postgres") return "";
+  const url = process.env.VELMOR_TEST_PG_URL;
+  if (!url) throw new Error("VELMOR_TEST_BACKEND=postgres, but no test server was started");
+  return url;
 }
 
 /** True when this run's stores are on PostgreSQL. */

@@ -1,18 +1,21 @@
 /**
  * Two server instances on one PostgreSQL database, as behind a load
- * balancer: live listeners, transactions and the sign-in limits work across
- * both. Runs on the PostgreSQL run only.
+ * balancer: live listeners, transactions, push messages and the sign-in
+ * limits work across both. Runs on the PostgreSQL run only.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   collection,
   doc,
   getFirestore,
+  getMessaging,
   limit,
+  onMessage,
   onSnapshot,
   orderBy,
   query,
   runTransaction,
+  type MessagePayload,
   type QuerySnapshot,
 } from "@velmor/cloud";
 import { PASSWORD, startApiServer, type ApiServer, type Session } from "../api/apiServer.ts";
@@ -114,6 +117,20 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       });
     await Promise.all(Array.from({ length: 40 }, (_, i) => bump(i % 2 === 0 ? a : b)));
     expect((await b.services.store.get("Announcements/server-race"))?.data.n).toBe(40);
+  });
+
+  it("delivers a push message sent through one to the user's app connected to the other", async () => {
+    const app = await apps.signedIn(b.url, "fa@velmor.test", PASSWORD);
+    const received: MessagePayload[] = [];
+    const connected = whenConnected(app);
+    onMessage(getMessaging(app), (payload) => received.push(payload));
+    await connected;
+    const { messageId } = await a.services.messaging.sendToUser(fa.id, {
+      notification: { title: "Across", body: "From the other instance" },
+    });
+    await expect
+      .poll(() => received.map((m) => m.messageId), { timeout: 10_000 })
+      .toContain(messageId);
   });
 
   it("counts failed sign-ins of both instances together", async () => {

@@ -102,7 +102,13 @@ interface Ready {
  */
 async function serve(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-api-"));
-  const settings = loadSettings({ DATA_DIR: dir, PORT: "0", SEED_DEMO: "0", LOG_LEVEL: "silent" });
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    PORT: "0",
+    SEED_DEMO: "0",
+    LOG_LEVEL: "silent",
+    DATABASE_URL: process.env.BENCH_DATABASE_URL,
+  });
   const { app, services } = await buildServer(settings);
   const { store, identity } = services;
   const stop = async () => {
@@ -264,10 +270,13 @@ async function serve(): Promise<void> {
   process.send?.(ready);
 }
 
-/** Runs the three loads against a server process and gives the figures and ratios. */
-export async function run() {
+/**
+ * Runs the three loads against a server process and gives the figures and
+ * ratios; with `databaseUrl` the server's store is on that PostgreSQL database.
+ */
+export async function run(databaseUrl?: string) {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_API_SERVER: "1" },
+    env: { ...process.env, BENCH_API_SERVER: "1", BENCH_DATABASE_URL: databaseUrl ?? "" },
     execArgv: [
       "--import",
       "tsx",

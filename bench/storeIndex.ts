@@ -27,11 +27,14 @@ async function timeIt(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** Times the indexed query against the full scan over the same documents. */
-export async function run() {
+/**
+ * Times the indexed query against the full scan over the same documents;
+ * `env` may add settings (DATABASE_URL: the same run on PostgreSQL).
+ */
+export async function run(env: Record<string, string> = {}) {
   const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-store-"));
   const store = await openDocumentStore(
-    loadSettings({ DATA_DIR: dir, PORT: "0" }),
+    loadSettings({ DATA_DIR: dir, PORT: "0", ...env }),
     createLogger("silent"),
     { indexes: SERVER_INDEXES },
   );

@@ -39,18 +39,22 @@ function check(name, cmd, args) {
   return { name, passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 };
 }
 
-function vitestSuite(name, dir) {
+function vitestSuite(name, dir, extraEnv = {}) {
   console.log(`\n=== ${name} (vitest) ===`);
   const file = path.join(out, `${name}.json`);
-  const status = run("npx", [
-    "vitest",
-    "run",
-    "--root",
-    dir,
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${file}`,
-  ]);
+  const status = run(
+    "npx",
+    [
+      "vitest",
+      "run",
+      "--root",
+      dir,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${file}`,
+    ],
+    extraEnv,
+  );
   const report = readJson(file);
   if (!report) return { name, passed: 0, failed: 1 };
   const failed = report.numFailedTests + (status !== 0 && report.numFailedTests === 0 ? 1 : 0);
@@ -90,6 +94,10 @@ if (wanted("lint")) results.push(check("lint", "npx", ["eslint", ".", "--max-war
 if (wanted("format")) results.push(check("format", "npx", ["prettier", "--check", "."]));
 if (wanted("cloud")) results.push(vitestSuite("cloud", "packages/cloud"));
 if (wanted("server")) results.push(vitestSuite("server", "server"));
+// The same server tests with every store on PostgreSQL (a private server the run starts).
+if (wanted("server-postgres")) {
+  results.push(vitestSuite("server-postgres", "server", { VELMOR_TEST_BACKEND: "postgres" }));
+}
 if (wanted("app")) results.push(vitestSuite("app", "app"));
 if (wanted("e2e")) results.push(playwrightSuite("e2e"));
 

@@ -12,6 +12,8 @@ import { createIdentity } from "./cloud/identity/createIdentity.ts";
 import { createFileStore } from "./cloud/files/createFileStore.ts";
 import { createMessaging } from "./cloud/messaging/createMessaging.ts";
 import { createRealtime } from "./cloud/realtime/createRealtime.ts";
+import { openPostgresBus } from "./cloud/realtime/postgresBus.ts";
+import { relayedHub } from "./cloud/realtime/relayedHub.ts";
 import { registerStoreRoutes } from "./cloud/store/routes.ts";
 import { registerIdentityRoutes } from "./cloud/identity/routes.ts";
 import { registerFileRoutes } from "./cloud/files/routes.ts";
@@ -52,13 +54,18 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const realtime = createRealtime(settings, app.log);
   const identity = await createIdentity(settings, store, app.log);
   const files = await createFileStore(settings, store, app.log);
-  const messaging = createMessaging(store, realtime.hub, app.log);
+  // Several instances on one database: pushes reach connections on every instance.
+  const bus = settings.databaseUrl
+    ? await openPostgresBus(settings.databaseUrl, app.log)
+    : undefined;
+  const hub = bus ? relayedHub(realtime.hub, bus, app.log) : realtime.hub;
+  const messaging = createMessaging(store, hub, app.log);
   const services: Services = {
     settings,
     log: app.log,
     store,
     identity,
-    hub: realtime.hub,
+    hub,
     files,
     messaging,
   };
@@ -87,6 +94,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     clearInterval(pruneTimer);
     await pruning;
     await realtime.close();
+    await bus?.close();
     await store.close();
   });
   return { app, services };

@@ -9,6 +9,7 @@ import { IMPORT_KINDS, importFile, type ImportKind } from "./import/importers.ts
 import { ImportError } from "./import/ImportError.ts";
 import { createChatGroup, postAnnouncement, sendNotification } from "./contentCommands.ts";
 import { openServices } from "./openServices.ts";
+import { BackupError, backupDataFolder, restoreDataFolder } from "./backup/backupDataFolder.ts";
 
 const HELP = `Usage: npm run admin -- <command> [options]
 
@@ -32,6 +33,11 @@ Content:
   post-announcement --title <title> --text <text> [--picture <file>] [--by <name>]
   send-notification --user <email or id> --title <title> --message <text>
                     (the push is sent by the running server, or when it next starts)
+
+Backups (the embedded SQLite store with the stored files and the token secret;
+on PostgreSQL use its own tools):
+  backup <file>              one archive (.tar.gz) of the data folder; the server may run
+  restore <file>             unpacks an archive into DATA_DIR, which must hold no data yet
 
   --help                     this text
 `;
@@ -75,14 +81,32 @@ async function main(argv: string[]): Promise<number> {
   const importKind = command.startsWith("import-") ? command.slice(7) : undefined;
   const known =
     (importKind && (IMPORT_KINDS as readonly string[]).includes(importKind)) ||
-    ["create-chat-group", "post-announcement", "send-notification"].includes(command);
+    ["create-chat-group", "post-announcement", "send-notification", "backup", "restore"].includes(
+      command,
+    );
   if (!known) {
     process.stderr.write(`Unknown command "${command}".\n\n${HELP}`);
     return 1;
   }
-  if (importKind && args.length !== 1) {
+  if ((importKind || command === "backup" || command === "restore") && args.length !== 1) {
     process.stderr.write(`${command} needs exactly one file.\n`);
     return 1;
+  }
+  if (command === "backup" || command === "restore") {
+    const settings = loadSettings(toolEnvironment());
+    const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0] as string);
+    if (command === "backup") {
+      const files = await backupDataFolder(settings, file);
+      process.stdout.write(
+        `Backed up ${settings.dataDir} (database and ${files} files) to ${file}\n`,
+      );
+    } else {
+      const files = await restoreDataFolder(settings, file);
+      process.stdout.write(
+        `Restored ${file} (database and ${files} files) into ${settings.dataDir}\n`,
+      );
+    }
+    return 0;
   }
 
   const services = await openServices(loadSettings(toolEnvironment()));
@@ -122,7 +146,7 @@ async function main(argv: string[]): Promise<number> {
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
-  if (error instanceof ImportError) {
+  if (error instanceof ImportError || error instanceof BackupError) {
     process.stderr.write(`${error.message}\n`);
   } else if (
     error instanceof Error &&

@@ -1,6 +1,21 @@
 import path from "node:path";
 import { logFormatFrom, type LogFormat } from "../logging.ts";
 
+/** An S3-compatible bucket for the stored files. */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** Unset: the provider the SDK derives from the region. */
+  endpoint: string | undefined;
+  /** Put before every object key, e.g. "velmor/". */
+  prefix: string;
+  /** Bucket in the path instead of the host name (most self-hosted servers want this). */
+  forcePathStyle: boolean;
+  /** Unset: the SDK's own chain (AWS_ACCESS_KEY_ID, profiles, instance roles). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+}
+
 /** Everything the server reads from its environment, with the defaults. */
 export interface Settings {
   port: number;
@@ -8,6 +23,10 @@ export interface Settings {
   dataDir: string;
   /** Unset: SQLite in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Set (S3_BUCKET): stored files in that bucket; unset: under `<dataDir>/files`. */
+  s3: S3Settings | undefined;
   /** Unset: reset e-mails are written to `<dataDir>/outbox`. */
   smtpUrl: string | undefined;
   /** The address clients reach the server at; download links start with it. */
@@ -51,6 +70,22 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === "" ? undefined : raw;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = text(env, "S3_BUCKET");
+  if (bucket === undefined) return undefined;
+  const endpoint = text(env, "S3_ENDPOINT");
+  const pathStyle = text(env, "S3_FORCE_PATH_STYLE");
+  return {
+    bucket,
+    region: text(env, "S3_REGION") ?? "us-east-1",
+    endpoint,
+    prefix: text(env, "S3_PREFIX") ?? "",
+    forcePathStyle: pathStyle === undefined ? endpoint !== undefined : pathStyle !== "0",
+    accessKeyId: text(env, "S3_ACCESS_KEY_ID"),
+    secretAccessKey: text(env, "S3_SECRET_ACCESS_KEY"),
+  };
+}
+
 /** Reads the settings; fails with a clear message on a malformed value. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, "PORT", 8080);
@@ -60,7 +95,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir: path.resolve(text(env, "DATA_DIR") ?? "./data"),
     databaseUrl: text(env, "DATABASE_URL"),
+    databasePoolSize: Math.max(1, intSetting(env, "DATABASE_POOL_SIZE", 10)),
     smtpUrl: text(env, "SMTP_URL"),
+    s3: s3Settings(env),
     publicUrl: (text(env, "PUBLIC_URL") ?? `http://${host}:${port}`).replace(/\/+$/, ""),
     tokenSecret: text(env, "TOKEN_SECRET"),
     tokenTtlSeconds: intSetting(env, "TOKEN_TTL_SECONDS", 3600),

@@ -38,6 +38,15 @@ describe("documents", () => {
     expect(doc?.data.m).toEqual({ x: { y: 1 } });
   });
 
+  it("gives back any text as written: NUL characters, lone surrogates, field order", async () => {
+    const data = { z: "a\u0000b", lone: "\ud800x", m: { b: 1, a: 2 }, "\u00e9": "é" };
+    await t.store.set("Stores/s1", data);
+    const doc = await t.store.get("Stores/s1");
+    expect(doc?.data).toEqual(data);
+    expect(Object.keys(doc?.data ?? {})).toEqual(Object.keys(data));
+    expect(Object.keys(doc?.data.m as object)).toEqual(["b", "a"]);
+  });
+
   it("replaces on set, deep-merges on merge, updates dotted paths", async () => {
     await t.store.set("UserDetails/u1", {
       appInfo: { ip: "1", lastAccess: "x" },

@@ -4,6 +4,7 @@ import type { DocumentStore, QuerySpec } from "../../src/cloud/store/DocumentSto
 import { RowCache } from "../../src/cloud/store/sqlite/RowCache.ts";
 import type { DocumentRow } from "../../src/cloud/store/StorageBackend.ts";
 import { createLogger } from "../../src/logging.ts";
+import { onPostgres } from "../testDatabase.ts";
 import { tempStore } from "./tempStore.ts";
 
 let t: Awaited<ReturnType<typeof tempStore>>;
@@ -58,7 +59,8 @@ describe("documents read again", () => {
     await expect(t.store.getAll(["Stores"])).rejects.toMatchObject({ code: "invalid-argument" });
   });
 
-  it("cannot be changed by one reader under the next one", async () => {
+  // Only SQLite shares parsed rows between readers; PostgreSQL reads are each their own.
+  it.skipIf(onPostgres())("cannot be changed by one reader under the next one", async () => {
     await t.store.set("Stores/s1", store("Alpha"));
     const first = await t.store.get("Stores/s1");
     expect(() => {

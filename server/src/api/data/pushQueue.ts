@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { PushMessage } from "../../cloud/messaging/Messaging.ts";
 import type { Services } from "../../services.ts";
 import type { StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import { AbortedError } from "../../cloud/store/errors.ts";
 
 /**
  * Push messages queued by the operator's tool, which runs as its own process
@@ -26,7 +27,15 @@ export async function deliverQueuedPushes(services: Services, log: FastifyBaseLo
   const queued = await services.store.query({ collection: PUSH_QUEUE, limit: BATCH });
   for (const doc of queued) {
     // Removed first: a message that fails to send is logged, not repeated forever.
-    await services.store.delete(doc.path);
+    // The precondition claims it: of several instances, only one sends it.
+    try {
+      await services.store.commit([
+        { op: "delete", path: doc.path, precondition: { exists: true } },
+      ]);
+    } catch (error) {
+      if (error instanceof AbortedError) continue;
+      throw error;
+    }
     try {
       const message = JSON.parse(String(doc.data.message)) as PushMessage;
       await services.messaging.sendToUser(String(doc.data.uid), message);

@@ -1,4 +1,5 @@
 import type { Readable } from "node:stream";
+import type { ByteRange } from "./ObjectBytes.ts";
 
 /** The file store as the rest of the server sees it. */
 export interface StoredFile {
@@ -32,8 +33,11 @@ export interface FileStore {
     options: WriteOptions,
   ): Promise<StoredFile>;
   get(path: string): Promise<StoredFile | undefined>;
-  /** The stored file when `token` is its download token. */
-  open(path: string, token: string): Promise<(StoredFile & { diskPath: string }) | undefined>;
+  /** The stored file when `token` is its download token, with a reader of its bytes. */
+  open(
+    path: string,
+    token: string,
+  ): Promise<(StoredFile & { read(range?: ByteRange): Promise<Readable> }) | undefined>;
   /** True when `url` is a download link of this file store that resolves to a stored file. */
   isDownloadUrl(url: string): Promise<boolean>;
 }

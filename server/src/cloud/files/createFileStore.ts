@@ -1,5 +1,4 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { mkdir, open, rename, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyBaseLogger } from "fastify";
@@ -9,8 +8,11 @@ import type { DocumentStore } from "../store/DocumentStore.ts";
 import type { IndexDefinition } from "../store/indexes.ts";
 import type { FileStore, StoredFile } from "./FileStore.ts";
 import { encodeObjectPath, parseObjectPath } from "./objectPaths.ts";
-import { tooLarge } from "./tooLarge.ts";
 import { FILE_ERRORS } from "./fileErrors.ts";
+import { AlreadyExistsError } from "../store/errors.ts";
+import { localDiskBytes } from "./localDiskBytes.ts";
+import type { ObjectBytes } from "./ObjectBytes.ts";
+import { s3Bytes } from "./s3Bytes.ts";
 
 /** Metadata of every stored object, keyed by the hash of its path. */
 export const FILES = "_files";
@@ -20,7 +22,6 @@ export const FILE_INDEXES: IndexDefinition[] = [{ collectionGroup: FILES, equals
 /** Where download links point, below the public URL. */
 export const DOWNLOAD_PREFIX = "/files/";
 
-const PARTIAL_DIR = ".partial";
 const CONTENT_TYPE =
   /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+(?:\s*;\s*[a-z0-9_-]+=[a-z0-9_.:/+-]+)*$/;
 
@@ -30,6 +31,8 @@ interface FileRecord {
   size: number;
   token: string;
   owner: string | null;
+  /** Where the bytes are, for the byte storage. */
+  key: string;
 }
 
 function metadataPath(objectPath: string): string {
@@ -49,36 +52,36 @@ function sameToken(a: string, b: string): boolean {
 }
 
 /**
- * Objects on local disk under `<dataDir>/files/<path>`, metadata (content
- * type, size, download token) in the document store. Writes go to a partial
- * file that is synced and renamed only when complete, so an upload cut off
- * halfway leaves nothing behind; an existing path is never overwritten.
+ * Objects on local disk under `<dataDir>/files/<path>`, or in an
+ * S3-compatible bucket (S3_BUCKET); metadata (content type, size, download
+ * token, where the bytes are) in the document store. An object appears whole,
+ * with its metadata, or not at all; an existing path is never overwritten.
  */
 export async function createFileStore(
   settings: Settings,
   store: DocumentStore,
   log: FastifyBaseLogger,
 ): Promise<FileStore> {
-  const root = path.join(settings.dataDir, "files");
-  const partialDir = path.join(root, PARTIAL_DIR);
-  // Leftovers of uploads cut off by a crash.
-  await rm(partialDir, { recursive: true, force: true });
-  await mkdir(partialDir, { recursive: true, mode: 0o700 });
+  const bytes: ObjectBytes = settings.s3
+    ? await s3Bytes(settings.s3, path.join(settings.dataDir, "upload-spool"))
+    : await localDiskBytes(path.join(settings.dataDir, "files"));
   const inFlight = new Set<string>();
 
   async function record(objectPath: string): Promise<FileRecord | undefined> {
     const doc = await store.get(metadataPath(objectPath));
     if (!doc) return undefined;
-    const { contentType, size, token, owner } = doc.data;
+    const { contentType, size, token, owner, key } = doc.data;
     if (typeof contentType !== "string" || typeof size !== "number" || typeof token !== "string") {
       return undefined;
     }
+    // Records written before keys were kept name the bytes by the path itself.
     return {
       path: objectPath,
       contentType,
       size,
       token,
       owner: typeof owner === "string" ? owner : null,
+      key: typeof key === "string" ? key : objectPath,
     };
   }
 
@@ -100,45 +103,36 @@ export async function createFileStore(
       const segments = parseObjectPath(objectPath);
       if (inFlight.has(objectPath) || (await record(objectPath))) throw taken();
       inFlight.add(objectPath);
-      const partial = path.join(partialDir, randomBytes(12).toString("hex"));
-      const finalPath = path.join(root, ...segments);
-      let renamed = false;
+      let stored: { key: string; size: number } | undefined;
       try {
-        const handle = await open(partial, "wx", 0o600);
-        let size = 0;
-        try {
-          for await (const chunk of source) {
-            size += chunk.length;
-            if (size > maxBytes) throw tooLarge(maxBytes);
-            await handle.write(chunk);
-          }
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await mkdir(path.dirname(finalPath), { recursive: true });
-        await rename(partial, finalPath);
-        renamed = true;
+        stored = await bytes.write(segments, source, maxBytes);
         const file: FileRecord = {
           path: objectPath,
           contentType: cleanContentType(rawType),
-          size,
+          size: stored.size,
           token: randomBytes(24).toString("base64url"),
           owner: owner ?? null,
+          key: stored.key,
         };
-        await store.create(metadataPath(objectPath), { ...file, createdAt: Date.now() });
-        log.info({ path: objectPath, size }, "file stored");
+        try {
+          await store.create(metadataPath(objectPath), { ...file, createdAt: Date.now() });
+        } catch (error) {
+          // Another instance stored this path first.
+          if (error instanceof AlreadyExistsError) throw taken();
+          throw error;
+        }
+        log.info({ path: objectPath, size: stored.size }, "file stored");
         return describe(file);
       } catch (error) {
-        await unlink(renamed ? finalPath : partial).catch(() => undefined);
+        if (stored) await bytes.remove(stored.key);
         throw error;
       } finally {
         inFlight.delete(objectPath);
       }
     },
 
-    put(objectPath, bytes, contentType) {
-      return fileStore.write(objectPath, Readable.from([Buffer.from(bytes)]), contentType, {
+    put(objectPath, data, contentType) {
+      return fileStore.write(objectPath, Readable.from([Buffer.from(data)]), contentType, {
         maxBytes: Number.MAX_SAFE_INTEGER,
       });
     },
@@ -150,10 +144,10 @@ export async function createFileStore(
     },
 
     async open(objectPath, token) {
-      const segments = parseObjectPath(objectPath);
+      parseObjectPath(objectPath);
       const file = await record(objectPath);
       if (!file || !sameToken(file.token, token)) return undefined;
-      return { ...describe(file), diskPath: path.join(root, ...segments) };
+      return { ...describe(file), read: (range) => bytes.read(file.key, range) };
     },
 
     async isDownloadUrl(url) {

@@ -1,4 +1,3 @@
-import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../../services.ts";
 import { badRequest, notFound } from "../../http/errors.ts";
@@ -117,9 +116,9 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
         .status(206)
         .header("content-range", `bytes ${range.start}-${range.end}/${file.size}`)
         .header("content-length", range.end - range.start + 1);
-      return reply.send(createReadStream(file.diskPath, range));
+      return reply.send(await file.read(range));
     }
     reply.header("content-length", file.size);
-    return reply.send(file.size === 0 ? "" : createReadStream(file.diskPath));
+    return reply.send(file.size === 0 ? "" : await file.read());
   }
 }

@@ -1,6 +1,7 @@
 /**
- * Counts events (failed sign-ins, reset mails) per key in a sliding window. Kept in memory: counters are
- * short-lived and the server runs as one process.
+ * Counts events (failed sign-ins, reset mails) per key in a sliding window. Kept in memory: counters
+ * are short-lived and, on SQLite, the server runs as one process (on a shared database,
+ * StoredFailureLimiter counts for every instance).
  */
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();

@@ -14,6 +14,7 @@ import { ACCOUNTS, ACCOUNT_EMAILS, PASSWORD_RESETS, SESSIONS } from "./collectio
 import { checkEmail, emailKey, normalizeEmail } from "./emails.ts";
 import { FailureLimiter } from "./FailureLimiter.ts";
 import { signInDelayMs } from "./signInDelay.ts";
+import { StoredFailureLimiter } from "./StoredFailureLimiter.ts";
 import { signIdToken, verifyIdToken } from "./idTokens.ts";
 import { createMailer, type Mailer } from "./mailer.ts";
 import { checkPasswordStrength, hashPassword, verifyPassword } from "./passwords.ts";
@@ -77,11 +78,23 @@ export async function createIdentity(
   const mailer = options.mailer ?? createMailer(settings);
   const window = options.failureWindowMs ?? FIFTEEN_MINUTES;
   // Per account, failures slow further attempts down (anyone could lock an
-  // address out otherwise); per client address, they block.
-  const byAccount = new FailureLimiter(Number.MAX_SAFE_INTEGER, window);
-  const byAddress = new FailureLimiter(options.addressFailureLimit ?? 50, window);
-  const resetMails = new FailureLimiter(options.resetMailLimit ?? 3, ONE_HOUR);
+  // address out otherwise); per client address, they block. On a shared
+  // database they are counted there, for every instance alike.
+  const shared = settings.databaseUrl !== undefined;
+  const limiter = (name: string, limit: number, windowMs: number) =>
+    shared
+      ? new StoredFailureLimiter(store, name, limit, windowMs)
+      : new FailureLimiter(limit, windowMs);
+  const byAccount = limiter("account", Number.MAX_SAFE_INTEGER, window);
+  const byAddress = limiter("address", options.addressFailureLimit ?? 50, window);
+  const resetMailLimit = options.resetMailLimit ?? 3;
+  const resetMails = limiter("resetMail", resetMailLimit, ONE_HOUR);
   const sleep = options.sleep ?? sleepFor;
+  if (shared && settings.tokenSecret === undefined) {
+    log.warn(
+      "TOKEN_SECRET is unset: tokens are signed with this data folder's own secret, so other instances refuse them; give every instance the same TOKEN_SECRET",
+    );
+  }
   const recentLoginMs = options.recentLoginMs ?? 5 * 60 * 1000;
   // Unknown addresses are checked against this too, so they take as long as known ones.
   const dummyHash = hashPassword(randomSecret(16));
@@ -128,17 +141,19 @@ export async function createIdentity(
     clientAddress: string,
   ): Promise<AccountRecord> {
     const accountKey = normalizeEmail(email);
-    if (byAddress.isBlocked(clientAddress)) throw new IdentityError("too-many-requests");
-    const delay = signInDelayMs(byAccount.failureCount(accountKey));
+    if (await byAddress.isBlocked(clientAddress)) throw new IdentityError("too-many-requests");
+    const delay = signInDelayMs(await byAccount.failureCount(accountKey));
     if (delay > 0) await sleep(delay);
     const account = await findByEmail(email);
     const ok = await verifyPassword(account?.passwordHash ?? (await dummyHash), password);
     if (!account || !ok) {
-      byAccount.recordFailure(accountKey);
-      byAddress.recordFailure(clientAddress);
+      await Promise.all([
+        byAccount.recordFailure(accountKey),
+        byAddress.recordFailure(clientAddress),
+      ]);
       throw new IdentityError("invalid-credential");
     }
-    byAccount.reset(accountKey);
+    await byAccount.reset(accountKey);
     if (account.disabled) throw new IdentityError("user-disabled");
     return account;
   }
@@ -268,13 +283,13 @@ export async function createIdentity(
 
     async sendPasswordReset(email) {
       if (typeof email !== "string") return;
-      // Counted before any wait, so concurrent requests cannot slip past the limit.
+      // Counted first and judged after, so concurrent requests cannot slip past the limit.
       const key = normalizeEmail(email);
-      if (resetMails.isBlocked(key)) {
+      await resetMails.recordFailure(key);
+      if ((await resetMails.failureCount(key)) > resetMailLimit) {
         log.info("password reset mail limit reached for an address");
         return;
       }
-      resetMails.recordFailure(key);
       const account = await findByEmail(email);
       if (!account || account.disabled) {
         log.info("password reset asked for an address without an account");

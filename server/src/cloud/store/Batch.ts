@@ -15,7 +15,7 @@ import { AbortedError, AlreadyExistsError, InvalidArgumentError, NotFoundError }
 import { encodeDocumentData, encodeUpdateData, type Transform } from "./encodeData.ts";
 import { deepMerge, incremented, setAtPath } from "./fieldOps.ts";
 import { parseDocumentPath } from "./paths.ts";
-import type { DocumentRow } from "./StorageBackend.ts";
+import type { DocumentRow, ReadVersion } from "./StorageBackend.ts";
 import { microsToTimestamp, toStoredDocument } from "./storedDocument.ts";
 
 /** Documents are limited to 1 MiB of typed JSON. */
@@ -152,6 +152,11 @@ export class Batch {
       });
     }
     return out;
+  }
+
+  /** Every document the batch read, at the version it read (the commit checks them). */
+  reads(): ReadVersion[] {
+    return [...this.original].map(([path, row]) => ({ path, updateTime: row?.updateTime }));
   }
 
   /** The final rows of the touched documents (undefined: deleted). */

@@ -19,6 +19,7 @@ import type {
   StoreTransaction,
   StoreWrite,
 } from "./DocumentStore.ts";
+import { CommitConflictError } from "./CommitConflictError.ts";
 import { InvalidArgumentError } from "./errors.ts";
 import type { IndexDefinition } from "./indexes.ts";
 import { parseCollectionPath, parseDocumentPath } from "./paths.ts";
@@ -29,6 +30,9 @@ import type { DocumentRow, RowWrite, StorageBackend } from "./StorageBackend.ts"
 import { toStoredDocument } from "./storedDocument.ts";
 
 type Listener = (changes: DocumentChange[]) => void;
+
+/** Attempts of a batch or transaction that keeps meeting other instances' commits. */
+const MAX_ATTEMPTS = 25;
 type Cursor = { values: WireValue[]; id: string };
 
 /** How a query was answered; for tests and the benchmark. */
@@ -45,6 +49,9 @@ export class CoreStore implements DocumentStore {
   private closed = false;
   private readonly listeners = new Set<Listener>();
   private readonly byGroup = new Map<string, CompiledIndex[]>();
+  private readonly stopWatching: (() => void) | undefined;
+  /** Other processes' changes, handled one batch after another in commit order. */
+  private remote: Promise<void> = Promise.resolve();
   /** The plan of the last query run (diagnostics). */
   lastPlan: QueryPlan | undefined;
 
@@ -57,6 +64,27 @@ export class CoreStore implements DocumentStore {
       const list = this.byGroup.get(index.group) ?? [];
       list.push(index);
       this.byGroup.set(index.group, list);
+    }
+    this.stopWatching = backend.watchCommits?.((paths) => {
+      this.remote = this.remote.then(() => this.emitRemote(paths));
+    });
+  }
+
+  /**
+   * Changes committed by another instance or process: only the paths are
+   * known, so each comes with its current document and no `before`.
+   */
+  private async emitRemote(paths: string[]): Promise<void> {
+    if (this.closed || this.listeners.size === 0) return;
+    try {
+      const rows = await this.backend.getDocuments(paths);
+      const changes = paths.map((path, i) => {
+        const row = rows[i];
+        return { path, before: undefined, after: row && toStoredDocument(row), remote: true };
+      });
+      if (!this.closed) this.emit(changes);
+    } catch (error) {
+      this.log.error({ err: error }, "changes of another instance could not be read");
     }
   }
 
@@ -108,12 +136,46 @@ export class CoreStore implements DocumentStore {
         ),
       );
     }
-    const result = this.queue.then(task);
+    const result = this.queue.then(() => this.retried(task));
     this.queue = result.catch(() => undefined);
     return result;
   }
 
+  /** Runs the task again while its commit meets documents another process changed meanwhile. */
+  private async retried<T>(task: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await task();
+      } catch (error) {
+        if (!(error instanceof CommitConflictError) || attempt >= MAX_ATTEMPTS) throw error;
+        this.lastMicros = Math.max(this.lastMicros, error.latestMicros);
+        // A short, growing, random pause lets the other writers finish.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt));
+      }
+    }
+  }
+
   private load = (path: string): Promise<DocumentRow | undefined> => this.backend.getDocument(path);
+
+  /**
+   * A loader that has the documents of a larger batch read in one go (one
+   * round trip to a networked database instead of one per write).
+   */
+  private async preloaded(
+    writes: StoreWrite[],
+  ): Promise<(path: string) => Promise<DocumentRow | undefined>> {
+    if (writes.length < 2) return this.load;
+    const paths = [...new Set(writes.map((w) => w.path))];
+    try {
+      for (const p of paths) parseDocumentPath(p);
+    } catch {
+      // Bad paths fail in the batch, with its message.
+      return this.load;
+    }
+    const rows = await this.backend.getDocuments(paths);
+    const read = new Map(paths.map((p, i) => [p, rows[i]]));
+    return (path) => (read.has(path) ? Promise.resolve(read.get(path)) : this.load(path));
+  }
 
   private async finish(batch: Batch, options?: CommitOptions): Promise<CommitResult> {
     const changes = batch.changes();
@@ -123,7 +185,7 @@ export class CoreStore implements DocumentStore {
       row,
       entries: row ? (this.byGroup.get(row.group) ?? []).flatMap((i) => i.entriesFor(row)) : [],
     }));
-    if (writes.length > 0) await this.backend.commit(writes);
+    if (writes.length > 0) await this.backend.commit(writes, batch.reads());
     if (changes.length > 0) this.emit(changes);
     return { commitTime: batch.commitTime };
   }
@@ -140,7 +202,7 @@ export class CoreStore implements DocumentStore {
 
   commit(writes: StoreWrite[], options?: CommitOptions): Promise<CommitResult> {
     return this.enqueue(async () => {
-      const batch = new Batch(this.load, this.nextMicros());
+      const batch = new Batch(await this.preloaded(writes), this.nextMicros());
       for (const write of writes) await batch.apply(write);
       return this.finish(batch, options);
     });
@@ -288,7 +350,9 @@ export class CoreStore implements DocumentStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.stopWatching?.();
     await this.queue;
+    await this.remote;
     this.listeners.clear();
     await this.backend.close();
   }

@@ -79,8 +79,11 @@ export interface StoreTransaction {
 
 export interface DocumentChange {
   path: string;
+  /** Undefined also when another instance made the change (`remote`): then it is not known. */
   before: StoredDocument | undefined;
   after: StoredDocument | undefined;
+  /** Committed by another server instance or process on the same database. */
+  remote?: boolean;
 }
 
 export interface Precondition {

@@ -1,8 +1,8 @@
 /**
  * The one interface the document store sits on. It knows rows and index
  * entries, nothing of values, rules or queries: a backend stores what the
- * store computed and answers ordered range reads. SQLite implements it now;
- * PostgreSQL can implement the same later.
+ * store computed and answers ordered range reads. SQLite (one process) and
+ * PostgreSQL (several server instances on one database) implement it.
  */
 import type { WireFields } from "@velmor/cloud/values";
 
@@ -35,6 +35,12 @@ export interface RowWrite {
   entries: IndexEntry[];
 }
 
+/** A document as a commit's batch read it: its update time, undefined when it did not exist. */
+export interface ReadVersion {
+  path: string;
+  updateTime: number | undefined;
+}
+
 export interface KeyRange {
   /** Keys greater than (or equal to, when `lowerInclusive`) this. */
   lower: Uint8Array;
@@ -60,8 +66,18 @@ export interface StorageBackend {
   ): Promise<DocumentRow[]>;
   /** Every document of every collection named `group` (index building). */
   listGroup(group: string): Promise<DocumentRow[]>;
-  /** Applies all writes in one atomic transaction. */
-  commit(writes: RowWrite[]): Promise<void>;
+  /**
+   * Applies all writes in one atomic transaction. A backend other processes
+   * write to as well checks `reads` first and fails with CommitConflictError
+   * when one of those documents has changed since.
+   */
+  commit(writes: RowWrite[], reads?: ReadVersion[]): Promise<void>;
+  /**
+   * Shared backends only: calls `listener` with the paths changed by commits
+   * of other processes (other server instances, the operator's tool), in
+   * commit order. Returns the stop function.
+   */
+  watchCommits?(listener: (paths: string[]) => void): () => void;
   /** The ids of the indexes whose entries are built. */
   builtIndexes(): Promise<string[]>;
   /** Replaces an index's entries in one transaction and marks it built. */

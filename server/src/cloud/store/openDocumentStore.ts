@@ -4,6 +4,7 @@ import type { Settings } from "../../config/settings.ts";
 import { CoreStore } from "./CoreStore.ts";
 import type { DocumentStore } from "./DocumentStore.ts";
 import type { IndexDefinition } from "./indexes.ts";
+import { openPostgresBackend } from "./postgres/PostgresBackend.ts";
 import { openSqliteBackend } from "./sqlite/SqliteBackend.ts";
 
 export interface OpenStoreOptions {
@@ -12,18 +13,21 @@ export interface OpenStoreOptions {
 }
 
 /**
- * Opens the document store of the data folder: SQLite in
- * `<dataDir>/velmor.sqlite` (a DATABASE_URL backend is not available yet).
+ * Opens the document store: PostgreSQL when DATABASE_URL is set (several
+ * server instances may share it), otherwise SQLite in `<dataDir>/velmor.sqlite`.
  */
 export async function openDocumentStore(
   settings: Settings,
   log: FastifyBaseLogger,
   options: OpenStoreOptions = {},
 ): Promise<DocumentStore & CoreStore> {
-  if (settings.databaseUrl !== undefined) {
-    throw new Error("DATABASE_URL is set, but only the SQLite backend is available: unset it");
-  }
-  const backend = openSqliteBackend(path.join(settings.dataDir, "velmor.sqlite"));
+  const backend =
+    settings.databaseUrl === undefined
+      ? openSqliteBackend(path.join(settings.dataDir, "velmor.sqlite"))
+      : await openPostgresBackend(settings.databaseUrl, {
+          poolSize: settings.databasePoolSize,
+          onConnectionError: (error) => log.error({ err: error }, "database connection failed"),
+        });
   try {
     return await CoreStore.open(backend, options.indexes ?? [], log);
   } catch (error) {

@@ -1,0 +1,72 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdir, open, rename, rm, unlink } from "node:fs/promises";
+import path from "node:path";
+import type { Readable } from "node:stream";
+import type { ObjectBytes } from "./ObjectBytes.ts";
+import { tooLarge } from "./tooLarge.ts";
+
+const PARTIAL_DIR = ".partial";
+
+/**
+ * Writes `source` to a new owner-only file in `partialDir`, synced, refusing
+ * more than `maxBytes`; resolves to its path and size. Removes it on failure.
+ */
+export async function spool(
+  partialDir: string,
+  source: AsyncIterable<Uint8Array>,
+  maxBytes: number,
+): Promise<{ file: string; size: number }> {
+  const file = path.join(partialDir, randomBytes(12).toString("hex"));
+  try {
+    const handle = await open(file, "wx", 0o600);
+    let size = 0;
+    try {
+      for await (const chunk of source) {
+        size += chunk.length;
+        if (size > maxBytes) throw tooLarge(maxBytes);
+        await handle.write(chunk);
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return { file, size };
+  } catch (error) {
+    await unlink(file).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Objects as files under `<root>/<path>`. Writes go to a partial file that is
+ * synced and renamed only when complete, so an upload cut off halfway leaves
+ * nothing behind. The key is the object path itself.
+ */
+export async function localDiskBytes(root: string): Promise<ObjectBytes> {
+  const partialDir = path.join(root, PARTIAL_DIR);
+  // Leftovers of uploads cut off by a crash.
+  await rm(partialDir, { recursive: true, force: true });
+  await mkdir(partialDir, { recursive: true, mode: 0o700 });
+  const onDisk = (key: string) => path.join(root, ...key.split("/"));
+  return {
+    async write(segments, source, maxBytes) {
+      const { file, size } = await spool(partialDir, source, maxBytes);
+      const key = segments.join("/");
+      try {
+        await mkdir(path.dirname(onDisk(key)), { recursive: true });
+        await rename(file, onDisk(key));
+      } catch (error) {
+        await unlink(file).catch(() => undefined);
+        throw error;
+      }
+      return { key, size };
+    },
+    async read(key, range): Promise<Readable> {
+      return createReadStream(onDisk(key), range);
+    },
+    async remove(key) {
+      await unlink(onDisk(key)).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,362 @@
+/**
+ * The PostgreSQL storage backend, for several server instances on one
+ * database. The same tables as the SQLite backend (documents, index entries
+ * keyed by the store's order-preserving bytes, built indexes), schema by
+ * numbered migrations. A commit locks every path its batch read or writes,
+ * checks that none changed since it was read (another instance may have
+ * written it), writes, and announces the changed paths with NOTIFY so the
+ * other instances' live listeners follow.
+ */
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import type { WireFields } from "@velmor/cloud/values";
+import type {
+  DocumentRow,
+  IndexEntry,
+  KeyRange,
+  ReadVersion,
+  RowWrite,
+  StorageBackend,
+} from "../StorageBackend.ts";
+import { CommitConflictError } from "../CommitConflictError.ts";
+import { migrate } from "./migrate.ts";
+
+interface RawRow {
+  path: string;
+  parent: string;
+  doc_id: string;
+  grp: string;
+  fields: WireFields;
+  create_time: number;
+  update_time: number;
+}
+
+export interface PostgresOptions {
+  /** Connections of the pool (queries of one instance run concurrently). */
+  poolSize?: number;
+  /** Reports a broken connection (of the pool or of the change feed; both reconnect). */
+  onConnectionError?: (error: unknown) => void;
+}
+
+/** The channel commits are announced on. */
+export const CHANGES_CHANNEL = "velmor_changes";
+/** NOTIFY payloads must stay below 8000 bytes. */
+const MAX_PAYLOAD = 7000;
+/** PostgreSQL's codes for a deadlock and a serialization failure: both mean "try again". */
+const RETRYABLE = new Set(["40P01", "40001"]);
+
+const COLUMNS = "d.path, d.parent, d.doc_id, d.grp, d.fields, d.create_time, d.update_time";
+
+function toRow(raw: RawRow): DocumentRow {
+  return {
+    path: raw.path,
+    parent: raw.parent,
+    id: raw.doc_id,
+    group: raw.grp,
+    fields: raw.fields,
+    createTime: raw.create_time,
+    updateTime: raw.update_time,
+  };
+}
+
+const buf = (key: Uint8Array): Buffer => Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+
+/** 64-bit integers (times) as numbers: micros since the epoch stay below 2^53. */
+const typeParsers = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** Splits the changed paths into NOTIFY payloads of bounded size. */
+function payloads(origin: string, paths: string[]): string[] {
+  const out: string[] = [];
+  let chunk: string[] = [];
+  let size = 0;
+  for (const p of paths) {
+    if (size + p.length + 4 > MAX_PAYLOAD && chunk.length > 0) {
+      out.push(JSON.stringify({ o: origin, p: chunk }));
+      chunk = [];
+      size = 0;
+    }
+    chunk.push(p);
+    size += p.length + 4;
+  }
+  if (chunk.length > 0) out.push(JSON.stringify({ o: origin, p: chunk }));
+  return out;
+}
+
+function entryColumns(entries: IndexEntry[]): [string[], string[], Buffer[], string[]] {
+  return [
+    entries.map((e) => e.indexId),
+    entries.map((e) => e.parent),
+    entries.map((e) => buf(e.key)),
+    entries.map((e) => e.docPath),
+  ];
+}
+
+const INSERT_ENTRIES = `INSERT INTO index_entries (index_id, parent, key, doc_path)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[])
+  ON CONFLICT (index_id, parent, key) DO UPDATE SET doc_path = excluded.doc_path`;
+
+/** Connects, brings the schema up to date and starts following other instances' commits. */
+export async function openPostgresBackend(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<StorageBackend> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: typeParsers,
+  });
+  // An idle connection that breaks is replaced by the pool; it must not crash the process.
+  pool.on("error", (error) => options.onConnectionError?.(error));
+  const setup = await pool.connect();
+  try {
+    await migrate(setup);
+  } catch (error) {
+    setup.release();
+    await pool.end();
+    throw error;
+  }
+  setup.release();
+
+  /** Tells this instance's own notifications from the others'. */
+  const origin = randomBytes(9).toString("base64url");
+  const listeners = new Set<(paths: string[]) => void>();
+  let feed: pg.Client | undefined;
+  let feedStarting: Promise<void> | undefined;
+  let closed = false;
+
+  async function startFeed(): Promise<void> {
+    const client = new pg.Client({ connectionString: url, types: typeParsers });
+    client.on("notification", (message) => {
+      if (message.channel !== CHANGES_CHANNEL || message.payload === undefined) return;
+      let parsed: { o?: unknown; p?: unknown };
+      try {
+        parsed = JSON.parse(message.payload) as { o?: unknown; p?: unknown };
+      } catch {
+        return;
+      }
+      if (parsed.o === origin || !Array.isArray(parsed.p)) return;
+      const paths = parsed.p.filter((p): p is string => typeof p === "string");
+      for (const listener of listeners) listener(paths);
+    });
+    client.on("error", (error) => {
+      options.onConnectionError?.(error);
+      if (feed === client) feed = undefined;
+      // Reconnect, unless closing; commits made while it was away are not replayed.
+      if (!closed) {
+        setTimeout(() => {
+          if (!closed && !feed) feedStarting = startFeed().catch(options.onConnectionError);
+        }, 1000).unref();
+      }
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+    if (closed) {
+      await client.end();
+      return;
+    }
+    feed = client;
+  }
+
+  try {
+    await startFeed();
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  async function query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
+    return (await pool.query<R>(text, values)).rows;
+  }
+
+  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      const code = (error as { code?: string }).code;
+      if (code !== undefined && RETRYABLE.has(code)) {
+        throw new CommitConflictError("The commit met a concurrent one; try again");
+      }
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async function commitIn(
+    client: pg.PoolClient,
+    writes: RowWrite[],
+    reads: ReadVersion[],
+  ): Promise<void> {
+    const paths = [...new Set([...reads.map((r) => r.path), ...writes.map((w) => w.path)])].sort();
+    // Locks by path, taken in one order so two commits cannot wait on each other;
+    // a path that has no document yet is locked all the same.
+    await client.query(
+      "SELECT pg_advisory_xact_lock(hashtextextended(p, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(p, n) ORDER BY n",
+      [paths],
+    );
+    if (reads.length > 0) {
+      const current = await client.query<{ path: string; update_time: number }>(
+        "SELECT path, update_time FROM documents WHERE path = ANY($1::text[])",
+        [reads.map((r) => r.path)],
+      );
+      const now = new Map(current.rows.map((r) => [r.path, r.update_time]));
+      let latest = 0;
+      let stale: string | undefined;
+      for (const read of reads) {
+        const seen = now.get(read.path);
+        if (seen !== undefined) latest = Math.max(latest, seen);
+        if (seen !== read.updateTime) stale ??= read.path;
+      }
+      if (stale !== undefined) {
+        throw new CommitConflictError(`The document "${stale}" changed meanwhile`, latest);
+      }
+      const first = writes.find((w) => w.row !== undefined)?.row;
+      if (first !== undefined && latest >= first.updateTime) {
+        // Another instance's clock is ahead: commit after its version.
+        throw new CommitConflictError("A newer version exists; commit after it", latest);
+      }
+    }
+    const written = writes.map((w) => w.path);
+    await client.query("DELETE FROM index_entries WHERE doc_path = ANY($1::text[])", [written]);
+    const removed = writes.filter((w) => w.row === undefined).map((w) => w.path);
+    if (removed.length > 0) {
+      await client.query("DELETE FROM documents WHERE path = ANY($1::text[])", [removed]);
+    }
+    const rows = writes.flatMap((w) => (w.row === undefined ? [] : [w.row]));
+    if (rows.length > 0) {
+      await client.query(
+        `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::json[], $6::int8[], $7::int8[])
+         ON CONFLICT (path) DO UPDATE SET fields = excluded.fields,
+           create_time = excluded.create_time, update_time = excluded.update_time`,
+        [
+          rows.map((r) => r.path),
+          rows.map((r) => r.parent),
+          rows.map((r) => r.id),
+          rows.map((r) => r.group),
+          rows.map((r) => JSON.stringify(r.fields)),
+          rows.map((r) => r.createTime),
+          rows.map((r) => r.updateTime),
+        ],
+      );
+    }
+    const entries = writes.flatMap((w) => w.entries);
+    if (entries.length > 0) await client.query(INSERT_ENTRIES, entryColumns(entries));
+    // Delivered to the listening instances when (and only if) the transaction commits.
+    for (const payload of payloads(origin, written)) {
+      await client.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, payload]);
+    }
+  }
+
+  function scanSql(range: KeyRange, descending: boolean, limited: boolean): string {
+    const upper =
+      range.upper === undefined ? "" : ` AND e.key ${range.upperInclusive ? "<=" : "<"} $4`;
+    const limit = limited ? ` LIMIT $${range.upper === undefined ? 4 : 5}` : "";
+    return `SELECT ${COLUMNS} FROM index_entries e JOIN documents d ON d.path = e.doc_path
+      WHERE e.index_id = $1 AND e.parent = $2 AND e.key ${range.lowerInclusive ? ">=" : ">"} $3${upper}
+      ORDER BY e.key ${descending ? "DESC" : "ASC"}${limit}`;
+  }
+
+  return {
+    async getDocument(docPath) {
+      const rows = await query<RawRow>(`SELECT ${COLUMNS} FROM documents d WHERE d.path = $1`, [
+        docPath,
+      ]);
+      return rows[0] && toRow(rows[0]);
+    },
+    async getDocuments(paths) {
+      if (paths.length === 0) return [];
+      const rows = await query<RawRow>(
+        `SELECT ${COLUMNS} FROM documents d WHERE d.path = ANY($1::text[])`,
+        [paths],
+      );
+      const read = new Map(rows.map((raw) => [raw.path, toRow(raw)]));
+      return paths.map((p) => read.get(p));
+    },
+    async listCollection(parent, afterId, limit) {
+      const values: unknown[] = [parent];
+      let sql = `SELECT ${COLUMNS} FROM documents d WHERE d.parent = $1`;
+      if (afterId !== undefined) {
+        values.push(afterId);
+        sql += ` AND d.doc_id > $${values.length}`;
+      }
+      sql += " ORDER BY d.doc_id";
+      if (limit !== undefined) {
+        values.push(limit);
+        sql += ` LIMIT $${values.length}`;
+      }
+      return (await query<RawRow>(sql, values)).map(toRow);
+    },
+    async scanIndex(indexId, parent, range, descending, limit) {
+      const values: unknown[] = [indexId, parent, buf(range.lower)];
+      if (range.upper !== undefined) values.push(buf(range.upper));
+      if (limit !== undefined) values.push(limit);
+      const rows = await query<RawRow>(scanSql(range, descending, limit !== undefined), values);
+      return rows.map(toRow);
+    },
+    async listGroup(group) {
+      return (
+        await query<RawRow>(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = $1`, [group])
+      ).map(toRow);
+    },
+    async commit(writes, reads = []) {
+      if (writes.length === 0) return;
+      await inTransaction((client) => commitIn(client, writes, reads));
+    },
+    async builtIndexes() {
+      return (await query<{ index_id: string }>("SELECT index_id FROM built_indexes")).map(
+        (r) => r.index_id,
+      );
+    },
+    async buildIndex(indexId, entries) {
+      await inTransaction(async (client) => {
+        // Instances opening together build an index once: one that finds it built
+        // keeps those entries (kept up to date since) over its own older reading.
+        await client.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [indexId]);
+        const built = await client.query("SELECT 1 FROM built_indexes WHERE index_id = $1", [
+          indexId,
+        ]);
+        if (built.rowCount !== 0) return;
+        await client.query("DELETE FROM index_entries WHERE index_id = $1", [indexId]);
+        for (let i = 0; i < entries.length; i += 5000) {
+          await client.query(INSERT_ENTRIES, entryColumns(entries.slice(i, i + 5000)));
+        }
+        await client.query(
+          "INSERT INTO built_indexes (index_id) VALUES ($1) ON CONFLICT DO NOTHING",
+          [indexId],
+        );
+      });
+    },
+    async dropIndex(indexId) {
+      await inTransaction(async (client) => {
+        await client.query("DELETE FROM index_entries WHERE index_id = $1", [indexId]);
+        await client.query("DELETE FROM built_indexes WHERE index_id = $1", [indexId]);
+      });
+    },
+    watchCommits(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      listeners.clear();
+      await feedStarting;
+      await feed?.end().catch(() => undefined);
+      feed = undefined;
+      await pool.end();
+    },
+  };
+}

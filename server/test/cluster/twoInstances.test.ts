@@ -1,0 +1,155 @@
+/**
+ * Two server instances on one PostgreSQL database, as behind a load
+ * balancer: live listeners, transactions, push messages and the sign-in
+ * limits work across both. Runs on the PostgreSQL run only.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  collection,
+  doc,
+  getFirestore,
+  getMessaging,
+  limit,
+  onMessage,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  type MessagePayload,
+  type QuerySnapshot,
+} from "@velmor/cloud";
+import { PASSWORD, startApiServer, type ApiServer, type Session } from "../api/apiServer.ts";
+import { ClientApps, whenConnected } from "../clientApps.ts";
+import { startServer, type StartedServer } from "../startServer.ts";
+import { signedIn, type SignedInClient } from "../store/signedIn.ts";
+import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
+
+let database: TestDatabase;
+let a: ApiServer;
+let b: StartedServer;
+let fa: Session;
+const apps = new ClientApps("cluster");
+
+describe.skipIf(!onPostgres())("two instances on one database", () => {
+  beforeAll(async () => {
+    database = await testDatabase();
+    // Every instance signs tokens with the same secret, as the operations notes say.
+    const env = { ...database.env, TOKEN_SECRET: "t".repeat(48) };
+    a = await startApiServer(env);
+    b = await startServer({ ...env, VELMOR_DEMO_PASSWORD: PASSWORD });
+    fa = await a.login("fa@velmor.test");
+  });
+  afterAll(async () => {
+    await apps.deleteAll();
+    await b?.close();
+    await a?.close();
+    await database?.drop();
+  });
+
+  it("delivers a chat message sent through one to a listener on the other", async () => {
+    const app = await apps.signedIn(b.url, "fa@velmor.test", PASSWORD);
+    await whenConnected(app);
+    const q = query(
+      collection(getFirestore(app), "Chat", "G-MAKATI", "chats"),
+      orderBy("dateSent", "desc"),
+      limit(5),
+    );
+    const text = `Across instances ${Date.now()}`;
+    let sentAt = 0;
+    let arrived: () => void = () => undefined;
+    const seen = new Promise<number>((resolve) => {
+      let first = true;
+      const stop = onSnapshot(q, (snap: QuerySnapshot) => {
+        if (first) {
+          first = false;
+          arrived();
+          return;
+        }
+        if (snap.docs.some((d) => d.get("message") === text)) {
+          stop();
+          resolve(performance.now() - sentAt);
+        }
+      });
+    });
+    await new Promise<void>((resolve) => (arrived = resolve));
+    sentAt = performance.now();
+    const reply = await a.post(
+      "/chat/sendMessage",
+      { groupId: "G-MAKATI", chatMessage: { message: text, type: "text" } },
+      fa.token,
+    );
+    expect(reply.body).toMatchObject({ result: "success" });
+    const latency = await seen;
+    console.log(`chat message from instance A seen on instance B after ${latency.toFixed(1)} ms`);
+  });
+
+  it("ends 50 clients racing one transaction across both instances exact", async () => {
+    await a.services.store.set("Announcements/race", { monitoring: { likes: 0, opened: 0 } });
+    const clients: SignedInClient[] = [];
+    for (let i = 0; i < 50; i++) clients.push(await signedIn(i % 2 === 0 ? a : b, `racer${i}`));
+    try {
+      await Promise.all(
+        clients.map((c) =>
+          runTransaction(c.db, async (tx) => {
+            const ref = doc(c.db, "Announcements", "race");
+            const snap = await tx.get(ref);
+            tx.update(ref, { "monitoring.opened": (snap.get("monitoring.opened") as number) + 1 });
+          }),
+        ),
+      );
+    } finally {
+      for (const c of clients) await c.close();
+    }
+    const [onA, onB] = await Promise.all([
+      a.services.store.get("Announcements/race"),
+      b.services.store.get("Announcements/race"),
+    ]);
+    expect(onA?.data.monitoring).toEqual({ likes: 0, opened: 50 });
+    expect(onB?.data.monitoring).toEqual({ likes: 0, opened: 50 });
+  });
+
+  it("ends the server's own transactions exact when both instances run them at once", async () => {
+    await a.services.store.set("Announcements/server-race", { n: 0 });
+    const bump = (server: StartedServer) =>
+      server.services.store.transaction(async (tx) => {
+        const d = await tx.get("Announcements/server-race");
+        await tx.update("Announcements/server-race", { n: (d?.data.n as number) + 1 });
+      });
+    await Promise.all(Array.from({ length: 40 }, (_, i) => bump(i % 2 === 0 ? a : b)));
+    expect((await b.services.store.get("Announcements/server-race"))?.data.n).toBe(40);
+  });
+
+  it("delivers a push message sent through one to the user's app connected to the other", async () => {
+    const app = await apps.signedIn(b.url, "fa@velmor.test", PASSWORD);
+    const received: MessagePayload[] = [];
+    const connected = whenConnected(app);
+    onMessage(getMessaging(app), (payload) => received.push(payload));
+    await connected;
+    const { messageId } = await a.services.messaging.sendToUser(fa.id, {
+      notification: { title: "Across", body: "From the other instance" },
+    });
+    await expect
+      .poll(() => received.map((m) => m.messageId), { timeout: 10_000 })
+      .toContain(messageId);
+  });
+
+  it("counts failed sign-ins of both instances together", async () => {
+    await a.services.identity.createAccount({
+      uid: "limited",
+      email: "limited@velmor.test",
+      password: "Right-pass-1",
+    });
+    // The account limit is 10 failures; half of them on each instance.
+    for (let i = 0; i < 10; i++) {
+      const server = i % 2 === 0 ? a : b;
+      await expect(
+        server.services.identity.signIn("limited@velmor.test", "wrong", `10.0.0.${i}`),
+      ).rejects.toMatchObject({ code: "invalid-credential" });
+    }
+    for (const server of [a, b]) {
+      await expect(
+        server.services.identity.signIn("limited@velmor.test", "Right-pass-1", "10.0.1.1"),
+      ).rejects.toMatchObject({ code: "too-many-requests" });
+    }
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * The file store on an S3-compatible bucket: a real S3 server (s3rver, from
+ * the npm registry) on 127.0.0.1, the server talking to it through the AWS SDK.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { readdir } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import S3rver from "s3rver";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  getAuth,
+  getDownloadURL,
+  getStorage,
+  ref,
+  signInWithEmailAndPassword,
+  uploadBytes,
+  type Storage,
+} from "@velmor/cloud";
+import { ClientApps } from "../clientApps.ts";
+import { startServer, type StartedServer } from "../startServer.ts";
+import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
+
+const BUCKET = "velmor-files";
+let s3: S3rver;
+let s3Dir: string;
+let s3Env: Record<string, string>;
+let database: TestDatabase;
+let server: StartedServer;
+let storage: Storage;
+const apps = new ClientApps("s3");
+
+/** Every object key in the bucket. */
+async function objects(): Promise<string[]> {
+  const root = path.join(s3Dir, BUCKET);
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile() && e.name.endsWith("._S3rver_object"))
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+}
+
+const bytes = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 13 + 5) % 256);
+
+beforeAll(async () => {
+  s3Dir = mkdtempSync(path.join(os.tmpdir(), "velmor-s3-"));
+  s3 = new S3rver({
+    address: "127.0.0.1",
+    port: 0,
+    silent: true,
+    directory: s3Dir,
+    configureBuckets: [{ name: BUCKET, configs: [] }],
+  });
+  const { port } = (await s3.run()) as AddressInfo;
+  s3Env = {
+    S3_BUCKET: BUCKET,
+    S3_ENDPOINT: `http://127.0.0.1:${port}`,
+    S3_PREFIX: "app/",
+    S3_ACCESS_KEY_ID: "S3RVER",
+    S3_SECRET_ACCESS_KEY: "S3RVER",
+    MAX_PICTURE_BYTES: "50000",
+    TOKEN_SECRET: "s".repeat(40),
+  };
+  database = await testDatabase();
+  server = await startServer({ ...s3Env, ...database.env });
+  await server.services.identity.createAccount({
+    uid: "u1",
+    email: "worker@example.com",
+    password: "secret-1",
+  });
+  const app = apps.create(server.url);
+  await signInWithEmailAndPassword(getAuth(app), "worker@example.com", "secret-1");
+  storage = getStorage(app);
+});
+
+afterAll(async () => {
+  await apps.deleteAll();
+  await server?.close();
+  await database?.drop();
+  await s3?.close();
+  rmSync(s3Dir, { recursive: true, force: true });
+});
+
+describe("files in an S3-compatible bucket", () => {
+  it("stores an upload in the bucket, not on disk, and serves it whole and by range", async () => {
+    const data = bytes(20_000);
+    await uploadBytes(ref(storage, "userProfile/u1/u1_Face1"), data, { contentType: "image/png" });
+    const link = await getDownloadURL(ref(storage, "userProfile/u1/u1_Face1"));
+    expect(link.startsWith(`${server.url}/files/userProfile/u1/u1_Face1?token=`)).toBe(true);
+
+    const whole = await fetch(link);
+    expect(whole.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(data);
+    const part = await fetch(link, { headers: { range: "bytes=100-199" } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get("content-range")).toBe("bytes 100-199/20000");
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(data.subarray(100, 200));
+
+    expect((await objects()).some((k) => k.startsWith("app/userProfile/u1/u1_Face1~"))).toBe(true);
+    const local = await readdir(server.dataDir, { recursive: true });
+    expect(local.some((name) => name.includes("u1_Face1"))).toBe(false);
+  });
+
+  it("puts nothing in the bucket for a refused upload, and never overwrites", async () => {
+    const before = await objects();
+    await expect(
+      uploadBytes(ref(storage, "userProfile/u1/u1_Huge1"), bytes(60_000), {
+        contentType: "image/png",
+      }),
+    ).rejects.toMatchObject({ code: "storage/file-too-large" });
+    await uploadBytes(ref(storage, "userProfile/u1/u1_Once1"), bytes(10), {
+      contentType: "image/png",
+    });
+    await expect(
+      uploadBytes(ref(storage, "userProfile/u1/u1_Once1"), bytes(20), {
+        contentType: "image/png",
+      }),
+    ).rejects.toMatchObject({ code: "storage/already-exists" });
+    const added = (await objects()).filter((k) => !before.includes(k));
+    expect(added.map((k) => k.split("~")[0])).toEqual(["app/userProfile/u1/u1_Once1"]);
+    const link = await getDownloadURL(ref(storage, "userProfile/u1/u1_Once1"));
+    expect(new Uint8Array(await (await fetch(link)).arrayBuffer())).toEqual(bytes(10));
+  });
+
+  it.skipIf(!onPostgres())("serves a file uploaded through one instance from another", async () => {
+    const other = await startServer({ ...s3Env, ...database.env });
+    try {
+      const stored = await server.services.files.put(
+        "taskAsset/t9/shelf.jpg",
+        bytes(3000),
+        "image/jpeg",
+      );
+      const link = stored.downloadUrl.replace(server.url, other.url);
+      expect(new Uint8Array(await (await fetch(link)).arrayBuffer())).toEqual(bytes(3000));
+    } finally {
+      await other.close();
+    }
+  });
+});

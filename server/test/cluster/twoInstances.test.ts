@@ -139,17 +139,22 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       email: "limited@velmor.test",
       password: "Right-pass-1",
     });
-    // The account limit is 10 failures; half of them on each instance.
-    for (let i = 0; i < 10; i++) {
+    // The address limit is 50 failures; half of them on each instance, each for
+    // another e-mail so the per-account slowdown stays out of it.
+    for (let i = 0; i < 50; i++) {
       const server = i % 2 === 0 ? a : b;
       await expect(
-        server.services.identity.signIn("limited@velmor.test", "wrong", `10.0.0.${i}`),
+        server.services.identity.signIn(`nobody${i}@velmor.test`, "wrong", "10.0.0.9"),
       ).rejects.toMatchObject({ code: "invalid-credential" });
     }
     for (const server of [a, b]) {
       await expect(
-        server.services.identity.signIn("limited@velmor.test", "Right-pass-1", "10.0.1.1"),
+        server.services.identity.signIn("limited@velmor.test", "Right-pass-1", "10.0.0.9"),
       ).rejects.toMatchObject({ code: "too-many-requests" });
     }
+    // Another address is not held back by them.
+    await expect(
+      b.services.identity.signIn("limited@velmor.test", "Right-pass-1", "10.0.1.1"),
+    ).resolves.toMatchObject({ uid: "limited" });
   });
 });

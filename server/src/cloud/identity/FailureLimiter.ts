@@ -30,6 +30,12 @@ export class FailureLimiter {
     if (++this.calls % 1000 === 0) this.prune();
   }
 
+  /** Records one event and returns how many the key now has inside the window, this one included. */
+  recordAndCount(key: string): number {
+    this.recordFailure(key);
+    return this.recent(key).length;
+  }
+
   reset(key: string): void {
     this.failures.delete(key);
   }

@@ -48,16 +48,23 @@ export class StoredFailureLimiter {
   }
 
   async recordFailure(key: string): Promise<void> {
+    await this.recordAndCount(key);
+  }
+
+  /** Records one failure and returns how many the key now has inside the window, this one included. */
+  async recordAndCount(key: string): Promise<number> {
     const path = this.path(key);
     const now = this.now();
-    await this.store.transaction(async (tx) => {
+    const count = await this.store.transaction(async (tx) => {
       const doc = await tx.get(path);
+      const times = [...recentTimes(doc?.data, now - this.windowMs), now];
       // Only the newest times up to one past the limit matter for a decision.
       const keep = Math.min(this.limit + 1, MAX_KEPT);
-      const times = [...recentTimes(doc?.data, now - this.windowMs), now].slice(-keep);
-      await tx.set(path, { times, expiresAt: now + this.windowMs });
+      await tx.set(path, { times: times.slice(-keep), expiresAt: now + this.windowMs });
+      return Math.min(times.length, keep);
     });
     if (++this.calls % PRUNE_EVERY === 0) await this.prune();
+    return count;
   }
 
   async reset(key: string): Promise<void> {

@@ -283,10 +283,9 @@ export async function createIdentity(
 
     async sendPasswordReset(email) {
       if (typeof email !== "string") return;
-      // Counted first and judged after, so concurrent requests cannot slip past the limit.
+      // Counted before any wait, so concurrent requests cannot slip past the limit.
       const key = normalizeEmail(email);
-      await resetMails.recordFailure(key);
-      if ((await resetMails.failureCount(key)) > resetMailLimit) {
+      if ((await resetMails.recordAndCount(key)) > resetMailLimit) {
         log.info("password reset mail limit reached for an address");
         return;
       }

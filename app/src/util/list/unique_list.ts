@@ -1,13 +1,14 @@
-type Row = Readonly<Record<string, unknown>>;
-
 /**
  * The distinct texts under `key`, each at its first appearance, in the rows'
  * order; rows without a text there are skipped.
  */
-export function generateUniqueListByArrKey(rows: readonly Row[], key: string): string[] {
+export function generateUniqueListByArrKey<R extends object>(
+  rows: readonly R[],
+  key: keyof R,
+): string[] {
   const seen = new Set<string>();
   for (const row of rows) {
-    const value = row[key];
+    const value: unknown = row[key];
     if (typeof value === "string") seen.add(value);
   }
   return [...seen];
@@ -17,10 +18,10 @@ export function generateUniqueListByArrKey(rows: readonly Row[], key: string): s
  * The distinct texts under `key` of the rows whose `matchKey` equals `match`,
  * each at its first appearance, in the rows' order.
  */
-export function generateUniqueListByArrKeyAndValue(
-  rows: readonly Row[],
-  key: string,
-  matchKey: string,
+export function generateUniqueListByArrKeyAndValue<R extends object>(
+  rows: readonly R[],
+  key: keyof R,
+  matchKey: keyof R,
   match: string,
 ): string[] {
   return generateUniqueListByArrKey(

@@ -4,10 +4,10 @@ import {
 } from "../../repository/tasks_repo.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { TasksMaintenanceCacheController } from "../cache/tasks_maintenance_cache_controller.ts";
+import { CheckInController } from "../checkIn/check_in_controller.ts";
 import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 import { replaceWithStoredAnswers } from "./helpers/task_rules.ts";
-import { noPosition } from "./position_source.ts";
 import { TaskListController, type TaskControllerDeps } from "./task_list_controller.ts";
 import { appUploadReporter } from "./upload_report.ts";
 
@@ -23,7 +23,7 @@ export class TasksMaintenanceController extends TaskListController {
       {
         authController: deps.authController ?? put(new AuthController()),
         userController: deps.userController ?? put(new UserController()),
-        checkInController: deps.checkInController ?? noPosition(),
+        checkInController: deps.checkInController ?? put(new CheckInController()),
         reporter: deps.reporter ?? appUploadReporter,
       },
       cache,

@@ -70,9 +70,9 @@ async function signIn(email: string): Promise<AuthModel> {
   removeAll();
   const body: unknown = await (await loginRepo(email, PASSWORD)).json();
   const session = AuthModel.fromJson(body);
-  put(new AuthController()).setAuthModel(session);
+  put(AuthController).setAuthModel(session);
   await signInWithEmailAndPassword(getAuth(), email, PASSWORD);
-  await put(new UserController()).getUserData(session.id ?? "", session.accessToken);
+  await put(UserController).getUserData(session.id ?? "", session.accessToken);
   return session;
 }
 
@@ -87,7 +87,7 @@ function dialog() {
 
 async function checkedInAt(email: string, at: LatLng) {
   const session = await signIn(email);
-  const controller = put(new CheckInController(fixedLocation(at)));
+  const controller = put(CheckInController, () => new CheckInController(fixedLocation(at)));
   await controller.getLocation();
   await controller.nearStoreLocationData();
   return { session, controller };
@@ -137,14 +137,14 @@ describe("near stores and check-in", () => {
     await controller.nearStoreLocationData();
     expect(controller.checkInData).toBeNull();
 
-    put(new AuthController()).setAuthModel(null);
+    put(AuthController).setAuthModel(null);
     controller.currentGeopoint = DEMO_CENTRE;
     await expect(controller.nearStoreLocationData()).rejects.toThrow("no signed-in session");
   });
 
   it("fails on a refused session instead of showing an empty reply", async () => {
     const { controller } = await checkedInAt("fa@velmor.test", DEMO_CENTRE);
-    put(new AuthController()).authModel!.accessToken = "forged";
+    put(AuthController).authModel!.accessToken = "forged";
     await expect(controller.nearStoreLocationData()).rejects.toThrow(/session has expired/);
   });
 

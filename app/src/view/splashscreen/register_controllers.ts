@@ -12,11 +12,11 @@ import type { SplashControllers } from "./splash_mixin.ts";
  * later splash screen reuses them) and returns the ones the splash screen uses.
  */
 export function registerControllers(): SplashControllers {
-  const projectVariables = put(new ProjectVariablesCOntroller());
-  const auth = put(new AuthController());
-  const user = put(new UserController());
-  const checkIn = put(new CheckInController());
-  const userLocalStorage = put(new UserLocalStorageController());
-  const connectivity = put(new ConnectivityController());
+  const projectVariables = put(ProjectVariablesCOntroller);
+  const auth = put(AuthController);
+  const user = put(UserController);
+  const checkIn = put(CheckInController);
+  const userLocalStorage = put(UserLocalStorageController);
+  const connectivity = put(ConnectivityController);
   return { projectVariables, auth, user, checkIn, userLocalStorage, connectivity };
 }

@@ -5,8 +5,8 @@ import type { UserLocalStorageController } from "../../view_model/cache/user_loc
 import type { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import type { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
 import type { UserController } from "../../view_model/user/user_controller.ts";
-import type { ScreenContext } from "../navigation/screen_context.ts";
-import { loginRoute } from "../routes.tsx";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
+import { appRoutes } from "../../util/navigation/app_routes.ts";
 import { redirectToHome } from "./redirect.helper.ts";
 
 /** How long the splash screen stays before the login screen replaces it. */
@@ -25,7 +25,7 @@ export interface SplashControllers {
 /** Waits 3 seconds, then replaces the screen by the login screen if it is still shown. */
 export async function goToWelcomePage(context: ScreenContext): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, WELCOME_DELAY_MS));
-  if (context.mounted) context.navigator.replace(loginRoute());
+  if (context.mounted) context.navigator.replace(appRoutes().login());
 }
 
 /**

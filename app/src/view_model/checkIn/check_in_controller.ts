@@ -6,7 +6,7 @@ import { checkInCheckOut, checkInHistoryRepo, nearStoreRepo } from "../../reposi
 import { getLocationFunc, type LocationService } from "../../util/platform/location.ts";
 import { Toast } from "../../util/toast/toast.ts";
 import { AuthController } from "../auth/auth_controller.ts";
-import { find, isRegistered, put } from "../registry.ts";
+import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 
 /** The dialog a check-in or check-out closes once the server has answered. */
@@ -18,12 +18,6 @@ export interface ClosableDialog {
 export const NOT_FINISHED_TASKS = "not finished tasks";
 
 const TOAST_SECONDS = 3;
-
-// Put-or-find without building a throwaway controller when one is registered.
-const authController = () =>
-  isRegistered(AuthController) ? find(AuthController) : put(new AuthController());
-const userController = () =>
-  isRegistered(UserController) ? find(UserController) : put(new UserController());
 
 async function jsonBody(response: Response, what: string): Promise<JsonMap> {
   const body: unknown = JSON.parse(await response.text());
@@ -107,8 +101,8 @@ export class CheckInController {
    * missing session fail.
    */
   async nearStoreLocationData(): Promise<void> {
-    const auth = authController();
-    const users = userController();
+    const auth = put(AuthController);
+    const users = put(UserController);
     const point = this.currentGeopoint;
     if (point === null) return;
     const session = auth.authModel;
@@ -157,7 +151,7 @@ export class CheckInController {
 
   /** The user's last 50 check-in and check-out records, newest first, replacing the earlier list. */
   async fetchCheckInData(): Promise<CheckInModel[]> {
-    const id = authController().authModel?.id;
+    const id = put(AuthController).authModel?.id;
     if (!id) throw new Error("There is no signed-in session");
     const snapshot = await checkInHistoryRepo(id);
     this.setCheckInHistory(snapshot.docs.map((d) => CheckInModel.fromJson(d.data())));

@@ -8,7 +8,7 @@ import {
   uploadResponseTasksRepo,
 } from "../../repository/tasks_repo.ts";
 import { showErrorPopUp, showSuccessPopUp } from "../../util/popups.tsx";
-import type { ScreenContext } from "../../view/navigation/screen_context.ts";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { TasksCacheController } from "../cache/tasks_cache_controller.ts";
 import { CheckInController } from "../checkIn/check_in_controller.ts";
@@ -30,12 +30,12 @@ export class TasksController extends TaskListController {
   readonly tasksCacheController: TasksCacheController;
 
   constructor(deps: Partial<TaskControllerDeps> & { cache?: TasksCacheController } = {}) {
-    const cache = deps.cache ?? put(new TasksCacheController());
+    const cache = deps.cache ?? put(TasksCacheController);
     super(
       {
-        authController: deps.authController ?? put(new AuthController()),
-        userController: deps.userController ?? put(new UserController()),
-        checkInController: deps.checkInController ?? put(new CheckInController()),
+        authController: deps.authController ?? put(AuthController),
+        userController: deps.userController ?? put(UserController),
+        checkInController: deps.checkInController ?? put(CheckInController),
         reporter: deps.reporter ?? appUploadReporter,
       },
       cache,

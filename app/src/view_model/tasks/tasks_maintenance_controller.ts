@@ -18,12 +18,12 @@ export class TasksMaintenanceController extends TaskListController {
   constructor(
     deps: Partial<TaskControllerDeps> & { cache?: TasksMaintenanceCacheController } = {},
   ) {
-    const cache = deps.cache ?? put(new TasksMaintenanceCacheController());
+    const cache = deps.cache ?? put(TasksMaintenanceCacheController);
     super(
       {
-        authController: deps.authController ?? put(new AuthController()),
-        userController: deps.userController ?? put(new UserController()),
-        checkInController: deps.checkInController ?? put(new CheckInController()),
+        authController: deps.authController ?? put(AuthController),
+        userController: deps.userController ?? put(UserController),
+        checkInController: deps.checkInController ?? put(CheckInController),
         reporter: deps.reporter ?? appUploadReporter,
       },
       cache,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonInfiniteScroll } from "@ionic/react";
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent } from "@ionic/react";
 import { CircularProgress } from "../../res/components/CircularProgress.tsx";
 import { DropdownInput } from "../../res/components/DropdownInput.tsx";
 import { SearchIcon } from "../../res/components/icons.tsx";
@@ -158,7 +158,10 @@ export const SProjectSelectStore = observer(function SProjectSelectStore({
           onIonInfinite={(event) => {
             void list.onListEnd().finally(() => void event.target.complete());
           }}
-        />
+        >
+          {/* Ionic pages only while its element has a height; the spinner above shows the loading. */}
+          <IonInfiniteScrollContent loadingSpinner={null} />
+        </IonInfiniteScroll>
       </IonContent>
     </div>,
     document.body,

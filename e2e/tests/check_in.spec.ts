@@ -154,6 +154,12 @@ test.describe("check-in and check-out", () => {
     await openDialog(page, worker.email);
     const p = parts(page);
     await expect(p.dialog.getByText("For Special Project Stores, select here.")).toBeVisible();
+    // Back closes the picker alone, handing nothing back.
+    await p.dialog.getByRole("button", { name: "Select Store" }).click();
+    await expect(p.picker).toBeVisible();
+    await page.goBack();
+    await expect(p.picker).toHaveCount(0);
+    await expect(p.dialog.getByText("For Special Project Stores, select here.")).toBeVisible();
     await p.dialog.getByRole("button", { name: "Select Store" }).click();
     await expect(p.picker).toBeVisible();
     await expect(p.picker.getByText(/^\[25\] /)).toBeVisible();

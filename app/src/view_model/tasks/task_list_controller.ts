@@ -13,9 +13,7 @@ import {
   cacheIndex,
   carryAnswers,
   checkIfCompletedTasks,
-  filterRejected,
-  filterTasksSpecificStore,
-  mergeReceived,
+  mergeFetched,
   removeSuccessUploadInTasks,
 } from "./helpers/task_rules.ts";
 import { localFileCount, uploadImage, uploadVideo } from "./helpers/task_media.ts";
@@ -207,15 +205,7 @@ export abstract class TaskListController {
       } catch (error) {
         console.debug("Error reading a received task: ", error);
       }
-      runInAction(() => {
-        filterRejected(this.tasks, received);
-        mergeReceived(this.tasks, received);
-        try {
-          filterTasksSpecificStore(this.tasks, this.currentStoreName);
-        } catch (error) {
-          console.debug("Error filtering the tasks by store: ", error);
-        }
-      });
+      runInAction(() => mergeFetched(this.tasks, received, this.currentStoreName));
     } catch (error) {
       console.debug("FINAL ERROR ", error);
       this.set({ hasCheckInData: false, isLoading: false });

@@ -92,20 +92,32 @@ async function checkIn(session: { accessToken: string; id: string }, storeId: st
   expect(((await reply.json()) as { result: string }).result).toBe("success");
 }
 
-/** A fresh world of the given tasks, a field worker signed in and checked in, a controller. */
-async function fieldWorker(tasks: TaskSpec[], kind: "area" | "maintenance" = "area") {
+/** A fresh world of the given tasks, its field worker signed in, and the controllers' references. */
+async function world_(tasks: TaskSpec[], kind: "area" | "maintenance") {
   const tag = `w${++world}`;
   const ids = tasks.map((t) => ({ ...t, id: `${tag}-${t.id}`, kind }));
   const facts = await createTaskWorld(server.services, tag, ids);
   const refs = await signIn(facts.worker.email, facts.worker.password);
   const reporter = recorder();
   const deps = { ...refs, checkInController: { currentGeopoint: STORE_POINT }, reporter };
-  const controller =
-    kind === "area"
-      ? new TasksController({ ...deps, cache: new TasksCacheController() })
-      : new TasksMaintenanceController({ ...deps, cache: new TasksMaintenanceCacheController() });
+  return { ...facts, ...refs, reporter, deps, tag };
+}
+
+async function fieldWorker(tasks: TaskSpec[]) {
+  const w = await world_(tasks, "area");
+  const controller = new TasksController({ ...w.deps, cache: new TasksCacheController() });
   await controller.cacheReady;
-  return { ...facts, ...refs, reporter, controller, tag };
+  return { ...w, controller };
+}
+
+async function maintenanceWorker(tasks: TaskSpec[]) {
+  const w = await world_(tasks, "maintenance");
+  const controller = new TasksMaintenanceController({
+    ...w.deps,
+    cache: new TasksMaintenanceCacheController(),
+  });
+  await controller.cacheReady;
+  return { ...w, controller };
 }
 
 async function photoOnDevice(): Promise<string> {
@@ -336,10 +348,9 @@ describe("reviewing and maintenance", () => {
   });
 
   it("maintenance tasks go through their own call and their own file", async () => {
-    const w = await fieldWorker(
-      [{ id: "m", title: "Fix shelf", toDos: [{ type: "takePhoto", isRequired: true }] }],
-      "maintenance",
-    );
+    const w = await maintenanceWorker([
+      { id: "m", title: "Fix shelf", toDos: [{ type: "takePhoto", isRequired: true }] },
+    ]);
     await checkIn(w.session, w.storeId);
     await w.controller.getTasksMaintenance();
     expect(w.controller.tasks.map((b) => b.tasks.details.title)).toEqual(["Fix shelf"]);

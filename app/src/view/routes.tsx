@@ -1,31 +1,12 @@
-import { lazy } from "react";
-import { plainRoute, type PageRoute } from "./navigation/page_route.ts";
+import type { AppRoutes } from "../util/navigation/app_routes.ts";
+import { plainRoute } from "../util/navigation/page_route.ts";
+import { Login, Root } from "./lazy_screens.ts";
 import { Splashscreen } from "./splashscreen/Splashscreen.tsx";
 
-// The splash screen is the first screen and ships in the entry chunk; the
-// others load on demand (the splash screen fetches them while it waits).
-const loadLogin = () => import("./accounts/Login.tsx");
-const loadRoot = () => import("./root/Root.tsx");
-const Login = lazy(async () => ({ default: (await loadLogin()).Login }));
-const Root = lazy(async () => ({ default: (await loadRoot()).Root }));
-
-/** Starts loading the screens that follow the splash screen. */
-export function preloadScreens(): void {
-  void loadLogin().catch(() => undefined);
-  void loadRoot().catch(() => undefined);
-}
-
-/** A new splash screen, which runs the start-up sequence again. */
-export function splashRoute(): PageRoute {
-  return plainRoute(<Splashscreen />);
-}
-
-/** The login screen. */
-export function loginRoute(): PageRoute {
-  return plainRoute(<Login />);
-}
-
-/** The root page view, on `pageIndex`, or page 0 unless `openAtIndex`. */
-export function rootRoute(options: { pageIndex: number; openAtIndex?: boolean }): PageRoute {
-  return plainRoute(<Root pageIndex={options.pageIndex} openAtIndex={options.openAtIndex} />);
-}
+/** The view's builders of the screens opened by name; registered at start-up. */
+export const viewRoutes: AppRoutes = {
+  splash: () => plainRoute(<Splashscreen />),
+  login: () => plainRoute(<Login />),
+  root: ({ pageIndex, openAtIndex }) =>
+    plainRoute(<Root pageIndex={pageIndex} openAtIndex={openAtIndex} />),
+};

@@ -6,16 +6,27 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./res/style/tavro_styles.ts";
 import "./theme.css";
-import { StackNavigator } from "./view/navigation/stack_navigator.ts";
-import { StackView } from "./view/navigation/StackView.tsx";
-import { splashRoute } from "./view/routes.tsx";
+import { appRoutes, registerRoutes } from "./util/navigation/app_routes.ts";
+import { installBackNavigation } from "./util/navigation/back_navigation.ts";
+import { StackNavigator } from "./util/navigation/stack_navigator.ts";
+import { StackView } from "./util/navigation/StackView.tsx";
+import { viewRoutes } from "./view/routes.tsx";
 
-/** Material look on every platform, as on the phones. */
-setupIonicReact({ mode: "md" });
+// Material look on every platform, as on the phones; Ionic's back-button event in the
+// browser too, where the browser's back button raises it.
+setupIonicReact({ mode: "md", hardwareBackButton: true });
+registerRoutes(viewRoutes);
+
+/** The browser tests' handle on the navigator; only the tests' build has it. */
+function exposeForBrowserTests(navigator: StackNavigator): void {
+  (window as unknown as { velmorNavigator?: StackNavigator }).velmorNavigator = navigator;
+}
 
 /** The application root: title, locale and theme, with the splash screen as home. */
 export function MyApp() {
-  const [navigator] = useState(() => new StackNavigator(splashRoute()));
+  const [navigator] = useState(() => new StackNavigator(appRoutes().splash()));
+  useEffect(() => installBackNavigation(navigator), [navigator]);
+  if (import.meta.env.MODE === "e2e") exposeForBrowserTests(navigator);
   useEffect(() => {
     document.title = "The Retail Velmor";
     document.documentElement.lang = "en-US";

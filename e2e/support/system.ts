@@ -12,6 +12,9 @@ export function buildApp(outDir: string): void {
     [
       path.join(ROOT, "node_modules", "vite", "bin", "vite.js"),
       "build",
+      // The tests' build: production code plus a handle on the navigator.
+      "--mode",
+      "e2e",
       "--outDir",
       outDir,
       "--emptyOutDir",

@@ -1,7 +1,7 @@
 import { ConfirmPopUp, type ConfirmPopUpProps } from "../res/components/ConfirmPopUp.tsx";
 import { ErrorPopUp } from "../res/components/ErrorPopUp.tsx";
 import { SuccessPopUp } from "../res/components/SuccessPopUp.tsx";
-import type { ScreenContext } from "../view/navigation/screen_context.ts";
+import type { ScreenContext } from "./navigation/screen_context.ts";
 import { showDialog } from "./show_dialog.ts";
 
 /** Shows the shared success pop-up over `screen`; its "Close" also closes that screen. */

@@ -1,6 +1,6 @@
 /**
- * The process-wide controller registry: one instance per class, offered with
- * `put` (put-or-find) and looked up with `find`. A newly registered controller
+ * The process-wide controller registry: one instance per class, registered with
+ * `put` (put-or-find, given a factory) and looked up with `find`. A newly registered controller
  * starts at once (`onInit`); `remove` runs `onClose`.
  */
 export interface Controller {
@@ -14,14 +14,20 @@ export type ControllerClass<T> = abstract new (...args: any[]) => T;
 const instances = new Map<ControllerClass<unknown>, object>();
 
 /**
- * Registers `instance` under its class and starts it; when that class is
- * registered already, the registered instance is returned and the offer dropped.
+ * Put-or-find: the registered instance of `cls`, or else a new one from `create` (by
+ * default `new cls()`), registered and started. `create` runs only when none is registered,
+ * so nothing is built only to be dropped.
  */
-export function put<T extends object>(instance: T): T {
-  const key = instance.constructor as ControllerClass<T>;
-  const existing = instances.get(key);
+export function put<T extends object>(cls: new () => T): T;
+export function put<T extends object>(cls: ControllerClass<T>, create: () => T): T;
+export function put<T extends object>(cls: ControllerClass<T>, create?: () => T): T {
+  const existing = instances.get(cls);
   if (existing !== undefined) return existing as T;
-  instances.set(key, instance);
+  const instance = create ? create() : new (cls as new () => T)();
+  if (instance.constructor !== cls) {
+    throw new Error(`The factory for ${cls.name} made a ${instance.constructor.name}`);
+  }
+  instances.set(cls, instance);
   (instance as Controller).onInit?.();
   return instance;
 }

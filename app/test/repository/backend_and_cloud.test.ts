@@ -21,7 +21,7 @@ import { loginRepo } from "../../src/repository/auth_repo.ts";
 import { listenProjectVariablesRepo } from "../../src/repository/project_variables_repo.ts";
 import { getUserRepo, updateUserAppInfoRepo } from "../../src/repository/user_repo.ts";
 import { dotenv } from "../../src/util/platform/dotenv.ts";
-import type { ScreenContext } from "../../src/view/navigation/screen_context.ts";
+import type { ScreenContext } from "../../src/util/navigation/screen_context.ts";
 import { AuthController } from "../../src/view_model/auth/auth_controller.ts";
 import { put, removeAll } from "../../src/view_model/registry.ts";
 import { UserController } from "../../src/view_model/user/user_controller.ts";
@@ -68,7 +68,7 @@ describe("Backend API calls", () => {
 
   it("fetches the user with the bearer token; a bad token gives status 401 and keeps the user", async () => {
     const { accessToken, id } = await session();
-    const users = put(new UserController());
+    const users = put(UserController);
     expect(await users.getUserData(id, accessToken)).toBeNull();
     expect(users.user?.name?.displayName).toBe("Juan Dela Cruz");
     expect([users.user?.userId, users.user?.accessToken]).toEqual([id, accessToken]);
@@ -84,7 +84,7 @@ describe("Backend API calls", () => {
 describe("profile picture", () => {
   it("uploads under userProfile/<id>/<id>_<suffix> and records the link; the local user waits for the next fetch", async () => {
     const { accessToken, id } = await session();
-    const users = put(new UserController());
+    const users = put(UserController);
     await users.getUserData(id, accessToken);
     const before = users.user?.details?.profilePicture;
     const png = Uint8Array.from(
@@ -122,7 +122,7 @@ describe("document store calls", () => {
 
   it("registers the push token as a merge, keeping the other zControls fields", async () => {
     const { id, accessToken } = await session();
-    const auth = put(new AuthController());
+    const auth = put(AuthController);
     auth.setAuthModel(new AuthModel({ id, accessToken }));
     const ref = doc(getFirestore(), "UserDetails", id);
     const before = (await getDoc(ref)).data()?.zControls as Record<string, unknown>;
@@ -170,7 +170,7 @@ describe("login after a logout", () => {
     const { accessToken, id } = await session();
     const path = `UserDetails/${id}`;
     await built.services.store.update(path, { "appInfo.lastAccess": Timestamp.now() });
-    const users = put(new UserController());
+    const users = put(UserController);
     expect(await users.getUserData(id, accessToken)).toBeNull();
     expect(users.user?.appInfo?.lastAccess).toMatch(/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d:\d\d\.\d{3}/);
 
@@ -180,7 +180,7 @@ describe("login after a logout", () => {
       mounted: true,
       navigator: { push: vi.fn(), replace, pop: vi.fn(), canPop: () => false },
     };
-    await put(new AuthController()).login(context, EMAIL, PASSWORD);
+    await put(AuthController).login(context, EMAIL, PASSWORD);
     expect(replace).toHaveBeenCalledTimes(1);
     await vi.waitFor(
       async () =>

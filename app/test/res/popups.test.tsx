@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { taskTab } from "../../src/global/global.ts";
-import { StackNavigator } from "../../src/view/navigation/stack_navigator.ts";
-import { plainRoute } from "../../src/view/navigation/page_route.ts";
-import type { ScreenContext } from "../../src/view/navigation/screen_context.ts";
+import { StackNavigator } from "../../src/util/navigation/stack_navigator.ts";
+import { plainRoute } from "../../src/util/navigation/page_route.ts";
+import type { ScreenContext } from "../../src/util/navigation/screen_context.ts";
 import { OverlayHost } from "../../src/util/overlay/OverlayHost.tsx";
 import { closeAllDialogs } from "../../src/util/show_dialog.ts";
 import { showConfirmPopUp, showErrorPopUp, showSuccessPopUp } from "../../src/util/popups.tsx";
@@ -20,7 +20,7 @@ afterEach(() => {
 function subPage(): { navigator: StackNavigator; context: ScreenContext } {
   const navigator = new StackNavigator(plainRoute("home"));
   void navigator.push(plainRoute("sub"));
-  const top = navigator.snapshot().at(-1)!;
+  const top = navigator.entries.at(-1)!;
   return { navigator, context: top.context };
 }
 

@@ -7,8 +7,8 @@ import { NetworkImageDisplay } from "../../src/res/components/NetworkImageDispla
 import { imageSource } from "../../src/res/components/image_source.ts";
 import { hexagonPath } from "../../src/res/components/hexagon_path.ts";
 import { SlideTransitions } from "../../src/util/transitions/slide_transitions.ts";
-import { StackNavigator } from "../../src/view/navigation/stack_navigator.ts";
-import { plainRoute } from "../../src/view/navigation/page_route.ts";
+import { StackNavigator } from "../../src/util/navigation/stack_navigator.ts";
+import { plainRoute } from "../../src/util/navigation/page_route.ts";
 
 afterEach(cleanup);
 
@@ -23,7 +23,7 @@ describe("SlideTransitions.slideFromRightToLeft", () => {
     expect(route.transition?.easing).toBe("ease");
     const navigator = new StackNavigator(plainRoute("home"));
     void navigator.push(route);
-    expect(navigator.snapshot().at(-1)?.animateIn).toBe(true);
+    expect(navigator.entries.at(-1)?.animateIn).toBe(true);
   });
 });
 

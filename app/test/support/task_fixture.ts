@@ -73,6 +73,20 @@ export async function createTaskWorld(
       ...STORE_POINT,
     },
   ]);
+  if (tasks.length > 0) await importTaskEntries(services, storeId, tasks);
+  await importEntries(services, "assignments", [
+    { user: worker.email, storeId },
+    { user: reviewer.email, storeId },
+  ]);
+  return { worker, reviewer, storeId, storeName };
+}
+
+/** One template per task and the tasks themselves, at the store `storeId`. */
+export async function importTaskEntries(
+  services: Services,
+  storeId: string,
+  tasks: TaskSpec[],
+): Promise<void> {
   await importEntries(
     services,
     "templates",
@@ -101,9 +115,4 @@ export async function createTaskWorld(
       stores: storeId,
     })),
   );
-  await importEntries(services, "assignments", [
-    { user: worker.email, storeId },
-    { user: reviewer.email, storeId },
-  ]);
-  return { worker, reviewer, storeId, storeName };
 }

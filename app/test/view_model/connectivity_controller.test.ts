@@ -36,7 +36,7 @@ describe("connectivity", () => {
 
   it("follows the service: any connection is online, none is offline, repeats notify nobody", async () => {
     const fake = fakeService("wifi");
-    const controller = put(new ConnectivityController(fake.service));
+    const controller = put(ConnectivityController, () => new ConnectivityController(fake.service));
     await controller.firstCheck;
     expect(hasInternet.value).toBe(true);
     expect(controller.connectionStatus).toBe("wifi");
@@ -53,7 +53,7 @@ describe("connectivity", () => {
   it("logs a failed first check, leaves the flag, and still follows changes; close unsubscribes", async () => {
     const log = vi.spyOn(console, "debug").mockImplementation(() => {});
     const fake = fakeService(new Error("no service"));
-    put(new ConnectivityController(fake.service));
+    put(ConnectivityController, () => new ConnectivityController(fake.service));
     await vi.waitFor(() => expect(fake.listeners.size).toBe(1));
     expect(log).toHaveBeenCalledWith("Couldn't check connectivity status: no service");
     expect(hasInternet.value).toBe(false);

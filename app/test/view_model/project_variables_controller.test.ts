@@ -75,10 +75,12 @@ describe("phone details", () => {
     let deliver: (record: ZProjectVariables) => void = () => {};
     const stop = vi.fn();
     const controller = put(
-      new ProjectVariablesCOntroller(device("web"), (onRecord) => {
-        deliver = onRecord;
-        return stop;
-      }),
+      ProjectVariablesCOntroller,
+      () =>
+        new ProjectVariablesCOntroller(device("web"), (onRecord) => {
+          deliver = onRecord;
+          return stop;
+        }),
     );
     const record = ZProjectVariables.fromJson({ contactUs: { email: "help@velmor.test" } });
     deliver(record);

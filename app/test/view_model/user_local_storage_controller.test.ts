@@ -23,7 +23,7 @@ let files: ReturnType<typeof memoryFileBackend>;
 let secure: ReturnType<typeof memorySecureStore>;
 
 function start(): UserLocalStorageController {
-  return put(new UserLocalStorageController(secure));
+  return put(UserLocalStorageController, () => new UserLocalStorageController(secure));
 }
 
 function fileEntries(): Record<string, unknown> {

@@ -1,6 +1,6 @@
 import { useContext } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import { ScreenContextReact } from "../../view/navigation/screen_context.ts";
+import { ScreenContextReact } from "../../util/navigation/screen_context.ts";
 import { StandardColor } from "../style/tavro_color.ts";
 import { BackIcon } from "./icons.tsx";
 import { useDeviceFileUrl } from "../../util/media/use_device_file_url.ts";

@@ -1,11 +1,12 @@
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
+import { addBackCloser } from "../../util/navigation/back_closers.ts";
 import { TavroBorder } from "../style/tavro_border.ts";
 import { StandardColor, TavroColor } from "../style/tavro_color.ts";
 
 export interface ModalSheetProps {
   open: boolean;
-  /** Called when the user taps outside the sheet (or presses Escape). */
+  /** Called when the user taps outside the sheet, presses Escape or goes back. */
   onClose: () => void;
   children: ReactNode;
   label?: string;
@@ -13,6 +14,12 @@ export interface ModalSheetProps {
 
 /** A sheet that rises from the bottom over a dimmed screen; a tap outside closes it. */
 export function ModalSheet({ open, onClose, children, label }: ModalSheetProps) {
+  const latestClose = useRef(onClose);
+  useEffect(() => {
+    latestClose.current = onClose;
+  });
+  useEffect(() => (open ? addBackCloser(() => latestClose.current()) : undefined), [open]);
+
   useEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {

@@ -1,12 +1,12 @@
 import {
   useId,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type HTMLAttributes,
   type ReactNode,
   type Ref,
 } from "react";
+import { observer } from "mobx-react-lite";
 import { TavroBorder } from "../style/tavro_border.ts";
 import { TavroColor } from "../style/tavro_color.ts";
 import { TavroFont } from "../style/tavro_font.ts";
@@ -39,7 +39,7 @@ export interface TextFieldBoxProps {
 const LINE_HEIGHT = 20;
 
 /** The filled field shared by the text and number boxes. */
-export function TextFieldBox({
+export const TextFieldBox = observer(function TextFieldBox({
   label,
   hint,
   controller,
@@ -62,7 +62,7 @@ export function TextFieldBox({
   const id = useId();
   const [own] = useState(() => new TextEditingController(initialValue || ""));
   const field = controller ?? own;
-  const text = useSyncExternalStore(field.subscribe, field.getSnapshot);
+  const text = field.text;
   const [error, setError] = useState<string | null>(null);
 
   useFormField(() => {
@@ -73,7 +73,7 @@ export function TextFieldBox({
 
   const change = (next: string) => {
     if (filter && !filter(next)) return;
-    field.text = next;
+    field.setText(next);
     if (error !== null && next !== "") setError(null);
     onChange?.(next);
   };
@@ -156,4 +156,4 @@ export function TextFieldBox({
       )}
     </div>
   );
-}
+});

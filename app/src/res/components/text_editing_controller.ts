@@ -1,32 +1,21 @@
-/** Holds the text of a field so that its owner can read, set and clear it. */
+import { action, makeObservable, observable } from "mobx";
+
+/** Holds the text of a field so that its owner can read, set and clear it; observable. */
 export class TextEditingController {
-  private current: string;
-  private readonly listeners = new Set<() => void>();
+  text: string;
 
   constructor(text = "") {
-    this.current = text;
+    this.text = text;
+    makeObservable(this, { text: observable, setText: action, clear: action });
   }
 
-  get text(): string {
-    return this.current;
-  }
-
-  set text(value: string) {
-    if (value === this.current) return;
-    this.current = value;
-    for (const listener of this.listeners) listener();
+  /** Replaces the text. */
+  setText(value: string): void {
+    this.text = value;
   }
 
   /** Empties the field. */
   clear(): void {
     this.text = "";
   }
-
-  /** Calls `listener` on every change; returns the function that stops it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): string => this.current;
 }

@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, useContext, useEffect } from "react";
+import { observer } from "mobx-react-lite";
 import { StandardColor } from "../../res/style/tavro_color.ts";
 import { ROBOTO } from "../../res/style/font_collection.ts";
-import { ScreenContextReact } from "../../view/navigation/screen_context.ts";
+import { ScreenContextReact } from "../navigation/screen_context.ts";
 import { openDialogs, type DialogHandle } from "./dialog_store.ts";
 import { registerOverlayHost } from "./overlay_host_registry.ts";
 import { currentSnackBar } from "./snack_bar_store.ts";
@@ -15,8 +16,8 @@ export function useDialog(): DialogHandle {
   return handle;
 }
 
-function Dialogs() {
-  const dialogs = useSyncExternalStore(openDialogs.subscribe, openDialogs.get);
+const Dialogs = observer(function Dialogs() {
+  const dialogs = openDialogs.get();
   return dialogs.map((dialog) => (
     <div
       key={dialog.id}
@@ -50,10 +51,10 @@ function Dialogs() {
       </div>
     </div>
   ));
-}
+});
 
-function SnackBar() {
-  const bar = useSyncExternalStore(currentSnackBar.subscribe, currentSnackBar.get);
+const SnackBar = observer(function SnackBar() {
+  const bar = currentSnackBar.get();
   if (bar === null) return null;
   return (
     <div
@@ -77,7 +78,7 @@ function SnackBar() {
       {bar.text}
     </div>
   );
-}
+});
 
 /** Draws the app's dialogs and snack bars above every screen; render it once at the root. */
 export function OverlayHost() {

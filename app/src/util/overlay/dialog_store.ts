@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import type { ScreenContext } from "../../view/navigation/screen_context.ts";
-import { ExternalStore } from "./external_store.ts";
+import { action, observable } from "mobx";
+import { addBackCloser } from "../navigation/back_closers.ts";
+import type { ScreenContext } from "../navigation/screen_context.ts";
 
 /** What a dialog's content gets: the means to close it and the screen that opened it. */
 export interface DialogHandle {
@@ -24,8 +25,9 @@ export interface ShowDialogOptions {
 }
 
 /** The dialogs on screen, the top one last. */
-export const openDialogs = new ExternalStore<readonly DialogEntry[]>([]);
+export const openDialogs = observable.box<readonly DialogEntry[]>([], { deep: false });
 let nextId = 1;
+const setDialogs = action((dialogs: readonly DialogEntry[]) => openDialogs.set(dialogs));
 
 /** Adds a dialog; resolves with the value it is closed with. */
 export function addDialog<T>(
@@ -35,18 +37,21 @@ export function addDialog<T>(
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
+    let removeBackCloser = () => {};
     const handle: DialogHandle = {
       screen: options.screen ?? null,
-      close(result?: unknown) {
+      close: action((result?: unknown) => {
         if (closed) return;
         closed = true;
+        removeBackCloser();
         openDialogs.set(openDialogs.get().filter((d) => d.id !== id));
         resolve(result as T | undefined);
-      },
+      }),
     };
     const content = build(handle);
     const barrierDismissible = options.barrierDismissible ?? true;
-    openDialogs.set([...openDialogs.get(), { id, content, handle, barrierDismissible }]);
+    removeBackCloser = addBackCloser(() => handle.close());
+    setDialogs([...openDialogs.get(), { id, content, handle, barrierDismissible }]);
   });
 }
 

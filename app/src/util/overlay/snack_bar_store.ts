@@ -1,4 +1,4 @@
-import { ExternalStore } from "./external_store.ts";
+import { action, observable } from "mobx";
 
 export interface SnackBarEntry {
   id: number;
@@ -9,16 +9,16 @@ export interface SnackBarEntry {
 }
 
 /** The snack bar on screen, or null; the next ones wait their turn. */
-export const currentSnackBar = new ExternalStore<SnackBarEntry | null>(null);
+export const currentSnackBar = observable.box<SnackBarEntry | null>(null, { deep: false });
 const queue: SnackBarEntry[] = [];
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-function showNext(): void {
+const showNext = action((): void => {
   const next = queue.shift() ?? null;
   currentSnackBar.set(next);
   if (next) timer = setTimeout(showNext, next.durationMs);
-}
+});
 
 /** Queues a snack bar; it shows at once when none is shown. */
 export function enqueueSnackBar(entry: Omit<SnackBarEntry, "id">): void {
@@ -27,8 +27,8 @@ export function enqueueSnackBar(entry: Omit<SnackBarEntry, "id">): void {
 }
 
 /** Removes the snack bar shown and every waiting one. */
-export function clearSnackBars(): void {
+export const clearSnackBars = action((): void => {
   clearTimeout(timer);
   queue.length = 0;
   currentSnackBar.set(null);
-}
+});

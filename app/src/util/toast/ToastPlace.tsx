@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
+import { observer } from "mobx-react-lite";
 import { TavroBorder } from "../../res/style/tavro_border.ts";
 import { TavroFont } from "../../res/style/tavro_font.ts";
 import { addToastPlace, currentToast, toastPlaces } from "./toast_store.ts";
@@ -7,11 +8,11 @@ import { addToastPlace, currentToast, toastPlaces } from "./toast_store.ts";
  * Registers the screen it is drawn in as the place where toasts appear, and draws them there
  * while it is the latest registered place.
  */
-export function ToastPlace() {
+export const ToastPlace = observer(function ToastPlace() {
   const [place] = useState(() => Symbol("toast place"));
   useEffect(() => addToastPlace(place), [place]);
-  const places = useSyncExternalStore(toastPlaces.subscribe, toastPlaces.get);
-  const toast = useSyncExternalStore(currentToast.subscribe, currentToast.get);
+  const places = toastPlaces.get();
+  const toast = currentToast.get();
   if (toast === null || places.at(-1) !== place) return null;
   return (
     <div
@@ -37,4 +38,4 @@ export function ToastPlace() {
       {toast.text}
     </div>
   );
-}
+});

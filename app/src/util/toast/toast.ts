@@ -1,4 +1,4 @@
-import { currentToast, toastPlaces } from "./toast_store.ts";
+import { currentToast, setToast, toastPlaces } from "./toast_store.ts";
 
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -21,15 +21,15 @@ export const Toast = {
     if (toastPlaces.get().length === 0) throw new NoToastPlaceError();
     clearTimeout(timer);
     const id = nextId++;
-    currentToast.set({ id, text });
+    setToast({ id, text });
     timer = setTimeout(() => {
-      if (currentToast.get()?.id === id) currentToast.set(null);
+      if (currentToast.get()?.id === id) setToast(null);
     }, seconds * 1000);
   },
 
   /** Removes the toast shown, if any. */
   removeToast(): void {
     clearTimeout(timer);
-    currentToast.set(null);
+    setToast(null);
   },
 };

@@ -1,4 +1,4 @@
-import { ExternalStore } from "../overlay/external_store.ts";
+import { action, observable } from "mobx";
 
 export interface ToastEntry {
   id: number;
@@ -6,13 +6,16 @@ export interface ToastEntry {
 }
 
 /** The toast on screen, or null. */
-export const currentToast = new ExternalStore<ToastEntry | null>(null);
+export const currentToast = observable.box<ToastEntry | null>(null, { deep: false });
 
 /** The screens registered as the place of toasts, the latest last. */
-export const toastPlaces = new ExternalStore<readonly symbol[]>([]);
+export const toastPlaces = observable.box<readonly symbol[]>([], { deep: false });
+
+/** Shows `toast`, or none. */
+export const setToast = action((toast: ToastEntry | null) => currentToast.set(toast));
 
 /** Registers a place; returns the function that removes it. */
-export function addToastPlace(place: symbol): () => void {
+export const addToastPlace = action((place: symbol): (() => void) => {
   toastPlaces.set([...toastPlaces.get(), place]);
-  return () => toastPlaces.set(toastPlaces.get().filter((p) => p !== place));
-}
+  return action(() => toastPlaces.set(toastPlaces.get().filter((p) => p !== place)));
+});

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { PageRoute, RouteTransition } from "../../view/navigation/page_route.ts";
+import type { PageRoute, RouteTransition } from "../navigation/page_route.ts";
 
 /** The standard page-route duration. */
 export const ROUTE_DURATION_MS = 300;

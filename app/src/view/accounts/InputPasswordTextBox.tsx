@@ -7,7 +7,7 @@ import { TavroColor } from "../../res/style/tavro_color.ts";
 interface InputPasswordTextBoxProps {
   label: string;
   controller: TextEditingController;
-  onChange: (text: string) => void;
+  onChange?: (text: string) => void;
   hint?: string;
 }
 

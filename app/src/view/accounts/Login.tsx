@@ -19,9 +19,7 @@ export const Login = observer(function Login() {
     password: new TextEditingController(),
     reset: new TextEditingController(),
   }));
-  const [authController] = useState(() => put(new AuthController()));
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
+  const [authController] = useState(() => put(AuthController));
 
   return (
     <main className="login-screen">
@@ -36,16 +34,11 @@ export const Login = observer(function Login() {
           label="Email"
           hint="Please enter your email here"
           controller={fields.email}
-          onChange={setEmail}
           bottom={16}
         />
-        <InputPasswordTextBox
-          label="Password"
-          controller={fields.password}
-          onChange={setPassword}
-        />
+        <InputPasswordTextBox label="Password" controller={fields.password} />
         <div className="login-actions">
-          <LoginButton email={email} password={password} />
+          <LoginButton email={fields.email} password={fields.password} />
           <ResetPassword controller={fields.reset} />
         </div>
       </div>

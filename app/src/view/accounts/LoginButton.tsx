@@ -1,32 +1,34 @@
 import { useState } from "react";
 import { FullButton } from "../../res/components/FullButton.tsx";
+import type { TextEditingController } from "../../res/components/text_editing_controller.ts";
 import { showSnackBar } from "../../util/snack_bar.ts";
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
 import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import { put } from "../../view_model/registry.ts";
-import { useScreenContext } from "../navigation/screen_context.ts";
+import { useScreenContext } from "../../util/navigation/screen_context.ts";
 
 interface LoginButtonProps {
-  email: string;
-  password: string;
+  email: TextEditingController;
+  password: TextEditingController;
 }
 
-/** Starts the login with the entered values; both empty asks for them instead. */
+/** Starts the login with the fields' texts; both empty asks for them instead. */
 export function LoginButton({ email, password }: LoginButtonProps) {
   const context = useScreenContext();
   const [authController] = useState(() => {
-    put(new UserLocalStorageController());
-    return put(new AuthController());
+    put(UserLocalStorageController);
+    return put(AuthController);
   });
 
   const press = async () => {
-    if (email === "" && password === "") {
+    const [emailText, passwordText] = [email.text, password.text];
+    if (emailText === "" && passwordText === "") {
       authController.setLoading(false);
       showSnackBar("Please provide needed credentials to login.", { durationMs: 2000 });
       return;
     }
     authController.setLoading(true);
-    await authController.login(context, email, password);
+    await authController.login(context, emailText, passwordText);
     authController.setLoading(false);
   };
 

@@ -1,7 +1,7 @@
 import type { TextEditingController } from "../../res/components/text_editing_controller.ts";
 import { TavroFont } from "../../res/style/tavro_font.ts";
 import { showDialog } from "../../util/show_dialog.ts";
-import { useScreenContext } from "../navigation/screen_context.ts";
+import { useScreenContext } from "../../util/navigation/screen_context.ts";
 import { ResetPasswordDialog } from "./ResetPasswordDialog.tsx";
 
 /** The "Reset Password?" row under the login button; "Click Here" opens the reset dialog. */

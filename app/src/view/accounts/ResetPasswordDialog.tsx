@@ -12,7 +12,7 @@ import { put } from "../../view_model/registry.ts";
 /** Asks for an e-mail address and sends the password-reset e-mail to it. */
 export function ResetPasswordDialog({ controller }: { controller: TextEditingController }) {
   const dialog = useDialog();
-  const [authController] = useState(() => put(new AuthController()));
+  const [authController] = useState(() => put(AuthController));
 
   const send = () => {
     const email = controller.text;

@@ -7,7 +7,7 @@ import "../tab_page.css";
 
 /** The home tab; its hexagon overlay and announcements come with their own screens. */
 export const Home = observer(function Home() {
-  const [userController] = useState(() => put(new UserController()));
+  const [userController] = useState(() => put(UserController));
   const user = userController.user;
   const name = user?.name ? toUpperCaseFirst(user.name.displayName) : "";
   return (

@@ -1,4 +1,5 @@
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
+import { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
@@ -11,10 +12,11 @@ import type { SplashControllers } from "./splash_mixin.ts";
  * later splash screen reuses them) and returns the ones the splash screen uses.
  */
 export function registerControllers(): SplashControllers {
-  const projectVariables = put(new ProjectVariablesCOntroller());
-  const auth = put(new AuthController());
-  const user = put(new UserController());
-  const userLocalStorage = put(new UserLocalStorageController());
-  const connectivity = put(new ConnectivityController());
-  return { projectVariables, auth, user, userLocalStorage, connectivity };
+  const projectVariables = put(ProjectVariablesCOntroller);
+  const auth = put(AuthController);
+  const user = put(UserController);
+  const checkIn = put(CheckInController);
+  const userLocalStorage = put(UserLocalStorageController);
+  const connectivity = put(ConnectivityController);
+  return { projectVariables, auth, user, checkIn, userLocalStorage, connectivity };
 }

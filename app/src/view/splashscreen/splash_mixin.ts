@@ -1,11 +1,12 @@
 import { hasInternet } from "../../global/global.ts";
 import type { AuthController } from "../../view_model/auth/auth_controller.ts";
+import type { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import type { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import type { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import type { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
 import type { UserController } from "../../view_model/user/user_controller.ts";
-import type { ScreenContext } from "../navigation/screen_context.ts";
-import { loginRoute } from "../routes.tsx";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
+import { appRoutes } from "../../util/navigation/app_routes.ts";
 import { redirectToHome } from "./redirect.helper.ts";
 
 /** How long the splash screen stays before the login screen replaces it. */
@@ -16,6 +17,7 @@ export interface SplashControllers {
   projectVariables: ProjectVariablesCOntroller;
   auth: AuthController;
   user: UserController;
+  checkIn: CheckInController;
   userLocalStorage: UserLocalStorageController;
   connectivity: ConnectivityController;
 }
@@ -23,7 +25,7 @@ export interface SplashControllers {
 /** Waits 3 seconds, then replaces the screen by the login screen if it is still shown. */
 export async function goToWelcomePage(context: ScreenContext): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, WELCOME_DELAY_MS));
-  if (context.mounted) context.navigator.replace(loginRoute());
+  if (context.mounted) context.navigator.replace(appRoutes().login());
 }
 
 /**
@@ -35,6 +37,8 @@ export async function isUserAlreadyLogin(
   context: ScreenContext,
   c: SplashControllers,
 ): Promise<void> {
+  // The position comes first: the task fetch sends it. A failed reading is no reason to stop.
+  await c.checkIn.getLocation();
   // The online flag is read below: let the connectivity service answer first.
   await c.connectivity.firstCheck;
   try {

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
-import { find, isRegistered, put, type ControllerClass } from "../../view_model/registry.ts";
+import { put } from "../../view_model/registry.ts";
 import { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import { TasksMaintenanceController } from "../../view_model/tasks/tasks_maintenance_controller.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
@@ -15,18 +15,14 @@ export interface TaskViewProps {
   getTasksAndStoreList: GetTasksAndStoreListDataModel;
 }
 
-function putOrFind<T extends object>(cls: ControllerClass<T>, make: () => T): T {
-  return isRegistered(cls) ? find(cls) : put(make());
-}
-
 /** The task form of one task, answered into the task controller of its kind. */
 export const TaskView = observer(function TaskView(props: TaskViewProps) {
   const [controllers] = useState(() => ({
-    user: putOrFind(UserController, () => new UserController()),
-    tasks: putOrFind(TasksController, () => new TasksController()),
+    user: put(UserController),
+    tasks: put(TasksController, () => new TasksController()),
     answers:
       props.tasksType === "maintenance"
-        ? putOrFind(TasksMaintenanceController, () => new TasksMaintenanceController())
+        ? put(TasksMaintenanceController, () => new TasksMaintenanceController())
         : null,
   }));
   return (

@@ -1,5 +1,5 @@
 import { showDialog, type DialogHandle } from "../../util/show_dialog.ts";
-import { useScreenContext, type ScreenContext } from "../navigation/screen_context.ts";
+import { useScreenContext, type ScreenContext } from "../../util/navigation/screen_context.ts";
 import { sendDecision, type Reviewer } from "./review.ts";
 import { TaskViewDetailsRejectPopUp } from "./TaskViewDetailsRejectPopUp.tsx";
 

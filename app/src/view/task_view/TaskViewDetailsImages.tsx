@@ -1,7 +1,7 @@
 import { imageSource } from "../../res/components/image_source.ts";
 import { ImageZoomPage } from "../../res/components/ImageZoomPage.tsx";
 import { SlideTransitions } from "../../util/transitions/slide_transitions.ts";
-import { useScreenContext } from "../navigation/screen_context.ts";
+import { useScreenContext } from "../../util/navigation/screen_context.ts";
 
 /** "Images": the template's reference pictures as square thumbnails; a tap shows one full screen. */
 export function TaskViewDetailsImages({ imageList }: { imageList: readonly string[] }) {

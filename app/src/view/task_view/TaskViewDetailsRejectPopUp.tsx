@@ -4,7 +4,7 @@ import { InputCustomTextBox } from "../../res/components/InputCustomTextBox.tsx"
 import { PopUpCard } from "../../res/components/PopUpCard.tsx";
 import { TavroFont } from "../../res/style/tavro_font.ts";
 import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";
-import type { ScreenContext } from "../navigation/screen_context.ts";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { sendDecision, type Reviewer } from "./review.ts";
 
 /** Asks for the reason of a rejection and sends it; the outcome pop-up shows over it. */

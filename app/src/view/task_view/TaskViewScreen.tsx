@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { BackButtonComponent } from "../../res/components/BackButtonComponent.tsx";
 import type { GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
-import { useScreenContext } from "../navigation/screen_context.ts";
+import { useScreenContext } from "../../util/navigation/screen_context.ts";
 import type { AnswerController } from "./answer_controller.ts";
 import { isFieldAssistant, type Reviewer } from "./review.ts";
 import { TaskViewDetails } from "./TaskViewDetails.tsx";

@@ -1,4 +1,4 @@
-import type { ScreenContext } from "../navigation/screen_context.ts";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 
 /** The decision a reviewer sends. */
 export type ReviewStatus = "approved" | "rejected";

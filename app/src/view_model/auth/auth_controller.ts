@@ -14,8 +14,8 @@ import {
 import { AuthModel } from "../../model/auth_model.ts";
 import { isJsonMap } from "../../model/json/json_map.ts";
 import { loginRepo } from "../../repository/auth_repo.ts";
-import type { ScreenContext } from "../../view/navigation/screen_context.ts";
-import { splashRoute } from "../../view/routes.tsx";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
+import { appRoutes } from "../../util/navigation/app_routes.ts";
 import { authSnackBarError } from "./error_snackbar_auth.ts";
 import { isUserExists } from "./is_user_exists.ts";
 
@@ -73,7 +73,7 @@ export class AuthController {
       // The document store only takes the write once signed in, so it starts after the sign-in.
       this.markLastAccess(model.id);
       if (!context.mounted) return;
-      if (isUserExists(body)) context.navigator.replace(splashRoute());
+      if (isUserExists(body)) context.navigator.replace(appRoutes().splash());
       else authSnackBarError(context, "You may have used a wrong email or password.");
     } catch (error) {
       if (context.mounted) authSnackBarError(context, errorText(error));

@@ -1,5 +1,5 @@
 import { showSnackBar } from "../../util/snack_bar.ts";
-import type { ScreenContext } from "../../view/navigation/screen_context.ts";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 
 /** Reports a login failure on the asking screen: 14-point text on black for 2 seconds. */
 export function authSnackBarError(context: ScreenContext, text: string): void {

@@ -24,8 +24,8 @@ function decodeEntry(value: unknown): unknown {
  * file "user.json", the session (tokens and credentials) in the secure store.
  */
 export class UserLocalStorageController {
-  readonly userController = put(new UserController());
-  readonly authController = put(new AuthController());
+  readonly userController = put(UserController);
+  readonly authController = put(AuthController);
   private readonly box: JsonFileStore;
   private readonly secure: SecureStore;
   private loaded: Promise<void> | null = null;

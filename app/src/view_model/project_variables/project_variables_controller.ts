@@ -22,8 +22,8 @@ export class ProjectVariablesCOntroller {
   ip = "";
   platform = "";
   device = "";
-  readonly userController = put(new UserController());
-  readonly authController = put(new AuthController());
+  readonly userController = put(UserController);
+  readonly authController = put(AuthController);
   private subscription: (() => void) | null = null;
 
   constructor(

@@ -136,6 +136,11 @@ export abstract class TaskListController {
     Object.assign(this, changes);
   }
 
+  /** Settles once the cache file has been loaded. */
+  get cacheReady(): Promise<void> {
+    return this.cache.ready;
+  }
+
   /** Hands the list to the cache (written in the background). */
   saveToLocal(): void {
     this.cache.saveTasks(this.tasks);

@@ -8,15 +8,15 @@ import {
   uploadResponseTasksRepo,
 } from "../../repository/tasks_repo.ts";
 import { showErrorPopUp, showSuccessPopUp } from "../../util/popups.tsx";
-import type { ScreenContext } from "../../view/navigation/screen_context.ts";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { TasksCacheController } from "../cache/tasks_cache_controller.ts";
+import { CheckInController } from "../checkIn/check_in_controller.ts";
 import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 import { insertStoredAnswers } from "./helpers/task_rules.ts";
 import { TaskListController, type TaskControllerDeps } from "./task_list_controller.ts";
 import { appUploadReporter } from "./upload_report.ts";
-import { noPosition } from "./position_source.ts";
 
 /**
  * The tasks in the area of the store the worker is checked in at, the worker's schedule,
@@ -30,12 +30,12 @@ export class TasksController extends TaskListController {
   readonly tasksCacheController: TasksCacheController;
 
   constructor(deps: Partial<TaskControllerDeps> & { cache?: TasksCacheController } = {}) {
-    const cache = deps.cache ?? put(new TasksCacheController());
+    const cache = deps.cache ?? put(TasksCacheController);
     super(
       {
-        authController: deps.authController ?? put(new AuthController()),
-        userController: deps.userController ?? put(new UserController()),
-        checkInController: deps.checkInController ?? noPosition(),
+        authController: deps.authController ?? put(AuthController),
+        userController: deps.userController ?? put(UserController),
+        checkInController: deps.checkInController ?? put(CheckInController),
         reporter: deps.reporter ?? appUploadReporter,
       },
       cache,

@@ -4,10 +4,10 @@ import {
 } from "../../repository/tasks_repo.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { TasksMaintenanceCacheController } from "../cache/tasks_maintenance_cache_controller.ts";
+import { CheckInController } from "../checkIn/check_in_controller.ts";
 import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 import { replaceWithStoredAnswers } from "./helpers/task_rules.ts";
-import { noPosition } from "./position_source.ts";
 import { TaskListController, type TaskControllerDeps } from "./task_list_controller.ts";
 import { appUploadReporter } from "./upload_report.ts";
 
@@ -18,12 +18,12 @@ export class TasksMaintenanceController extends TaskListController {
   constructor(
     deps: Partial<TaskControllerDeps> & { cache?: TasksMaintenanceCacheController } = {},
   ) {
-    const cache = deps.cache ?? put(new TasksMaintenanceCacheController());
+    const cache = deps.cache ?? put(TasksMaintenanceCacheController);
     super(
       {
-        authController: deps.authController ?? put(new AuthController()),
-        userController: deps.userController ?? put(new UserController()),
-        checkInController: deps.checkInController ?? noPosition(),
+        authController: deps.authController ?? put(AuthController),
+        userController: deps.userController ?? put(UserController),
+        checkInController: deps.checkInController ?? put(CheckInController),
         reporter: deps.reporter ?? appUploadReporter,
       },
       cache,

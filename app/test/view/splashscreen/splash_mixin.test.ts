@@ -6,8 +6,8 @@ import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
 import { memorySecureStore, useSecureStore } from "../../../src/util/platform/secure_store.ts";
-import type { PageRoute } from "../../../src/view/navigation/page_route.ts";
-import type { AppNavigator, ScreenContext } from "../../../src/view/navigation/screen_context.ts";
+import type { PageRoute } from "../../../src/util/navigation/page_route.ts";
+import type { AppNavigator, ScreenContext } from "../../../src/util/navigation/screen_context.ts";
 import { registerControllers } from "../../../src/view/splashscreen/register_controllers.ts";
 import {
   goToWelcomePage,
@@ -46,10 +46,12 @@ const SESSION = { accessToken: "old-token", refreshToken: "r", id: "u1" };
 /** The phone's connection as the connectivity service reports it. */
 function connection(kind: ConnectionKind): void {
   put(
-    new ConnectivityController({
-      check: () => Promise.resolve(kind),
-      onChange: () => Promise.resolve(() => {}),
-    }),
+    ConnectivityController,
+    () =>
+      new ConnectivityController({
+        check: () => Promise.resolve(kind),
+        onChange: () => Promise.resolve(() => {}),
+      }),
   );
   hasInternet.value = kind !== "none";
 }

@@ -5,7 +5,7 @@ import { isLocalFilePath } from "../../../util/media/app_data_path.ts";
 import { openVideo } from "../../../util/media/open_video.ts";
 import { useDeviceFileUrl } from "../../../util/media/use_device_file_url.ts";
 import { showDialog } from "../../../util/show_dialog.ts";
-import { useScreenContext } from "../../navigation/screen_context.ts";
+import { useScreenContext } from "../../../util/navigation/screen_context.ts";
 import { readAnswer, writeAnswer } from "../answer_controller.ts";
 import { TodoCard } from "../TodoCard.tsx";
 import type { AnswerProps } from "./answer_props.ts";

@@ -3,7 +3,7 @@ import { ImageZoomPage } from "../../../res/components/ImageZoomPage.tsx";
 import { useDeviceFileUrl } from "../../../util/media/use_device_file_url.ts";
 import { containsHttp } from "../../../util/is_http_exists_string.ts";
 import { SlideTransitions } from "../../../util/transitions/slide_transitions.ts";
-import { useScreenContext } from "../../navigation/screen_context.ts";
+import { useScreenContext } from "../../../util/navigation/screen_context.ts";
 
 /**
  * handleImageError: the default picture for the empty text, the network for a link, the

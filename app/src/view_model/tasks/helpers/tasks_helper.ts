@@ -9,7 +9,7 @@ export { uploadImage } from "./task_media.ts";
 
 /** The registered `TasksController` (registered on first use). */
 export function tasksController(): TasksController {
-  return isRegistered(TasksController) ? find(TasksController) : put(new TasksController());
+  return isRegistered(TasksController) ? find(TasksController) : put(TasksController);
 }
 
 /**

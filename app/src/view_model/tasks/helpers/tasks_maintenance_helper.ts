@@ -11,7 +11,7 @@ export { uploadImage } from "./task_media.ts";
 export function tasksController(): TasksMaintenanceController {
   return isRegistered(TasksMaintenanceController)
     ? find(TasksMaintenanceController)
-    : put(new TasksMaintenanceController());
+    : put(TasksMaintenanceController);
 }
 
 /**

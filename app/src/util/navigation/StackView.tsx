@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
 import type { StackEntry, StackNavigator } from "./stack_navigator.ts";
 import { ScreenContextReact } from "./screen_context.ts";
 
@@ -15,23 +16,24 @@ function EntryView({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const transition = entry.route.transition;
+  const { animateIn, leaving, id } = entry;
 
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || !transition || !entry.animateIn || typeof element.animate !== "function") {
+    if (!element || !transition || !animateIn || typeof element.animate !== "function") {
       return;
     }
     element.animate(transition.enter, {
       duration: transition.durationMs,
       easing: transition.easing,
     });
-  }, [entry, transition]);
+  }, [id, animateIn, transition]);
 
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!entry.leaving) return;
+    if (!leaving) return;
     if (!element || !transition || typeof element.animate !== "function") {
-      navigator.finishLeaving(entry.id);
+      navigator.finishLeaving(id);
       return;
     }
     const animation = element.animate(transition.enter, {
@@ -40,9 +42,9 @@ function EntryView({
       direction: "reverse",
       fill: "forwards",
     });
-    animation.onfinish = () => navigator.finishLeaving(entry.id);
-    animation.oncancel = () => navigator.finishLeaving(entry.id);
-  }, [entry, entry.leaving, transition, navigator]);
+    animation.onfinish = () => navigator.finishLeaving(id);
+    animation.oncancel = () => navigator.finishLeaving(id);
+  }, [id, leaving, transition, navigator]);
 
   return (
     <div
@@ -58,8 +60,8 @@ function EntryView({
 }
 
 /** Draws the navigator's screens stacked, the top one in front. */
-export function StackView({ navigator }: { navigator: StackNavigator }) {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+export const StackView = observer(function StackView({ navigator }: { navigator: StackNavigator }) {
+  const entries = navigator.entries;
   const topLive = entries.findLastIndex((e) => !e.leaving);
   return (
     <div className="app-stack">
@@ -70,4 +72,4 @@ export function StackView({ navigator }: { navigator: StackNavigator }) {
       ))}
     </div>
   );
-}
+});

@@ -1,5 +1,4 @@
 import { useState } from "react";
-import { ToastPlace } from "../../util/toast/ToastPlace.tsx";
 import { put } from "../../view_model/registry.ts";
 import { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import { TasksMaintenanceController } from "../../view_model/tasks/tasks_maintenance_controller.ts";
@@ -35,8 +34,6 @@ export function Task({ tabIndex }: { tabIndex: number }) {
       </header>
       <div className="task-body">{getTaskList(selected, tasksController)}</div>
       <TaskFloatingActionButton tasksController={tasksController} />
-      {/* Toasts of an upload (a deleted task) appear over the tab. */}
-      <ToastPlace />
     </section>
   );
 }

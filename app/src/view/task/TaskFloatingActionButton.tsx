@@ -1,8 +1,6 @@
 import type { TasksController } from "../../view_model/tasks/tasks_controller.ts";
+import { HomeOverlayCheckin } from "../home/HomeOverlayCheckin.tsx";
 import { TaskUploadButton } from "./TaskUploadButton.tsx";
-
-/** The size of the check-in tile, which the upload button matches. */
-export const TILE_WIDTH = 76;
 
 /** The floating pair at the bottom right of the task tab: check-in and upload. */
 export function TaskFloatingActionButton({
@@ -10,9 +8,11 @@ export function TaskFloatingActionButton({
 }: {
   tasksController: TasksController;
 }) {
+  const screenWidth = window.innerWidth;
   return (
     <div className="task-fab">
-      <TaskUploadButton tasksController={tasksController} width={TILE_WIDTH} />
+      <HomeOverlayCheckin screenWidth={screenWidth} />
+      <TaskUploadButton tasksController={tasksController} width={Math.round(screenWidth * 0.25)} />
     </div>
   );
 }

@@ -59,15 +59,11 @@ export const CheckIn = observer(function CheckIn({ point, stores, dialog }: Chec
   const items = stores.map((s) => ({ storeName: s.storeName ?? "", id: s.id ?? "" }));
   return (
     <div className="check-in-box">
-      <h2 className="check-in-heading" style={TavroFontBold.fontPrimary.h3}>
-        Check In
-      </h2>
-      <p className="check-in-line" style={TavroFont.fontSecondary.h5}>
-        {geoLocationText(point)}
-      </p>
+      <h2 className={`check-in-heading ${TavroFontBold.fontPrimary.h3}`}>Check In</h2>
+      <p className={`check-in-line ${TavroFont.fontSecondary.h5}`}>{geoLocationText(point)}</p>
       {!isSpecialProjectStore && (
         <>
-          <p className="check-in-line" style={TavroFont.fontPrimary.h5}>
+          <p className={`check-in-line ${TavroFont.fontPrimary.h5}`}>
             Please select a store to check in
           </p>
           <DropdownInputMap
@@ -82,7 +78,7 @@ export const CheckIn = observer(function CheckIn({ point, stores, dialog }: Chec
       )}
       {user?.zControls?.isSpProjAllowed === true && (
         <div className="check-in-special-row">
-          <span style={TavroFont.fontPrimary.h5}>
+          <span className={TavroFont.fontPrimary.h5}>
             {isSpecialProjectStore
               ? specialProjectStoreLabel.toUpperCase()
               : "For Special Project Stores, select here."}

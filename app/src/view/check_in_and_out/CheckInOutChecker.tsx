@@ -61,7 +61,7 @@ export const CheckInOutChecker = observer(function CheckInOutChecker({
     );
   } else if (errorText !== null) {
     content = (
-      <div className="check-in-box check-in-centred" style={TavroFont.fontPrimary.h5}>
+      <div className={`check-in-box check-in-centred ${TavroFont.fontPrimary.h5}`}>
         {`Error: ${errorText}`}
       </div>
     );

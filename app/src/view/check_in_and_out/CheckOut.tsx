@@ -38,19 +38,13 @@ export function CheckOut({ point, checkIn, dialog }: CheckOutProps) {
 
   return (
     <div className="check-in-box">
-      <h2 className="check-in-heading" style={TavroFontBold.fontPrimary.h3}>
-        Check Out
-      </h2>
-      <p className="check-in-line" style={TavroFont.fontSecondary.h5}>
-        {geoLocationText(point)}
-      </p>
-      <p className="check-in-line" style={TavroFont.fontPrimary.h5}>
-        You are about to check out of:
-      </p>
-      <p className="check-in-line" style={TavroFontBold.fontPrimary.h2}>
+      <h2 className={`check-in-heading ${TavroFontBold.fontPrimary.h3}`}>Check Out</h2>
+      <p className={`check-in-line ${TavroFont.fontSecondary.h5}`}>{geoLocationText(point)}</p>
+      <p className={`check-in-line ${TavroFont.fontPrimary.h5}`}>You are about to check out of:</p>
+      <p className={`check-in-line ${TavroFontBold.fontPrimary.h2}`}>
         {checkIn?.store?.name ?? ""}
       </p>
-      <p className="check-in-line" style={TavroFont.fontSecondary.h5}>
+      <p className={`check-in-line ${TavroFont.fontSecondary.h5}`}>
         {checkIn?.store?.address ?? ""}
       </p>
       {isLoading ? (

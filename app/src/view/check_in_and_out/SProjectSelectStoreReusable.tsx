@@ -15,10 +15,8 @@ export function SProjectSelectStoreReusable({
 }: SProjectSelectStoreReusableProps) {
   return (
     <button type="button" className="sproject-row" onClick={onTap}>
-      <span className="sproject-row-title" style={TavroFont.fontPrimary.h5}>
-        {title}
-      </span>
-      <span style={TavroFontBold.fontSecondary.h6}>{storeCode.toUpperCase()}</span>
+      <span className={`sproject-row-title ${TavroFont.fontPrimary.h5}`}>{title}</span>
+      <span className={TavroFontBold.fontSecondary.h6}>{storeCode.toUpperCase()}</span>
     </button>
   );
 }

@@ -40,7 +40,7 @@ export const HomeOverlayCheckin = observer(function HomeOverlayCheckin({
               style={{ maskImage: mask, WebkitMaskImage: mask }}
             />
           )}
-          <span style={TavroFontBold.white.h6}>Check In</span>
+          <span className={TavroFontBold.white.h6}>Check In</span>
         </span>
       </HexagonContainer>
     </button>

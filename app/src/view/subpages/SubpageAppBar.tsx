@@ -18,13 +18,9 @@ export function SubpageAppBar({ title, body, onBack }: SubpageAppBarProps) {
       <button type="button" className="subpage-app-bar-back" onClick={onBack}>
         <BackButtonComponent />
       </button>
-      <h1 className="subpage-app-bar-title" style={TavroFontBold.fontPrimary.h2}>
-        {title}
-      </h1>
+      <h1 className={`subpage-app-bar-title ${TavroFontBold.fontPrimary.h2}`}>{title}</h1>
       {body !== "" && (
-        <p className="subpage-app-bar-body" style={TavroFont.fontSecondary.h5}>
-          {body}
-        </p>
+        <p className={`subpage-app-bar-body ${TavroFont.fontSecondary.h5}`}>{body}</p>
       )}
     </header>
   );

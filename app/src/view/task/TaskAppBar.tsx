@@ -15,7 +15,7 @@ export function TaskAppBar({
   const [selected, setSelected] = useState(initial);
   return (
     <div className="task-app-bar">
-      <h1 style={{ ...TavroFontBold.fontPrimary.h2, margin: 0 }}>Task</h1>
+      <h1 className={`task-heading ${TavroFontBold.fontPrimary.h2}`}>Task</h1>
       <div className="task-options" role="tablist" aria-label="Task lists">
         {taskOptions.map((label, i) => (
           <button

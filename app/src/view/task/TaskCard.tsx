@@ -35,7 +35,7 @@ export function TaskCardStatus({ status }: { status: string | null }) {
 /** "Uploading" in the accent colour with a small spinning indicator. */
 export function TaskCardUploadingWidget() {
   return (
-    <span className="task-card-uploading" style={TavroFontBold.accent.h6}>
+    <span className={`task-card-uploading ${TavroFontBold.accent.h6}`}>
       Uploading
       <CircularProgress color={TavroColor.colorAccent} size={14} strokeWidth={2} />
     </span>
@@ -73,20 +73,16 @@ export function TaskCard(props: TaskCardProps) {
       aria-busy={uploading || undefined}
     >
       <span className="task-card-row">
-        <span className="task-card-title" style={TavroFontBold.fontPrimary.h4}>
-          {title}
-        </span>
+        <span className={`task-card-title ${TavroFontBold.fontPrimary.h4}`}>{title}</span>
         {uploading && <TaskCardUploadingWidget />}
       </span>
-      <span style={TavroFont.fontSecondary.h5}>{location}</span>
-      <span style={TavroFont.fontTertiary.h5}>TN: {transactionNumber}</span>
+      <span className={TavroFont.fontSecondary.h5}>{location}</span>
+      <span className={TavroFont.fontTertiary.h5}>TN: {transactionNumber}</span>
       {uploading && props.fileProgress && props.fileProgress.length > 0 && (
         <FileProgressBars fractions={props.fileProgress} />
       )}
       <span className="task-card-row task-card-bottom">
-        <span className="task-card-created" style={TavroFont.fontTertiary.h6}>
-          {createdText}
-        </span>
+        <span className={`task-card-created ${TavroFont.fontTertiary.h6}`}>{createdText}</span>
         <TaskCardStatus status={status} />
       </span>
     </button>

@@ -31,7 +31,7 @@ export function TaskListBody({
         </div>
       ) : message !== null ? (
         <div className="task-list-centre">
-          <span style={TavroFontBold.fontTertiary.h4}>{message}</span>
+          <span className={TavroFontBold.fontTertiary.h4}>{message}</span>
         </div>
       ) : (
         <div className="task-list">{children}</div>

@@ -7,7 +7,7 @@ import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";
 export function TaskScheduledReusableHeader({ title }: { title: string | null }) {
   const date = title === null ? null : tryParseIsoDate(title);
   return (
-    <h3 className="task-schedule-header" style={TavroFontBold.fontPrimary.h4}>
+    <h3 className={`task-schedule-header ${TavroFontBold.fontPrimary.h4}`}>
       {date === null ? "" : format(date, "MMMM dd, yyyy", { locale: enUS })}
     </h3>
   );

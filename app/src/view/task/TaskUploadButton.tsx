@@ -62,7 +62,7 @@ export const TaskUploadButton = observer(function TaskUploadButton({
               />
             )
           )}
-          <span style={TavroFontBold.white.h6}>{busy ? "Uploading" : "Upload"}</span>
+          <span className={TavroFontBold.white.h6}>{busy ? "Uploading" : "Upload"}</span>
         </span>
       </HexagonContainer>
     </button>

@@ -9,9 +9,8 @@ export interface StatusDesign {
   textStyle: TavroTextStyle;
 }
 
-function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${opacity})`;
+function withOpacity(color: string, opacity: number): string {
+  return `color-mix(in srgb, ${color} ${opacity * 100}%, transparent)`;
 }
 
 /** The pill of a task's status; null (no pill) for any status but the three the app knows. */

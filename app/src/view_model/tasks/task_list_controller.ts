@@ -13,9 +13,7 @@ import {
   cacheIndex,
   carryAnswers,
   checkIfCompletedTasks,
-  filterRejected,
-  filterTasksSpecificStore,
-  mergeReceived,
+  mergeFetched,
   removeSuccessUploadInTasks,
 } from "./helpers/task_rules.ts";
 import { localFileCount, uploadImage, uploadVideo } from "./helpers/task_media.ts";
@@ -115,6 +113,7 @@ export abstract class TaskListController {
   readonly checkInController: PositionSource;
   protected readonly reporter: UploadReporter;
   private running: Promise<void> | null = null;
+  private readonly fetches = new Set<Promise<boolean>>();
 
   protected constructor(
     deps: TaskControllerDeps,
@@ -136,6 +135,11 @@ export abstract class TaskListController {
 
   private set(changes: Partial<TaskListController>): void {
     Object.assign(this, changes);
+  }
+
+  /** Settles once the cache file has been loaded. */
+  get cacheReady(): Promise<void> {
+    return this.cache.ready;
   }
 
   /** Hands the list to the cache (written in the background). */
@@ -164,11 +168,19 @@ export abstract class TaskListController {
   }
 
   /** Fetch and merge; `wait` delays the request by 3 seconds (just after a check-in). */
-  protected async fetchAndMerge(wait: boolean): Promise<boolean> {
+  protected fetchAndMerge(wait: boolean): Promise<boolean> {
+    const fetch = this.fetchOnce(wait);
+    this.fetches.add(fetch);
+    void fetch.finally(() => this.fetches.delete(fetch));
+    return fetch;
+  }
+
+  private async fetchOnce(wait: boolean): Promise<boolean> {
     // A fetch rebuilds the list from the cache: let a running upload finish with it first.
     if (this.running) await this.running.catch(() => undefined);
+    // The list is not emptied while the fetch waits: a save in that time (an upload, the
+    // form) would write an empty list over the cached answers. The spinner hides it.
     runInAction(() => {
-      this.tasks.clear();
       this.hasCheckInData = true;
       this.isLoading = true;
     });
@@ -207,15 +219,7 @@ export abstract class TaskListController {
       } catch (error) {
         console.debug("Error reading a received task: ", error);
       }
-      runInAction(() => {
-        filterRejected(this.tasks, received);
-        mergeReceived(this.tasks, received);
-        try {
-          filterTasksSpecificStore(this.tasks, this.currentStoreName);
-        } catch (error) {
-          console.debug("Error filtering the tasks by store: ", error);
-        }
-      });
+      runInAction(() => mergeFetched(this.tasks, received, this.currentStoreName));
     } catch (error) {
       console.debug("FINAL ERROR ", error);
       this.set({ hasCheckInData: false, isLoading: false });
@@ -235,7 +239,9 @@ export abstract class TaskListController {
   async uploadTasks(): Promise<void> {
     if (this.running) return;
     this.set({ isUploadRunning: true });
-    this.running = this.runUpload();
+    // A fetch running now replaces the bundles: upload the list it leaves.
+    const fetches = [...this.fetches];
+    this.running = Promise.allSettled(fetches).then(() => this.runUpload());
     try {
       await this.running;
     } finally {

@@ -168,6 +168,24 @@ export function filterTasksSpecificStore(tasks: TaskList, storeName: string): vo
   );
 }
 
+/**
+ * Steps 8 to 10 of a fetch: drop rejected tasks no longer sent, merge the received ones,
+ * keep only the tasks of the current store (a failure there is ignored).
+ */
+export function mergeFetched(
+  tasks: TaskList,
+  received: readonly GetTasksAndStoreListDataModel[],
+  currentStoreName: string,
+): void {
+  filterRejected(tasks, received);
+  mergeReceived(tasks, received);
+  try {
+    filterTasksSpecificStore(tasks, currentStoreName);
+  } catch (error) {
+    console.debug("Error filtering the tasks by store: ", error);
+  }
+}
+
 /** Whether an answer counts as not given: none, "" or a list without items. */
 export function isEmptyAnswer(answer: unknown): boolean {
   return (

@@ -21,6 +21,8 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     appStartup: () => import("./appStartup.ts"),
     postgresVsSqlite: () => import("./postgresVsSqlite.ts"),
     listenerScale: () => import("./listenerScale.ts"),
+    mediaResize: () => import("./mediaResize.ts"),
+    taskCache: () => import("./taskCache.ts"),
   };
 
 const chosen = process.argv.slice(2);

@@ -14,7 +14,7 @@ export interface BenchResult {
 
 const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | BenchResult[]> }>> =
   {
-    storeIndex: () => import("./storeIndex.ts"),
+    storeOps: () => import("./storeOps.ts"),
     chatFanout: () => import("./chatFanout.ts"),
     apiLoad: () => import("./apiLoad.ts"),
     appBundle: () => import("./appBundle.ts"),

@@ -16,6 +16,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
   {
     storeOps: () => import("./storeOps.ts"),
     chatFanout: () => import("./chatFanout.ts"),
+    restGet: () => import("./restGet.ts"),
     apiLoad: () => import("./apiLoad.ts"),
     appBundle: () => import("./appBundle.ts"),
     appStartup: () => import("./appStartup.ts"),

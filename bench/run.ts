@@ -18,6 +18,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     chatFanout: () => import("./chatFanout.ts"),
     restGet: () => import("./restGet.ts"),
     apiLoad: () => import("./apiLoad.ts"),
+    loginLoad: () => import("./loginLoad.ts"),
     appBundle: () => import("./appBundle.ts"),
     appStartup: () => import("./appStartup.ts"),
   };

@@ -14,6 +14,7 @@ import type { DocumentChange, Precondition, StoreWrite } from "./DocumentStore.t
 import { AbortedError, AlreadyExistsError, InvalidArgumentError, NotFoundError } from "./errors.ts";
 import { encodeDocumentData, encodeUpdateData, type Transform } from "./encodeData.ts";
 import { deepMerge, incremented, setAtPath } from "./fieldOps.ts";
+import { fieldsJson } from "./fieldsJson.ts";
 import { parseDocumentPath } from "./paths.ts";
 import type { DocumentRow } from "./StorageBackend.ts";
 import { microsToTimestamp, toStoredDocument } from "./storedDocument.ts";
@@ -30,6 +31,21 @@ export class Batch {
     private readonly load: (path: string) => Promise<DocumentRow | undefined>,
     readonly commitMicros: number,
   ) {}
+
+  /** Reads the documents at `paths` not yet seen, in one go (before applying writes to them). */
+  async prefetch(
+    paths: string[],
+    loadMany: (paths: string[]) => Promise<(DocumentRow | undefined)[]>,
+  ): Promise<void> {
+    const wanted = [...new Set(paths)].filter((path) => !this.state.has(path));
+    if (wanted.length < 2) return;
+    for (const path of wanted) parseDocumentPath(path);
+    const rows = await loadMany(wanted);
+    wanted.forEach((path, i) => {
+      this.state.set(path, rows[i]);
+      this.original.set(path, rows[i]);
+    });
+  }
 
   /** The document as this batch sees it (its own writes included). */
   async read(path: string): Promise<DocumentRow | undefined> {
@@ -115,7 +131,7 @@ export class Batch {
       default:
         throw new InvalidArgumentError(`Unknown write "${(write as { op: unknown }).op}"`);
     }
-    if (after !== undefined && JSON.stringify(after).length > MAX_DOCUMENT_CHARS) {
+    if (after !== undefined && fieldsJson(after).length > MAX_DOCUMENT_CHARS) {
       throw new InvalidArgumentError(`The document "${write.path}" would be larger than 1 MiB`);
     }
     const row: DocumentRow | undefined =

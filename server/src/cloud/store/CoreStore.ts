@@ -139,6 +139,10 @@ export class CoreStore implements DocumentStore {
   commit(writes: StoreWrite[], options?: CommitOptions): Promise<CommitResult> {
     return this.enqueue(async () => {
       const batch = new Batch(this.load, this.nextMicros());
+      await batch.prefetch(
+        writes.map((w) => w.path),
+        (paths) => this.backend.getDocuments(paths),
+      );
       for (const write of writes) await batch.apply(write);
       return this.finish(batch, options);
     });

@@ -3,11 +3,12 @@
  * template, a store) is not read and parsed again on every request. The
  * backend keeps it exact: it drops the entries it writes and clears it all
  * when another connection has changed the database file. Cached rows are
- * frozen, since every reader shares them.
+ * frozen, since every reader shares them (their fields when first parsed).
  */
 import type { DocumentRow } from "../StorageBackend.ts";
 
-function deepFreeze(value: unknown): void {
+/** Freezes a value and everything inside it. */
+export function deepFreeze(value: unknown): void {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
   Object.freeze(value);
   for (const inner of Object.values(value)) deepFreeze(inner);
@@ -38,7 +39,7 @@ export class RowCache {
 
   /** Keeps `row` (undefined: absent) read with `jsonChars` characters of fields; freezes it. */
   set(path: string, row: DocumentRow | undefined, jsonChars: number): void {
-    if (row !== undefined) deepFreeze(row);
+    if (row !== undefined) Object.freeze(row);
     this.delete(path);
     const size = path.length + jsonChars;
     if (size > this.maxChars) return;

@@ -61,7 +61,13 @@ export function forkServer<T>(
 ): { ready: Promise<T>; stop: () => Promise<void>; child: ChildProcess } {
   const child = fork(new URL(moduleUrl).pathname, [], {
     env: { ...process.env, ...env },
-    execArgv: ["--import", "tsx", "--expose-gc"],
+    // BENCH_CHILD_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the servers.
+    execArgv: [
+      "--import",
+      "tsx",
+      "--expose-gc",
+      ...(process.env.BENCH_CHILD_ARGS ?? "").split(" ").filter(Boolean),
+    ],
   });
   const ready = new Promise<T>((resolve, reject) => {
     child.once("message", (m) => resolve(m as T));

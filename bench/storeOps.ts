@@ -166,8 +166,9 @@ export async function run(): Promise<BenchResult> {
     const pick = (r: number, k: number) => pathOf("Plain", (r * 31 + k * 7_777) % DOCUMENTS);
     ours.randomReadUs = await perOp(READS, async (r) => {
       for (let k = 0; k < READS; k++) {
+        // Reading a field makes the store parse the document, as raw SQLite's caller does.
         const doc = await store.get(pick(r, k));
-        if (!doc) throw new Error("missing document");
+        if (!doc?.fields.details) throw new Error("missing document");
       }
     });
     floor.randomReadUs = await perOp(READS, (r) => {
@@ -178,7 +179,7 @@ export async function run(): Promise<BenchResult> {
         Array.from({ length: GET_ALL }, (_, k) => pick(r, l * GET_ALL + k)),
       );
     ours.getAllUs = await perOp(READS / GET_ALL, async (r) => {
-      for (const paths of lists(r)) await store.getAll(paths);
+      for (const paths of lists(r)) (await store.getAll(paths)).map((doc) => doc?.fields);
     });
     floor.getAllUs = await perOp(READS / GET_ALL, (r) => {
       for (const paths of lists(r)) {
@@ -207,7 +208,9 @@ export async function run(): Promise<BenchResult> {
       throw new Error("raw SQLite did not use its index");
     }
     ours.newest50QueryUs = await perOp(QUERY_ROUNDS, async (r) => {
-      for (let k = 0; k < QUERY_ROUNDS; k++) await store.query(spec((r * 97 + k) % USERS));
+      for (let k = 0; k < QUERY_ROUNDS; k++) {
+        (await store.query(spec((r * 97 + k) % USERS))).map((doc) => doc.fields);
+      }
     });
     floor.newest50QueryUs = await perOp(QUERY_ROUNDS, (r) => {
       for (let k = 0; k < QUERY_ROUNDS; k++) {

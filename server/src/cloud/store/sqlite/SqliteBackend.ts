@@ -291,6 +291,14 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       }[];
       if (hits.length === 0) return [];
       checkVersion(hits[0]?.version);
+      let missing = 0;
+      for (const h of hits) if (cache.get(h.path) === undefined) missing += 1;
+      if (missing * 2 > hits.length) {
+        // Mostly not cached: one read of entries and documents together beats a second one.
+        const stmt = scanStatement(range, descending, limit !== undefined, false);
+        // Rows newer than the checked version, if any, go with the next turn's check.
+        return (stmt.all(params) as RawRow[]).map(parseAndCache);
+      }
       const rows = resolve(
         hits.map((h) => h.path),
         cachedVersion,

@@ -52,9 +52,30 @@ async function oneCheckMs(): Promise<number> {
   return median(times);
 }
 
+/**
+ * Password checks per second with every core busy (200 at a time through the
+ * same pool the server uses): how far the one-core figure times the cores
+ * scales on this machine, memory-hard hashing and other work included.
+ */
+async function parallelChecksPerSecond(): Promise<number> {
+  const hash = await hashPassword(PASSWORD);
+  const start = performance.now();
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() - start < 5000) {
+        await verifyPassword(hash, PASSWORD);
+        done += 1;
+      }
+    }),
+  );
+  return done / ((performance.now() - start) / 1000);
+}
+
 /** Sign-ins per second against cores / one check's time. */
 export async function run(): Promise<BenchResult> {
   const checkMs = await oneCheckMs();
+  const parallelRps = await parallelChecksPerSecond();
   const cores = availableParallelism();
   const server = forkServer<{ url: string }>(import.meta.url, { BENCH_LOGIN: "1" });
   let figures;
@@ -78,12 +99,14 @@ export async function run(): Promise<BenchResult> {
       connections: CONNECTIONS,
       oneCheckMs: round(checkMs),
       floorSignInsPerSecond: round(floorRps, 0),
+      parallelChecksPerSecond: round(parallelRps, 0),
       signInsPerSecond: round(figures.rps, 0),
       p50Ms: figures.p50,
       p99Ms: figures.p99,
     },
     // How many times the cores' hashing rate is above the sign-ins served.
     ratio: round(floorRps / figures.rps),
+    ratios: { vsParallelChecks: round(parallelRps / figures.rps) },
   };
 }
 

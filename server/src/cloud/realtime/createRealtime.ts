@@ -13,7 +13,7 @@ import type { DocumentChange } from "../store/DocumentStore.ts";
 import { REALTIME_PATH } from "@velmor/cloud/realtime/frames";
 import type { ClientHub } from "./ClientHub.ts";
 import { checkListenAccess } from "./checkListenAccess.ts";
-import { Connection } from "./Connection.ts";
+import { Connection, type ConnectionDeps } from "./Connection.ts";
 import { cachedLookup, LiveTargets } from "./LiveTargets.ts";
 import { parseTarget } from "./parseTarget.ts";
 import { RealtimeHub } from "./RealtimeHub.ts";
@@ -70,16 +70,17 @@ export function createRealtime(
         noticeEndedSessions(changes);
       });
 
+      // One set of dependencies for every connection, not closures made per connection.
+      const deps: ConnectionDeps = {
+        identity: services.identity,
+        live: targets,
+        parseTarget,
+        checkAccess: (uid, target) => checkListenAccess(uid, target, cachedLookup(services.store)),
+        bind: (c, auth) => hub.bind(c, auth),
+        log,
+      };
       app.get(REALTIME_PATH, { websocket: true }, (socket) => {
-        const connection = new Connection(socket, {
-          identity: services.identity,
-          live: targets,
-          parseTarget,
-          checkAccess: (uid, target) =>
-            checkListenAccess(uid, target, cachedLookup(services.store)),
-          bind: (c, auth) => hub.bind(c, auth),
-          log,
-        });
+        const connection = new Connection(socket, deps);
         hub.add(connection);
         sockets.set(connection, socket);
         alive.set(socket, true);

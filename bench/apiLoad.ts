@@ -1,15 +1,16 @@
 /**
- * The Backend API under load: getTasks and near stores with 100,000 stores
- * and 1,000,000 tasks in the embedded store, 200 concurrent clients, p50 and
- * p99 latency against GET /healthz of the same server in the same run.
- * `npx tsx bench/apiLoad.ts` (BENCH_SCALE=0.01 for a quick check).
+ * The Backend API under load: getTasks and near stores at 1,000, 10,000 and
+ * 100,000 stores (ten tasks each) in the embedded store, at 1 and 200
+ * connections, against a bare Fastify handler that sends the very reply
+ * bodies the project sent to the same clients (recorded first). The table
+ * shows how the cost grows with the data. `npx tsx bench/apiLoad.ts`
+ * (BENCH_SIZES=1000 for a quick check).
  */
-import { fork } from "node:child_process";
+import Fastify from "fastify";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { Timestamp } from "@velmor/cloud/values";
 import { buildServer } from "../server/src/app.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
@@ -28,26 +29,16 @@ import {
   storeTaskId,
   type StoreTaskStatus,
 } from "../server/src/api/data/collections.ts";
+import { forkServer, loadRun, round, type LoadFigures } from "./load.ts";
+import type { BenchResult } from "./run.ts";
 
-interface Histogram {
-  p50: number;
-  p99: number;
-}
-interface AutocannonResult {
-  latency: Histogram;
-  requests: { average: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
-
-const SCALE = Number(process.env.BENCH_SCALE ?? "1");
-const STORES = Math.max(100, Math.round(100_000 * SCALE));
+const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,100000").split(",").map(Number);
+const STORES = Number(process.env.BENCH_STORES ?? "1000");
 const TASKS_PER_STORE = 10;
 const STORES_PER_USER = 100;
-const CONNECTIONS = 200;
+const CONNECTIONS = [1, 200];
+const TASKS = "/tasks/getTasks";
+const NEAR = "/checkInAndOut/fieldAssistantGetNearStores";
 const BENCH_USERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? "10");
 const BATCH = 5000;
@@ -84,8 +75,6 @@ function storePointOf(s: number) {
   };
 }
 
-const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
-
 interface Ready {
   url: string;
   written: number;
@@ -102,12 +91,13 @@ interface Ready {
  */
 async function serve(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-api-"));
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
   const settings = loadSettings({
     DATA_DIR: dir,
     PORT: "0",
     SEED_DEMO: "0",
     LOG_LEVEL: "silent",
-    DATABASE_URL: process.env.BENCH_DATABASE_URL,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
   const { app, services } = await buildServer(settings);
   const { store, identity } = services;
@@ -270,113 +260,144 @@ async function serve(): Promise<void> {
   process.send?.(ready);
 }
 
-/**
- * Runs the three loads against a server process and gives the figures and
- * ratios; with `databaseUrl` the server's store is on that PostgreSQL database.
- */
-export async function run(databaseUrl?: string) {
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_API_SERVER: "1", BENCH_DATABASE_URL: databaseUrl ?? "" },
-    execArgv: [
-      "--import",
-      "tsx",
-      ...(process.env.BENCH_PROFILE
-        ? ["--cpu-prof", "--cpu-prof-dir=" + process.env.BENCH_PROFILE]
-        : []),
-    ],
-  });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once("message", (m) => resolve(m as Ready));
-      child.once("exit", (code) => reject(new Error(`the server process ended (${code})`)));
+type Client = Ready["clients"][number];
+
+/** The request of one client: checked-in ones ask for tasks, the others for near stores. */
+function requestOf(client: Client, p: string) {
+  return {
+    method: "POST" as const,
+    path: p,
+    headers: { "content-type": "application/json", authorization: `Bearer ${client.token}` },
+    body: JSON.stringify({ userId: client.uid, geopoint: client.point }),
+  };
+}
+
+/** The bare floor: the recorded reply of each user, sent as it is. */
+async function serveFloor(): Promise<void> {
+  const bodies = await new Promise<Record<string, Record<string, string>>>((resolve) =>
+    process.once("message", (m) => resolve(m as Record<string, Record<string, string>>)),
+  );
+  const app = Fastify({ logger: false });
+  for (const route of [TASKS, NEAR]) {
+    const byUser = bodies[route] ?? {};
+    app.post(route, async (request, reply) => {
+      const body = byUser[(request.body as { userId: string }).userId];
+      if (body === undefined) throw new Error("no recorded reply");
+      return reply.type("application/json; charset=utf-8").send(body);
     });
+  }
+  process.on("message", (m) => m === "stop" && void app.close().then(() => process.exit(0)));
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as { port: number };
+  process.send?.({ url: `http://127.0.0.1:${port}` });
+}
+
+type Loads = Record<string, LoadFigures>;
+
+/** getTasks and near stores at every connection count, one load after another. */
+async function loads(url: string, ready: Ready): Promise<Loads> {
+  const { clients, checkedIn } = ready;
+  const out: Loads = {};
+  for (const c of CONNECTIONS) {
+    const pick = (from: number, to: number) =>
+      clients[from + Math.floor(Math.random() * (to - from))] as Client;
+    out[`tasks${c}`] = await loadRun(url, c, SECONDS, () => requestOf(pick(0, checkedIn), TASKS));
+    out[`near${c}`] = await loadRun(url, c, SECONDS, () =>
+      requestOf(pick(checkedIn, clients.length), NEAR),
+    );
+  }
+  return out;
+}
+
+/** One size: the project's loads, the replies recorded, the floor's loads. */
+async function measureSize(stores: number, databaseUrl?: string) {
+  console.log(`  ${stores.toLocaleString()} stores`);
+  const server = forkServer<Ready>(import.meta.url, {
+    BENCH_API_SERVER: "1",
+    BENCH_STORES: String(stores),
+    BENCH_DATABASE_URL: databaseUrl ?? "",
+  });
+  let ready: Ready;
+  let ours: Loads;
+  const bodies: Record<string, Record<string, string>> = { [TASKS]: {}, [NEAR]: {} };
+  try {
+    ready = await server.ready;
     if (ready.bundles !== 7) throw new Error(`getTasks gave ${ready.bundles} bundles, not 7`);
     if (ready.nearStores <= 0) throw new Error("near stores gave none");
-    const { clients, checkedIn } = ready;
-
-    const load = async (title: string, p: string, kind?: "tasks" | "near") => {
-      console.log(`  ${title}: ${CONNECTIONS} clients, ${SECONDS} s`);
-      const result = await autocannon({
-        url: ready.url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        // A saturated server answers late, not never: keep every request.
-        timeout: 60,
-        requests: [
-          kind
-            ? {
-                method: "POST",
-                path: p,
-                setupRequest: (req: Record<string, unknown>) => {
-                  // Checked-in clients ask for tasks, the others for near stores.
-                  const c =
-                    kind === "tasks"
-                      ? Math.floor(Math.random() * checkedIn)
-                      : checkedIn + Math.floor(Math.random() * (clients.length - checkedIn));
-                  const client = clients[c] as Ready["clients"][number];
-                  return {
-                    ...req,
-                    headers: {
-                      "content-type": "application/json",
-                      authorization: `Bearer ${client.token}`,
-                    },
-                    body: JSON.stringify({ userId: client.uid, geopoint: client.point }),
-                  };
-                },
-              }
-            : { method: "GET", path: p },
-        ],
+    for (const [c, client] of ready.clients.entries()) {
+      const route = c < ready.checkedIn ? TASKS : NEAR;
+      const r = requestOf(client, route);
+      const res = await fetch(ready.url + route, {
+        method: "POST",
+        headers: r.headers,
+        body: r.body,
       });
-      if (result.non2xx > 0 || result.errors > 0) {
-        throw new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-      }
-      return result;
-    };
-    const floor = await load("GET /healthz", "/healthz");
-    const tasks = await load("POST /tasks/getTasks", "/tasks/getTasks", "tasks");
-    const near = await load(
-      "POST near stores",
-      "/checkInAndOut/fieldAssistantGetNearStores",
-      "near",
-    );
-
-    return {
-      name: "apiLoad",
-      figures: {
-        stores: STORES,
-        tasks: STORES * TASKS_PER_STORE,
-        documents: ready.written,
-        loadSeconds: ready.loadSeconds,
-        connections: CONNECTIONS,
-        secondsPerRun: SECONDS,
-        bundlesPerGetTasks: ready.bundles,
-        storesPerNearReply: ready.nearStores,
-        healthzP50Ms: floor.latency.p50,
-        healthzP99Ms: floor.latency.p99,
-        getTasksP50Ms: tasks.latency.p50,
-        getTasksP99Ms: tasks.latency.p99,
-        nearStoresP50Ms: near.latency.p50,
-        nearStoresP99Ms: near.latency.p99,
-        healthzRps: round(floor.requests.average, 0),
-        getTasksRps: round(tasks.requests.average, 0),
-        nearStoresRps: round(near.requests.average, 0),
-      },
-      ratios: {
-        getTasksP50VsHealthz: round(tasks.latency.p50 / Math.max(floor.latency.p50, 0.01)),
-        getTasksP99VsHealthz: round(tasks.latency.p99 / Math.max(floor.latency.p99, 0.01)),
-        nearStoresP50VsHealthz: round(near.latency.p50 / Math.max(floor.latency.p50, 0.01)),
-        nearStoresP99VsHealthz: round(near.latency.p99 / Math.max(floor.latency.p99, 0.01)),
-      },
-    };
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${route} failed: ${text}`);
+      (bodies[route] as Record<string, string>)[client.uid] = text;
+    }
+    ours = await loads(ready.url, ready);
   } finally {
-    child.send("stop");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await server.stop();
   }
+  const floor = forkServer<{ url: string }>(import.meta.url, { BENCH_API_SERVER: "floor" });
+  floor.child.send(bodies);
+  let bare: Loads;
+  try {
+    bare = await loads((await floor.ready).url, ready);
+  } finally {
+    await floor.stop();
+  }
+  const size = (route: string) => {
+    const all = Object.values(bodies[route] ?? {});
+    return Math.round(all.reduce((n, b) => n + b.length, 0) / Math.max(1, all.length));
+  };
+  return { ready, ours, bare, tasksReplyBytes: size(TASKS), nearReplyBytes: size(NEAR) };
+}
+
+/**
+ * Every size in one table: figures and ratios (throughput of the floor over ours);
+ * with `databaseUrl` the server's store is on that PostgreSQL database.
+ */
+export async function run(databaseUrl?: string, sizes = SIZES): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  for (const stores of sizes) {
+    const { ready, ours, bare, tasksReplyBytes, nearReplyBytes } = await measureSize(
+      stores,
+      databaseUrl,
+    );
+    const figures: Record<string, number> = {
+      stores,
+      documents: ready.written,
+      loadSeconds: ready.loadSeconds,
+      secondsPerRun: SECONDS,
+      storesPerNearReply: ready.nearStores,
+      tasksReplyBytes,
+      nearReplyBytes,
+    };
+    const ratios: Record<string, number> = {};
+    for (const key of Object.keys(ours)) {
+      const o = ours[key] as LoadFigures;
+      const b = bare[key] as LoadFigures;
+      Object.assign(figures, {
+        [`${key}_p50Ms`]: o.p50,
+        [`${key}_p99Ms`]: o.p99,
+        [`${key}_rps`]: round(o.rps, 0),
+        [`${key}_bare_p50Ms`]: b.p50,
+        [`${key}_bare_p99Ms`]: b.p99,
+        [`${key}_bare_rps`]: round(b.rps, 0),
+      });
+      ratios[key] = round(b.rps / o.rps);
+    }
+    results.push({ name: `apiLoad_${stores}`, figures, ratios });
+  }
+  return results;
 }
 
 if (process.env.BENCH_API_SERVER === "1") {
   await serve();
+} else if (process.env.BENCH_API_SERVER === "floor") {
+  await serveFloor();
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const result = await run();
-  console.log(JSON.stringify(result, null, 2));
+  console.log(JSON.stringify(await run(), null, 2));
 }

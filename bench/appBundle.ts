@@ -1,110 +1,73 @@
 /**
- * The first screen's JavaScript, gzipped, against its budget of 250 KB.
- * Builds the app, follows the build manifest from the entry: its static
- * imports load before the first screen, and so do the library chunks it
- * imports on demand at start (the toolkit's and the plugins' parts); the
- * screens after the splash (login, root) are lazy and not counted.
- * `npx tsx bench/appBundle.ts`
+ * The JavaScript that actually loads, recorded from Chromium's network: from
+ * opening the app until the login screen shows, and from there until the home
+ * tab shows after logging in. Gzipped sizes, against the first screen's budget
+ * of 250 KB. `npx tsx bench/appBundle.ts`
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import { buildApp } from "../e2e/support/system.ts";
+import type { Page, Request } from "playwright-core";
+import { openAppSession } from "./appSession.ts";
+import type { BenchResult } from "./run.ts";
 
 const BUDGET_BYTES = 250 * 1000;
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
-
-/** The manifest keys loaded with `key`: itself and its static imports, transitively. */
-function staticClosure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
-  if (into.has(key)) return into;
-  into.add(key);
-  for (const next of manifest[key]?.imports ?? []) staticClosure(manifest, next, into);
-  return into;
-}
-
-/** The chunks of the first screen: the entry's closure plus the library parts it loads on demand. */
-export function firstScreenChunks(manifest: Manifest): Set<string> {
-  const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
-  if (entry === undefined) throw new Error("The build manifest has no entry");
-  const chunks = staticClosure(manifest, entry);
-  for (const key of [...chunks]) {
-    for (const lazy of manifest[key]?.dynamicImports ?? []) {
-      // The app's own lazy modules are the later screens.
-      if (!lazy.startsWith("src/")) staticClosure(manifest, lazy, chunks);
-    }
-  }
-  return chunks;
-}
-
 const kb = (bytes: number) => Math.round(bytes / 100) / 10;
 
-/** Builds the app and measures its first screen's gzipped JavaScript against the budget. */
-export async function run() {
-  const work = mkdtempSync(path.join(tmpdir(), "velmor-bench-bundle-"));
-  try {
-    const dist = path.join(work, "dist");
-    buildApp(dist);
-    const manifest = JSON.parse(
-      readFileSync(path.join(dist, ".vite", "manifest.json"), "utf8"),
-    ) as Manifest;
-    const first = new Set([...firstScreenChunks(manifest)].map((key) => manifest[key]?.file));
-
-    const rows = readdirSync(path.join(dist, "assets"))
-      .filter((name) => name.endsWith(".js"))
-      .map((name) => {
-        const bytes = readFileSync(path.join(dist, "assets", name));
-        return {
-          chunk: `assets/${name}`,
-          raw: bytes.length,
-          gzip: gzipSync(bytes).length,
-          firstScreen: first.has(`assets/${name}`),
-        };
-      })
-      .sort((a, b) => b.gzip - a.gzip);
-
-    console.log("chunk".padEnd(52), "raw KB".padStart(9), "gzip KB".padStart(9), " first screen");
-    for (const row of rows) {
-      console.log(
-        row.chunk.padEnd(52),
-        String(kb(row.raw)).padStart(9),
-        String(kb(row.gzip)).padStart(9),
-        row.firstScreen ? " yes" : "",
-      );
+/** The page's script requests so far; `take` sums those not taken yet. */
+function recordScripts(page: Page) {
+  const requests: Request[] = [];
+  let taken = 0;
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") requests.push(request);
+  });
+  return async () => {
+    const batch = requests.slice(taken);
+    taken = requests.length;
+    let raw = 0;
+    let gzip = 0;
+    for (const request of batch) {
+      const response = await request.response();
+      const body = response ? await response.body() : Buffer.alloc(0);
+      raw += body.length;
+      gzip += gzipSync(body).length;
     }
-    const firstRows = rows.filter((r) => r.firstScreen);
-    const firstGzip = firstRows.reduce((n, r) => n + r.gzip, 0);
-    const firstRaw = firstRows.reduce((n, r) => n + r.raw, 0);
-    const lazyGzip = rows.filter((r) => !r.firstScreen).reduce((n, r) => n + r.gzip, 0);
+    return { files: batch.length, raw, gzip };
+  };
+}
+
+/** Opens the app in a new context and records its scripts up to login and to the home tab. */
+export async function run(): Promise<BenchResult> {
+  const app = await openAppSession();
+  try {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const take = recordScripts(page);
+    await page.goto(app.appUrl);
+    await page.getByLabel("Email", { exact: true }).waitFor({ timeout: 30_000 });
+    const login = await take();
+    await app.logIn(page);
+    await page.locator('[data-tab="home"]').waitFor({ timeout: 30_000 });
+    const home = await take();
     return {
       name: "appBundle",
       figures: {
-        firstScreenRawKB: kb(firstRaw),
-        firstScreenGzipKB: kb(firstGzip),
+        toLoginGzipKB: kb(login.gzip),
+        toLoginRawKB: kb(login.raw),
+        toLoginFiles: login.files,
+        toHomeGzipKB: kb(login.gzip + home.gzip),
+        toHomeRawKB: kb(login.raw + home.raw),
+        toHomeFiles: login.files + home.files,
         budgetGzipKB: kb(BUDGET_BYTES),
-        firstScreenChunks: firstRows.length,
-        laterScreensGzipKB: kb(lazyGzip),
       },
-      // At most 1: the first screen's gzipped JavaScript as a share of the budget.
-      ratio: Math.round((firstGzip / BUDGET_BYTES) * 1000) / 1000,
+      // At most 1: the JavaScript loaded before the login screen as a share of the budget.
+      ratio: Math.round((login.gzip / BUDGET_BYTES) * 1000) / 1000,
     };
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const result = await run();
-  console.log(JSON.stringify(result, null, 2));
-  console.log(
-    `first screen ${result.figures.firstScreenGzipKB} KB gzipped of ${result.figures.budgetGzipKB} KB: ${result.ratio}`,
-  );
+  console.log(JSON.stringify(await run(), null, 2));
 }

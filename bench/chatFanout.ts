@@ -1,9 +1,12 @@
 /**
- * One new message in a chat group whose 500 members each listen to the
- * group's newest messages (500 client connections, each signed in as a
- * member): the time until every listener holds the message, against the
- * time 500 plain WebSocket echoes take on the same machine (the floor).
- * `npx tsx bench/chatFanout.ts`
+ * A chat send to a group of 100, 1,000 and 5,000 members, each member
+ * connected once and listening, as the app does, on the group's newest
+ * messages and on their own conversation list: the time until every member
+ * holds both new snapshots, against one `ws` server broadcasting the very same
+ * frames to as many connections. Also the server's memory per idle member
+ * connection against bare `ws` connections. The servers run in child
+ * processes; the members are plain WebSocket clients in this one.
+ * `npx tsx bench/chatFanout.ts` (BENCH_MEMBERS=100 for a quick check).
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -11,212 +14,311 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
-import {
-  collection,
-  deleteApp,
-  getFirestore,
-  initializeApp,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  Timestamp,
-  type CloudApp,
-} from "@velmor/cloud";
+import { Timestamp } from "@velmor/cloud/values";
+import { REALTIME_PATH } from "@velmor/cloud/realtime/frames";
 import { buildServer } from "../server/src/app.ts";
+import { signIdToken } from "../server/src/cloud/identity/idTokens.ts";
+import { Sessions } from "../server/src/cloud/identity/Sessions.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
+import { forkServer, round } from "./load.ts";
 import { median } from "./median.ts";
 import type { BenchResult } from "./run.ts";
 
-const MEMBERS = 500;
+const SIZES = (process.env.BENCH_MEMBERS ?? "100,1000,5000").split(",").map(Number);
 const ROUNDS = 7;
-const PASSWORD = "bench-password-1";
+const SECRET = "bench-token-secret-0123456789-abcdefghij";
 
-/** Resolves when `count` calls of the returned `hit` have been made. */
-function countdown(count: number): { hit: () => void; done: Promise<void> } {
-  let left = count;
-  let finish!: () => void;
-  const done = new Promise<void>((resolve) => (finish = resolve));
-  return {
-    hit: () => {
-      left -= 1;
-      if (left === 0) finish();
-    },
-    done,
-  };
+type ToServer =
+  { t: "send"; round: number } | { t: "frames"; frames: string[] } | { t: "memory" } | "stop";
+interface FromServer {
+  t: "ready" | "sent" | "memory";
+  url?: string;
+  tokens?: string[];
+  rss?: number;
 }
 
-/** Median time for one write to reach all members' listeners, and the frame size seen. */
-async function fanout(): Promise<{ ms: number; frameBytes: number }> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), "velmor-bench-fanout-"));
+/** Memory held by JavaScript objects and buffers after a full collection. */
+function settledMemory(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  gc?.();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+const marker = (r: number) => `round-${r}-marker`;
+
+/** The project's server: the group, its members' sessions, and a chat send on request. */
+async function serveProject(members: number): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-fanout-"));
   const settings = loadSettings({
-    DATA_DIR: dataDir,
+    DATA_DIR: dir,
     PORT: "0",
     SEED_DEMO: "0",
     LOG_LEVEL: "warn",
+    TOKEN_SECRET: SECRET,
     // Every member's socket comes from this one address.
-    MAX_SOCKETS_PER_ADDRESS: String(MEMBERS + 10),
+    MAX_SOCKETS_PER_ADDRESS: String(members + 10),
   });
-  const { app: server, services } = await buildServer(settings);
-  const apps: CloudApp[] = [];
-  try {
-    await server.listen({ port: 0, host: "127.0.0.1" });
-    const { port } = server.server.address() as AddressInfo;
-    const url = `http://127.0.0.1:${port}`;
-    const { store, identity } = services;
-
-    const uids = Array.from({ length: MEMBERS }, (_, i) => `member${i}`);
-    await Promise.all(
-      uids.map((uid) =>
-        identity.createAccount({ uid, email: `${uid}@bench.test`, password: PASSWORD }),
-      ),
-    );
-    const tokens = await Promise.all(
-      uids.map((uid) => identity.signIn(`${uid}@bench.test`, PASSWORD, "127.0.0.1")),
-    );
-    await store.set("Chat/g1", {
-      chatName: "Everyone",
-      usersId: uids,
-      lastSentMessage: { message: "", name: "", timestamp: Timestamp.now() },
+  const { app, services } = await buildServer(settings);
+  const { store } = services;
+  const uids = Array.from({ length: members }, (_, i) => `member${i}`);
+  const sessions = new Sessions(store, settings.sessionMaxAgeDays * 24 * 3600 * 1000);
+  const key = new TextEncoder().encode(SECRET);
+  const tokens: string[] = [];
+  for (const uid of uids) {
+    // A session and its token as a sign-in makes them, without hashing a password each.
+    const { session } = await sessions.create(uid);
+    const claims = { uid, email: `${uid}@bench.test`, sessionId: session.id, authTime: 0 };
+    tokens.push((await signIdToken(key, claims, 3600)).token);
+  }
+  await store.set("Chat/g1", {
+    chatName: "Everyone",
+    usersId: uids,
+    lastSentMessage: { message: "", name: "", timestamp: new Timestamp(1_700_000_000, 0) },
+  });
+  for (let i = 0; i < 10; i++) {
+    await store.set(`Chat/g1/chats/earlier${i}`, {
+      message: `earlier message ${i}`,
+      sender: "Bench Sender",
+      senderId: "member0",
+      type: "text",
+      dateSent: new Timestamp(1_700_000_000 + i, 0),
     });
-    for (let i = 0; i < 10; i++) {
-      await store.add("Chat/g1/chats", {
-        message: `earlier message ${i}`,
-        sender: "Bench Sender",
-        senderId: "member0",
-        type: "text",
-        dateSent: new Timestamp(1_700_000_000 + i, 0),
-      });
-    }
-
-    let fail!: (error: Error) => void;
-    const failed = new Promise<never>((_, reject) => (fail = reject));
-    // Every member listens; `expected` is the id each waits to see on top.
-    let expected = "";
-    let arrived = countdown(MEMBERS);
-    const seen = new Array<string>(MEMBERS).fill("");
-    let frameBytes = 0;
-    const first = countdown(MEMBERS);
-    uids.forEach((uid, i) => {
-      const app = initializeApp({ url }, `fanout-${uid}`);
-      apps.push(app);
-      app.session.setToken(tokens[i]?.idToken ?? null);
-      const q = query(
-        collection(getFirestore(app), "Chat/g1/chats"),
-        orderBy("dateSent", "desc"),
-        limit(10),
-      );
-      let initial = true;
-      onSnapshot(
-        q,
-        (snapshot) => {
-          if (initial) {
-            initial = false;
-            first.hit();
-          }
-          const top = snapshot.docs[0]?.id ?? "";
-          if (top === expected && seen[i] !== expected) {
-            seen[i] = expected;
-            if (i === 0) {
-              const wire = snapshot.docs.map((d) => ({ path: d.ref.path, fields: d._fields }));
-              frameBytes = JSON.stringify({ t: "snapshot", id: 1, docs: wire }).length;
-            }
-            arrived.hit();
-          }
-        },
-        (error) => fail(error),
-      );
-    });
-    await Promise.race([first.done, failed]);
-
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const id = store.newId();
-      expected = id;
-      arrived = countdown(MEMBERS);
-      const start = performance.now();
+  }
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as AddressInfo;
+  const rss = settledMemory();
+  process.on("message", (m: ToServer) => {
+    if (m === "stop") {
+      void app
+        .close()
+        .then(() => rm(dir, { recursive: true, force: true }).then(() => process.exit(0)));
+    } else if (m.t === "memory") {
+      process.send?.({ t: "memory", rss: settledMemory() } satisfies FromServer);
+    } else if (m.t === "send") {
       // The same two writes the chat send makes: the message and the group's last message.
-      await store.transaction(async (tx) => {
+      void store.transaction(async (tx) => {
         const now = Timestamp.now();
-        await tx.set(`Chat/g1/chats/${id}`, {
-          message: `round ${round}`,
+        await tx.set(`Chat/g1/chats/m${m.round}`, {
+          message: marker(m.round),
           sender: "Bench Sender",
           senderId: "member0",
           type: "text",
           dateSent: now,
         });
         await tx.update("Chat/g1", {
-          lastSentMessage: { message: `round ${round}`, name: "Bench Sender", timestamp: now },
+          lastSentMessage: { message: marker(m.round), name: "Bench Sender", timestamp: now },
         });
       });
-      await Promise.race([arrived.done, failed]);
-      times.push(performance.now() - start);
     }
-    return { ms: median(times), frameBytes };
-  } finally {
-    for (const app of apps) await deleteApp(app);
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
+  process.send?.({ t: "ready", url: `ws://127.0.0.1:${port}${REALTIME_PATH}`, tokens, rss });
 }
 
-/** Median time for 500 clients to each send a frame of `bytes` and get it echoed back. */
-async function echoFloor(bytes: number): Promise<number> {
+/** The floor: a bare `ws` server that broadcasts the frames it is given to every connection. */
+async function serveFloor(): Promise<void> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise<void>((resolve) => wss.once("listening", () => resolve()));
-  wss.on("connection", (socket) => socket.on("message", (data) => socket.send(data.toString())));
   const { port } = wss.address() as AddressInfo;
-  const clients: WebSocket[] = [];
-  try {
-    let arrived = countdown(MEMBERS);
-    for (let i = 0; i < MEMBERS; i++) {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-      socket.on("message", (data) => {
-        JSON.parse(data.toString());
-        arrived.hit();
-      });
-      clients.push(socket);
+  const rss = settledMemory();
+  process.on("message", (m: ToServer) => {
+    if (m === "stop") wss.close(() => process.exit(0));
+    else if (m.t === "memory") process.send?.({ t: "memory", rss: settledMemory() });
+    else if (m.t === "frames") {
+      for (const socket of wss.clients) for (const frame of m.frames) socket.send(frame);
     }
-    await Promise.all(clients.map((s) => new Promise((resolve) => s.once("open", resolve))));
-    const payload = JSON.stringify({ t: "echo", body: "x".repeat(Math.max(16, bytes)) });
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      arrived = countdown(MEMBERS);
-      const start = performance.now();
-      for (const socket of clients) socket.send(payload);
-      await arrived.done;
-      times.push(performance.now() - start);
-    }
-    return median(times);
-  } finally {
-    for (const socket of clients) socket.terminate();
-    await new Promise((resolve) => wss.close(resolve));
-  }
+  });
+  process.send?.({ t: "ready", url: `ws://127.0.0.1:${port}`, rss } satisfies FromServer);
 }
 
-/** Runs both measurements and compares them. */
-export async function run(): Promise<BenchResult> {
-  const { ms: fanoutMs, frameBytes } = await fanout();
-  const echoMs = await echoFloor(frameBytes);
-  const ratio = Number((fanoutMs / echoMs).toFixed(2));
-  console.log(
-    `chat fan-out to ${MEMBERS} listeners: ${fanoutMs.toFixed(1)} ms (median of ${ROUNDS})`,
-  );
-  console.log(`${MEMBERS} plain WebSocket echoes:   ${echoMs.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`ratio fan-out / echo: ${ratio}`);
-  return {
-    name: "chatFanout",
-    figures: {
-      members: MEMBERS,
-      rounds: ROUNDS,
-      fanoutMs: Number(fanoutMs.toFixed(2)),
-      echoMs: Number(echoMs.toFixed(2)),
-      resultBytes: frameBytes,
+/** The members' two listeners, as the app's chat screen and conversation list ask for them. */
+function listenFrames(uid: string): string[] {
+  return [
+    {
+      t: "listen",
+      id: 1,
+      target: {
+        query: {
+          collection: "Chat/g1/chats",
+          orderBy: [{ field: "dateSent", direction: "desc" }],
+          limit: 10,
+        },
+      },
     },
-    ratio,
+    {
+      t: "listen",
+      id: 2,
+      target: {
+        query: {
+          collection: "Chat",
+          where: [{ field: "usersId", op: "array-contains", value: { stringValue: uid } }],
+          orderBy: [{ field: "lastSentMessage.timestamp", direction: "desc" }],
+        },
+      },
+    },
+  ].map((f) => JSON.stringify(f));
+}
+
+interface Members {
+  sockets: WebSocket[];
+  /** Resolves when every member has received both frames carrying `marker(r)`. */
+  arrival(r: number): Promise<void>;
+  /** The two frames member 0 received in round `r`. */
+  framesOf(r: number): string[];
+}
+
+/** Connects `count` members (signing in and listening when tokens are given). */
+async function connectMembers(url: string, count: number, tokens?: string[]): Promise<Members> {
+  let want = "";
+  let left = 0;
+  let finish = () => {};
+  const recorded = new Map<number, string[]>();
+  const got = Array.from({ length: count }, () => 0);
+  const sockets: WebSocket[] = [];
+  const ready: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = new WebSocket(url);
+    sockets.push(socket);
+    let initial = 0;
+    let settle = () => {};
+    ready.push(new Promise<void>((resolve) => (settle = resolve)));
+    socket.on("message", (data) => {
+      const text = data.toString();
+      const frame = JSON.parse(text) as { t: string };
+      if (frame.t === "authenticated") {
+        for (const listen of listenFrames(`member${i}`)) socket.send(listen);
+        return;
+      }
+      if (frame.t === "error") throw new Error(text);
+      if (tokens && initial < 2) {
+        initial += 1;
+        if (initial === 2) settle();
+        return;
+      }
+      if (want === "" || !text.includes(want)) return;
+      if (i === 0) recorded.get(Number(want.split("-")[1]))?.push(text);
+      got[i] = (got[i] ?? 0) + 1;
+      if (got[i] === 2 && --left === 0) finish();
+    });
+    socket.once("open", () => {
+      if (tokens) socket.send(JSON.stringify({ t: "auth", token: tokens[i] }));
+      else settle();
+    });
+    // Connect in steps, as a crowd would, without flooding the listen backlog.
+    if (i % 200 === 199) await Promise.all(ready.slice(i - 199));
+  }
+  await Promise.all(ready);
+  return {
+    sockets,
+    arrival(r) {
+      want = marker(r);
+      left = count;
+      got.fill(0);
+      recorded.set(r, []);
+      return new Promise<void>((resolve) => (finish = resolve));
+    },
+    framesOf: (r) => recorded.get(r) ?? [],
   };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await run();
+function request(server: ReturnType<typeof forkServer<FromServer>>, m: ToServer) {
+  server.child.send(m);
+}
+
+function nextMessage(server: ReturnType<typeof forkServer<FromServer>>): Promise<FromServer> {
+  return new Promise((resolve) => server.child.once("message", (m) => resolve(m as FromServer)));
+}
+
+/** One size: the project's fan-out and memory, then the floor's with the recorded frames. */
+async function measureSize(members: number) {
+  const project = forkServer<FromServer>(import.meta.url, {
+    BENCH_FANOUT: "project",
+    BENCH_MEMBERS_NOW: String(members),
+  });
+  const times: number[] = [];
+  const frames: string[][] = [];
+  let memberBytes: number;
+  let frameBytes: number;
+  try {
+    const ready = await project.ready;
+    const clients = await connectMembers(ready.url as string, members, ready.tokens);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    request(project, { t: "memory" });
+    memberBytes = (((await nextMessage(project)).rss ?? 0) - (ready.rss ?? 0)) / members;
+    for (let r = 0; r < ROUNDS; r++) {
+      const arrived = clients.arrival(r);
+      const start = performance.now();
+      request(project, { t: "send", round: r });
+      await arrived;
+      times.push(performance.now() - start);
+      frames.push(clients.framesOf(r));
+    }
+    frameBytes = (frames[0] ?? []).reduce((n, f) => n + f.length, 0);
+    for (const socket of clients.sockets) socket.terminate();
+  } finally {
+    await project.stop();
+  }
+
+  const floor = forkServer<FromServer>(import.meta.url, { BENCH_FANOUT: "floor" });
+  const floorTimes: number[] = [];
+  let floorBytes: number;
+  try {
+    const ready = await floor.ready;
+    const clients = await connectMembers(ready.url as string, members);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    request(floor, { t: "memory" });
+    floorBytes = (((await nextMessage(floor)).rss ?? 0) - (ready.rss ?? 0)) / members;
+    for (let r = 0; r < ROUNDS; r++) {
+      const arrived = clients.arrival(r);
+      const start = performance.now();
+      request(floor, { t: "frames", frames: frames[r] ?? [] });
+      await arrived;
+      floorTimes.push(performance.now() - start);
+    }
+    for (const socket of clients.sockets) socket.terminate();
+  } finally {
+    await floor.stop();
+  }
+  return {
+    fanoutMs: median(times),
+    broadcastMs: median(floorTimes),
+    memberBytes,
+    floorBytes,
+    frameBytes,
+  };
+}
+
+/** Every size: fan-out against broadcast, memory per member against bare connections. */
+export async function run(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  for (const members of SIZES) {
+    const m = await measureSize(members);
+    results.push({
+      name: `chatFanout_${members}`,
+      figures: {
+        members,
+        rounds: ROUNDS,
+        framesBytesPerMember: m.frameBytes,
+        fanoutMs: round(m.fanoutMs),
+        broadcastMs: round(m.broadcastMs),
+        memoryPerMemberKB: round(m.memberBytes / 1024, 1),
+        bareMemoryPerConnectionKB: round(m.floorBytes / 1024, 1),
+      },
+      ratios: {
+        fanout: round(m.fanoutMs / m.broadcastMs),
+        memory: round(m.memberBytes / Math.max(1, m.floorBytes)),
+      },
+    });
+    console.log(JSON.stringify(results[results.length - 1]));
+  }
+  return results;
+}
+
+if (process.env.BENCH_FANOUT === "project") {
+  await serveProject(Number(process.env.BENCH_MEMBERS_NOW));
+} else if (process.env.BENCH_FANOUT === "floor") {
+  await serveFloor();
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(JSON.stringify(await run(), null, 2));
 }

@@ -1,8 +1,8 @@
 /**
- * The `storeIndex` and `apiLoad` runs on PostgreSQL (a private server started
- * here) and on SQLite, in one run: the same data, queries and load, each
- * PostgreSQL figure against the SQLite one. `apiLoad` runs at BENCH_SCALE
- * (0.1 here unless set: 10,000 stores and 100,000 tasks, a few minutes for both).
+ * The `storeOps` and `apiLoad` runs on PostgreSQL (a private server started
+ * here) and on SQLite, in one run: the same data, operations and load, each
+ * PostgreSQL figure against the SQLite one. `apiLoad` runs at BENCH_PG_STORES
+ * stores (10,000 unless set; ten tasks each, a few minutes for both).
  * `npx tsx bench/postgresVsSqlite.ts`
  */
 import { pathToFileURL } from "node:url";
@@ -11,7 +11,7 @@ import pg from "pg";
 import { startPostgres } from "../scripts/lib/startPostgres.mjs";
 import type { BenchResult } from "./run.ts";
 
-process.env.BENCH_SCALE ??= "0.1";
+const STORES = Number(process.env.BENCH_PG_STORES ?? "10000");
 
 const ratio = (a: number, b: number) => Math.round((a / Math.max(b, 0.001)) * 100) / 100;
 
@@ -25,69 +25,58 @@ async function database(adminUrl: string, name: string): Promise<string> {
   return url.toString();
 }
 
-/** Both benchmarks on both backends; ratios are PostgreSQL over SQLite. */
+/** The project's own figures of a run (its floor's left out), by name. */
+function own(result: BenchResult): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [key, value] of Object.entries(result.figures)) {
+    if (typeof value === "number" && !key.startsWith("raw_") && !key.includes("_bare_")) {
+      out[key] = value;
+    }
+  }
+  return out;
+}
+
+/** PostgreSQL's and SQLite's figures side by side; ratios of times and rates, PostgreSQL over SQLite. */
+function compare(name: string, sqlite: BenchResult, postgres: BenchResult): BenchResult {
+  const a = own(sqlite);
+  const b = own(postgres);
+  const figures: Record<string, number> = {};
+  const ratios: Record<string, number> = {};
+  for (const key of Object.keys(a)) {
+    const ours = a[key] as number;
+    const theirs = b[key];
+    if (theirs === undefined) continue;
+    figures[`sqlite_${key}`] = ours;
+    figures[`postgres_${key}`] = theirs;
+    // Rates: how many times fewer; times: how many times longer.
+    if (/rps$/i.test(key)) ratios[key] = ratio(ours, theirs);
+    else if (/(Ms|Us|Seconds)$/.test(key)) ratios[key] = ratio(theirs, ours);
+  }
+  return { name, figures, ratios };
+}
+
+/** Both benchmarks on both backends; ratios are PostgreSQL against SQLite. */
 export async function run(): Promise<BenchResult[]> {
-  const storeIndex = await import("./storeIndex.ts");
+  const storeOps = await import("./storeOps.ts");
   const apiLoad = await import("./apiLoad.ts");
   const postgres = (await startPostgres()) as { adminUrl: string; stop(): Promise<void> };
   try {
-    console.log("  storeIndex on SQLite ...");
-    const indexSqlite = await storeIndex.run();
-    console.log("  storeIndex on PostgreSQL ...");
-    const indexPg = await storeIndex.run({
-      DATABASE_URL: await database(postgres.adminUrl, "bench_store_index"),
+    console.log("  storeOps on SQLite ...");
+    const opsSqlite = await storeOps.run();
+    console.log("  storeOps on PostgreSQL ...");
+    const opsPg = await storeOps.run({
+      DATABASE_URL: await database(postgres.adminUrl, "bench_store_ops"),
     });
     console.log("  apiLoad on SQLite ...");
-    const apiSqlite = await apiLoad.run();
+    const [apiSqlite] = await apiLoad.run(undefined, [STORES]);
     console.log("  apiLoad on PostgreSQL ...");
-    const apiPg = await apiLoad.run(await database(postgres.adminUrl, "bench_api_load"));
-    const f = (r: { figures: Record<string, number> }, key: string) => r.figures[key] as number;
+    const [apiPg] = await apiLoad.run(await database(postgres.adminUrl, "bench_api_load"), [
+      STORES,
+    ]);
+    if (!apiSqlite || !apiPg) throw new Error("apiLoad gave no result");
     return [
-      {
-        name: "storeIndexPostgresVsSqlite",
-        figures: {
-          documents: f(indexPg, "documents"),
-          sqliteIndexMs: f(indexSqlite, "indexMedianMs"),
-          postgresIndexMs: f(indexPg, "indexMedianMs"),
-          sqliteScanMs: f(indexSqlite, "scanMedianMs"),
-          postgresScanMs: f(indexPg, "scanMedianMs"),
-          sqliteLoadSeconds: f(indexSqlite, "loadSeconds"),
-          postgresLoadSeconds: f(indexPg, "loadSeconds"),
-        },
-        ratios: {
-          indexQuery: ratio(f(indexPg, "indexMedianMs"), f(indexSqlite, "indexMedianMs")),
-          fullScan: ratio(f(indexPg, "scanMedianMs"), f(indexSqlite, "scanMedianMs")),
-          load: ratio(f(indexPg, "loadSeconds"), f(indexSqlite, "loadSeconds")),
-        },
-      },
-      {
-        name: "apiLoadPostgresVsSqlite",
-        figures: {
-          stores: f(apiPg, "stores"),
-          tasks: f(apiPg, "tasks"),
-          connections: f(apiPg, "connections"),
-          sqliteGetTasksP50Ms: f(apiSqlite, "getTasksP50Ms"),
-          postgresGetTasksP50Ms: f(apiPg, "getTasksP50Ms"),
-          sqliteGetTasksP99Ms: f(apiSqlite, "getTasksP99Ms"),
-          postgresGetTasksP99Ms: f(apiPg, "getTasksP99Ms"),
-          sqliteNearStoresP50Ms: f(apiSqlite, "nearStoresP50Ms"),
-          postgresNearStoresP50Ms: f(apiPg, "nearStoresP50Ms"),
-          sqliteNearStoresP99Ms: f(apiSqlite, "nearStoresP99Ms"),
-          postgresNearStoresP99Ms: f(apiPg, "nearStoresP99Ms"),
-          sqliteGetTasksRps: f(apiSqlite, "getTasksRps"),
-          postgresGetTasksRps: f(apiPg, "getTasksRps"),
-          sqliteNearStoresRps: f(apiSqlite, "nearStoresRps"),
-          postgresNearStoresRps: f(apiPg, "nearStoresRps"),
-          sqliteLoadSeconds: f(apiSqlite, "loadSeconds"),
-          postgresLoadSeconds: f(apiPg, "loadSeconds"),
-        },
-        ratios: {
-          getTasksP50: ratio(f(apiPg, "getTasksP50Ms"), f(apiSqlite, "getTasksP50Ms")),
-          getTasksP99: ratio(f(apiPg, "getTasksP99Ms"), f(apiSqlite, "getTasksP99Ms")),
-          nearStoresP50: ratio(f(apiPg, "nearStoresP50Ms"), f(apiSqlite, "nearStoresP50Ms")),
-          nearStoresP99: ratio(f(apiPg, "nearStoresP99Ms"), f(apiSqlite, "nearStoresP99Ms")),
-        },
-      },
+      compare("storeOpsPostgresVsSqlite", opsSqlite, opsPg),
+      compare("apiLoadPostgresVsSqlite", apiSqlite, apiPg),
     ];
   } finally {
     await postgres.stop();

@@ -14,9 +14,11 @@ export interface BenchResult {
 
 const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | BenchResult[]> }>> =
   {
-    storeIndex: () => import("./storeIndex.ts"),
+    storeOps: () => import("./storeOps.ts"),
     chatFanout: () => import("./chatFanout.ts"),
+    restGet: () => import("./restGet.ts"),
     apiLoad: () => import("./apiLoad.ts"),
+    loginLoad: () => import("./loginLoad.ts"),
     appBundle: () => import("./appBundle.ts"),
     appStartup: () => import("./appStartup.ts"),
     postgresVsSqlite: () => import("./postgresVsSqlite.ts"),

@@ -11,6 +11,7 @@ import {
   type CloudApp,
   type Persistence,
 } from "@velmor/cloud";
+import { SESSIONS } from "../../src/cloud/identity/collections.ts";
 import { ClientApps } from "../clientApps.ts";
 import { rawSocket } from "../realtime/rawSocket.ts";
 import { createIdentity } from "../../src/cloud/identity/createIdentity.ts";
@@ -222,6 +223,28 @@ describe("sessions", () => {
     expect(await identity.pruneSessions()).toBe(1);
     expect(await store.get(`_sessions/${sessionId}`)).toBeUndefined();
     expect(await tokenWorksOnHttp(fresh.idToken)).toBe(200);
+  });
+
+  it.each([
+    {
+      how: "the password set with every session revoked",
+      revoke: (uid: string) =>
+        server.services.identity.setPassword(uid, "secret-9", { revokeSessions: true }),
+    },
+    {
+      how: "the session record deleted by another writer",
+      revoke: async (_uid: string, sessionId: string) =>
+        server.services.store.delete(`${SESSIONS}/${sessionId}`),
+    },
+  ])("refuses a token already verified once $how, at the next request", async ({ revoke }) => {
+    const email = `revoked-${Math.random().toString(36).slice(2)}@example.com`;
+    const { uid } = await server.services.identity.createAccount({ email, password: "secret-8" });
+    const { idToken } = await server.services.identity.signIn(email, "secret-8", "127.0.0.1");
+    expect(await tokenWorksOnHttp(idToken)).toBe(200);
+    const { sessionId } = await server.services.identity.verifyToken(idToken);
+    await revoke(uid, sessionId);
+    expect(await tokenWorksOnHttp(idToken)).toBe(401);
+    expect(await socketAnswer(idToken)).toMatchObject({ t: "error", code: "unauthenticated" });
   });
 
   it("ends only the signed-out session", async () => {

@@ -79,6 +79,10 @@ beforeAll(async () => {
     lastSentMessage: { timestamp: at },
   });
   await s.set("Chat/g2", { chatName: "G2", usersId: ["bob"], lastSentMessage: { timestamp: at } });
+  // Large groups: the member list is looked up as a set.
+  const crowd = Array.from({ length: 40 }, (_, i) => `member${i}`);
+  await s.set("Chat/big1", { usersId: [...crowd, "alice"], lastSentMessage: { timestamp: at } });
+  await s.set("Chat/big2", { usersId: crowd, lastSentMessage: { timestamp: at } });
   await s.set("Chat/g1/chats/m1", { message: "a", senderId: "bob", type: "text", dateSent: at });
   await s.set("Chat/g2/chats/m1", { message: "b", senderId: "bob", type: "text", dateSent: at });
   await s.set("CheckIn/c1", { details: { id: "alice" }, created: { timestamp: at } });
@@ -135,6 +139,8 @@ const ALLOWED_READS: Case[] = [
   ],
   ["own like", () => getDoc(doc(db(), "UserDetails/alice/AnnouncementLikes/a1"))],
   ["a member's conversation", () => getDoc(doc(db(), "Chat", "g1"))],
+  ["a member's conversation of many", () => getDoc(doc(db(), "Chat", "big1"))],
+  ["messages of a conversation of many", () => getDocs(collection(db(), "Chat/big1/chats"))],
   [
     "own conversations",
     () =>
@@ -178,6 +184,8 @@ const DENIED_READS: Case[] = [
   ["another user's notifications", () => getDocs(collection(db(), "UserDetails/bob/Notification"))],
   ["another user's likes", () => getDocs(collection(db(), "UserDetails/bob/AnnouncementLikes"))],
   ["a conversation of others", () => getDoc(doc(db(), "Chat", "g2"))],
+  ["a conversation of many others", () => getDoc(doc(db(), "Chat", "big2"))],
+  ["messages of a conversation of many others", () => getDocs(collection(db(), "Chat/big2/chats"))],
   ["a missing conversation", () => getDoc(doc(db(), "Chat", "none"))],
   ["conversations without the member condition", () => getDocs(collection(db(), "Chat"))],
   [

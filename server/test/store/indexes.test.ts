@@ -171,6 +171,44 @@ describe("indexed queries", () => {
     await expectIndexMatchesScan();
   });
 
+  it("follow writes that change only some of a document's entries", async () => {
+    t = await tempStore();
+    const at = (s: number) => new Timestamp(1714550400 + s, 0);
+    const chat = (usersId: string[], s: number) => ({
+      usersId,
+      lastSentMessage: { timestamp: at(s) },
+    });
+    const groupsOf = async (uid: string) =>
+      (
+        await t!.store.query({
+          collection: "Chat",
+          where: [{ field: "usersId", op: "array-contains", value: uid }],
+          orderBy: [{ field: "lastSentMessage.timestamp", direction: "desc" }],
+        })
+      ).map((d) => d.id);
+    await t.store.set("Chat/g1", chat(["a", "b", "c"], 1));
+    await t.store.set("Chat/g2", chat(["a", "c"], 2));
+    // One member out, one in, the order value the same; then a change no index reads.
+    await t.store.update("Chat/g1", { usersId: ["a", "c", "d", "d"] });
+    await t.store.update("Chat/g1", { chatName: "Renamed" });
+    expect(await groupsOf("b")).toEqual([]);
+    expect(await groupsOf("d")).toEqual(["g1"]);
+    expect(await groupsOf("a")).toEqual(["g2", "g1"]);
+    // The order value moves every entry of the document.
+    await t.store.update("Chat/g1", { "lastSentMessage.timestamp": at(3) });
+    expect(await groupsOf("c")).toEqual(["g1", "g2"]);
+    await t.store.update("Chat/g1", { usersId: [] });
+    expect(await groupsOf("a")).toEqual(["g2"]);
+    for (const uid of ["a", "b", "c", "d"]) {
+      const spec: QuerySpec = {
+        collection: "Chat",
+        where: [{ field: "usersId", op: "array-contains", value: uid }],
+        orderBy: [{ field: "lastSentMessage.timestamp", direction: "desc" }],
+      };
+      expect(await groupsOf(uid)).toEqual((await t.store.queryByScan(spec)).map((d) => d.id));
+    }
+  });
+
   it("keeps collections of the same name apart", async () => {
     t = await tempStore({ indexes: APP_INDEXES });
     const at = (s: number) => new Timestamp(1714550400 + s, 0);

@@ -25,6 +25,8 @@ const byName: QuerySpec = {
   where: [{ field: "details.geohash", op: "==", value: "w1" }],
   orderBy: [{ field: "details.storeName", direction: "asc" }],
 };
+/** Another connection's commit shows from the next event-loop turn on (each request starts one). */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const names = async (s: DocumentStore) =>
   (await s.query(byName)).map((d) => (d.data.details as { storeName: string }).storeName);
 
@@ -38,12 +40,14 @@ describe("documents read again", () => {
 
     await other.set("Stores/s1", store("Delta"));
     await other.set("Stores/s2", store("Beta"));
+    await nextTurn();
     expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Delta"));
     expect((await t.store.get("Stores/s2"))?.data).toEqual(store("Beta"));
     expect(await names(t.store)).toEqual(["Beta", "Delta"]);
 
     await t.store.update("Stores/s2", { "details.storeName": "Gamma" });
     await other.delete("Stores/s1");
+    await nextTurn();
     expect(await names(t.store)).toEqual(["Gamma"]);
     expect(await names(other)).toEqual(["Gamma"]);
     expect(await t.store.get("Stores/s1")).toBeUndefined();
@@ -53,6 +57,7 @@ describe("documents read again", () => {
     await t.store.set("Stores/s1", store("Alpha"));
     await t.store.get("Stores/s1");
     await other.set("Stores/s3", store("Gamma"));
+    await nextTurn();
     const docs = await t.store.getAll(["Stores/s3", "Stores/none", "Stores/s1", "Stores/s3"]);
     expect(docs.map((d) => d?.id)).toEqual(["s3", undefined, "s1", "s3"]);
     expect(await t.store.getAll([])).toEqual([]);

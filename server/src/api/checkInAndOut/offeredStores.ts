@@ -11,10 +11,25 @@ export interface OfferedStore {
 
 type Reader = Pick<StoreTransaction, "query">;
 
+/** A number field read from the stored form, without decoding the whole document. */
+function numberField(doc: StoredDocument, name: string): number | undefined {
+  const v = doc.fields[name];
+  if (v === undefined) return undefined;
+  if ("doubleValue" in v) return Number(v.doubleValue);
+  if ("integerValue" in v) return Number(v.integerValue);
+  return undefined;
+}
+
 function distanceOf(doc: StoredDocument, point: LatLng): number {
-  const { latitude, longitude } = doc.data;
-  if (typeof latitude !== "number" || typeof longitude !== "number") return Infinity;
+  const latitude = numberField(doc, "latitude");
+  const longitude = numberField(doc, "longitude");
+  if (latitude === undefined || longitude === undefined) return Infinity;
   return haversineMetres(point, { latitude, longitude });
+}
+
+function storeIdOf(doc: StoredDocument): string {
+  const v = doc.fields.storeId;
+  return v !== undefined && "stringValue" in v ? v.stringValue : String(doc.data.storeId);
 }
 
 async function assignmentsNear(tx: Reader, uid: string, point: LatLng, radiusKm: number) {
@@ -56,7 +71,7 @@ export async function offeredStores(
       });
   const limit = radiusKm * 1000;
   const offered = docs
-    .map((doc) => ({ storeId: String(doc.data.storeId), distance: distanceOf(doc, point) }))
+    .map((doc) => ({ storeId: storeIdOf(doc), distance: distanceOf(doc, point) }))
     .filter((s) => !user.isFieldAssistant || s.distance <= limit);
   offered.sort((a, b) => a.distance - b.distance || a.storeId.localeCompare(b.storeId));
   return offered;

@@ -15,13 +15,14 @@ import { checkEmail, emailKey, normalizeEmail } from "./emails.ts";
 import { FailureLimiter } from "./FailureLimiter.ts";
 import { signInDelayMs } from "./signInDelay.ts";
 import { StoredFailureLimiter } from "./StoredFailureLimiter.ts";
-import { signIdToken, verifyIdToken } from "./idTokens.ts";
+import { signIdToken, verifyIdToken, type IdTokenClaims } from "./idTokens.ts";
 import { createMailer, type Mailer } from "./mailer.ts";
 import { checkPasswordStrength, hashPassword, verifyPassword } from "./passwords.ts";
 import { randomSecret } from "./secrets.ts";
 import { resetMail } from "./resetMail.ts";
 import { ResetTokens } from "./ResetTokens.ts";
 import { Sessions, type Session } from "./Sessions.ts";
+import { TokenCache } from "./TokenCache.ts";
 import { loadTokenSecret } from "./tokenSecret.ts";
 
 /** Limits on failed password checks; tests may pass their own. */
@@ -98,6 +99,16 @@ export async function createIdentity(
   const recentLoginMs = options.recentLoginMs ?? 5 * 60 * 1000;
   // Unknown addresses are checked against this too, so they take as long as known ones.
   const dummyHash = hashPassword(randomSecret(16));
+  const verified = new TokenCache();
+
+  /** The claims of a genuine, unexpired id token (its session is the caller's to check). */
+  async function claimsOf(idToken: string): Promise<IdTokenClaims> {
+    const cached = verified.get(idToken);
+    if (cached) return cached;
+    const claims = await verifyIdToken(key, idToken);
+    verified.set(idToken, claims);
+    return claims;
+  }
 
   async function getAccount(uid: string): Promise<AccountRecord | undefined> {
     if (!UID_FORM.test(uid)) return undefined;
@@ -160,7 +171,7 @@ export async function createIdentity(
 
   /** The session of a valid id token, with its account. */
   async function sessionOf(idToken: string): Promise<{ session: Session; account: AccountRecord }> {
-    const claims = await verifyIdToken(key, idToken);
+    const claims = await claimsOf(idToken);
     const session = await sessions.get(claims.sessionId);
     const account = session?.uid === claims.uid ? await getAccount(claims.uid) : undefined;
     if (!session || !account || account.disabled) throw new IdentityError("invalid-token");
@@ -226,7 +237,8 @@ export async function createIdentity(
 
     async verifyToken(token): Promise<VerifiedToken> {
       if (typeof token !== "string" || token === "") throw new IdentityError("invalid-token");
-      const claims = await verifyIdToken(key, token);
+      const claims = await claimsOf(token);
+      // Checked on every use, cached token or not: deleting the session revokes it at once.
       const session = await sessions.get(claims.sessionId);
       if (!session || session.uid !== claims.uid) throw new IdentityError("invalid-token");
       return {
@@ -241,10 +253,14 @@ export async function createIdentity(
       if (typeof token !== "string" || token === "") return;
       if (token.split(".").length === 2) {
         const session = await sessions.findByRefreshToken(token);
-        if (session) await sessions.delete(session.id);
+        if (session) {
+          verified.dropSession(session.id);
+          await sessions.delete(session.id);
+        }
         return;
       }
       const claims = await verifyIdToken(key, token, true);
+      verified.dropSession(claims.sessionId);
       await sessions.delete(claims.sessionId);
     },
 

@@ -1,4 +1,4 @@
-import { hash, verify } from "@node-rs/argon2";
+import { hashWorkers } from "./HashWorkers.ts";
 import { IdentityError } from "./IdentityError.ts";
 
 /** Shortest password accepted for an account. */
@@ -34,16 +34,16 @@ export function checkPasswordStrength(password: unknown): asserts password is st
   }
 }
 
-/** The argon2id hash (PHC string) of a password. */
+/** The argon2id hash (PHC string) of a password, on one of the pool's threads. */
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, { algorithm: ARGON2ID });
+  return hashWorkers.hash(password, { algorithm: ARGON2ID });
 }
 
 /** True when `password` matches `passwordHash`; a malformed hash never matches. */
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   if (password.length > MAX_PASSWORD_LENGTH) return false;
   try {
-    return await verify(passwordHash, password);
+    return await hashWorkers.verify(passwordHash, password);
   } catch {
     return false;
   }

@@ -32,6 +32,29 @@ export interface ConnectionDeps {
   log: FastifyBaseLogger;
 }
 
+/**
+ * A listener of one connection. Its methods live on the class, not in
+ * closures made per listener: thousands of members each hold two.
+ */
+class Listener implements Subscription {
+  closed = false;
+
+  constructor(
+    readonly id: number,
+    readonly target: Target,
+    public uid: string,
+    private readonly connection: Connection,
+  ) {}
+
+  sendSnapshot(body: string): void {
+    this.connection.deliverSnapshot(this, body);
+  }
+
+  fail(code: string, message: string): void {
+    this.connection.failListener(this, code, message);
+  }
+}
+
 export class Connection {
   private auth: VerifiedToken | null = null;
   private token: string | null = null;
@@ -229,24 +252,23 @@ export class Connection {
       this.sendError(id, error.code, error.message);
       return;
     }
-    const sub: Subscription = {
-      id,
-      target,
-      uid: auth.uid,
-      closed: false,
-      sendSnapshot: (body) => {
-        if (!this.closed && !sub.closed) {
-          this.outbox.pushSnapshot(id, `{"t":"snapshot","id":${id},${body}}`);
-        }
-      },
-      fail: (code, message) => {
-        if (this.subs.get(id) === sub) this.subs.delete(id);
-        this.outbox.dropSnapshots(id);
-        this.sendError(id, code, message);
-      },
-    };
+    const sub = new Listener(id, target, auth.uid, this);
     this.subs.set(id, sub);
     this.deps.live.add(sub);
+  }
+
+  /** Queues a snapshot frame of one of this connection's listeners. */
+  deliverSnapshot(sub: Subscription, body: string): void {
+    if (!this.closed && !sub.closed) {
+      this.outbox.pushSnapshot(sub.id, `{"t":"snapshot","id":${sub.id},${body}}`);
+    }
+  }
+
+  /** Ends one of this connection's listeners with an error frame. */
+  failListener(sub: Subscription, code: string, message: string): void {
+    if (this.subs.get(sub.id) === sub) this.subs.delete(sub.id);
+    this.outbox.dropSnapshots(sub.id);
+    this.sendError(sub.id, code, message);
   }
 
   private unlisten(id: number): void {

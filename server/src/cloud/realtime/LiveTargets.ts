@@ -6,8 +6,9 @@
  * Committed changes are handled strictly one batch after another, in commit
  * order, on one queue that also starts new listeners, so each listener sees
  * its first result and then every later result in order. For a change only the
- * watches of the changed document's collection are looked at, and a query runs
- * again only when the change may alter its result.
+ * watches of the changed document's collection are looked at; a query's
+ * result is updated in place from the changed documents where that is exact,
+ * and the query runs again only when it is not.
  */
 import type { FastifyBaseLogger } from "fastify";
 import { REALTIME_ERRORS } from "./realtimeErrors.ts";
@@ -15,6 +16,7 @@ import type { DocumentChange, DocumentStore, StoredDocument } from "../store/Doc
 import { ClientError } from "../../http/errors.ts";
 import type { DocLookup } from "../rules/accessRules.ts";
 import { mayAffect } from "./mayAffect.ts";
+import { updateInPlace } from "./updateInPlace.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import type { Subscription, Target } from "./Subscription.ts";
 import { snapshotBody } from "./snapshotBody.ts";
@@ -35,11 +37,22 @@ export function cachedLookup(store: DocumentStore): DocLookup {
   };
 }
 
+/** Whether two results hold the same versions of the same documents, in the same order. */
+function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((doc, i) => {
+    const other = b[i] as StoredDocument;
+    return (
+      doc.path === other.path &&
+      doc.updateTime.seconds === other.updateTime.seconds &&
+      doc.updateTime.nanoseconds === other.updateTime.nanoseconds
+    );
+  });
+}
+
 class Watch {
   docs: StoredDocument[] = [];
   paths = new Set<string>();
-  /** JSON members of the current result, shared by every subscriber's frame. */
-  body = "";
   ready = false;
   readonly subs = new Set<Subscription>();
 
@@ -144,7 +157,7 @@ export class LiveTargets {
         return;
       }
       watch.subs.add(sub);
-      if (watch.ready) sub.sendSnapshot(watch.body);
+      if (watch.ready) sub.sendSnapshot(snapshotBody(watch.target, watch.docs));
     });
   }
 
@@ -220,21 +233,24 @@ export class LiveTargets {
   }
 
   private async apply(changes: DocumentChange[]): Promise<void> {
-    const rerun = new Set<Watch>();
+    /** The watches to update, each with the changes that may alter its result. */
+    const rerun = new Map<Watch, DocumentChange[]>();
     const recheck = new Set<Watch>();
     for (const change of changes) {
       const docWatch = this.docWatches.get(change.path);
       if (docWatch) {
-        rerun.add(docWatch);
+        rerun.set(docWatch, [change]);
         // A document's read rule may look at its own data (e.g. a conversation's members).
         recheck.add(docWatch);
       }
       const inCollection = this.queryWatches.get(parentOf(change.path));
       if (inCollection) {
         for (const watch of inCollection) {
-          if (rerun.has(watch) || watch.target.kind !== "query") continue;
+          if (watch.target.kind !== "query") continue;
           if (mayAffect(watch.target.normal, watch.docs, watch.paths, change.path, change.after)) {
-            rerun.add(watch);
+            const list = rerun.get(watch);
+            if (list) list.push(change);
+            else rerun.set(watch, [change]);
           }
         }
       }
@@ -246,32 +262,36 @@ export class LiveTargets {
     for (const watch of recheck) {
       await Promise.all([...watch.subs].map((sub) => this.recheck(sub, lookup)));
     }
-    for (const watch of rerun) {
+    for (const [watch, changed] of rerun) {
       if (this.watches.get(watch.key) !== watch) continue;
       try {
-        await this.refresh(watch);
+        await this.refresh(watch, changed);
       } catch (error) {
         this.failWatch(watch, error);
       }
     }
   }
 
-  /** Runs the watch's target again and sends the result when it differs. */
-  private async refresh(watch: Watch): Promise<void> {
+  /**
+   * Brings the watch's result up to date (from `changed` where that is exact,
+   * else by running its target again) and sends it when it differs.
+   */
+  private async refresh(watch: Watch, changed?: DocumentChange[]): Promise<void> {
     const target = watch.target;
-    let docs: StoredDocument[];
+    let docs: StoredDocument[] | undefined;
     if (target.kind === "doc") {
-      const doc = await this.store.get(target.path);
+      const change = changed?.[0];
+      const doc = change ? change.after : await this.store.get(target.path);
       docs = doc ? [doc] : [];
     } else {
-      docs = await this.store.query(target.spec);
+      if (watch.ready && changed) docs = updateInPlace(target.normal, watch.docs, changed);
+      docs ??= await this.store.query(target.spec);
     }
-    const body = snapshotBody(target, docs);
-    if (watch.ready && body === watch.body) return;
+    if (watch.ready && sameResult(docs, watch.docs)) return;
     watch.docs = docs;
     watch.paths = new Set(docs.map((d) => d.path));
-    watch.body = body;
     watch.ready = true;
+    const body = snapshotBody(target, docs);
     for (const sub of watch.subs) if (!sub.closed) sub.sendSnapshot(body);
   }
 }

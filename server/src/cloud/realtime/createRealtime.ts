@@ -14,7 +14,7 @@ import { REALTIME_ERRORS } from "./realtimeErrors.ts";
 import { REALTIME_PATH } from "@velmor/cloud/realtime/frames";
 import type { ClientHub } from "./ClientHub.ts";
 import { checkListenAccess } from "./checkListenAccess.ts";
-import { Connection } from "./Connection.ts";
+import { Connection, type ConnectionDeps } from "./Connection.ts";
 import { cachedLookup, LiveTargets } from "./LiveTargets.ts";
 import { parseTarget } from "./parseTarget.ts";
 import { RealtimeHub } from "./RealtimeHub.ts";
@@ -86,6 +86,19 @@ export function createRealtime(
         noticeEndedSessions(changes);
       });
 
+      // One set of dependencies for every connection, not closures made per connection.
+      const deps: ConnectionDeps = {
+        identity: services.identity,
+        live: targets,
+        parseTarget,
+        checkAccess: (uid, target) => checkListenAccess(uid, target, cachedLookup(services.store)),
+        bind: (c, auth) => {
+          hub.bind(c, auth);
+          const socket = sockets.get(c);
+          if (socket) signInDeadline(c, socket, auth !== null);
+        },
+        log,
+      };
       app.get(REALTIME_PATH, { websocket: true }, (socket, request) => {
         const address = request.ip;
         const open = openByAddress.get(address) ?? 0;
@@ -94,18 +107,7 @@ export function createRealtime(
           return;
         }
         openByAddress.set(address, open + 1);
-        const connection = new Connection(socket, {
-          identity: services.identity,
-          live: targets,
-          parseTarget,
-          checkAccess: (uid, target) =>
-            checkListenAccess(uid, target, cachedLookup(services.store)),
-          bind: (c, auth) => {
-            hub.bind(c, auth);
-            signInDeadline(c, socket, auth !== null);
-          },
-          log,
-        });
+        const connection = new Connection(socket, deps);
         signInDeadline(connection, socket, false);
         hub.add(connection);
         sockets.set(connection, socket);

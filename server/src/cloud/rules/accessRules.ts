@@ -32,9 +32,24 @@ export type DocLookup = (path: string) => Promise<StoredDocument | undefined>;
 const isString = (v: WireValue | undefined, s: string): boolean =>
   v !== undefined && "stringValue" in v && v.stringValue === s;
 
+/**
+ * The strings of a member list as a set, built once per stored list: every
+ * listener of a group is checked against the same document after a write.
+ */
+const memberSets = new WeakMap<readonly WireValue[], Set<string>>();
+
 function holdsUid(fields: WireFields | undefined, field: string, uid: string): boolean {
   const v = fields && getField(fields, field);
-  return v !== undefined && "arrayValue" in v && v.arrayValue.values.some((e) => isString(e, uid));
+  if (v === undefined || !("arrayValue" in v)) return false;
+  const values = v.arrayValue.values;
+  if (values.length < 16) return values.some((e) => isString(e, uid));
+  let members = memberSets.get(values);
+  if (!members) {
+    members = new Set();
+    for (const e of values) if ("stringValue" in e) members.add(e.stringValue);
+    memberSets.set(values, members);
+  }
+  return members.has(uid);
 }
 
 async function isMember(lookup: DocLookup, chatPath: string, uid: string): Promise<boolean> {

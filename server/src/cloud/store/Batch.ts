@@ -14,6 +14,7 @@ import type { DocumentChange, Precondition, StoreWrite } from "./DocumentStore.t
 import { AbortedError, AlreadyExistsError, InvalidArgumentError, NotFoundError } from "./errors.ts";
 import { encodeDocumentData, encodeUpdateData, type Transform } from "./encodeData.ts";
 import { deepMerge, incremented, setAtPath } from "./fieldOps.ts";
+import { fieldsJson } from "./fieldsJson.ts";
 import { parseDocumentPath } from "./paths.ts";
 import type { DocumentRow, ReadVersion } from "./StorageBackend.ts";
 import { microsToTimestamp, toStoredDocument } from "./storedDocument.ts";
@@ -119,7 +120,7 @@ export class Batch {
       default:
         throw new InvalidArgumentError(`Unknown write "${(write as { op: unknown }).op}"`);
     }
-    if (after !== undefined && JSON.stringify(after).length > MAX_DOCUMENT_CHARS) {
+    if (after !== undefined && fieldsJson(after).length > MAX_DOCUMENT_CHARS) {
       throw new InvalidArgumentError(`The document "${write.path}" would be larger than 1 MiB`);
     }
     const row: DocumentRow | undefined =

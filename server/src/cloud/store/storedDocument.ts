@@ -8,13 +8,18 @@ export function microsToTimestamp(micros: number): Timestamp {
   return new Timestamp(seconds, (micros - seconds * 1_000_000) * 1000);
 }
 
-/** A stored row as the store's callers see it; `data` is decoded on first use. */
+/**
+ * A stored row as the store's callers see it; `fields` are read from the row
+ * (which may parse them) and `data` decoded, each on first use.
+ */
 export function toStoredDocument(row: DocumentRow): StoredDocument {
   let data: DocData | undefined;
   return {
     path: row.path,
     id: row.id,
-    fields: row.fields,
+    get fields() {
+      return row.fields;
+    },
     get data(): DocData {
       data ??= decodeFields(row.fields);
       return data;

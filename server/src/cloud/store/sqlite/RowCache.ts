@@ -3,63 +3,92 @@
  * template, a store) is not read and parsed again on every request. The
  * backend keeps it exact: it drops the entries it writes and clears it all
  * when another connection has changed the database file. Cached rows are
- * frozen, since every reader shares them.
+ * frozen, since every reader shares them (their fields when first parsed).
  */
 import type { DocumentRow } from "../StorageBackend.ts";
 
-function deepFreeze(value: unknown): void {
+/** Freezes a value and everything inside it. */
+export function deepFreeze(value: unknown): void {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
   Object.freeze(value);
   for (const inner of Object.values(value)) deepFreeze(inner);
 }
 
 interface Entry {
+  path: string;
   /** undefined: the document is known not to exist. */
   row: DocumentRow | undefined;
   size: number;
+  /** Neighbours in use order: `older` towards the eviction end. */
+  older: Entry | undefined;
+  newer: Entry | undefined;
 }
 
-/** A least-recently-used map from path to row, bounded by the rows' JSON size. */
+/**
+ * A least-recently-used map from path to row, bounded by the rows' JSON size.
+ * The use order is a linked list: finding the oldest entry of a `Map` that
+ * many deletes went through walks past their holes, a cost per insert that
+ * grew with the cache.
+ */
 export class RowCache {
   private readonly entries = new Map<string, Entry>();
+  private oldest: Entry | undefined;
+  private newest: Entry | undefined;
   private size = 0;
 
   constructor(private readonly maxChars: number) {}
 
   /** The entry of `path`: `{ row }` (row undefined when absent), or undefined when not cached. */
-  get(path: string): { row: DocumentRow | undefined } | undefined {
+  get(path: string): { row: DocumentRow | undefined; size: number } | undefined {
     const entry = this.entries.get(path);
     if (entry === undefined) return undefined;
-    // Map order is insertion order: moving the entry to the end marks it recently used.
-    this.entries.delete(path);
-    this.entries.set(path, entry);
-    return entry;
+    this.unlink(entry);
+    this.append(entry);
+    return { row: entry.row, size: entry.size };
   }
 
   /** Keeps `row` (undefined: absent) read with `jsonChars` characters of fields; freezes it. */
   set(path: string, row: DocumentRow | undefined, jsonChars: number): void {
-    if (row !== undefined) deepFreeze(row);
+    if (row !== undefined) Object.freeze(row);
     this.delete(path);
     const size = path.length + jsonChars;
     if (size > this.maxChars) return;
-    this.entries.set(path, { row, size });
+    const entry: Entry = { path, row, size, older: undefined, newer: undefined };
+    this.entries.set(path, entry);
+    this.append(entry);
     this.size += size;
-    for (const [oldest, entry] of this.entries) {
-      if (this.size <= this.maxChars) break;
-      this.entries.delete(oldest);
-      this.size -= entry.size;
-    }
+    while (this.size > this.maxChars && this.oldest) this.delete(this.oldest.path);
   }
 
   delete(path: string): void {
     const entry = this.entries.get(path);
     if (entry === undefined) return;
     this.entries.delete(path);
+    this.unlink(entry);
     this.size -= entry.size;
   }
 
   clear(): void {
     this.entries.clear();
+    this.oldest = undefined;
+    this.newest = undefined;
     this.size = 0;
+  }
+
+  private append(entry: Entry): void {
+    entry.older = this.newest;
+    entry.newer = undefined;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    entry.older = undefined;
+    entry.newer = undefined;
   }
 }

@@ -2,8 +2,10 @@
  * The SQLite storage backend: one file, WAL mode, schema by numbered
  * migrations. better-sqlite3 is synchronous; the async interface lets a
  * networked backend stand in its place. Documents read by path or through an
- * index are kept parsed in a row cache; `PRAGMA data_version` tells when
- * another connection (the admin tool, another process) has changed the file.
+ * index are kept in a row cache; `PRAGMA data_version`, read at most once per
+ * event-loop turn, tells when another connection (the admin tool, another
+ * process) has changed the file. A row's fields are parsed on first use, so a
+ * write that only needs the previous version's times does not parse it.
  */
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
@@ -16,8 +18,9 @@ import type {
   RowWrite,
   StorageBackend,
 } from "../StorageBackend.ts";
+import { fieldsJson } from "../fieldsJson.ts";
 import { migrate } from "./migrate.ts";
-import { RowCache } from "./RowCache.ts";
+import { deepFreeze, RowCache } from "./RowCache.ts";
 
 interface RawRow {
   path: string;
@@ -34,17 +37,33 @@ const COLUMNS = "d.path, d.parent, d.doc_id, d.grp, d.fields, d.create_time, d.u
 /** How many characters of document JSON the row cache holds by default (about 8 MB). */
 export const ROW_CACHE_CHARS = 8 * 1024 * 1024;
 
+/**
+ * A row whose fields are parsed (and frozen, as cached rows are shared) when
+ * first read.
+ */
 function toRow(raw: RawRow): DocumentRow {
+  let fields: WireFields | undefined;
+  const text = raw.fields;
   return {
     path: raw.path,
     parent: raw.parent,
     id: raw.doc_id,
     group: raw.grp,
-    fields: JSON.parse(raw.fields) as WireFields,
+    get fields(): WireFields {
+      if (fields === undefined) {
+        fields = JSON.parse(text) as WireFields;
+        deepFreeze(fields);
+      }
+      return fields;
+    },
     createTime: raw.create_time,
     updateTime: raw.update_time,
   };
 }
+
+/** Index entries told apart by index, collection and key. */
+const entryKey = (indexId: string, parent: string, key: Uint8Array): string =>
+  `${indexId}\u0000${parent}\u0000${Buffer.from(key.buffer, key.byteOffset, key.byteLength).toString("latin1")}`;
 
 const buf = (key: Uint8Array): Buffer => Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 
@@ -79,6 +98,12 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   );
   const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
   const deleteEntriesOfDoc = db.prepare("DELETE FROM index_entries WHERE doc_path = ?");
+  const entriesOfDoc = db.prepare(
+    "SELECT index_id, parent, key FROM index_entries WHERE doc_path = ?",
+  );
+  const deleteEntry = db.prepare(
+    "DELETE FROM index_entries WHERE index_id = ? AND parent = ? AND key = ?",
+  );
   const insertEntry = db.prepare(
     "INSERT OR REPLACE INTO index_entries (index_id, parent, key, doc_path) VALUES (?, ?, ?, ?)",
   );
@@ -117,9 +142,26 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   const cache = new RowCache(cacheChars);
   /** The data version the cache is exact for; it changes only with other connections' commits. */
   let cachedVersion: unknown;
+  /** Set while the version read in this event-loop turn still stands. */
+  let checkedThisTurn = false;
+  const nextTurn = () => {
+    checkedThisTurn = false;
+  };
 
-  /** Clears the cache when another connection committed since it was last checked. */
-  function checkVersion(version: unknown = dataVersion.get()): void {
+  /**
+   * Clears the cache when another connection committed since it was last
+   * checked; without a version at hand, reads it once per event-loop turn
+   * (a read later in the same turn is as fresh as one at its start).
+   */
+  function checkVersion(version?: unknown): void {
+    if (version === undefined) {
+      if (checkedThisTurn) return;
+      version = dataVersion.get();
+    }
+    if (!checkedThisTurn) {
+      checkedThisTurn = true;
+      setImmediate(nextTurn);
+    }
     if (version !== cachedVersion) {
       cache.clear();
       cachedVersion = version;
@@ -148,7 +190,10 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     if (missing.length === 0) return out;
     const raws = getDocs.all(JSON.stringify(missing)) as (RawRow & { version: unknown })[];
     const seen = raws.length > 0 ? raws[0]?.version : dataVersion.get();
-    if (seen !== version) return undefined;
+    if (seen !== version) {
+      checkedThisTurn = false;
+      return undefined;
+    }
     const read = new Map(raws.map((raw) => [raw.path, parseAndCache(raw)]));
     for (const docPath of missing) if (!read.has(docPath)) cache.set(docPath, undefined, 0);
     return paths.map((docPath, i) => out[i] ?? read.get(docPath));
@@ -158,16 +203,38 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     for (const e of entries) insertEntry.run(e.indexId, e.parent, buf(e.key), e.docPath);
   };
 
+  /** Replaces the index entries of a document by `entries`, touching only those that differ. */
+  function updateEntries(docPath: string, entries: IndexEntry[]): void {
+    const old = entriesOfDoc.all(docPath) as { index_id: string; parent: string; key: Buffer }[];
+    if (old.length === 0) return writeEntries(entries);
+    const kept = new Map(old.map((e) => [entryKey(e.index_id, e.parent, e.key), e]));
+    for (const e of entries) {
+      if (!kept.delete(entryKey(e.indexId, e.parent, e.key))) {
+        insertEntry.run(e.indexId, e.parent, buf(e.key), e.docPath);
+      }
+    }
+    for (const e of kept.values()) deleteEntry.run(e.index_id, e.parent, e.key);
+  }
+
   const commitTx = db.transaction((writes: RowWrite[]) => {
     // Dropped first: whatever the outcome, the next read goes to the file.
     for (const w of writes) cache.delete(w.path);
     for (const w of writes) {
-      deleteEntriesOfDoc.run(w.path);
       if (w.row === undefined) {
+        deleteEntriesOfDoc.run(w.path);
         deleteDoc.run(w.path);
       } else {
-        upsert.run({ ...w.row, fields: JSON.stringify(w.row.fields) });
-        writeEntries(w.entries);
+        const row = w.row;
+        upsert.run({
+          path: row.path,
+          parent: row.parent,
+          id: row.id,
+          group: row.group,
+          fields: fieldsJson(row.fields),
+          createTime: row.createTime,
+          updateTime: row.updateTime,
+        });
+        updateEntries(w.path, w.entries);
       }
     }
   });
@@ -224,6 +291,14 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       }[];
       if (hits.length === 0) return [];
       checkVersion(hits[0]?.version);
+      let missing = 0;
+      for (const h of hits) if (cache.get(h.path) === undefined) missing += 1;
+      if (missing * 2 > hits.length) {
+        // Mostly not cached: one read of entries and documents together beats a second one.
+        const stmt = scanStatement(range, descending, limit !== undefined, false);
+        // Rows newer than the checked version, if any, go with the next turn's check.
+        return (stmt.all(params) as RawRow[]).map(parseAndCache);
+      }
       const rows = resolve(
         hits.map((h) => h.path),
         cachedVersion,

@@ -1,0 +1,116 @@
+/**
+ * Sign-in throughput at 200 connections (POST /auth/login, each a password
+ * check) against what the machine's cores can hash: one password check on one
+ * core, timed here, times the number of cores. `npx tsx bench/loginLoad.ts`
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { availableParallelism, tmpdir } from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { buildServer } from "../server/src/app.ts";
+import { hashPassword, verifyPassword } from "../server/src/cloud/identity/passwords.ts";
+import { loadSettings } from "../server/src/config/settings.ts";
+import { forkServer, loadRun, round } from "./load.ts";
+import { median } from "./median.ts";
+import type { BenchResult } from "./run.ts";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? "10");
+const CONNECTIONS = 200;
+const ACCOUNTS = 200;
+const PASSWORD = "bench-password-1";
+
+async function serve(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-login-"));
+  const settings = loadSettings({ DATA_DIR: dir, PORT: "0", SEED_DEMO: "0", LOG_LEVEL: "silent" });
+  const { app, services } = await buildServer(settings);
+  await Promise.all(
+    Array.from({ length: ACCOUNTS }, (_, i) =>
+      services.identity.createAccount({ email: `login${i}@bench.test`, password: PASSWORD }),
+    ),
+  );
+  process.on("message", (m) => {
+    if (m === "stop")
+      void app
+        .close()
+        .then(() => rm(dir, { recursive: true, force: true }))
+        .then(() => process.exit(0));
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as { port: number };
+  process.send?.({ url: `http://127.0.0.1:${port}` });
+}
+
+/** Milliseconds of one password check, one after another (one core at a time). */
+async function oneCheckMs(): Promise<number> {
+  const hash = await hashPassword(PASSWORD);
+  const times: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const start = performance.now();
+    if (!(await verifyPassword(hash, PASSWORD))) throw new Error("the check failed");
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/**
+ * Password checks per second with every core busy (200 at a time through the
+ * same pool the server uses): how far the one-core figure times the cores
+ * scales on this machine, memory-hard hashing and other work included.
+ */
+async function parallelChecksPerSecond(): Promise<number> {
+  const hash = await hashPassword(PASSWORD);
+  const start = performance.now();
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() - start < 5000) {
+        await verifyPassword(hash, PASSWORD);
+        done += 1;
+      }
+    }),
+  );
+  return done / ((performance.now() - start) / 1000);
+}
+
+/** Sign-ins per second against cores / one check's time. */
+export async function run(): Promise<BenchResult> {
+  const checkMs = await oneCheckMs();
+  const parallelRps = await parallelChecksPerSecond();
+  const cores = availableParallelism();
+  const server = forkServer<{ url: string }>(import.meta.url, { BENCH_LOGIN: "1" });
+  let figures;
+  try {
+    const { url } = await server.ready;
+    let n = 0;
+    figures = await loadRun(url, CONNECTIONS, SECONDS, () => ({
+      method: "POST",
+      path: "/auth/login",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: `login${n++ % ACCOUNTS}@bench.test`, password: PASSWORD }),
+    }));
+  } finally {
+    await server.stop();
+  }
+  const floorRps = (cores * 1000) / checkMs;
+  return {
+    name: "loginLoad",
+    figures: {
+      cores,
+      connections: CONNECTIONS,
+      oneCheckMs: round(checkMs),
+      floorSignInsPerSecond: round(floorRps, 0),
+      parallelChecksPerSecond: round(parallelRps, 0),
+      signInsPerSecond: round(figures.rps, 0),
+      p50Ms: figures.p50,
+      p99Ms: figures.p99,
+    },
+    // How many times the cores' hashing rate is above the sign-ins served.
+    ratio: round(floorRps / figures.rps),
+    ratios: { vsParallelChecks: round(parallelRps / figures.rps) },
+  };
+}
+
+if (process.env.BENCH_LOGIN === "1") await serve();
+else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(JSON.stringify(await run(), null, 2));
+}

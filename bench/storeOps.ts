@@ -1,0 +1,242 @@
+/**
+ * The document store's operations against raw better-sqlite3 doing the same
+ * work in the same run: the same documents as JSON, the same WAL pragmas, and
+ * for the indexed collection the same composite index as a real SQLite
+ * expression index. Single writes, batched commits, writes to the indexed
+ * collection, random reads, `getAll` of 100 paths and one user's newest 50.
+ * `npx tsx bench/storeOps.ts` (BENCH_SCALE=0.1 for a quick check).
+ */
+import Database from "better-sqlite3";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { Timestamp } from "@velmor/cloud/values";
+import type { StoreWrite } from "../server/src/cloud/store/DocumentStore.ts";
+import { openDocumentStore } from "../server/src/cloud/store/openDocumentStore.ts";
+import { loadSettings } from "../server/src/config/settings.ts";
+import { createLogger } from "../server/src/logging.ts";
+import { median } from "./median.ts";
+import type { BenchResult } from "./run.ts";
+
+const SCALE = Number(process.env.BENCH_SCALE ?? "1");
+const DOCUMENTS = Math.max(10_000, Math.round(100_000 * SCALE));
+const USERS = DOCUMENTS / 100;
+const SINGLE_WRITES = Math.max(200, Math.round(2_000 * SCALE));
+const BATCH = 500;
+const READS = 20_000;
+const GET_ALL = 100;
+const QUERY_ROUNDS = 200;
+const ROUNDS = 5;
+
+/** A check-in as the store takes it, and the same document as plain JSON for the floor. */
+function checkIn(i: number, version = 0) {
+  const seconds = 1714550400 + i * 37;
+  const details = {
+    id: `user${i % USERS}`,
+    type: i % 2 ? "checkIn" : "checkOut",
+    distance: i % 90,
+  };
+  const store = { name: `Store ${i % 300}`, id: `st${i % 300}`, visit: version };
+  return {
+    data: { created: { timestamp: new Timestamp(seconds, 0), id: "ops" }, details, store },
+    json: JSON.stringify({
+      created: { timestamp: { seconds, nanos: 0 }, id: "ops" },
+      details,
+      store,
+    }),
+  };
+}
+
+const pathOf = (collection: string, i: number) => `${collection}/d${String(i).padStart(7, "0")}`;
+
+/** Per-operation microseconds: the median of `ROUNDS` timings of `count` operations. */
+async function perOp(count: number, body: (round: number) => Promise<void> | void) {
+  const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const start = process.hrtime.bigint();
+    await body(r);
+    times.push(Number(process.hrtime.bigint() - start) / 1000 / count);
+  }
+  return median(times);
+}
+
+function rawDatabase(file: string) {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+  db.exec(`
+    CREATE TABLE plain (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE checkin (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
+    CREATE INDEX checkin_by_user ON checkin (data ->> '$.details.id', data ->> '$.created.timestamp.seconds' DESC, path DESC);
+  `);
+  const put = (table: string) =>
+    db.prepare(
+      `INSERT INTO ${table} (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+    );
+  return {
+    db,
+    putPlain: put("plain"),
+    putCheckIn: put("checkin"),
+    get: db.prepare("SELECT data FROM plain WHERE path = ?").pluck(),
+    getAll: db.prepare(
+      "SELECT path, data FROM plain WHERE path IN (SELECT value FROM json_each(?))",
+    ),
+    newest: db.prepare(
+      `SELECT path, data FROM checkin WHERE data ->> '$.details.id' = ?
+         ORDER BY data ->> '$.created.timestamp.seconds' DESC, path DESC LIMIT 50`,
+    ),
+  };
+}
+
+/**
+ * Runs every operation on the store and on raw SQLite; ratios are store / raw.
+ * `env` adds settings (a DATABASE_URL puts the store on PostgreSQL).
+ */
+export async function run(env: Record<string, string> = {}): Promise<BenchResult> {
+  const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-store-"));
+  const store = await openDocumentStore(
+    loadSettings({ DATA_DIR: dir, PORT: "0", ...env }),
+    createLogger("silent"),
+  );
+  const raw = rawDatabase(path.join(dir, "raw.sqlite"));
+  const ours: Record<string, number> = {};
+  const floor: Record<string, number> = {};
+  try {
+    // Batched commits: the whole plain collection, BATCH documents a commit.
+    const batches = Math.ceil(DOCUMENTS / BATCH);
+    const loadPlain = (round: number) => async () => {
+      for (let b = 0; b < batches; b++) {
+        const writes: StoreWrite[] = [];
+        for (let i = b * BATCH; i < Math.min(DOCUMENTS, (b + 1) * BATCH); i++) {
+          writes.push({ op: "set", path: pathOf("Plain", i), data: checkIn(i, round).data });
+        }
+        await store.commit(writes);
+      }
+    };
+    const rawBatch = raw.db.transaction((from: number, round: number) => {
+      for (let i = from; i < Math.min(DOCUMENTS, from + BATCH); i++) {
+        raw.putPlain.run(pathOf("Plain", i), checkIn(i, round).json);
+      }
+    });
+    ours.batchedWriteUs = await perOp(DOCUMENTS, (r) => loadPlain(r)());
+    floor.batchedWriteUs = await perOp(DOCUMENTS, (r) => {
+      for (let b = 0; b < batches; b++) rawBatch(b * BATCH, r);
+    });
+
+    // The indexed collection, loaded in batches, then single writes to it.
+    for (let b = 0; b < batches; b++) {
+      const writes: StoreWrite[] = [];
+      const rawRows: [string, string][] = [];
+      for (let i = b * BATCH; i < Math.min(DOCUMENTS, (b + 1) * BATCH); i++) {
+        const doc = checkIn(i);
+        writes.push({ op: "set", path: pathOf("CheckIn", i), data: doc.data });
+        rawRows.push([pathOf("CheckIn", i), doc.json]);
+      }
+      await store.commit(writes);
+      raw.db.transaction(() => rawRows.forEach(([p, j]) => raw.putCheckIn.run(p, j)))();
+    }
+
+    // Single writes: each its own commit, to existing documents (a new visit number).
+    const at = (r: number, k: number) => (r * 7919 + k * 104_729) % DOCUMENTS;
+    ours.singleWriteUs = await perOp(SINGLE_WRITES, async (r) => {
+      for (let k = 0; k < SINGLE_WRITES; k++) {
+        const i = at(r, k);
+        await store.set(pathOf("Plain", i), checkIn(i, 100 + r).data);
+      }
+    });
+    floor.singleWriteUs = await perOp(SINGLE_WRITES, (r) => {
+      for (let k = 0; k < SINGLE_WRITES; k++) {
+        const i = at(r, k);
+        raw.putPlain.run(pathOf("Plain", i), checkIn(i, 100 + r).json);
+      }
+    });
+    ours.indexedWriteUs = await perOp(SINGLE_WRITES, async (r) => {
+      for (let k = 0; k < SINGLE_WRITES; k++) {
+        const i = at(r, k);
+        await store.set(pathOf("CheckIn", i), checkIn(i, 100 + r).data);
+      }
+    });
+    floor.indexedWriteUs = await perOp(SINGLE_WRITES, (r) => {
+      for (let k = 0; k < SINGLE_WRITES; k++) {
+        const i = at(r, k);
+        raw.putCheckIn.run(pathOf("CheckIn", i), checkIn(i, 100 + r).json);
+      }
+    });
+
+    // Reads: random paths, getAll of GET_ALL paths, one user's newest 50.
+    const pick = (r: number, k: number) => pathOf("Plain", (r * 31 + k * 7_777) % DOCUMENTS);
+    ours.randomReadUs = await perOp(READS, async (r) => {
+      for (let k = 0; k < READS; k++) {
+        // Reading a field makes the store parse the document, as raw SQLite's caller does.
+        const doc = await store.get(pick(r, k));
+        if (!doc?.fields.details) throw new Error("missing document");
+      }
+    });
+    floor.randomReadUs = await perOp(READS, (r) => {
+      for (let k = 0; k < READS; k++) JSON.parse(raw.get.get(pick(r, k)) as string);
+    });
+    const lists = (r: number) =>
+      Array.from({ length: READS / GET_ALL }, (_, l) =>
+        Array.from({ length: GET_ALL }, (_, k) => pick(r, l * GET_ALL + k)),
+      );
+    ours.getAllUs = await perOp(READS / GET_ALL, async (r) => {
+      for (const paths of lists(r)) (await store.getAll(paths)).map((doc) => doc?.fields);
+    });
+    floor.getAllUs = await perOp(READS / GET_ALL, (r) => {
+      for (const paths of lists(r)) {
+        const rows = raw.getAll.all(JSON.stringify(paths)) as { path: string; data: string }[];
+        const byPath = new Map(rows.map((row) => [row.path, JSON.parse(row.data) as unknown]));
+        paths.map((p) => byPath.get(p));
+      }
+    });
+    const spec = (u: number) => ({
+      collection: "CheckIn",
+      where: [{ field: "details.id", op: "==" as const, value: `user${u}` }],
+      orderBy: [{ field: "created.timestamp", direction: "desc" as const }],
+      limit: 50,
+    });
+    // Both must give the same answer, through the index, before the times mean anything.
+    const viaStore = (await store.query(spec(7))).map((d) => d.path);
+    if (store.lastPlan?.kind !== "index") throw new Error("the query did not use its index");
+    const viaRaw = (raw.newest.all("user7") as { path: string }[]).map((row) => row.path);
+    if (JSON.stringify(viaStore) !== JSON.stringify(viaRaw) || viaRaw.length !== 50) {
+      throw new Error("the store and raw SQLite disagree on the newest 50");
+    }
+    const plan = raw.db.prepare(`EXPLAIN QUERY PLAN ${raw.newest.source}`).all("user7") as {
+      detail: string;
+    }[];
+    if (!plan.some((p) => p.detail.includes("checkin_by_user"))) {
+      throw new Error("raw SQLite did not use its index");
+    }
+    ours.newest50QueryUs = await perOp(QUERY_ROUNDS, async (r) => {
+      for (let k = 0; k < QUERY_ROUNDS; k++) {
+        (await store.query(spec((r * 97 + k) % USERS))).map((doc) => doc.fields);
+      }
+    });
+    floor.newest50QueryUs = await perOp(QUERY_ROUNDS, (r) => {
+      for (let k = 0; k < QUERY_ROUNDS; k++) {
+        const rows = raw.newest.all(`user${(r * 97 + k) % USERS}`) as { data: string }[];
+        rows.map((row) => JSON.parse(row.data) as unknown);
+      }
+    });
+  } finally {
+    await store.close();
+    raw.db.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  const round = (n: number) => Math.round(n * 100) / 100;
+  const figures: Record<string, number> = { documents: DOCUMENTS, rounds: ROUNDS };
+  const ratios: Record<string, number> = {};
+  for (const key of Object.keys(ours)) {
+    figures[key] = round(ours[key] as number);
+    figures[`raw_${key}`] = round(floor[key] as number);
+    ratios[key.replace(/Us$/, "")] = round((ours[key] as number) / (floor[key] as number));
+  }
+  return { name: "storeOps", figures, ratios };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(JSON.stringify(await run(), null, 2));
+}

@@ -15,6 +15,7 @@ import { Timestamp } from "@velmor/cloud/values";
 import type { StoreWrite } from "../server/src/cloud/store/DocumentStore.ts";
 import { openDocumentStore } from "../server/src/cloud/store/openDocumentStore.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
+import { SERVER_INDEXES } from "../server/src/indexes.ts";
 import { createLogger } from "../server/src/logging.ts";
 import { median } from "./median.ts";
 import type { BenchResult } from "./run.ts";
@@ -99,6 +100,7 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
   const store = await openDocumentStore(
     loadSettings({ DATA_DIR: dir, PORT: "0", ...env }),
     createLogger("silent"),
+    { indexes: SERVER_INDEXES },
   );
   const raw = rawDatabase(path.join(dir, "raw.sqlite"));
   const ours: Record<string, number> = {};

@@ -238,10 +238,14 @@ describe("content commands", () => {
     const user = await server.services.store.get(`UserDetails/${uid}`);
     expect((user?.data.zControls as { unreadNotification: number }).unreadNotification).toBe(1);
     await expect.poll(() => count("_pushQueue"), { timeout: 5000 }).toBe(0);
-    const sent = await server.services.store.query({ collection: "_pushOutbox" });
-    expect(sent.map((s) => s.data.notification)).toEqual([
-      { title: "New task", body: "Check Pasig" },
-    ]);
+    // The queue entry is claimed before the message is sent: wait for the send too.
+    const sent = async () =>
+      (await server.services.store.query({ collection: "_pushOutbox" })).map(
+        (s) => s.data.notification,
+      );
+    await expect
+      .poll(sent, { timeout: 5000 })
+      .toEqual([{ title: "New task", body: "Check Pasig" }]);
   });
 });
 

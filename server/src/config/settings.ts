@@ -21,6 +21,8 @@ export interface Settings {
   /** Seed demo data into an empty data folder. */
   seedDemo: boolean;
   logLevel: string;
+  /** The built review console served at /console; absent folder: not served. */
+  consoleDir: string;
 }
 
 const MB = 1024 * 1024;
@@ -58,5 +60,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),
     seedDemo: text(env, "SEED_DEMO") !== "0",
     logLevel: text(env, "LOG_LEVEL") ?? "info",
+    consoleDir: path.resolve(
+      text(env, "CONSOLE_DIR") ?? path.join(import.meta.dirname, "../../../console/dist"),
+    ),
   };
 }

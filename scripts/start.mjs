@@ -15,9 +15,11 @@ const appPort = Number(process.env.APP_PORT ?? 8100);
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? "data");
 const serverUrl = process.env.PUBLIC_URL ?? `http://${host}:${port}`;
 
-console.log("Building the app ...");
-const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-if (build.status !== 0) process.exit(build.status ?? 1);
+console.log("Building the app and the review console ...");
+for (const ws of ["app", "console"]) {
+  const build = spawnSync("npm", ["run", "build", "-w", ws], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 // node --import tsx keeps the server one process, so signals reach it.
 const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -50,6 +52,7 @@ await serveStatic(dist, { host, port: appPort });
 console.log(`\nThe Retail Velmor is running.
   App:    http://${host}:${appPort}  (open at 390x844 for the phone layout)
   Server: ${serverUrl}  (health: ${serverUrl}/healthz)
+  Review console: ${serverUrl}/console/  (reviewers and operators, in a desktop browser)
   Demo logins: fa@velmor.test, reviewer@velmor.test, sp@velmor.test
   Password: VELMOR_DEMO_PASSWORD, or the one printed above at the first start.
 Press Ctrl+C to stop.`);

@@ -17,6 +17,7 @@ import { MSG } from "../api/http/messages.ts";
 import { ReviewRefusal, decideReview } from "../api/tasks/reviewDecision.ts";
 import { ClientError, badRequest, conflict, notFound, permissionDenied } from "../http/errors.ts";
 import { MAX_LIMIT } from "../cloud/store/query/NormalQuery.ts";
+import { backfillReviewKeys } from "./backfillReviewKeys.ts";
 import { consoleUserOf, requireConsoleUser, seesStore, type ConsoleUser } from "./access.ts";
 import { checkInSheet, submissionSheet } from "./exportRows.ts";
 import {
@@ -83,6 +84,8 @@ function sendSheet(
 /** The console's API under /console/api and the built console at /console. */
 export async function registerConsoleRoutes(app: FastifyInstance, services: Services) {
   const { store } = services;
+  const backfilled = await backfillReviewKeys(store);
+  if (backfilled > 0) services.log.info({ backfilled }, "submissions given review queue keys");
   const events = createQueueEvents(store);
   app.addHook("onClose", async () => events.close());
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { importFile } from "../../src/admin/import/importers.ts";
 import { dayKey } from "../../src/api/data/dates.ts";
 import { CONSOLE_REFUSED } from "../../src/console/access.ts";
+import { backfillReviewKeys } from "../../src/console/backfillReviewKeys.ts";
 import {
   CENTRE,
   PASSWORD,
@@ -188,6 +189,21 @@ describe("queue", () => {
     expect(
       ids((await get(operator, `/submissions?cycle=${encodeURIComponent(cycle)}`)).body),
     ).toContain("T1003~S001");
+  });
+});
+
+describe("submissions stored before the queue", () => {
+  it("get their queue keys once at start", async () => {
+    const { store } = api.services;
+    const path = "_storeTasks/T1002~S002";
+    const { reviewKeys: keys, ...before } = (await store.get(path))?.data ?? {};
+    await store.set(path, before);
+    await store.delete("_apiMeta/reviewKeys");
+    expect(ids((await get(operator, "/submissions")).body)).not.toContain("T1002~S002");
+    expect(await backfillReviewKeys(store)).toBe(1);
+    expect((await store.get(path))?.data.reviewKeys).toEqual(keys);
+    expect(ids((await get(operator, "/submissions")).body)).toContain("T1002~S002");
+    expect(await backfillReviewKeys(store)).toBe(0);
   });
 });
 

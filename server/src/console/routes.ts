@@ -248,7 +248,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
     { prefix: CONSOLE_API },
   );
 
-  registerConsolePages(app, services.settings.consoleDir);
+  await registerConsolePages(app, services.settings.consoleDir);
 }
 
 function sheetFormat(format: string): SheetFormat {
@@ -257,12 +257,13 @@ function sheetFormat(format: string): SheetFormat {
 }
 
 /** The built console: its files, and its page for every other path under /console. */
-function registerConsolePages(app: FastifyInstance, root: string) {
+async function registerConsolePages(app: FastifyInstance, root: string) {
   if (!existsSync(path.join(root, "index.html"))) return;
-  void app.register(fastifyStatic, { root, serve: false, decorateReply: true });
+  await app.register(fastifyStatic, { root, serve: false, decorateReply: true });
   app.get("/console", async (_request, reply) => reply.redirect("/console/"));
   app.get<{ Params: { "*": string } }>("/console/*", async (request, reply) => {
     const rel = request.params["*"];
+    if (rel.startsWith("api/")) throw notFound(`No route ${request.method} /console/${rel}`);
     if (/^assets\/[A-Za-z0-9_.-]+$/.test(rel) && existsSync(path.join(root, rel))) {
       return reply.sendFile(rel, { maxAge: 31_536_000_000, immutable: true });
     }

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
@@ -7,6 +7,7 @@ import { importFile } from "../../src/admin/import/importers.ts";
 import { dayKey } from "../../src/api/data/dates.ts";
 import { CONSOLE_REFUSED } from "../../src/console/access.ts";
 import { backfillReviewKeys } from "../../src/console/backfillReviewKeys.ts";
+import { startServer, type StartedServer } from "../startServer.ts";
 import {
   CENTRE,
   PASSWORD,
@@ -54,6 +55,18 @@ beforeAll(async () => {
   photo = await api.pictureLink("shelf");
 });
 afterAll(() => api.close());
+
+/** A server with a small built console of its own. */
+let pages: StartedServer;
+beforeAll(async () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "velmor-console-dist-"));
+  mkdirSync(path.join(root, "assets"));
+  writeFileSync(path.join(root, "index.html"), "<title>console</title>");
+  writeFileSync(path.join(root, "assets", "app.js"), "console.log(1)");
+  writeFileSync(path.join(path.dirname(root), "secret.txt"), "secret");
+  pages = await startServer({ CONSOLE_DIR: root });
+});
+afterAll(() => pages.close());
 
 const get = (s: Session | undefined, url: string) =>
   api.get(`/console/api${url}`, s?.token) as Promise<{ status: number; body: Body }>;
@@ -378,5 +391,22 @@ describe("exports", () => {
     expect(
       (await get(operator, "/exports/check-ins.pdf?from=2020-01-01&to=2020-01-02")).status,
     ).toBe(404);
+  });
+});
+
+describe("the built console", () => {
+  it.each([
+    ["/console", 302, "/console/"],
+    ["/console/", 200, "<title>console</title>"],
+    ["/console/submissions/T1~S1", 200, "<title>console</title>"],
+    ["/console/assets/app.js", 200, "console.log(1)"],
+    ["/console/assets/missing.js", 200, "<title>console</title>"],
+    ["/console/api/nothing-here", 404, "No route"],
+    ["/console/%2e%2e/secret.txt", 404, "No route"],
+  ])("answers %s with %i", async (url, status, text) => {
+    const response = await fetch(`${pages.url}${url}`, { redirect: "manual" });
+    expect(response.status).toBe(status);
+    if (status === 302) expect(response.headers.get("location")).toBe(text);
+    else expect(await response.text()).toContain(text);
   });
 });

@@ -230,13 +230,19 @@ export async function run() {
   if (a.length === 0 || JSON.stringify(a) !== JSON.stringify(b)) {
     throw new Error(`queue and raw SQLite disagree: ${a.length} vs ${b.length} rows`);
   }
+  // Each store's page is read twice: first with nothing of it cached (cold), then again (warm);
+  // the server's store keeps recently read documents parsed, raw SQLite parses them each time.
   const queueTimes: number[] = [];
   const rawTimes: number[] = [];
+  const warmQueueTimes: number[] = [];
+  const warmRawTimes: number[] = [];
   const rowTimes: number[] = [];
   let pageSizes = 0;
   for (let r = 0; r < ROUNDS; r++) {
     queueTimes.push(await timeIt(() => viaQueue(target(r))));
     rawTimes.push(await timeIt(() => viaRaw(target(r))));
+    warmQueueTimes.push(await timeIt(() => viaQueue(target(r))));
+    warmRawTimes.push(await timeIt(() => viaRaw(target(r))));
     rowTimes.push(await timeIt(async () => (pageSizes += (await pageRows(target(r))).length)));
   }
   await pageServices.store.close();
@@ -346,9 +352,11 @@ export async function run() {
         loadSeconds: round(loadSeconds, 1),
         pageLimit: PAGE,
         meanRowsOnPage: round(pageSizes / ROUNDS, 1),
-        queuePageMedianMs: round(queueMs, 3),
-        rawSqlitePageMedianMs: round(rawMs, 3),
-        pageWithRowJsonMedianMs: round(median(rowTimes), 3),
+        queuePageColdMedianMs: round(queueMs, 3),
+        rawSqlitePageColdMedianMs: round(rawMs, 3),
+        queuePageWarmMedianMs: round(median(warmQueueTimes), 3),
+        rawSqlitePageWarmMedianMs: round(median(warmRawTimes), 3),
+        warmPageWithRowJsonMedianMs: round(median(rowTimes), 3),
         httpPageMedianMs: round(median(httpTimes), 3),
         exportMiB: round(bytes / 1024 / 1024, 1),
         exportRowsPerSecond: Math.round(exportRowsPerSecond),
@@ -360,7 +368,8 @@ export async function run() {
       },
       ratios: {
         // Target: at most 2.
-        queuePageVsRawSqlite: round(queueMs / rawMs),
+        queuePageVsRawSqliteCold: round(queueMs / rawMs),
+        queuePageVsRawSqliteWarm: round(median(warmQueueTimes) / median(warmRawTimes)),
         exportFloorVsServerRowsPerSecond: round(floorRowsPerSecond / exportRowsPerSecond),
         exportPeakGrowthVsFileSize: round(
           (afterExport.peakMiB - beforeExport.rssMiB) / (bytes / 1024 / 1024),

@@ -29,7 +29,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/**/*.{ts,tsx}"],
+    files: ["app/src/**/*.{ts,tsx}", "console/src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",

@@ -25,6 +25,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     listenerScale: () => import("./listenerScale.ts"),
     mediaResize: () => import("./mediaResize.ts"),
     taskCache: () => import("./taskCache.ts"),
+    consoleQueue: () => import("./consoleQueue.ts"),
   };
 
 const chosen = process.argv.slice(2);

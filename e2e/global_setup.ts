@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { serveApp } from "./support/static_server.ts";
-import { buildApp, startServer, writeAppEnv } from "./support/system.ts";
+import { buildApp, buildConsole, startServer, writeAppEnv } from "./support/system.ts";
 
 /**
  * Builds the app once, starts a real server on a temporary data folder and
@@ -16,8 +16,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = path.join(work, "data");
   const password = `e2e-${randomBytes(9).toString("base64url")}`;
 
+  const consoleDist = path.join(work, "console");
   buildApp(dist, "e2e");
-  const server = await startServer(dataDir, password);
+  buildConsole(consoleDist);
+  const server = await startServer(dataDir, password, consoleDist);
   writeAppEnv(dist, server.url, dataDir);
   const app = await serveApp(dist);
 

@@ -34,6 +34,7 @@ let serverExited;
 let stopping = false;
 let appServer;
 let buildDir;
+let consoleBuildDir;
 
 /** Stops whatever this run started; safe to call more than once. */
 async function stopAll() {
@@ -50,8 +51,11 @@ async function stopAll() {
     await serverExited;
     clearTimeout(timer);
   }
-  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  for (const dir of [buildDir, consoleBuildDir]) {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
   buildDir = undefined;
+  consoleBuildDir = undefined;
 }
 
 async function fail(error) {
@@ -97,6 +101,21 @@ async function main() {
     });
     if (build.status !== 0) throw new StartError(`the app build failed (exit ${build.status}).`);
   }
+  let consoleDir = process.env.CONSOLE_DIR;
+  if (!consoleDir) {
+    console.log("Building the review console ...");
+    consoleDir = mkdtempSync(path.join(tmpdir(), "velmor-console-"));
+    consoleBuildDir = consoleDir;
+    const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
+    const build = spawnSync(
+      process.execPath,
+      [vite, "build", "--outDir", consoleDir, "--emptyOutDir"],
+      { cwd: path.join(root, "console"), stdio: ["ignore", "ignore", "inherit"] },
+    );
+    if (build.status !== 0) {
+      throw new StartError(`the review console build failed (exit ${build.status}).`);
+    }
+  }
 
   // node --import tsx keeps the server one process, so signals reach it.
   let generatedPassword;
@@ -114,6 +133,7 @@ async function main() {
           PORT: String(port),
           DATA_DIR: dataDir,
           PUBLIC_URL: serverUrl,
+          CONSOLE_DIR: consoleDir,
         },
       });
       server.on("exit", (code, signal) => {
@@ -161,6 +181,7 @@ async function main() {
 The Retail Velmor is running.
   App:       http://${host}:${appPort}  (open it at 390x844 for the phone layout)
   Server:    ${serverUrl}  (health: ${serverUrl}/healthz)
+  Console:   ${serverUrl}/console/  (reviewers and operators, in a desktop browser)
   Logins:    ${DEMO_LOGINS.join(", ")}
   Password:  ${password}
   Data:      ${dataDir}

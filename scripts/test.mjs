@@ -80,7 +80,7 @@ function playwrightSuite(name) {
 }
 
 const results = [];
-const workspaces = ["packages/cloud", "server", "app", "e2e", "bench"];
+const workspaces = ["packages/cloud", "server", "app", "console", "e2e", "bench"];
 if (wanted("typecheck")) {
   for (const ws of workspaces) {
     if (existsSync(path.join(root, ws, "tsconfig.json"))) {

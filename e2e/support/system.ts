@@ -34,6 +34,22 @@ export function writeAppEnv(distDir: string, serverUrl: string, dataDir: string)
   if (existsSync(links)) copyFileSync(links, path.join(distDir, "app-links.json"));
 }
 
+/** Builds the review console into `outDir`; the server serves it at /console. */
+export function buildConsole(outDir: string): void {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+    ],
+    { cwd: path.join(ROOT, "console"), stdio: "inherit" },
+  );
+  if (result.status !== 0) throw new Error(`The console build failed (exit ${result.status})`);
+}
+
 export interface RunningServer {
   url: string;
   process: ChildProcess;
@@ -41,7 +57,11 @@ export interface RunningServer {
 }
 
 /** Starts the real server (seeded demo data) on a free port; resolves once it answers. */
-export async function startServer(dataDir: string, demoPassword: string): Promise<RunningServer> {
+export async function startServer(
+  dataDir: string,
+  demoPassword: string,
+  consoleDir?: string,
+): Promise<RunningServer> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -56,6 +76,7 @@ export async function startServer(dataDir: string, demoPassword: string): Promis
       PUBLIC_URL: url,
       VELMOR_DEMO_PASSWORD: demoPassword,
       LOG_LEVEL: "warn",
+      ...(consoleDir ? { CONSOLE_DIR: consoleDir } : {}),
     },
   });
   const exited = new Promise<never>((_, reject) =>

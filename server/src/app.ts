@@ -19,6 +19,7 @@ import { registerIdentityRoutes } from "./cloud/identity/routes.ts";
 import { registerFileRoutes } from "./cloud/files/routes.ts";
 import { registerMessagingRoutes } from "./cloud/messaging/routes.ts";
 import { registerApiRoutes } from "./api/routes.ts";
+import { registerConsoleRoutes } from "./console/routes.ts";
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -89,6 +90,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   await registerFileRoutes(app, services);
   await registerMessagingRoutes(app, services);
   await registerApiRoutes(app, services);
+  await registerConsoleRoutes(app, services);
 
   app.addHook("onClose", async () => {
     clearInterval(pruneTimer);

@@ -4,6 +4,7 @@ import { IDENTITY_INDEXES } from "./cloud/identity/createIdentity.ts";
 import { MESSAGING_INDEXES } from "./cloud/messaging/createMessaging.ts";
 import { APP_INDEXES } from "./cloud/store/indexes.ts";
 import type { IndexDefinition } from "./cloud/store/indexes.ts";
+import { CONSOLE_INDEXES } from "./console/indexes.ts";
 
 /**
  * Every index of the server's store, handed to it in one list by each process that opens it
@@ -15,4 +16,5 @@ export const SERVER_INDEXES: IndexDefinition[] = [
   ...FILE_INDEXES,
   ...MESSAGING_INDEXES,
   ...API_INDEXES,
+  ...CONSOLE_INDEXES,
 ];

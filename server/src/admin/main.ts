@@ -15,7 +15,8 @@ const HELP = `Usage: npm run admin -- <command> [options]
 
 Imports (a .json file holding an array of entries, or a .csv file with a header row;
 every entry is checked first, then all are written together or none):
-  import-users <file>        email, firstName, lastName, userType, position, mobile,
+  import-users <file>        email, firstName, lastName, userType (fieldAssistant,
+                             supervisor: reviews; operator: runs the console), position, mobile,
                              isSpProjAllowed, password (generated and shown when empty)
   import-stores <file>       id, storeName, storeCode, chain, storeType, address, island,
                              region, province, cityTown, storeSize, velmorCode, clientId,

@@ -51,6 +51,8 @@ export interface Settings {
   logLevel: string;
   /** LOG_FORMAT "json" or "readable"; unset: readable on a terminal, JSON otherwise. */
   logFormat: LogFormat;
+  /** The built review console served at /console; absent folder: not served. */
+  consoleDir: string;
 }
 
 const MB = 1024 * 1024;
@@ -111,5 +113,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: text(env, "SEED_DEMO") !== "0",
     logLevel: text(env, "LOG_LEVEL") ?? "info",
     logFormat: logFormatFrom(env),
+    consoleDir: path.resolve(
+      text(env, "CONSOLE_DIR") ?? path.join(import.meta.dirname, "../../../console/dist"),
+    ),
   };
 }

@@ -12,6 +12,7 @@ import {
   storeTaskId,
   type TaskKind,
 } from "../api/data/collections.ts";
+import { reviewFacts, reviewKeys } from "../api/data/reviewKeys.ts";
 import type { DemoPeople } from "./demoContent.ts";
 
 interface Answered {
@@ -85,6 +86,7 @@ export async function writeAnsweredTasks(tx: StoreTransaction, p: DemoPeople, ph
     const store = await tx.get(`${STORES}/${t.storeId}`);
     const details = (store?.data.details ?? {}) as Record<string, unknown>;
     const point = details.geopoint instanceof GeoPoint ? details.geopoint : null;
+    const task = await tx.get(`${TASKS}/${t.taskId}`);
     await tx.update(`${STORE_TASKS}/${storeTaskId(t.taskId, t.storeId)}`, {
       status: t.status,
       bucket: storeTaskBucket(t.storeId, t.kind, t.status),
@@ -112,6 +114,9 @@ export async function writeAnsweredTasks(tx: StoreTransaction, p: DemoPeople, ph
         zResponse: t.answers,
       },
       submittedAt: Timestamp.fromDate(daysAgo(1)),
+      ...(t.kind === "area" && task
+        ? { reviewKeys: reviewKeys(reviewFacts(task.data, t.storeId, details, p.fa.uid)) }
+        : {}),
       ...(t.status === "rejected"
         ? { reviewedBy: p.reviewer.uid, reviewedAt: Timestamp.now() }
         : {}),

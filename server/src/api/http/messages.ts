@@ -27,6 +27,8 @@ export const MSG = {
   uploadNotCheckedIn: "Please check in at this store before uploading its tasks.",
   uploaded: "Task uploaded.",
   alreadyApproved: "This task was already approved and cannot be changed.",
+  alreadyRejected:
+    "This task was already rejected; it can be reviewed again once it is uploaded anew.",
   answersDoNotMatch: (expected: number) =>
     `The answers do not match this task's form (it has ${expected} items). Please refresh your tasks.`,
   requiredMissing: (item: number) => `Item ${item} is required. Please answer it before uploading.`,

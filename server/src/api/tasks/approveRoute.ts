@@ -1,23 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
-import { Timestamp, increment } from "@velmor/cloud/values";
 import type { Services } from "../../services.ts";
-import {
-  ASSIGNMENTS,
-  STORE_TASKS,
-  TASKS,
-  USERS,
-  assignmentId,
-  isSafeId,
-  storeTaskBucket,
-  storeTaskId,
-} from "../data/collections.ts";
+import { ASSIGNMENTS, assignmentId } from "../data/collections.ts";
 import { readOpenCheckIn } from "../data/checkIns.ts";
-import { readUser } from "../data/users.ts";
 import { ApiReply } from "../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../http/caller.ts";
 import { MSG } from "../http/messages.ts";
 import { bodyParser } from "../http/validate.ts";
+import { ReviewRefusal, decideReview } from "./reviewDecision.ts";
 
 const parseReview = bodyParser(
   Type.Object({
@@ -50,52 +40,22 @@ export function registerApproveRoute(app: FastifyInstance, services: Services): 
       throw error;
     }
     if (body.statusChangedby !== caller.uid) throw refuse(403, MSG.reviewOwnName);
-    const status = body.status;
-    if (status !== "approved" && status !== "rejected") throw refuse(400, MSG.reviewStatus);
-    const reason = (body.rejectedReason ?? "").trim();
-    if (status === "rejected" && reason === "") throw refuse(400, MSG.rejectReason);
-    if (!isSafeId(body.taskId) || !isSafeId(body.storeId)) throw refuse(404, MSG.taskDeleted);
-    const { taskId, storeId } = body;
-
     return store.transaction(async (tx) => {
-      const reviewer = await readUser(tx, caller.uid);
-      if (!reviewer) throw refuse(403, MSG.noUserRecord);
-      if (reviewer.isFieldAssistant) throw refuse(403, MSG.reviewersOnly);
-      const assigned = await tx.get(`${ASSIGNMENTS}/${assignmentId(caller.uid, storeId)}`);
-      const open = await readOpenCheckIn(tx, caller.uid);
-      if (!assigned && open?.storeId !== storeId) throw refuse(403, MSG.reviewNotAssigned);
-
-      const stPath = `${STORE_TASKS}/${storeTaskId(taskId, storeId)}`;
-      const taskPath = `${TASKS}/${taskId}`;
-      const storeTask = await tx.get(stPath);
-      const task = await tx.get(taskPath);
-      if (!storeTask || !task || task.data.deleted === true) throw refuse(404, MSG.taskDeleted);
-      if (storeTask.data.kind !== "area") throw refuse(400, MSG.reviewMaintenance);
-      const current = String(storeTask.data.status);
-      if (current === "approved") throw refuse(409, MSG.alreadyApproved);
-      if (current !== "completed") throw refuse(409, MSG.notSubmitted);
-
-      await tx.update(stPath, {
-        status,
-        bucket: storeTaskBucket(storeId, "area", status),
-        "record.zControls.status": status,
-        "record.zControls.rejectedReason": status === "rejected" ? reason : "",
-        reviewedBy: caller.uid,
-        reviewedAt: Timestamp.now(),
-      });
-      if (status === "rejected") {
-        const zControls = (task.data.zControls ?? {}) as Record<string, unknown>;
-        const accomplished = Math.max(0, (Number(zControls.accomplished) || 0) - 1);
-        await tx.update(taskPath, { "zControls.accomplished": accomplished, status: "pending" });
-        const record = (storeTask.data.record ?? {}) as { responseUser?: { userId?: unknown } };
-        const worker = record.responseUser?.userId;
-        if (
-          typeof worker === "string" &&
-          isSafeId(worker) &&
-          (await tx.get(`${USERS}/${worker}`))
-        ) {
-          await tx.update(`${USERS}/${worker}`, { "zControls.pendingTaskCount": increment(1) });
-        }
+      try {
+        await decideReview(tx, {
+          reviewerUid: caller.uid,
+          taskId: body.taskId,
+          storeId: body.storeId,
+          status: body.status,
+          reason: body.rejectedReason,
+          // A reviewer decides at their assigned stores and at the store they are checked in at.
+          mayReviewAt: async (reader, storeId) =>
+            Boolean(await reader.get(`${ASSIGNMENTS}/${assignmentId(caller.uid, storeId)}`)) ||
+            (await readOpenCheckIn(reader, caller.uid))?.storeId === storeId,
+        });
+      } catch (error) {
+        if (error instanceof ReviewRefusal) throw refuse(error.statusCode, error.message);
+        throw error;
       }
       return { message: "success" };
     });

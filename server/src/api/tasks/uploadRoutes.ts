@@ -14,6 +14,7 @@ import {
 import { readOpenCheckIn } from "../data/checkIns.ts";
 import { readStore } from "../data/stores.ts";
 import { readUser } from "../data/users.ts";
+import { reviewFacts, reviewKeys } from "../data/reviewKeys.ts";
 import { ApiReply, forbidden } from "../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../http/caller.ts";
 import { MSG } from "../http/messages.ts";
@@ -130,6 +131,9 @@ async function uploadAnswers(
       bucket: storeTaskBucket(storeId, kind, "completed"),
       record,
       submittedAt: Timestamp.now(),
+      ...(kind === "area"
+        ? { reviewKeys: reviewKeys(reviewFacts(currentTask.data, storeId, facts.details, uid)) }
+        : {}),
     });
     if (previous === "pending" || previous === "rejected") {
       const zControls = (currentTask.data.zControls ?? {}) as Record<string, unknown>;

@@ -1,0 +1,168 @@
+/** The console's JSON of submissions: rows of the queue and a submission's whole page. */
+import { GeoPoint, Timestamp } from "@velmor/cloud/values";
+import type { DocData, DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
+import { CHECK_INS, STORES, TASKS, TEMPLATES, USERS } from "../api/data/collections.ts";
+import { toWire } from "../api/data/wire.ts";
+
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+const obj = (v: unknown) =>
+  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const iso = (v: unknown) => (v instanceof Timestamp ? v.toDate().toISOString() : null);
+const point = (v: unknown) =>
+  v instanceof GeoPoint ? { latitude: v.latitude, longitude: v.longitude } : null;
+
+/** The documents a page of submissions refers to, read once each. */
+export interface Related {
+  tasks: Map<string, DocData>;
+  stores: Map<string, DocData>;
+  templates: Map<string, DocData>;
+}
+
+async function readMany(store: DocumentStore, collection: string, ids: Iterable<string>) {
+  const list = [...new Set(ids)].filter((id) => id !== "");
+  const docs = await store.getAll(list.map((id) => `${collection}/${id}`));
+  const out = new Map<string, DocData>();
+  list.forEach((id, i) => {
+    const doc = docs[i];
+    if (doc) out.set(id, doc.data);
+  });
+  return out;
+}
+
+/** Reads the tasks, stores and templates of some submissions. */
+export async function readRelated(store: DocumentStore, docs: StoredDocument[]): Promise<Related> {
+  const tasks = await readMany(
+    store,
+    TASKS,
+    docs.map((d) => text(d.data.taskId)),
+  );
+  const stores = await readMany(
+    store,
+    STORES,
+    docs.map((d) => text(d.data.storeId)),
+  );
+  const templates = await readMany(
+    store,
+    TEMPLATES,
+    [...tasks.values()].map((t) => text(t.taskTemplate)),
+  );
+  return { tasks, stores, templates };
+}
+
+/** One row of the queue. */
+export function submissionRow(doc: StoredDocument, related: Related) {
+  const d = doc.data;
+  const task = related.tasks.get(text(d.taskId)) ?? {};
+  const taskDetails = obj(task.details);
+  const storeDetails = obj(related.stores.get(text(d.storeId))?.details);
+  const template = related.templates.get(text(task.taskTemplate)) ?? {};
+  const record = obj(d.record);
+  const worker = obj(record.responseUser);
+  const zControls = obj(record.zControls);
+  return {
+    id: doc.id,
+    taskId: text(d.taskId),
+    storeId: text(d.storeId),
+    storeName: text(storeDetails.storeName) || text(obj(record.details).storeName),
+    region: text(storeDetails.region),
+    title: text(taskDetails.title),
+    templateId: text(task.taskTemplate),
+    templateTitle: text(obj(template.details).title),
+    cycle: text(taskDetails.cycle),
+    workerId: text(worker.userId),
+    workerName: text(worker.userName),
+    status: text(d.status),
+    rejectedReason: text(zControls.rejectedReason),
+    submittedAt: iso(d.submittedAt),
+  };
+}
+
+export type SubmissionRow = ReturnType<typeof submissionRow>;
+
+/** A stored answer as plain JSON: times as ISO texts. */
+function plain(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return value.map(plain);
+  return toWire(value);
+}
+
+/** The to-dos of a template with the answers given, in form order. */
+export function answeredToDos(template: DocData, zResponse: unknown) {
+  const toDos = Array.isArray(template.zToDos) ? (template.zToDos as unknown[]) : [];
+  const answers = Array.isArray(zResponse) ? (zResponse as unknown[]) : [];
+  return toDos.map((raw, index) => {
+    const toDo = obj(raw);
+    return {
+      index,
+      type: text(toDo.type),
+      instruction: text(toDo.instruction),
+      isRequired: toDo.isRequired === true,
+      answer: plain(obj(answers[index]).response ?? null),
+    };
+  });
+}
+
+/** The worker's last check-in at the store at or before the submission. */
+async function checkInOf(store: DocumentStore, doc: StoredDocument, workerId: string) {
+  if (workerId === "" || !(doc.data.submittedAt instanceof Timestamp)) return null;
+  const history = await store.query({
+    collection: CHECK_INS,
+    where: [{ field: "details.id", op: "==", value: workerId }],
+    orderBy: [{ field: "created.timestamp", direction: "desc" }],
+    // Just after the submission's instant, so a check-in at that instant counts.
+    startAfter: {
+      values: [Timestamp.fromMillis(doc.data.submittedAt.toMillis() + 1)],
+      id: "-",
+    },
+    limit: 50,
+  });
+  const found = history.find(
+    (c) => obj(c.data.details).type === "checkIn" && obj(c.data.store).id === doc.data.storeId,
+  );
+  if (!found) return null;
+  const details = obj(found.data.details);
+  return {
+    time: iso(obj(found.data.created).timestamp),
+    distance: typeof details.distance === "number" ? details.distance : null,
+    position: point(details.geolocation),
+  };
+}
+
+/** A submission's whole page. */
+export async function submissionDetail(store: DocumentStore, doc: StoredDocument) {
+  const related = await readRelated(store, [doc]);
+  const row = submissionRow(doc, related);
+  const storeDetails = obj(related.stores.get(row.storeId)?.details);
+  const task = related.tasks.get(row.taskId) ?? {};
+  const taskDetails = obj(task.details);
+  const template = related.templates.get(row.templateId) ?? {};
+  const record = obj(doc.data.record);
+  const reviewer = text(doc.data.reviewedBy);
+  const reviewerDoc = reviewer ? await store.get(`${USERS}/${reviewer}`) : undefined;
+  const reviewerName = obj(reviewerDoc?.data.name);
+  return {
+    ...row,
+    store: {
+      id: row.storeId,
+      name: row.storeName,
+      code: text(storeDetails.storeCode),
+      address: text(storeDetails.address),
+      cityTown: text(storeDetails.cityTown),
+      province: text(storeDetails.province),
+      region: row.region,
+      position: point(storeDetails.geopoint),
+    },
+    task: {
+      project: text(taskDetails.project),
+      instruction: text(taskDetails.instruction),
+      transactionNumber: text(taskDetails.transactionNumber),
+    },
+    answeredFrom: point(obj(record.responseUser).geolocation),
+    checkIn: await checkInOf(store, doc, row.workerId),
+    toDos: answeredToDos(template, record.zResponse),
+    reviewedBy: reviewerDoc
+      ? `${text(reviewerName.first)} ${text(reviewerName.last)}`.trim()
+      : null,
+    reviewedAt: iso(doc.data.reviewedAt),
+  };
+}

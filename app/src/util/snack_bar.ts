@@ -1,3 +1,4 @@
+import { StandardColor } from "../res/style/tavro_color.ts";
 import { ensureOverlayHost } from "./overlay/mount_overlay_host.tsx";
 import { enqueueSnackBar } from "./overlay/snack_bar_store.ts";
 
@@ -6,7 +7,7 @@ export { clearSnackBars } from "./overlay/snack_bar_store.ts";
 export interface SnackBarOptions {
   /** Text size in points (14). */
   fontSize?: number;
-  /** CSS background colour ("black"). */
+  /** CSS background colour (`StandardColor.black`). */
   background?: string;
   /** How long it stays, in milliseconds (2000). */
   durationMs?: number;
@@ -21,7 +22,7 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   enqueueSnackBar({
     text,
     fontSize: options.fontSize ?? 14,
-    background: options.background ?? "black",
+    background: options.background ?? StandardColor.black,
     durationMs: options.durationMs ?? 2000,
   });
 }

@@ -13,59 +13,25 @@ import {
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
+// The grammar itself is tabled with the shared parser (packages/cloud); here, what the app
+// makes of its result.
 describe("parseIsoDate", () => {
   it.each([
-    ["2023-03-01", local(2023, 3, 1), 0, false],
-    ["20230301", local(2023, 3, 1), 0, false],
-    ["2023-03-01T10:00:00", local(2023, 3, 1, 10), 0, false],
-    ["2023-03-01 10:00:00.000", local(2023, 3, 1, 10), 0, false],
-    ["2023-03-01T10:00", local(2023, 3, 1, 10), 0, false],
-    ["2023-03-01T10", local(2023, 3, 1, 10), 0, false],
-    ["2023-03-01T10:00:00.5", local(2023, 3, 1, 10, 0, 0, 500), 0, false],
     ["2023-03-01T10:00:00.123456", local(2023, 3, 1, 10, 0, 0, 123), 456, false],
-    ["2023-03-01T10:00:00.1234567", local(2023, 3, 1, 10, 0, 0, 123), 456, false],
-    ["2023-03-01T10:00:00,25", local(2023, 3, 1, 10, 0, 0, 250), 0, false],
-    ["20230301T100000", local(2023, 3, 1, 10), 0, false],
-    ["2023-03-01T10:00:00Z", Date.UTC(2023, 2, 1, 10), 0, true],
-    ["2023-03-01T10:00:00.000z", Date.UTC(2023, 2, 1, 10), 0, true],
     ["2023-03-01T10:00:00+02:00", Date.UTC(2023, 2, 1, 8), 0, true],
-    ["2023-03-01T10:00:00-0130", Date.UTC(2023, 2, 1, 11, 30), 0, true],
-    ["2023-03-01 10:00:00 +05", Date.UTC(2023, 2, 1, 5), 0, true],
-    ["2024-02-29", local(2024, 2, 29), 0, false],
-    ["0001-01-01", local0001(), 0, false],
   ])("%s", (text, epoch, micro, utc) => {
     const date = parseIsoDate(text);
+    expect(date).toBeInstanceOf(PreciseDate);
     expect(date.getTime()).toBe(epoch);
     expect(date.microsecond).toBe(micro);
     expect(date.isUtc).toBe(utc);
   });
 
-  it.each([
-    "",
-    "2023",
-    "2023-3-1",
-    "2023-13-01",
-    "2023-02-29",
-    "2023-04-31",
-    "20231301",
-    "12345678",
-    "2023050112",
-    "2023-03-01T24:00",
-    "2023-03-01T10:60",
-    "2023-03-01X10:00",
-    "not a date",
-    " 2023-03-01",
-  ])("refuses %j", (text) => {
-    expect(tryParseIsoDate(text)).toBeNull();
-    expect(() => parseIsoDate(text)).toThrow(RangeError);
+  it("refuses a text that is no date", () => {
+    expect(tryParseIsoDate(" 2023-03-01")).toBeNull();
+    expect(() => parseIsoDate("2023-02-29")).toThrow(RangeError);
   });
 });
-
-function local0001(): number {
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(1, 0, 1);
-  return d.getTime();
-}
 
 describe("writers", () => {
   const plain = new Date(2024, 0, 31, 8, 5, 9);

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { DropdownInput } from "../../src/res/components/DropdownInput.tsx";
 import { DropdownInputMap } from "../../src/res/components/DropdownInputMap.tsx";
 import { ReusableDatePicker } from "../../src/res/components/ReusableDatePicker.tsx";
+import { TavroFont } from "../../src/res/style/tavro_font.ts";
 
 afterEach(cleanup);
 
@@ -51,12 +52,12 @@ describe("DropdownInputMap", () => {
     ];
     render(<DropdownInputMap items={stores} selected="Select Store" onChange={onChange} />);
     const box = () => screen.getByRole("button", { name: /Store/ });
-    expect(box().style.color).toBe("#777777");
+    expect(box().className).toBe(TavroFont.fontTertiary.h5);
     fireEvent.click(box());
     fireEvent.click(option("Store Two"));
     expect(onChange).toHaveBeenCalledWith("Store Two", "s2");
     expect(box().textContent).toBe("Store Two");
-    expect(box().style.color).toBe("#161616");
+    expect(box().className).toBe(TavroFont.fontPrimary.h5);
   });
 });
 

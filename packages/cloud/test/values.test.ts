@@ -103,7 +103,8 @@ describe("total order and key encoding", () => {
 describe("wire codec", () => {
   it("round-trips every type and keeps integers apart from doubles", () => {
     const at = new Timestamp(1714550400, 5000);
-    const data = {
+    // An own "__proto__" field, as JSON.parse makes it (a literal would set the prototype).
+    const data = Object.assign(JSON.parse('{"__proto__": {"polluted": true}}') as object, {
       i: 3,
       d: new Double(3),
       f: 2.5,
@@ -116,8 +117,7 @@ describe("wire codec", () => {
       bytes: new Uint8Array([0, 255]),
       a: [1, [2]],
       m: { deep: { x: 1 } },
-      __proto__: { polluted: true },
-    };
+    });
     const fields = encodeFields(data);
     expect(typeOfValue(fields.i as WireValue)).toBe("integer");
     expect(typeOfValue(fields.d as WireValue)).toBe("double");
@@ -126,6 +126,11 @@ describe("wire codec", () => {
     expect(back).toMatchObject({ i: 3, d: 3, f: 2.5, s: "x", b: false, n: null, a: [1, [2]] });
     expect((back.t as Timestamp).isEqual(at)).toBe(true);
     expect(back.bytes).toEqual(new Uint8Array([0, 255]));
+    expect(Object.getOwnPropertyDescriptor(fields, "__proto__")?.value).toEqual({
+      mapValue: { fields: { polluted: { booleanValue: true } } },
+    });
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toEqual({ polluted: true });
     expect(decodeFields(fields, { lossless: true }).d).toBeInstanceOf(Double);
     expect(encodeValue(2n ** 62n)).toEqual({ integerValue: (2n ** 62n).toString() });
   });

@@ -7,7 +7,7 @@ export function BackButtonComponent() {
   return (
     <span style={{ display: "inline-flex", alignItems: "center", gap: 2 }}>
       <BackIcon color={TavroColor.colorMain} size={22} />
-      <span style={TavroFont.fontPrimary.h5}>Back</span>
+      <span className={TavroFont.fontPrimary.h5}>Back</span>
     </span>
   );
 }

@@ -48,8 +48,10 @@ export function ConfirmPopUp({
   return (
     <PopUpCard>
       <ToastPlace />
-      <span style={TavroFontBold.fontPrimary.h3}>Please confirm</span>
-      <span style={{ ...TavroFont.fontSecondary.h5, whiteSpace: "pre-wrap" }}>{message}</span>
+      <span className={TavroFontBold.fontPrimary.h3}>Please confirm</span>
+      <span className={TavroFont.fontSecondary.h5} style={{ whiteSpace: "pre-wrap" }}>
+        {message}
+      </span>
       <div style={{ display: "flex", gap: 12 }}>
         <MutedButton text="Cancel" onTap={() => dialog.close()} />
         <FullButton text="Confirm" onTap={confirm} />

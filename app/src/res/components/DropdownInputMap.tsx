@@ -22,10 +22,7 @@ export function DropdownInputMap({ items, selected, onChange }: DropdownInputMap
   const [placeholder] = useState(selected);
   const [current, setCurrent] = useState(selected);
   const names = items.map((item) => item.storeName);
-  const textStyle = {
-    ...TavroFont.fontPrimary.h5,
-    color: current === placeholder ? TavroColor.colorFontTertiary : TavroColor.colorFontPrimary,
-  };
+  const textStyle = current === placeholder ? TavroFont.fontTertiary.h5 : TavroFont.fontPrimary.h5;
   return (
     <SheetPicker
       text={current}

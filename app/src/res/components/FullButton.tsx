@@ -25,7 +25,6 @@ export function FullButton({
   isLoading = false,
 }: FullButtonProps) {
   const style: CSSProperties = {
-    ...textStyle,
     width: "100%",
     height: "calc(var(--tavro-screen-width, 100vw) * 0.15)",
     background: backgroundColor,
@@ -42,6 +41,7 @@ export function FullButton({
   return (
     <button
       type="button"
+      className={textStyle}
       style={style}
       aria-busy={isLoading}
       aria-disabled={isLoading || undefined}

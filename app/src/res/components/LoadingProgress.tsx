@@ -58,7 +58,7 @@ export function LoadingProgress({ visible, text }: LoadingProgressProps) {
       }}
     >
       <CircularProgress color={TavroColor.colorAccent} />
-      <span style={TavroFontBold.white.h4}>{text}</span>
+      <span className={TavroFontBold.white.h4}>{text}</span>
     </div>
   );
 }

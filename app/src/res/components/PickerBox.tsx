@@ -28,8 +28,8 @@ export function PickerBox({
       onClick={() => {
         if (!disabled) onTap();
       }}
+      className={textStyle}
       style={{
-        ...textStyle,
         width,
         maxWidth: "100%",
         minHeight: 48,

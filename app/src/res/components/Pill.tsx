@@ -12,8 +12,8 @@ export interface PillProps {
 export function Pill({ backgroundColor, textStyle, text, width }: PillProps) {
   return (
     <span
+      className={textStyle}
       style={{
-        ...textStyle,
         display: "inline-flex",
         alignSelf: "center",
         alignItems: "center",

@@ -32,7 +32,7 @@ export function MutedButton({ text, onTap }: { text: string; onTap: () => void }
     <FullButton
       text={text}
       backgroundColor={TavroColor.colorOffWhiteLight}
-      textStyle={{ ...TavroFontBold.white.h4, color: TavroColor.colorDisabled }}
+      textStyle={TavroFontBold.disabled.h4}
       onTap={onTap}
     />
   );

@@ -20,8 +20,10 @@ export function ResultPopUp({
   return (
     <PopUpCard align="center">
       {icon}
-      <span style={headingStyle}>{heading}</span>
-      <span style={{ ...TavroFont.fontSecondary.h5, whiteSpace: "pre-wrap" }}>{message}</span>
+      <span className={headingStyle}>{heading}</span>
+      <span className={TavroFont.fontSecondary.h5} style={{ whiteSpace: "pre-wrap" }}>
+        {message}
+      </span>
       <MutedButton text="Close" onTap={onClose} />
     </PopUpCard>
   );

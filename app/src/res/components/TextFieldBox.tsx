@@ -79,7 +79,6 @@ export const TextFieldBox = observer(function TextFieldBox({
   };
 
   const inputStyle: CSSProperties = {
-    ...TavroFont.fontPrimary.h5,
     lineHeight: `${LINE_HEIGHT}px`,
     border: "none",
     outline: "none",
@@ -123,7 +122,7 @@ export const TextFieldBox = observer(function TextFieldBox({
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
-          <label htmlFor={id} style={{ ...TavroFont.fontSecondary.h5, display: "block" }}>
+          <label htmlFor={id} className={TavroFont.fontSecondary.h5} style={{ display: "block" }}>
             {label}
           </label>
           {minLines > 1 ? (
@@ -150,7 +149,12 @@ export const TextFieldBox = observer(function TextFieldBox({
         {suffixIcon}
       </div>
       {error !== null && (
-        <div id={`${id}-error`} role="alert" style={{ ...TavroFont.red.h6, padding: "4px 12px 0" }}>
+        <div
+          id={`${id}-error`}
+          role="alert"
+          className={TavroFont.red.h6}
+          style={{ padding: "4px 12px 0" }}
+        >
           {error}
         </div>
       )}

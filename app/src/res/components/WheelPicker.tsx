@@ -115,8 +115,8 @@ export function WheelPicker({
               scrollTo(index);
               settle(index);
             }}
+            className={index === start ? TavroFontBold.fontPrimary.h5 : TavroFont.fontPrimary.h5}
             style={{
-              ...(index === start ? TavroFontBold.fontPrimary.h5 : TavroFont.fontPrimary.h5),
               height: WHEEL_ITEM_HEIGHT,
               lineHeight: `${WHEEL_ITEM_HEIGHT}px`,
               textAlign: "center",

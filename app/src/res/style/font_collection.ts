@@ -1,53 +1,63 @@
-/** A text style: the Roboto typeface with a colour, a size in points (CSS px) and a weight. */
-export interface TavroTextStyle {
-  fontFamily: string;
-  color: string;
-  fontSize: number;
-  fontWeight: 400 | 700;
+import type { TavroColorName } from "./tavro_color.ts";
+
+/**
+ * A text style as the app applies it: the class names (defined in tavro.css) of Roboto at one
+ * heading level's size, in one weight and one token colour, read from the CSS custom
+ * properties. Put it in `className`, beside a component's own classes.
+ */
+export type TavroTextStyle = string;
+
+/** The heading levels' sizes in points. */
+export const HeadingSize = { h1: 28, h2: 23, h3: 20, h4: 18, h5: 14, h6: 11 } as const;
+
+export type HeadingLevel = keyof typeof HeadingSize;
+
+/** "colorFontPrimary" -> "font-primary", the colour's part of its CSS names. */
+export function colorCssName(color: TavroColorName): string {
+  return color
+    .replace(/^color/, "")
+    .replace(/(?<!^)[A-Z]/g, (c) => `-${c}`)
+    .toLowerCase();
 }
 
-export const ROBOTO = "Roboto, system-ui, sans-serif";
-
-function collection(fontWeight: 400 | 700) {
+function collection(bold: boolean) {
   return {
-    /** A Roboto text style of the given colour and size; nothing else is set. */
-    fontStyle(color: string, size: number): TavroTextStyle {
-      return { fontFamily: ROBOTO, color, fontSize: size, fontWeight };
+    /** The text style of the given token colour and heading level; nothing else is set. */
+    fontStyle(color: TavroColorName, level: HeadingLevel): TavroTextStyle {
+      const weight = bold ? " tavro-bold" : "";
+      return `tavro-${level}${weight} tavro-text-${colorCssName(color)}`;
     },
   };
 }
 
 /** Normal weight (400). */
-export const font_collection_normal = collection(400);
+export const font_collection_normal = collection(false);
 /** Bold weight (700). */
-export const font_collection_bold = collection(700);
-
-/** The heading levels' sizes in points. */
-export const HeadingSize = { h1: 28, h2: 23, h3: 20, h4: 18, h5: 14, h6: 11 } as const;
+export const font_collection_bold = collection(true);
 
 type Collection = typeof font_collection_normal;
 
-/** A colour family offering the six levels; each getter builds a new style. */
+/** A colour family offering the six levels. */
 export abstract class FontFamilyStyles {
-  protected abstract readonly color: string;
+  protected abstract readonly color: TavroColorName;
   protected abstract readonly collection: Collection;
 
   get h1(): TavroTextStyle {
-    return this.collection.fontStyle(this.color, HeadingSize.h1);
+    return this.collection.fontStyle(this.color, "h1");
   }
   get h2(): TavroTextStyle {
-    return this.collection.fontStyle(this.color, HeadingSize.h2);
+    return this.collection.fontStyle(this.color, "h2");
   }
   get h3(): TavroTextStyle {
-    return this.collection.fontStyle(this.color, HeadingSize.h3);
+    return this.collection.fontStyle(this.color, "h3");
   }
   get h4(): TavroTextStyle {
-    return this.collection.fontStyle(this.color, HeadingSize.h4);
+    return this.collection.fontStyle(this.color, "h4");
   }
   get h5(): TavroTextStyle {
-    return this.collection.fontStyle(this.color, HeadingSize.h5);
+    return this.collection.fontStyle(this.color, "h5");
   }
   get h6(): TavroTextStyle {
-    return this.collection.fontStyle(this.color, HeadingSize.h6);
+    return this.collection.fontStyle(this.color, "h6");
   }
 }

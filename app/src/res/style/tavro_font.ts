@@ -1,24 +1,23 @@
 import { FontFamilyStyles, font_collection_normal } from "./font_collection.ts";
-import { TavroColor } from "./tavro_color.ts";
 
 abstract class Normal extends FontFamilyStyles {
   protected readonly collection = font_collection_normal;
 }
 
 export class FontPrimary extends Normal {
-  protected readonly color = TavroColor.colorFontPrimary;
+  protected readonly color = "colorFontPrimary" as const;
 }
 export class FontSecondary extends Normal {
-  protected readonly color = TavroColor.colorFontSecondary;
+  protected readonly color = "colorFontSecondary" as const;
 }
 export class FontTertiary extends Normal {
-  protected readonly color = TavroColor.colorFontTertiary;
+  protected readonly color = "colorFontTertiary" as const;
 }
 export class White extends Normal {
-  protected readonly color = TavroColor.colorWhite;
+  protected readonly color = "colorWhite" as const;
 }
 export class Red extends Normal {
-  protected readonly color = TavroColor.colorRed;
+  protected readonly color = "colorRed" as const;
 }
 
 /** Normal-weight text styles by colour family and level, e.g. `TavroFont.fontSecondary.h5`. */

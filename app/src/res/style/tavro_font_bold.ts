@@ -1,42 +1,41 @@
 import { FontFamilyStyles, font_collection_bold } from "./font_collection.ts";
-import { TavroColor } from "./tavro_color.ts";
 
 abstract class Bold extends FontFamilyStyles {
   protected readonly collection = font_collection_bold;
 }
 
 export class FontPrimary extends Bold {
-  protected readonly color = TavroColor.colorFontPrimary;
+  protected readonly color = "colorFontPrimary" as const;
 }
 export class FontSecondary extends Bold {
-  protected readonly color = TavroColor.colorFontSecondary;
+  protected readonly color = "colorFontSecondary" as const;
 }
 export class FontTertiary extends Bold {
-  protected readonly color = TavroColor.colorFontTertiary;
+  protected readonly color = "colorFontTertiary" as const;
 }
 export class White extends Bold {
-  protected readonly color = TavroColor.colorWhite;
+  protected readonly color = "colorWhite" as const;
 }
 export class Red extends Bold {
-  protected readonly color = TavroColor.colorRed;
+  protected readonly color = "colorRed" as const;
 }
 export class Green extends Bold {
-  protected readonly color = TavroColor.colorGreen;
+  protected readonly color = "colorGreen" as const;
 }
 export class Accent extends Bold {
-  protected readonly color = TavroColor.colorAccent;
+  protected readonly color = "colorAccent" as const;
 }
 export class Main extends Bold {
-  protected readonly color = TavroColor.colorMain;
+  protected readonly color = "colorMain" as const;
 }
 export class Complement extends Bold {
-  protected readonly color = TavroColor.colorComplement;
+  protected readonly color = "colorComplement" as const;
 }
 export class Disabled extends Bold {
-  protected readonly color = TavroColor.colorDisabled;
+  protected readonly color = "colorDisabled" as const;
 }
 export class DisabledLight extends Bold {
-  protected readonly color = TavroColor.colorDisabledLight;
+  protected readonly color = "colorDisabledLight" as const;
 }
 
 /** Bold text styles by colour family and level, e.g. `TavroFontBold.main.h1`. */

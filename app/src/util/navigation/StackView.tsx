@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { Suspense, useLayoutEffect, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import type { StackEntry, StackNavigator } from "./stack_navigator.ts";
 import { ScreenContextReact } from "./screen_context.ts";
@@ -54,7 +54,10 @@ function EntryView({
       inert={covered || entry.leaving}
       aria-hidden={covered || undefined}
     >
-      <ScreenContextReact.Provider value={entry.context}>{children}</ScreenContextReact.Provider>
+      <ScreenContextReact.Provider value={entry.context}>
+        {/* A lazily loaded page shows an empty screen until its code has arrived. */}
+        <Suspense fallback={null}>{children}</Suspense>
+      </ScreenContextReact.Provider>
     </div>
   );
 }

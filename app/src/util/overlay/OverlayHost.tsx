@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect } from "react";
 import { observer } from "mobx-react-lite";
-import { StandardColor } from "../../res/style/tavro_color.ts";
-import { ROBOTO } from "../../res/style/font_collection.ts";
+import { StandardColor, TavroColor } from "../../res/style/tavro_color.ts";
 import { ScreenContextReact } from "../navigation/screen_context.ts";
 import { openDialogs, type DialogHandle } from "./dialog_store.ts";
 import { registerOverlayHost } from "./overlay_host_registry.ts";
@@ -68,8 +67,8 @@ const SnackBar = observer(function SnackBar() {
         bottom: 0,
         zIndex: 3000,
         background: bar.background,
-        color: "#ffffff",
-        fontFamily: ROBOTO,
+        color: TavroColor.colorWhite,
+        fontFamily: "var(--tavro-font-family)",
         fontSize: bar.fontSize,
         padding: "14px 16px calc(14px + env(safe-area-inset-bottom, 0px))",
         animation: "tavro-sheet-in 200ms ease-out",

@@ -19,6 +19,7 @@ export const ToastPlace = observer(function ToastPlace() {
       key={toast.id}
       role="status"
       aria-live="polite"
+      className={TavroFont.white.h5}
       style={{
         position: "fixed",
         left: "50%",
@@ -28,8 +29,7 @@ export const ToastPlace = observer(function ToastPlace() {
         maxWidth: "85vw",
         padding: "10px 20px",
         borderRadius: TavroBorder.closed,
-        background: "rgba(64, 64, 65, 0.92)",
-        ...TavroFont.white.h5,
+        background: "color-mix(in srgb, var(--tavro-color-main) 92%, transparent)",
         textAlign: "center",
         pointerEvents: "none",
         animation: "tavro-fade-in 150ms ease-out",

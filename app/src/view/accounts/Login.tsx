@@ -27,7 +27,7 @@ export const Login = observer(function Login() {
         <div className="login-logo">
           <Logo sizeFactor={4} />
         </div>
-        <h1 className="login-title" style={TavroFontBold.main.h1}>
+        <h1 className={`login-title ${TavroFontBold.main.h1}`}>
           {"Welcome to the \nVelmor companion App"}
         </h1>
         <InputCustomTextBox

@@ -9,7 +9,7 @@ export function ResetPassword({ controller }: { controller: TextEditingControlle
   const context = useScreenContext();
   return (
     <div className="reset-password-row">
-      <span style={TavroFont.fontSecondary.h5}>Reset Password?</span>
+      <span className={TavroFont.fontSecondary.h5}>Reset Password?</span>
       <button
         type="button"
         className="text-button"

@@ -29,8 +29,10 @@ export function ResetPasswordDialog({ controller }: { controller: TextEditingCon
 
   return (
     <PopUpCard>
-      <h2 style={{ ...TavroFontBold.fontPrimary.h3, margin: 0 }}>Reset Password?</h2>
-      <p style={{ ...TavroFont.fontSecondary.h5, margin: 0, textAlign: "center" }}>
+      <h2 className={TavroFontBold.fontPrimary.h3} style={{ margin: 0 }}>
+        Reset Password?
+      </h2>
+      <p className={TavroFont.fontSecondary.h5} style={{ margin: 0, textAlign: "center" }}>
         Enter your email address and we&apos;ll send you a link to reset your password
       </p>
       <InputCustomTextBox

@@ -1,4 +1,5 @@
 export { Timestamp, MIN_SECONDS, MAX_SECONDS } from "./Timestamp.ts";
+export { parseDateText, type DateTextValue } from "./dateText.ts";
 export { GeoPoint } from "./GeoPoint.ts";
 export { Double } from "./Double.ts";
 export {

@@ -1,40 +1,13 @@
-/**
- * Date texts as the app writes and reads them: "2023-03-01T10:00:00.000"
- * (or with a blank for the "T"), optionally ending in "Z" or an offset. A text
- * without zone is local time of this server.
- */
-const DATE_TEXT =
-  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+import { parseDateText as readDateText } from "@velmor/cloud/values";
 
-/** Parses a date text; undefined when it is not one. */
+/**
+ * The instant of a date text as the app writes it ("2023-03-01T10:00:00.000", or with a blank
+ * for the "T", optionally ending in "Z" or an offset; without a zone it is this server's local
+ * time); undefined when it is not one. The grammar is shared with the app.
+ */
 export function parseDateText(text: string): Date | undefined {
-  const m = DATE_TEXT.exec(text.trim());
-  if (!m) return undefined;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "0", zone] = m;
-  const year = Number(y);
-  const month = Number(mo) - 1;
-  const day = Number(d);
-  const ms = Math.floor(Number(`0.${frac}`) * 1000);
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month, day, Number(h), Number(mi), Number(s), ms);
-    if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) {
-      return undefined;
-    }
-  } else {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== "Z") {
-      const sign = zone.startsWith("-") ? -1 : 1;
-      const digits = zone.slice(1).replace(":", "");
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
-    }
-    const utc = Date.UTC(year, month, day, Number(h), Number(mi), Number(s), ms);
-    date = new Date(utc - offsetMin * 60_000);
-    const check = new Date(Date.UTC(year, month, day));
-    if (check.getUTCMonth() !== month || check.getUTCDate() !== day) return undefined;
-  }
-  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return undefined;
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const value = readDateText(text);
+  return value ? new Date(value.epochMs) : undefined;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");

@@ -1,4 +1,3 @@
-import { Suspense } from "react";
 import type { AppRoutes } from "../util/navigation/app_routes.ts";
 import { plainRoute, type PageRoute } from "../util/navigation/page_route.ts";
 import { SlideTransitions } from "../util/transitions/slide_transitions.ts";
@@ -16,10 +15,5 @@ export const viewRoutes: AppRoutes = {
 
 /** The task form of one task, sliding in from the right; the task lists push it. */
 export function taskViewRoute(args: TaskViewProps): PageRoute {
-  // Its own boundary: the screens beneath stay while the form's code loads.
-  return SlideTransitions.slideFromRightToLeft(
-    <Suspense fallback={null}>
-      <TaskView {...args} />
-    </Suspense>,
-  );
+  return SlideTransitions.slideFromRightToLeft(<TaskView {...args} />);
 }

@@ -23,8 +23,8 @@ export function TaskViewDetailsRejectPopUp({
   return (
     <div style={{ maxHeight: "80vh", overflowY: "auto" }}>
       <PopUpCard>
-        <span style={TavroFontBold.fontPrimary.h3}>Confirm Reject Task</span>
-        <span style={TavroFont.fontSecondary.h5}>
+        <span className={TavroFontBold.fontPrimary.h3}>Confirm Reject Task</span>
+        <span className={TavroFont.fontSecondary.h5}>
           To continue with the rejection, please specify why you want to reject the task below
         </span>
         <InputCustomTextBox

@@ -58,7 +58,7 @@ export function getBorderMargin(borderType: BorderType, isLast: boolean): number
   return borderType === "topBottom" || borderType === "bottomOnly" ? 20 : 0;
 }
 
-/** `colorAccent` blended 60% of the way toward white, per channel (#fbe5b0). */
+/** `colorAccent` blended 60% of the way toward white, per channel. */
 export const CARD_TINT = argbToCss(
   [16, 8, 0].reduce((argb, shift) => {
     const channel = (TavroColorArgb.colorAccent >>> shift) & 0xff;

@@ -11,8 +11,8 @@ export type VideoPlaybackChoice = "play" | "another";
 export function VideoPlaybackDialog({ handle }: { handle: DialogHandle }) {
   return (
     <PopUpCard>
-      <span style={TavroFontBold.fontPrimary.h3}>Video Playback</span>
-      <span style={TavroFont.fontSecondary.h5}>
+      <span className={TavroFontBold.fontPrimary.h3}>Video Playback</span>
+      <span className={TavroFont.fontSecondary.h5}>
         Do you want to play the video again or take another one?
       </span>
       <div style={{ display: "flex", gap: 12 }}>

@@ -37,7 +37,8 @@ export function ModalSheet({ open, onClose, children, label }: ModalSheetProps) 
       style={{
         position: "fixed",
         inset: 0,
-        zIndex: 1000,
+        // Above dialogs (2000): a sheet opened from a dialog's field comes over it.
+        zIndex: 2500,
         background: StandardColor.black54,
         display: "flex",
         alignItems: "flex-end",

@@ -159,6 +159,20 @@ describe("task form", () => {
     expect(savedAnswers()?.[3]).toBe(today);
   });
 
+  it("keeps answering its own task when a fetch has moved the list under the form", async () => {
+    const { bundle, controller } = await openForm({});
+    const other = GetTasksAndStoreListDataModel.fromJson({
+      ...bundleJson("pending"),
+      tasks: { ...taskJson(), id: "t0" },
+    });
+    act(() => controller.tasks.replace([other, bundle]));
+    fireEvent.change(within(card("[SHLF] Remarks")).getByRole("textbox"), {
+      target: { value: "mine" },
+    });
+    expect(bundle.uploadTasksList[1]?.["response"]).toBe("mine");
+    expect(other.uploadTasksList[1]?.["response"]).toBe("");
+  });
+
   it("shows stored answers when the form is opened again", async () => {
     await openForm({ answers: ["A, C", "seen", "7", "2024-01-05T08:00:00.000"] });
     const tiles = within(card("[SHLF] Facings"));

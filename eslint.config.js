@@ -64,4 +64,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The cloud services stand on their own; the Backend API builds on them.
+    files: ["server/src/cloud/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)api(/|$)",
+              message: "cloud/ never imports api/: take it as a parameter.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -11,6 +11,7 @@ import { pathToFileURL } from "node:url";
 import { Timestamp } from "@velmor/cloud/values";
 import type { QuerySpec, StoreWrite } from "../server/src/cloud/store/DocumentStore.ts";
 import { openDocumentStore } from "../server/src/cloud/store/openDocumentStore.ts";
+import { SERVER_INDEXES } from "../server/src/indexes.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
 import { createLogger } from "../server/src/logging.ts";
 import { median } from "./median.ts";
@@ -32,6 +33,7 @@ export async function run() {
   const store = await openDocumentStore(
     loadSettings({ DATA_DIR: dir, PORT: "0" }),
     createLogger("silent"),
+    { indexes: SERVER_INDEXES },
   );
   try {
     const loadStart = Date.now();

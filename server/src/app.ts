@@ -7,6 +7,7 @@ import { registerErrorHandling } from "./http/errors.ts";
 import { registerGracefulClose } from "./http/gracefulClose.ts";
 import { registerHandlerTurns } from "./http/handlerTurns.ts";
 import { openDocumentStore } from "./cloud/store/openDocumentStore.ts";
+import { SERVER_INDEXES } from "./indexes.ts";
 import { createIdentity } from "./cloud/identity/createIdentity.ts";
 import { createFileStore } from "./cloud/files/createFileStore.ts";
 import { createMessaging } from "./cloud/messaging/createMessaging.ts";
@@ -44,7 +45,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     maxAge: 600,
   });
 
-  const store = await openDocumentStore(settings, app.log);
+  const store = await openDocumentStore(settings, app.log, { indexes: SERVER_INDEXES });
   const realtime = createRealtime(settings, app.log);
   const identity = await createIdentity(settings, store, app.log);
   const files = await createFileStore(settings, store, app.log);

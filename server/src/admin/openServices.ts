@@ -2,6 +2,7 @@ import type { Settings } from "../config/settings.ts";
 import { createLogger } from "../logging.ts";
 import type { Services } from "../services.ts";
 import { openDocumentStore } from "../cloud/store/openDocumentStore.ts";
+import { SERVER_INDEXES } from "../indexes.ts";
 import { createIdentity } from "../cloud/identity/createIdentity.ts";
 import { createFileStore } from "../cloud/files/createFileStore.ts";
 
@@ -13,7 +14,7 @@ import { createFileStore } from "../cloud/files/createFileStore.ts";
 export async function openServices(settings: Settings): Promise<Services> {
   // Only problems: the tool prints its own results.
   const log = createLogger(process.env.LOG_LEVEL ? settings.logLevel : "warn");
-  const store = await openDocumentStore(settings, log);
+  const store = await openDocumentStore(settings, log, { indexes: SERVER_INDEXES });
   const identity = await createIdentity(settings, store, log);
   const files = await createFileStore(settings, store, log);
   return {

@@ -12,12 +12,18 @@ export class ClientError extends Error {
   }
 }
 
+/** The texts of the failures every service shares. */
+export const SHARED_ERRORS = {
+  unauthenticated: "Sign in first: the token is missing, expired or revoked.",
+  permissionDenied: "Missing or insufficient permissions.",
+  internal: "Internal server error",
+} as const;
+
 export const badRequest = (message: string, code = "invalid-argument") =>
   new ClientError(400, code, message);
-export const unauthenticated = (
-  message = "Sign in first: the token is missing, expired or revoked",
-) => new ClientError(401, "unauthenticated", message);
-export const permissionDenied = (message = "Missing or insufficient permissions.") =>
+export const unauthenticated = (message: string = SHARED_ERRORS.unauthenticated) =>
+  new ClientError(401, "unauthenticated", message);
+export const permissionDenied = (message: string = SHARED_ERRORS.permissionDenied) =>
   new ClientError(403, "permission-denied", message);
 export const notFound = (message: string) => new ClientError(404, "not-found", message);
 export const conflict = (message: string, code = "already-exists") =>
@@ -38,7 +44,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send({ error: code, message: error.message });
     }
     request.log.error({ err: error }, "unhandled error");
-    return reply.status(500).send({ error: "internal", message: "Internal server error" });
+    return reply.status(500).send({ error: "internal", message: SHARED_ERRORS.internal });
   });
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({

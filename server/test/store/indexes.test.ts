@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Double, Timestamp } from "@velmor/cloud/values";
 import type { QuerySpec, StoredDocument } from "../../src/cloud/store/DocumentStore.ts";
+import { APP_INDEXES } from "../../src/cloud/store/indexes.ts";
 import { tempStore } from "./tempStore.ts";
 
 let t: Awaited<ReturnType<typeof tempStore>> | undefined;
@@ -152,7 +153,7 @@ async function expectIndexMatchesScan(): Promise<void> {
 
 describe("indexed queries", () => {
   it("give exactly the full scan's results and order, page by page, across writes", async () => {
-    t = await tempStore();
+    t = await tempStore({ indexes: APP_INDEXES });
     const rnd = random(7);
     for (let i = 0; i < 150; i++) {
       await t.store.set(`Chat/c${i}`, chatDoc(rnd));
@@ -171,7 +172,7 @@ describe("indexed queries", () => {
   });
 
   it("keeps collections of the same name apart", async () => {
-    t = await tempStore();
+    t = await tempStore({ indexes: APP_INDEXES });
     const at = (s: number) => new Timestamp(1714550400 + s, 0);
     await t.store.set("Chat/g1/chats/m1", { dateSent: at(1) });
     await t.store.set("Chat/g2/chats/m2", { dateSent: at(2) });

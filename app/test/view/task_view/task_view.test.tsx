@@ -11,7 +11,7 @@ import { StackView } from "../../../src/util/navigation/StackView.tsx";
 import { ToastPlace } from "../../../src/util/toast/ToastPlace.tsx";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
-import { taskViewRoute } from "../../../src/view/routes.tsx";
+import { taskViewRoute } from "../../../src/view/task_view/task_view_route.tsx";
 import { put, removeAll } from "../../../src/view_model/registry.ts";
 import { TasksController } from "../../../src/view_model/tasks/tasks_controller.ts";
 import { TasksMaintenanceController } from "../../../src/view_model/tasks/tasks_maintenance_controller.ts";

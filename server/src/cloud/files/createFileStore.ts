@@ -9,6 +9,7 @@ import type { DocumentStore } from "../store/DocumentStore.ts";
 import type { FileStore, StoredFile } from "./FileStore.ts";
 import { encodeObjectPath, parseObjectPath } from "./objectPaths.ts";
 import { tooLarge } from "./tooLarge.ts";
+import { FILE_ERRORS } from "./fileErrors.ts";
 
 /** Metadata of every stored object, keyed by the hash of its path. */
 export const FILES = "_files";
@@ -80,7 +81,7 @@ export async function createFileStore(
     };
   }
 
-  const taken = () => conflict("A file already exists at this path; upload it under a new name.");
+  const taken = () => conflict(FILE_ERRORS.exists);
 
   const fileStore: FileStore = {
     async write(objectPath, source, rawType, { maxBytes, owner }) {

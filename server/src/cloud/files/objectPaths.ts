@@ -1,4 +1,5 @@
 import { badRequest } from "../../http/errors.ts";
+import { FILE_ERRORS } from "./fileErrors.ts";
 
 const SEGMENT = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*$/;
 const MAX_PATH_LENGTH = 1024;
@@ -12,7 +13,7 @@ const MAX_SEGMENTS = 8;
  */
 export function parseObjectPath(path: unknown): string[] {
   if (typeof path !== "string" || path === "") {
-    throw badRequest("The file path is missing.");
+    throw badRequest(FILE_ERRORS.pathMissing);
   }
   const segments = path.split("/");
   const valid =
@@ -20,9 +21,7 @@ export function parseObjectPath(path: unknown): string[] {
     segments.length <= MAX_SEGMENTS &&
     segments.every((s) => s.length <= MAX_SEGMENT_LENGTH && SEGMENT.test(s));
   if (!valid) {
-    throw badRequest(
-      'The file path is not valid: use segments of letters, digits, "_", "-" and "." joined by "/".',
-    );
+    throw badRequest(FILE_ERRORS.pathInvalid);
   }
   return segments;
 }

@@ -7,6 +7,7 @@ import { DOWNLOAD_PREFIX } from "./createFileStore.ts";
 import { parseObjectPath } from "./objectPaths.ts";
 import { requestChunks } from "./requestChunks.ts";
 import { tooLarge } from "./tooLarge.ts";
+import { FILE_ERRORS } from "./fileErrors.ts";
 import { checkUploadPath, uploadLimit } from "./uploadRules.ts";
 
 const OBJECTS = "/cloud/storage/o";
@@ -14,7 +15,7 @@ const OBJECTS = "/cloud/storage/o";
 function queryPath(request: FastifyRequest): string {
   const { path } = request.query as { path?: unknown };
   if (typeof path !== "string" || path === "") {
-    throw badRequest('Give the file path in the "path" query parameter.');
+    throw badRequest(FILE_ERRORS.pathParameter);
   }
   return path;
 }
@@ -67,7 +68,7 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
   app.get(OBJECTS, async (request) => {
     await requireUser(request, identity);
     const file = await files.get(queryPath(request));
-    if (!file) throw notFound("No file is stored at this path.");
+    if (!file) throw notFound(FILE_ERRORS.notStored);
     return file;
   });
 
@@ -76,7 +77,7 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
   async function sendFile(request: FastifyRequest, reply: FastifyReply) {
     const { token } = request.query as { token?: unknown };
     const objectPath = (request.params as { "*": string })["*"];
-    const gone = () => notFound("No file at this link.");
+    const gone = () => notFound(FILE_ERRORS.noFileAtLink);
     if (typeof token !== "string") throw gone();
     let file;
     try {

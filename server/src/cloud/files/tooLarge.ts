@@ -1,4 +1,5 @@
 import { ClientError } from "../../http/errors.ts";
+import { FILE_ERRORS } from "./fileErrors.ts";
 
 function formatSize(bytes: number): string {
   const MB = 1024 * 1024;
@@ -9,9 +10,5 @@ function formatSize(bytes: number): string {
 
 /** 413 for a file above its limit. */
 export function tooLarge(maxBytes: number): ClientError {
-  return new ClientError(
-    413,
-    "resource-exhausted",
-    `The file is too large: at most ${formatSize(maxBytes)} are allowed.`,
-  );
+  return new ClientError(413, "resource-exhausted", FILE_ERRORS.tooLarge(formatSize(maxBytes)));
 }

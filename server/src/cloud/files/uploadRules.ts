@@ -1,5 +1,6 @@
 import type { Settings } from "../../config/settings.ts";
 import { permissionDenied } from "../../http/errors.ts";
+import { FILE_ERRORS } from "./fileErrors.ts";
 import type { DocumentStore } from "../store/DocumentStore.ts";
 
 export type UploadKind = "picture" | "video";
@@ -43,7 +44,7 @@ export async function checkUploadPath(
   ) {
     return "video";
   }
-  throw permissionDenied("You may not upload a file to this path.");
+  throw permissionDenied(FILE_ERRORS.uploadDenied);
 }
 
 /** The byte limit of an upload kind. */

@@ -1,4 +1,4 @@
-import { ClientError } from "../../http/errors.ts";
+import { ClientError, SHARED_ERRORS } from "../../http/errors.ts";
 
 /** The identity failures a client can meet, with their HTTP status and text. */
 const IDENTITY_ERRORS = {
@@ -8,7 +8,7 @@ const IDENTITY_ERRORS = {
     "Too many failed sign-in attempts. Please wait a few minutes and try again.",
   ],
   "invalid-token": [401, "The session has expired or was ended. Please sign in again."],
-  unauthenticated: [401, "Sign in first: the token is missing, expired or revoked."],
+  unauthenticated: [401, SHARED_ERRORS.unauthenticated],
   "weak-password": [400, "The password must be at least 6 characters long."],
   "requires-recent-login": [
     403,

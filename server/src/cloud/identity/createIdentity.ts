@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../../config/settings.ts";
 import type { DocumentStore } from "../store/DocumentStore.ts";
-import { registerIndexes } from "../store/indexes.ts";
+import type { IndexDefinition } from "../store/indexes.ts";
 import type {
   Account,
   Identity,
@@ -35,11 +35,11 @@ export interface IdentityOptions {
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const UID_FORM = /^[A-Za-z0-9_-]{1,128}$/;
 
-// Sign-out everywhere and reset clean-up look these up by account.
-registerIndexes([
+/** The identity service's indexes: sign-out everywhere and reset clean-up look up by account. */
+export const IDENTITY_INDEXES: IndexDefinition[] = [
   { collectionGroup: SESSIONS, equals: ["uid"] },
   { collectionGroup: PASSWORD_RESETS, equals: ["uid"] },
-]);
+];
 
 /** Path of the page that takes a reset link's token. */
 export const RESET_PAGE_PATH = "/cloud/auth/reset";

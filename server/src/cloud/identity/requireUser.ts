@@ -17,7 +17,7 @@ export async function requireUser(
 ): Promise<VerifiedToken> {
   const token = bearerToken(request);
   if (token === undefined) {
-    throw new IdentityError("unauthenticated", "Sign in first: this request carries no token.");
+    throw new IdentityError("unauthenticated");
   }
   try {
     return await identity.verifyToken(token);

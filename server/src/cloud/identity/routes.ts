@@ -12,7 +12,7 @@ const FORM_LIMIT = 16 * 1024;
 function requiredBearer(request: FastifyRequest): string {
   const token = bearerToken(request);
   if (token === undefined) {
-    throw new IdentityError("unauthenticated", "Sign in first: this request carries no token.");
+    throw new IdentityError("unauthenticated");
   }
   return token;
 }

@@ -3,15 +3,19 @@ import type { FastifyBaseLogger } from "fastify";
 import { badRequest } from "../../http/errors.ts";
 import type { ClientHub } from "../realtime/ClientHub.ts";
 import type { DocumentStore } from "../store/DocumentStore.ts";
-import { registerIndexes } from "../store/indexes.ts";
+import type { IndexDefinition } from "../store/indexes.ts";
 import type { Messaging, PushMessage } from "./Messaging.ts";
+import { MESSAGING_ERRORS } from "./messagingErrors.ts";
 
 /** Registered device tokens (document id = the token). */
 export const DEVICE_TOKENS = "_deviceTokens";
 /** What would have gone to a push provider: one record per message and user. */
 export const PUSH_OUTBOX = "_pushOutbox";
 
-registerIndexes([{ collectionGroup: DEVICE_TOKENS, equals: ["uid"] }]);
+/** The messaging service's indexes: a user's device tokens. */
+export const MESSAGING_INDEXES: IndexDefinition[] = [
+  { collectionGroup: DEVICE_TOKENS, equals: ["uid"] },
+];
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{32,200}$/;
 const MAX_TEXT = 4000;
@@ -19,7 +23,7 @@ const MAX_TEXT = 4000;
 function checkText(value: unknown, name: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string" || value.length > MAX_TEXT) {
-    throw badRequest(`The message's ${name} must be a text of at most ${MAX_TEXT} characters.`);
+    throw badRequest(MESSAGING_ERRORS.textTooLong(name, MAX_TEXT));
   }
   return value;
 }

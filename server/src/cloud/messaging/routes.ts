@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../../services.ts";
 import { badRequest } from "../../http/errors.ts";
+import { MESSAGING_ERRORS } from "./messagingErrors.ts";
 import { bodyObject, optionalTextField } from "../identity/bodyFields.ts";
 import { requireUser } from "../identity/requireUser.ts";
 
@@ -31,7 +32,7 @@ export async function registerMessagingRoutes(
     const user = await requireUser(request, identity);
     const { token } = request.query as { token?: unknown };
     if (typeof token !== "string" || token === "") {
-      throw badRequest('Give the device token in the "token" query parameter.');
+      throw badRequest(MESSAGING_ERRORS.tokenParameter);
     }
     await messaging.deleteToken(user.uid, token);
     return {};

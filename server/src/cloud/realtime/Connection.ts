@@ -11,10 +11,11 @@ import { ClientError } from "../../http/errors.ts";
 import { FrameError, parseClientFrame, type ClientFrame } from "./clientFrames.ts";
 import type { LiveTargets } from "./LiveTargets.ts";
 import { Outbox } from "./Outbox.ts";
+import { REALTIME_ERRORS } from "./realtimeErrors.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import type { Subscription, Target } from "./Subscription.ts";
 
-export const UNAUTHENTICATED_MESSAGE = "Sign in first: the token is missing, expired or revoked.";
+export const UNAUTHENTICATED_MESSAGE = REALTIME_ERRORS.unauthenticated;
 
 /** Most listeners one connection may hold at a time. */
 export const MAX_LISTENERS = 200;
@@ -49,7 +50,7 @@ export class Connection {
       this.send({
         t: "error",
         code: "internal",
-        message: "The server could not handle the frame.",
+        message: REALTIME_ERRORS.frameFailed,
       });
     });
     this.outbox = new Outbox({

@@ -10,6 +10,7 @@
  * again only when the change may alter its result.
  */
 import type { FastifyBaseLogger } from "fastify";
+import { REALTIME_ERRORS } from "./realtimeErrors.ts";
 import type { DocumentChange, DocumentStore, StoredDocument } from "../store/DocumentStore.ts";
 import { ClientError } from "../../http/errors.ts";
 import type { DocLookup } from "../rules/accessRules.ts";
@@ -172,7 +173,7 @@ export class LiveTargets {
     } catch (error) {
       const parts = errorParts(error) ?? {
         code: "permission-denied",
-        message: "Missing or insufficient permissions.",
+        message: REALTIME_ERRORS.permissionDenied,
       };
       this.remove(sub);
       sub.fail(parts.code, parts.message);
@@ -208,7 +209,7 @@ export class LiveTargets {
     if (!parts) this.log.error({ err: error, target: watch.key }, "live listener query failed");
     const { code, message } = parts ?? {
       code: "internal",
-      message: "The listener failed on the server.",
+      message: REALTIME_ERRORS.listenerFailed,
     };
     this.dropWatch(watch);
     for (const sub of watch.subs) {

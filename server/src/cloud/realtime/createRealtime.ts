@@ -10,6 +10,7 @@ import type { Settings } from "../../config/settings.ts";
 import type { Services } from "../../services.ts";
 import { SESSIONS } from "../identity/collections.ts";
 import type { DocumentChange } from "../store/DocumentStore.ts";
+import { REALTIME_ERRORS } from "./realtimeErrors.ts";
 import { REALTIME_PATH } from "@velmor/cloud/realtime/frames";
 import type { ClientHub } from "./ClientHub.ts";
 import { checkListenAccess } from "./checkListenAccess.ts";
@@ -89,7 +90,7 @@ export function createRealtime(
             connection.send({
               t: "error",
               code: "invalid-argument",
-              message: "Frames must be JSON text",
+              message: REALTIME_ERRORS.binaryFrame,
             });
             return;
           }

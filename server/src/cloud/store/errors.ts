@@ -1,4 +1,12 @@
-import { ClientError } from "../../http/errors.ts";
+import { ClientError, SHARED_ERRORS } from "../../http/errors.ts";
+
+/** The fixed texts of the failures the document store answers with. */
+export const STORE_ERRORS = {
+  bodyTooLarge: "The request body is larger than the 1 MiB limit",
+  invalidJson: (detail: string) => `The request body is not valid JSON: ${detail}`,
+  unknownCollection: (collection: string) => `Unknown collection "${collection}"`,
+  internal: SHARED_ERRORS.internal,
+} as const;
 
 /** The document a write needs is missing (update of a missing document). */
 export class NotFoundError extends ClientError {

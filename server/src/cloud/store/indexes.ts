@@ -3,8 +3,8 @@
  * `collectionGroup` (at any depth) whose equality fields, array-contains
  * field and order-by list match it exactly (or with every direction
  * reversed). A query no index serves still runs, by a full scan of its
- * collection. Declare new indexes here, or call `registerIndexes` before the
- * store opens; server/src/api/indexes.ts may export `API_INDEXES` as well.
+ * collection. Each service exports the list its own queries need; the server
+ * hands all of them to the store in one list (server/src/indexes.ts).
  */
 export interface IndexDefinition {
   collectionGroup: string;
@@ -15,7 +15,7 @@ export interface IndexDefinition {
   orderBy?: { field: string; direction: "asc" | "desc" }[];
 }
 
-/** The indexes the app's own queries need. */
+/** The indexes the app's own queries need (its queries reach the store directly). */
 export const APP_INDEXES: IndexDefinition[] = [
   // Check-in history of one user, newest first.
   {
@@ -59,15 +59,3 @@ export const APP_INDEXES: IndexDefinition[] = [
     orderBy: [{ field: "details.storeName", direction: "asc" }],
   },
 ];
-
-const registered: IndexDefinition[] = [];
-
-/** Adds indexes for the next store opened (call at module load, before the server is built). */
-export function registerIndexes(definitions: IndexDefinition[]): void {
-  registered.push(...definitions);
-}
-
-/** The registered indexes (without APP_INDEXES). */
-export function registeredIndexes(): IndexDefinition[] {
-  return [...registered];
-}

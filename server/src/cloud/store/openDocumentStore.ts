@@ -3,29 +3,12 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../../config/settings.ts";
 import { CoreStore } from "./CoreStore.ts";
 import type { DocumentStore } from "./DocumentStore.ts";
-import { APP_INDEXES, registeredIndexes, type IndexDefinition } from "./indexes.ts";
+import type { IndexDefinition } from "./indexes.ts";
 import { openSqliteBackend } from "./sqlite/SqliteBackend.ts";
 
 export interface OpenStoreOptions {
-  /** Indexes beyond the app's, the registered ones and the Backend API's. */
+  /** Every index the store keeps; an index built before and not listed is dropped. */
   indexes?: IndexDefinition[];
-}
-
-/** The Backend API's own indexes, when it declares any in server/src/api/indexes.ts. */
-async function apiIndexes(): Promise<IndexDefinition[]> {
-  try {
-    const mod = (await import("../../api/indexes.ts")) as { API_INDEXES?: IndexDefinition[] };
-    return mod.API_INDEXES ?? [];
-  } catch (error) {
-    const e = error as { code?: string; message?: string };
-    if (
-      e.code === "ERR_MODULE_NOT_FOUND" ||
-      /Cannot find module|Failed to load/.test(e.message ?? "")
-    ) {
-      return [];
-    }
-    throw error;
-  }
 }
 
 /**
@@ -41,14 +24,8 @@ export async function openDocumentStore(
     throw new Error("DATABASE_URL is set, but only the SQLite backend is available: unset it");
   }
   const backend = openSqliteBackend(path.join(settings.dataDir, "velmor.sqlite"));
-  const definitions = [
-    ...APP_INDEXES,
-    ...registeredIndexes(),
-    ...(await apiIndexes()),
-    ...(options.indexes ?? []),
-  ];
   try {
-    return await CoreStore.open(backend, definitions, log);
+    return await CoreStore.open(backend, options.indexes ?? [], log);
   } catch (error) {
     await backend.close();
     throw error;

@@ -20,6 +20,7 @@ import {
   type RuleAuth,
 } from "../rules/accessRules.ts";
 import type { DocumentChange, StoreWrite } from "./DocumentStore.ts";
+import { STORE_ERRORS } from "./errors.ts";
 import { normalizeQuery } from "./query/NormalQuery.ts";
 import {
   clientDocumentPath,
@@ -36,10 +37,10 @@ function body(request: FastifyRequest, required: string): Record<string, unknown
 /** Fastify's own 4xx (bad JSON, too large, wrong content type) in the store's error form. */
 function requestError(error: FastifyError): { status: number; message: string } {
   if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-    return { status: 400, message: "The request body is larger than the 1 MiB limit" };
+    return { status: 400, message: STORE_ERRORS.bodyTooLarge };
   }
   if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
-    return { status: 400, message: `The request body is not valid JSON: ${error.message}` };
+    return { status: 400, message: STORE_ERRORS.invalidJson(error.message) };
   }
   return { status: error.statusCode ?? 400, message: error.message };
 }
@@ -80,7 +81,7 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
         return reply.status(code).send({ error: "invalid-argument", message });
       }
       request.log.error({ err: error }, "document store request failed");
-      return reply.status(500).send({ error: "internal", message: "Internal server error" });
+      return reply.status(500).send({ error: "internal", message: STORE_ERRORS.internal });
     });
 
     scope.post(FIRESTORE_ROUTES.get, async (request) => {

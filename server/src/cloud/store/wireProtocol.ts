@@ -29,6 +29,7 @@ import type {
 } from "./DocumentStore.ts";
 import { isKnownCollectionPath, isServerOnly } from "./collections.ts";
 import { notFound } from "../../http/errors.ts";
+import { STORE_ERRORS } from "./errors.ts";
 import { parseDocumentPath, parseFieldPath, pathSegments } from "./paths.ts";
 
 export const MAX_WRITES = 500;
@@ -48,7 +49,7 @@ function text(x: unknown, where: string): string {
 export function checkClientCollection(collection: string): void {
   pathSegments(collection);
   if (isServerOnly(collection) || !isKnownCollectionPath(collection)) {
-    throw notFound(`Unknown collection "${collection}"`);
+    throw notFound(STORE_ERRORS.unknownCollection(collection));
   }
 }
 

@@ -13,6 +13,7 @@ interface Worker {
   email: string;
   storeId: string;
   storeName: string;
+  taskTitle: string;
 }
 
 /** A new field worker and a store of theirs 50 m from the centre, with one open task there. */
@@ -22,6 +23,7 @@ function fieldWorkerWithStore(options: { isSpProjAllowed?: boolean } = {}): Work
     email: `ci-${tag}@velmor.test`,
     storeId: `CI-${tag}`,
     storeName: `Corner Mart ${tag}`,
+    taskTitle: `Shelf ${tag}`,
   };
   importEntries("users", [
     {
@@ -62,7 +64,7 @@ function fieldWorkerWithStore(options: { isSpProjAllowed?: boolean } = {}): Work
     },
   ]);
   importEntries("tasks", [
-    { id: `T-${tag}`, templateId: `TPL-${tag}`, title: `Shelf ${tag}`, stores: [worker.storeId] },
+    { id: `T-${tag}`, templateId: `TPL-${tag}`, title: worker.taskTitle, stores: [worker.storeId] },
   ]);
   importEntries("assignments", [{ user: worker.email, storeId: worker.storeId }]);
   return worker;
@@ -131,6 +133,9 @@ test.describe("check-in and check-out", () => {
       "page",
     );
     expect(requests).toHaveLength(1);
+    // The task tab asks for the store's tasks after its pause.
+    await expect(p.taskTab.getByText(worker.taskTitle)).toBeVisible();
+    await page.screenshot({ path: path.join(SHOTS, "check-in-task-tab.png") });
   });
 
   test("a special-project worker checks in at a far store through the picker", async ({ page }) => {

@@ -229,15 +229,30 @@ test.describe("the task tab", () => {
     await expect(page.getByLabel("Type an answer").first()).toHaveValue("Two facings missing");
     await back(page);
 
-    // A slow upload so that the card's progress can be seen.
-    await page.route("**/cloud/storage/o**", async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
-      await route.continue();
+    // A slow connection, so that the card's progress can be seen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 64 * 1024,
     });
     await upload(page);
     await expect(card(page, `Shelf photo ${w.tag}`)).toContainText("Uploading");
     await expect(page.getByRole("button", { name: "Uploading", exact: true })).toBeDisabled();
+    const bar = card(page, `Shelf photo ${w.tag}`).getByRole("progressbar", {
+      name: "File 1 of 1",
+    });
+    await expect
+      .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(30);
     await page.screenshot({ path: path.join(SHOTS, "task-card-uploading.png") });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await expect(card(page, `Shelf photo ${w.tag}`)).toHaveCount(0, { timeout: 20_000 });
     await expect(page.getByText("No tasks found")).toBeVisible();
 

@@ -198,6 +198,18 @@ test.describe("the task tab", () => {
     await expect(card(page, `Next visit ${w.tag}`)).toContainText("Scheduled on: ");
     await expect(page.locator(".task-schedule-header")).toHaveCount(2);
     await page.screenshot({ path: path.join(SHOTS, "task-list-scheduled.png") });
+
+    // Back on the tab later, the list shown is the one the upload acts on.
+    await screens(page).bar.getByRole("button", { name: "Home" }).click();
+    await openTaskTab(page);
+    await expect(list(page, "In the Area")).toHaveAttribute("aria-selected", "true");
+    await expect(card(page, `Shelf check ${w.tag}`)).toBeVisible();
+    await upload(page);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(card(page, `Shelf check ${w.tag}`)).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByText("No tasks found")).toBeVisible();
+    await list(page, "Maintenance").click();
+    await expect(card(page, `Fix light ${w.tag}`)).toBeVisible();
   });
 
   test("an upload the server confirms removes the task; the server holds the answers with file-store links", async ({
@@ -247,6 +259,11 @@ test.describe("the task tab", () => {
       .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 20_000 })
       .toBeGreaterThanOrEqual(30);
     await page.screenshot({ path: path.join(SHOTS, "task-card-uploading.png") });
+    // A task being uploaded does not open.
+    await card(page, `Shelf photo ${w.tag}`).click();
+    const refused = page.getByRole("dialog").filter({ hasText: "Task is being uploaded" });
+    await refused.getByRole("button", { name: "Close" }).click();
+    await expect(page.locator('[data-tab="task"]')).toBeInViewport();
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
       latency: 0,

@@ -26,6 +26,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     mediaResize: () => import("./mediaResize.ts"),
     taskCache: () => import("./taskCache.ts"),
     consoleQueue: () => import("./consoleQueue.ts"),
+    taskFormKeystroke: () => import("./taskFormKeystroke.ts"),
   };
 
 const chosen = process.argv.slice(2);

@@ -19,6 +19,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     apiLoad: () => import("./apiLoad.ts"),
     appBundle: () => import("./appBundle.ts"),
     appStartup: () => import("./appStartup.ts"),
+    mediaResize: () => import("./mediaResize.ts"),
   };
 
 const chosen = process.argv.slice(2);

@@ -1,4 +1,5 @@
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
+import { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
@@ -14,7 +15,8 @@ export function registerControllers(): SplashControllers {
   const projectVariables = put(ProjectVariablesCOntroller);
   const auth = put(AuthController);
   const user = put(UserController);
+  const checkIn = put(CheckInController);
   const userLocalStorage = put(UserLocalStorageController);
   const connectivity = put(ConnectivityController);
-  return { projectVariables, auth, user, userLocalStorage, connectivity };
+  return { projectVariables, auth, user, checkIn, userLocalStorage, connectivity };
 }

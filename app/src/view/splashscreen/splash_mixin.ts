@@ -1,5 +1,6 @@
 import { hasInternet } from "../../global/global.ts";
 import type { AuthController } from "../../view_model/auth/auth_controller.ts";
+import type { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import type { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import type { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import type { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
@@ -16,6 +17,7 @@ export interface SplashControllers {
   projectVariables: ProjectVariablesCOntroller;
   auth: AuthController;
   user: UserController;
+  checkIn: CheckInController;
   userLocalStorage: UserLocalStorageController;
   connectivity: ConnectivityController;
 }
@@ -35,6 +37,8 @@ export async function isUserAlreadyLogin(
   context: ScreenContext,
   c: SplashControllers,
 ): Promise<void> {
+  // The position comes first: the task fetch sends it. A failed reading is no reason to stop.
+  await c.checkIn.getLocation();
   // The online flag is read below: let the connectivity service answer first.
   await c.connectivity.firstCheck;
   try {

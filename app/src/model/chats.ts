@@ -23,7 +23,7 @@ export class LastSentMessageModel {
   /** An unreadable "timestamp" leaves it empty; the rest stands. */
   static fromJson(value: unknown): LastSentMessageModel {
     const json = asMap(value, "LastSentMessageModel");
-    let timestamp: Date | null = null;
+    let timestamp: Date | null;
     try {
       timestamp = readChatDate(json["timestamp"], "LastSentMessageModel.timestamp");
     } catch {

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { expect, type Page } from "@playwright/test";
 import {
   deleteApp,
   doc,
@@ -19,7 +20,8 @@ export function operator(...args: string[]): string {
     ["--import", "tsx", "server/src/admin/main.ts", ...args],
     {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: DATA_DIR(), LOG_LEVEL: "warn" },
+      // The server's address, so the links of stored pictures point at it.
+      env: { ...process.env, DATA_DIR: DATA_DIR(), PUBLIC_URL: SERVER_URL(), LOG_LEVEL: "warn" },
       encoding: "utf8",
     },
   );
@@ -96,4 +98,14 @@ export async function readField(user: TestUser, path: string, field: string): Pr
   } finally {
     await deleteApp(app);
   }
+}
+
+/** Waits until no animation runs (a pushed screen has slid in), then takes the screenshot. */
+export async function settledScreenshot(page: Page, file: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
+    )
+    .toBe(0);
+  await page.screenshot({ path: file });
 }

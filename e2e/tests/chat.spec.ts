@@ -1,7 +1,14 @@
 import path from "node:path";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { APP_URL, logIn, openAtLogin } from "../support/app_page.ts";
-import { apiLogin, createUsers, operator, printedId, sendText } from "../support/content.ts";
+import {
+  apiLogin,
+  createUsers,
+  operator,
+  printedId,
+  sendText,
+  settledScreenshot,
+} from "../support/content.ts";
 import { uniqueTag } from "../support/operator.ts";
 import { makeJpeg } from "../support/test_pictures.ts";
 
@@ -109,7 +116,7 @@ test.describe("chat", () => {
     const own = messages(a).locator('[data-kind="text"] .bubble-press');
     await own.dispatchEvent("pointerdown");
     await expect(messages(a).getByTestId("sent-line")).toContainText("Sent ");
-    await a.screenshot({ path: path.join(SHOTS, "chat_conversation.png") });
+    await settledScreenshot(a, path.join(SHOTS, "chat_conversation.png"));
 
     // Ben's list shows the conversation's newest message (the picture), refreshed live.
     await b.getByRole("button", { name: "Back" }).click();
@@ -166,5 +173,5 @@ test.describe("chat", () => {
 
 async function page_screenshot(page: Page, file: string, ready: ReturnType<Page["locator"]>) {
   await expect(ready).toBeVisible();
-  await page.screenshot({ path: path.join(SHOTS, file) });
+  await settledScreenshot(page, path.join(SHOTS, file));
 }

@@ -16,7 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = path.join(work, "data");
   const password = `e2e-${randomBytes(9).toString("base64url")}`;
 
-  buildApp(dist);
+  buildApp(dist, "e2e");
   const server = await startServer(dataDir, password);
   writeAppEnv(dist, server.url, dataDir);
   const app = await serveApp(dist);

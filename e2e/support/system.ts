@@ -5,16 +5,18 @@ import { freePort } from "./free_port.ts";
 
 export const ROOT = path.resolve(import.meta.dirname, "..", "..");
 
-/** Builds the app into `outDir` (a production build with its service worker). */
-export function buildApp(outDir: string): void {
+/**
+ * Builds the app into `outDir` (a production build with its service worker). The mode "e2e"
+ * is the browser tests' build: the same code plus a handle on the navigator.
+ */
+export function buildApp(outDir: string, mode: "production" | "e2e" = "production"): void {
   const result = spawnSync(
     process.execPath,
     [
       path.join(ROOT, "node_modules", "vite", "bin", "vite.js"),
       "build",
-      // The tests' build: production code plus a handle on the navigator.
       "--mode",
-      "e2e",
+      mode,
       "--outDir",
       outDir,
       "--emptyOutDir",

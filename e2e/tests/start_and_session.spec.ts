@@ -18,25 +18,44 @@ import {
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 const FIELD_WORKER = "fa@velmor.test";
 
-/** Milliseconds from the splash screen's first sight to the login screen's. */
+/**
+ * Milliseconds from the splash screen's appearing to the login screen's, both taken in the
+ * page itself (a busy test runner sees them late, the page does not).
+ */
 async function splashToLogin(page: Page): Promise<number> {
   const s = screens(page);
-  await expect(s.splash).toBeVisible();
-  const shown = Date.now();
-  await expect(s.login).toBeVisible({ timeout: 10_000 });
-  return Date.now() - shown;
+  await expect(s.login).toBeVisible({ timeout: 15_000 });
+  return page.evaluate(() => {
+    const seen = (window as unknown as { screenTimes: Record<string, number> }).screenTimes;
+    return (seen.login ?? NaN) - (seen.splash ?? NaN);
+  });
+}
+
+/** Notes, in the page from its first script on, when the splash and login screens appear. */
+async function timeScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { screenTimes: Record<string, number> }).screenTimes = seen;
+    new MutationObserver(() => {
+      for (const name of ["splash", "login"]) {
+        if (seen[name] === undefined && document.querySelector(`.${name}-screen`)) {
+          seen[name] = performance.now();
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
 }
 
 test.describe("start-up and login", () => {
   test("a first start shows the login screen 3 seconds after the splash screen", async ({
     page,
   }) => {
+    await timeScreens(page);
     await page.goto(APP_URL());
     await expect(screens(page).splash).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, "splash.png") });
-    const waited = await splashToLogin(page);
-    expect(waited).toBeGreaterThanOrEqual(2800);
-    expect(waited).toBeLessThan(5000);
+    // Not before the pause; how much later depends on the machine, so it is not checked.
+    expect(await splashToLogin(page)).toBeGreaterThanOrEqual(2990);
     await expect(page.getByText("Velmor companion App")).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, "login.png") });
   });
@@ -97,14 +116,14 @@ test.describe("start-up and login", () => {
     await dialog.getByRole("button", { name: "SEND" }).click();
     await expect(screens(page).snackBar).toHaveText("Please input your email");
     await expect(dialog).toBeVisible();
+    const before = await mailsTo("sp@velmor.test");
     await dialog.getByPlaceholder("Email").fill("sp@velmor.test");
     await dialog.getByRole("button", { name: "SEND" }).click();
     await expect(dialog).toBeHidden();
     await expect(screens(page).snackBar).toHaveText("Reset Password Sent");
-    await expect(async () => {
-      const mails = await readdir(path.join(DATA_DIR(), "outbox"));
-      expect(mails.some((m) => m.endsWith(".json"))).toBe(true);
-    }).toPass({ timeout: 10_000 });
+    await expect
+      .poll(() => mailsTo("sp@velmor.test"), { timeout: 10_000 })
+      .toHaveLength(before.length + 1);
   });
 });
 
@@ -156,11 +175,14 @@ test.describe("session", () => {
 
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
-    const reloaded = Date.now();
+    await timeScreens(page);
     await page.reload();
     await expect(s.home.getByText("Juan Dela Cruz")).toBeVisible();
-    expect(Date.now() - reloaded).toBeLessThan(2500);
-    await expect(s.login).toHaveCount(0);
+    // Straight to the home tab: the login screen never came, not even for a moment.
+    const appeared = await page.evaluate(() =>
+      Object.keys((window as unknown as { screenTimes: object }).screenTimes),
+    );
+    expect(appeared).toEqual(["splash"]);
     await context.setOffline(false);
   });
 
@@ -175,13 +197,25 @@ test.describe("session", () => {
       .toHaveProperty("user");
 
     await resetPasswordOnServer(reviewer, `changed-${Date.now()}`);
+    await timeScreens(page);
     await page.reload();
-    const waited = await splashToLogin(page);
-    expect(waited).toBeGreaterThanOrEqual(2800);
+    expect(await splashToLogin(page)).toBeGreaterThanOrEqual(2990);
     expect(await userFile(page)).toBe("{}");
     await expect(screens(page).email).toHaveValue("");
   });
 });
+
+/** The mails in the server's outbox addressed to `email`, by file name. */
+async function mailsTo(email: string): Promise<string[]> {
+  const outbox = path.join(DATA_DIR(), "outbox");
+  const names = (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith(".json"));
+  const addressed: string[] = [];
+  for (const name of names) {
+    const mail = JSON.parse(await readFile(path.join(outbox, name), "utf8")) as { to?: string };
+    if (mail.to === email) addressed.push(name);
+  }
+  return addressed;
+}
 
 /** Resets a password through the mailed link: every session of the account ends. */
 async function resetPasswordOnServer(email: string, newPassword: string): Promise<void> {

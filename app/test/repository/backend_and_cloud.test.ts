@@ -23,6 +23,8 @@ import { getUserRepo, updateUserAppInfoRepo } from "../../src/repository/user_re
 import { dotenv } from "../../src/util/platform/dotenv.ts";
 import type { ScreenContext } from "../../src/util/navigation/screen_context.ts";
 import { AuthController } from "../../src/view_model/auth/auth_controller.ts";
+import type { DeviceDetailsService } from "../../src/util/platform/device_details.ts";
+import { ProjectVariablesCOntroller } from "../../src/view_model/project_variables/project_variables_controller.ts";
 import { put, removeAll } from "../../src/view_model/registry.ts";
 import { UserController } from "../../src/view_model/user/user_controller.ts";
 
@@ -31,6 +33,15 @@ const EMAIL = "fa@velmor.test";
 /** How long a change may take to reach a live listener over the network. */
 const LIVE = { timeout: 10_000 };
 let built: StartedServer;
+
+/** An Android phone as the device services report it. */
+const ANDROID: DeviceDetailsService = {
+  platform: () => "android",
+  device: () => Promise.resolve({ model: "Pixel 9", name: "Pixel", operatingSystem: "android" }),
+  app: () => Promise.resolve({ version: "2.0.0", build: "7" }),
+  wifiIp: () => Promise.resolve("10.0.0.9"),
+  interfaces: () => Promise.resolve([]),
+};
 
 beforeAll(async () => {
   built = await startServer({ VELMOR_DEMO_PASSWORD: PASSWORD });
@@ -104,20 +115,29 @@ describe("profile picture", () => {
 });
 
 describe("document store calls", () => {
-  it("replaces the whole appInfo of the user's document", async () => {
-    const { id } = await session();
+  it("replaces the whole appInfo of the user's document, and the local record's four details", async () => {
+    const { id, accessToken } = await session();
     const ref = doc(getFirestore(), "UserDetails", id);
     expect((await getDoc(ref)).data()?.appInfo).toHaveProperty("lastAccess");
-    await updateUserAppInfoRepo(
-      { version: "1.0.3+12", ip: "10.0.0.5", platform: "Android", device: "Pixel" },
-      id,
+    const sent = { version: "1.0.3+12", ip: "10.0.0.5", platform: "Android", device: "Pixel" };
+    await updateUserAppInfoRepo(sent, id);
+    expect((await getDoc(ref)).data()?.appInfo).toEqual(sent);
+
+    const users = put(UserController);
+    await users.getUserData(id, accessToken);
+    put(AuthController).setAuthModel(new AuthModel({ id, accessToken }));
+    const phone = put(
+      ProjectVariablesCOntroller,
+      () => new ProjectVariablesCOntroller(ANDROID, () => () => {}),
     );
-    expect((await getDoc(ref)).data()?.appInfo).toEqual({
-      version: "1.0.3+12",
-      ip: "10.0.0.5",
-      platform: "Android",
-      device: "Pixel",
-    });
+    await phone.getPhoneDetails();
+    const before = users.user;
+    await phone.updatePhoneDetails();
+    const details = { version: "2.0.0+7", ip: "10.0.0.9", platform: "Android", device: "Pixel 9" };
+    expect((await getDoc(ref)).data()?.appInfo).toEqual(details);
+    expect(users.user).not.toBe(before);
+    expect(users.user?.appInfo).toMatchObject(details);
+    expect(users.user?.name?.displayName).toBe("Juan Dela Cruz");
   });
 
   it("registers the push token as a merge, keeping the other zControls fields", async () => {

@@ -65,8 +65,8 @@ describe("showSnackBar", () => {
     });
     const bar = screen.getByRole("status");
     expect(bar.textContent).toBe("Wrong password");
-    expect(bar.style.fontSize).toBe("14px");
-    expect(bar.style.background).toBe("black");
+    expect(bar.style.getPropertyValue("--snack-bar-font-size")).toBe("14px");
+    expect(bar.style.getPropertyValue("--snack-bar-background")).toBe("black");
     act(() => vi.advanceTimersByTime(1999));
     expect(screen.getByRole("status").textContent).toBe("Wrong password");
     act(() => vi.advanceTimersByTime(1));

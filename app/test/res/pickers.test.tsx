@@ -52,12 +52,12 @@ describe("DropdownInputMap", () => {
     ];
     render(<DropdownInputMap items={stores} selected="Select Store" onChange={onChange} />);
     const box = () => screen.getByRole("button", { name: /Store/ });
-    expect(box().className).toBe(TavroFont.fontTertiary.h5);
+    expect(box().className).toContain(TavroFont.fontTertiary.h5);
     fireEvent.click(box());
     fireEvent.click(option("Store Two"));
     expect(onChange).toHaveBeenCalledWith("Store Two", "s2");
     expect(box().textContent).toBe("Store Two");
-    expect(box().className).toBe(TavroFont.fontPrimary.h5);
+    expect(box().className).toContain(TavroFont.fontPrimary.h5);
   });
 });
 

@@ -1,9 +1,9 @@
 import type { CSSProperties } from "react";
-import { TavroBorder } from "../style/tavro_border.ts";
 import { TavroColor } from "../style/tavro_color.ts";
 import type { TavroTextStyle } from "../style/font_collection.ts";
 import { TavroFontBold } from "../style/tavro_font_bold.ts";
 import { CircularProgress } from "./CircularProgress.tsx";
+import "./full_button.css";
 
 export interface FullButtonProps {
   text: string;
@@ -24,24 +24,11 @@ export function FullButton({
   onTap,
   isLoading = false,
 }: FullButtonProps) {
-  const style: CSSProperties = {
-    width: "100%",
-    height: "calc(var(--tavro-screen-width, 100vw) * 0.15)",
-    background: backgroundColor,
-    borderRadius: TavroBorder.small,
-    border: "none",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 12,
-    padding: "0 12px",
-    cursor: isLoading ? "default" : "pointer",
-    boxSizing: "border-box",
-  };
+  const style = { "--full-button-background": backgroundColor } as CSSProperties;
   return (
     <button
       type="button"
-      className={textStyle}
+      className={`full-button ${textStyle}`}
       style={style}
       aria-busy={isLoading}
       aria-disabled={isLoading || undefined}

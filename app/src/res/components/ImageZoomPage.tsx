@@ -5,6 +5,7 @@ import { StandardColor } from "../style/tavro_color.ts";
 import { BackIcon } from "./icons.tsx";
 import { useDeviceFileUrl } from "../../util/media/use_device_file_url.ts";
 import { imageSource } from "./image_source.ts";
+import "./image_zoom_page.css";
 
 export interface ImageZoomPageProps {
   /** A download link, a device file path, or the empty text (the default picture). */
@@ -22,35 +23,18 @@ export function ImageZoomPage({ profilePicture }: ImageZoomPageProps) {
       : undefined
     : imageSource(profilePicture);
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: StandardColor.black,
-      }}
-    >
-      <div
-        style={{
-          height: 56,
-          paddingTop: "env(safe-area-inset-top, 0px)",
-          display: "flex",
-          alignItems: "center",
-          background: StandardColor.black,
-          flex: "none",
-        }}
-      >
+    <div className="image-zoom-page">
+      <div className="image-zoom-bar">
         <button
           type="button"
           aria-label="Back"
+          className="image-zoom-back"
           onClick={() => screen?.navigator.pop()}
-          style={{ background: "none", border: "none", padding: 12, cursor: "pointer" }}
         >
           <BackIcon color={StandardColor.white} />
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div className="image-zoom-body">
         <TransformWrapper minScale={1} maxScale={8} centerOnInit>
           <TransformComponent
             wrapperStyle={{ width: "100%", height: "100%" }}

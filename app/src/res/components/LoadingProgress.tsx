@@ -1,7 +1,8 @@
 import { useEffect, useRef } from "react";
-import { StandardColor, TavroColor } from "../style/tavro_color.ts";
+import { TavroColor } from "../style/tavro_color.ts";
 import { TavroFontBold } from "../style/tavro_font_bold.ts";
 import { CircularProgress } from "./CircularProgress.tsx";
+import "./loading_progress.css";
 
 export interface LoadingProgressProps {
   visible: boolean;
@@ -43,19 +44,7 @@ export function LoadingProgress({ visible, text }: LoadingProgressProps) {
       onClick={swallow}
       onPointerDown={swallow}
       onKeyDown={swallow}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1500,
-        background: StandardColor.grey + "99",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 16,
-        outline: "none",
-        touchAction: "none",
-      }}
+      className="loading-progress"
     >
       <CircularProgress color={TavroColor.colorAccent} />
       <span className={TavroFontBold.white.h4}>{text}</span>

@@ -1,8 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { addBackCloser } from "../../util/navigation/back_closers.ts";
-import { TavroBorder } from "../style/tavro_border.ts";
-import { StandardColor, TavroColor } from "../style/tavro_color.ts";
+import "./modal_sheet.css";
 
 export interface ModalSheetProps {
   open: boolean;
@@ -31,31 +30,13 @@ export function ModalSheet({ open, onClose, children, label }: ModalSheetProps) 
 
   if (!open) return null;
   return createPortal(
-    <div
-      data-testid="modal-sheet-barrier"
-      onClick={onClose}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1000,
-        background: StandardColor.black54,
-        display: "flex",
-        alignItems: "flex-end",
-        animation: "tavro-fade-in 150ms ease-out",
-      }}
-    >
+    <div data-testid="modal-sheet-barrier" className="modal-sheet-barrier" onClick={onClose}>
       <div
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        className="modal-sheet"
         onClick={(e) => e.stopPropagation()}
-        style={{
-          width: "100%",
-          background: TavroColor.colorWhite,
-          borderRadius: TavroBorder.smallTop,
-          padding: "16px 0 calc(16px + env(safe-area-inset-bottom, 0px))",
-          animation: "tavro-sheet-in 200ms ease-out",
-        }}
       >
         {children}
       </div>

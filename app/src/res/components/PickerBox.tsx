@@ -1,6 +1,6 @@
-import type { ReactNode } from "react";
-import { TavroBorder } from "../style/tavro_border.ts";
+import type { CSSProperties, ReactNode } from "react";
 import type { TavroTextStyle } from "../style/font_collection.ts";
+import "./pickers.css";
 
 export interface PickerBoxProps {
   width: number | string;
@@ -28,20 +28,8 @@ export function PickerBox({
       onClick={() => {
         if (!disabled) onTap();
       }}
-      className={textStyle}
-      style={{
-        width,
-        maxWidth: "100%",
-        minHeight: 48,
-        padding: "12px 16px",
-        background,
-        border: "none",
-        borderRadius: TavroBorder.small,
-        textAlign: "left",
-        cursor: disabled ? "default" : "pointer",
-        boxSizing: "border-box",
-        display: "block",
-      }}
+      className={`picker-box ${textStyle}`}
+      style={{ width, "--picker-background": background } as CSSProperties}
     >
       {children}
     </button>

@@ -1,5 +1,6 @@
+import type { CSSProperties } from "react";
 import type { TavroTextStyle } from "../style/font_collection.ts";
-import { TavroBorder } from "../style/tavro_border.ts";
+import "./pickers.css";
 
 export interface PillProps {
   backgroundColor: string;
@@ -12,19 +13,8 @@ export interface PillProps {
 export function Pill({ backgroundColor, textStyle, text, width }: PillProps) {
   return (
     <span
-      className={textStyle}
-      style={{
-        display: "inline-flex",
-        alignSelf: "center",
-        alignItems: "center",
-        justifyContent: "center",
-        width,
-        padding: "4px 8px",
-        boxSizing: "border-box",
-        background: backgroundColor,
-        borderRadius: TavroBorder.closed,
-        textAlign: "center",
-      }}
+      className={`pill ${textStyle}`}
+      style={{ width, "--picker-background": backgroundColor } as CSSProperties}
     >
       {text}
     </span>

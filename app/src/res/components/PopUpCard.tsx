@@ -1,8 +1,8 @@
-import type { CSSProperties, ReactNode } from "react";
-import { TavroBorder } from "../style/tavro_border.ts";
+import type { ReactNode } from "react";
 import { TavroColor } from "../style/tavro_color.ts";
 import { TavroFontBold } from "../style/tavro_font_bold.ts";
 import { FullButton } from "./FullButton.tsx";
+import "./pop_up_card.css";
 
 /** The white card with small corners that the pop-ups are drawn on. */
 export function PopUpCard({
@@ -12,18 +12,8 @@ export function PopUpCard({
   children: ReactNode;
   align?: "start" | "center";
 }) {
-  const style: CSSProperties = {
-    background: TavroColor.colorWhite,
-    borderRadius: TavroBorder.small,
-    padding: 20,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: align === "center" ? "center" : "stretch",
-    textAlign: align === "center" ? "center" : "left",
-    gap: 12,
-    boxSizing: "border-box",
-  };
-  return <div style={style}>{children}</div>;
+  const centred = align === "center" ? " pop-up-card-centred" : "";
+  return <div className={`pop-up-card${centred}`}>{children}</div>;
 }
 
 /** A pop-up's secondary button ("Cancel", "Close"): the full-width button in muted colours. */

@@ -1,17 +1,9 @@
-import {
-  useId,
-  useState,
-  type CSSProperties,
-  type HTMLAttributes,
-  type ReactNode,
-  type Ref,
-} from "react";
+import { useId, useState, type HTMLAttributes, type ReactNode, type Ref } from "react";
 import { observer } from "mobx-react-lite";
-import { TavroBorder } from "../style/tavro_border.ts";
-import { TavroColor } from "../style/tavro_color.ts";
 import { TavroFont } from "../style/tavro_font.ts";
 import { useFormField } from "./form_scope.tsx";
 import { TextEditingController } from "./text_editing_controller.ts";
+import "./text_field_box.css";
 
 export interface TextFieldBoxProps {
   label: string;
@@ -78,17 +70,7 @@ export const TextFieldBox = observer(function TextFieldBox({
     onChange?.(next);
   };
 
-  const inputStyle: CSSProperties = {
-    lineHeight: `${LINE_HEIGHT}px`,
-    border: "none",
-    outline: "none",
-    background: "transparent",
-    width: "100%",
-    padding: 0,
-    margin: 0,
-    resize: "none",
-    boxSizing: "border-box",
-  };
+  const inputClass = `text-field-input ${TavroFont.fontPrimary.h5}`;
   const common = {
     id,
     value: text,
@@ -110,17 +92,7 @@ export const TextFieldBox = observer(function TextFieldBox({
         boxSizing: "border-box",
       }}
     >
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          background: TavroColor.colorOffWhiteLight,
-          borderRadius: TavroBorder.small,
-          border: `1px solid ${error !== null ? TavroColor.colorRed : "transparent"}`,
-          padding: "8px 12px",
-          gap: 8,
-        }}
-      >
+      <div className={`text-field-box${error !== null ? " text-field-box-invalid" : ""}`}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <label htmlFor={id} className={TavroFont.fontSecondary.h5} style={{ display: "block" }}>
             {label}
@@ -129,7 +101,8 @@ export const TextFieldBox = observer(function TextFieldBox({
             <textarea
               {...common}
               rows={minLines}
-              style={{ ...inputStyle, height: minLines * LINE_HEIGHT, overflowY: "auto" }}
+              className={inputClass}
+              style={{ height: minLines * LINE_HEIGHT, overflowY: "auto" }}
               onChange={(e) => change(e.target.value)}
             />
           ) : (
@@ -137,7 +110,8 @@ export const TextFieldBox = observer(function TextFieldBox({
               {...common}
               type={obscureText ? "password" : type}
               inputMode={inputMode}
-              style={{ ...inputStyle, height: LINE_HEIGHT }}
+              className={inputClass}
+              style={{ height: LINE_HEIGHT }}
               onChange={(e) => change(e.target.value)}
               onKeyDown={(e) => {
                 // Submitting from the keyboard has no effect.

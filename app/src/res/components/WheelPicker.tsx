@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
-import { TavroColor } from "../style/tavro_color.ts";
 import { TavroFont } from "../style/tavro_font.ts";
 import { TavroFontBold } from "../style/tavro_font_bold.ts";
 
@@ -73,16 +72,8 @@ export function WheelPicker({
     <div style={{ position: "relative", width }}>
       <div
         aria-hidden
-        style={{
-          position: "absolute",
-          left: 8,
-          right: 8,
-          top: WHEEL_ITEM_HEIGHT * 2,
-          height: WHEEL_ITEM_HEIGHT,
-          borderRadius: 8,
-          background: TavroColor.colorOffWhiteLight,
-          pointerEvents: "none",
-        }}
+        className="wheel-highlight"
+        style={{ top: WHEEL_ITEM_HEIGHT * 2, height: WHEEL_ITEM_HEIGHT }}
       />
       <div
         ref={ref}

@@ -1,10 +1,10 @@
-import { createContext, useContext, useEffect } from "react";
+import { createContext, useContext, useEffect, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
-import { StandardColor, TavroColor } from "../../res/style/tavro_color.ts";
 import { ScreenContextReact } from "../navigation/screen_context.ts";
 import { openDialogs, type DialogHandle } from "./dialog_store.ts";
 import { registerOverlayHost } from "./overlay_host_registry.ts";
 import { currentSnackBar } from "./snack_bar_store.ts";
+import "./overlay_host.css";
 
 const DialogContext = createContext<DialogHandle | null>(null);
 
@@ -21,26 +21,16 @@ const Dialogs = observer(function Dialogs() {
     <div
       key={dialog.id}
       data-testid="dialog-barrier"
+      className="dialog-barrier"
       onClick={() => {
         if (dialog.barrierDismissible) dialog.handle.close();
-      }}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 2000,
-        background: StandardColor.black54,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 24,
-        animation: "tavro-fade-in 150ms ease-out",
       }}
     >
       <div
         role="dialog"
         aria-modal="true"
+        className="dialog-body"
         onClick={(e) => e.stopPropagation()}
-        style={{ width: "100%", maxWidth: 480 }}
       >
         <DialogContext.Provider value={dialog.handle}>
           <ScreenContextReact.Provider value={dialog.handle.screen}>
@@ -60,19 +50,13 @@ const SnackBar = observer(function SnackBar() {
       key={bar.id}
       role="status"
       aria-live="polite"
-      style={{
-        position: "fixed",
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 3000,
-        background: bar.background,
-        color: TavroColor.colorWhite,
-        fontFamily: "var(--tavro-font-family)",
-        fontSize: bar.fontSize,
-        padding: "14px 16px calc(14px + env(safe-area-inset-bottom, 0px))",
-        animation: "tavro-sheet-in 200ms ease-out",
-      }}
+      className="snack-bar"
+      style={
+        {
+          "--snack-bar-background": bar.background,
+          "--snack-bar-font-size": `${bar.fontSize}px`,
+        } as CSSProperties
+      }
     >
       {bar.text}
     </div>

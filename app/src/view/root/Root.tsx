@@ -19,14 +19,16 @@ interface RootProps {
  * each page starts afresh whenever it comes back.
  */
 export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
+  // The bar highlights `pageIndex`; which page is shown is the pager's own position, which
+  // follows `pageIndex` from the first move on.
   const [pageIndex, setPageIndex] = useState(initialIndex);
   const [startPage] = useState(openAtIndex === true ? initialIndex : 0);
-  const [shownPage, setShownPage] = useState(startPage);
   const [dragging, setDragging] = useState(false);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
 
+  const shownIndex = swiper?.activeIndex ?? startPage;
   const drawn = (index: number) =>
-    index === shownPage || (dragging && Math.abs(index - shownPage) === 1);
+    index === shownIndex || index === pageIndex || (dragging && Math.abs(index - shownIndex) === 1);
 
   return (
     <div className="root-page">
@@ -41,10 +43,7 @@ export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
         onTouchEnd={(s) => {
           if (!s.animating) setDragging(false);
         }}
-        onSlideChange={(s) => {
-          setShownPage(s.activeIndex);
-          setPageIndex(s.activeIndex);
-        }}
+        onSlideChange={(s) => setPageIndex(s.activeIndex)}
       >
         {listOfPages.map((page, index) => (
           <SwiperSlide key={page.key} className="root-slide">
@@ -56,7 +55,6 @@ export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
         currentIndex={pageIndex}
         onTap={(index) => {
           setPageIndex(index);
-          setShownPage(index);
           swiper?.slideTo(index, 0);
         }}
       />

@@ -1,6 +1,5 @@
-import { action, makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import type { ZProjectVariables } from "../../model/globalconfig.ts";
-import { AppInfoUser } from "../../model/user.ts";
 import { listenProjectVariablesRepo } from "../../repository/project_variables_repo.ts";
 import { updateUserAppInfoRepo } from "../../repository/user_repo.ts";
 import {
@@ -30,7 +29,15 @@ export class ProjectVariablesCOntroller {
     private readonly details: DeviceDetailsService = capacitorDeviceDetails,
     private readonly listen: Listen = listenProjectVariablesRepo,
   ) {
-    makeObservable(this, { zProjectVariables: observableRef, setProjectVariables: action });
+    makeObservable<ProjectVariablesCOntroller, "setDetail">(this, {
+      zProjectVariables: observableRef,
+      version: observable,
+      ip: observable,
+      platform: observable,
+      device: observable,
+      setProjectVariables: action,
+      setDetail: action,
+    });
   }
 
   onInit(): void {
@@ -40,6 +47,10 @@ export class ProjectVariablesCOntroller {
 
   setProjectVariables(record: ZProjectVariables): void {
     this.zProjectVariables = record;
+  }
+
+  private setDetail(name: "version" | "ip" | "platform" | "device", value: string): void {
+    this[name] = value;
   }
 
   /** Follows the configuration document; every record it delivers replaces the last. */
@@ -58,14 +69,15 @@ export class ProjectVariablesCOntroller {
   async getPhoneDetails(): Promise<void> {
     try {
       const wifi = await this.details.wifiIp();
-      this.ip = wifi ? wifi : await getIps(this.details);
+      this.setDetail("ip", wifi ? wifi : await getIps(this.details));
       const platform = this.details.platform();
       if (platform !== "android" && platform !== "ios") return;
       const device = await this.details.device();
-      this.device = platform === "android" ? device.model : device.name;
+      this.setDetail("device", platform === "android" ? device.model : device.name);
       const app = await this.details.app();
-      this.version = `${app.version}+${app.build}`;
-      this.platform = platform === "android" ? "Android" : systemName(device.operatingSystem);
+      this.setDetail("version", `${app.version}+${app.build}`);
+      const name = platform === "android" ? "Android" : systemName(device.operatingSystem);
+      this.setDetail("platform", name);
     } catch (error) {
       if (!isUnimplemented(error)) console.debug("Error reading the phone details: ", error);
     }
@@ -85,14 +97,8 @@ export class ProjectVariablesCOntroller {
     const id = this.authController.authModel?.id;
     if (!id) throw new Error("There is no session to send the phone details for");
     await updateUserAppInfoRepo(appInfo, id);
-    const user = this.userController.user;
-    if (user === null) return;
     // The document now holds exactly this map; a record without appInfo gets it too.
-    user.appInfo ??= new AppInfoUser();
-    user.appInfo.device = appInfo.device;
-    user.appInfo.platform = appInfo.platform;
-    user.appInfo.ip = appInfo.ip;
-    user.appInfo.version = appInfo.version;
+    this.userController.setAppInfo(appInfo);
   }
 
   onClose(): void {

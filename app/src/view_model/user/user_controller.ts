@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { getDownloadURL, getStorage, ref, uploadBytes } from "@velmor/cloud";
 import { isJsonMap, type JsonMap } from "../../model/json/json_map.ts";
-import { UserModel } from "../../model/user.ts";
+import { AppInfoUser, UserModel } from "../../model/user.ts";
 import { getUserRepo, updateImage } from "../../repository/user_repo.ts";
 
 const SUFFIX_CHARACTERS = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
@@ -20,11 +20,19 @@ export class UserController {
   user: UserModel | null = null;
 
   constructor() {
-    makeObservable(this, { user: observableRef, setUser: action });
+    makeObservable(this, { user: observableRef, setUser: action, setAppInfo: action });
   }
 
   setUser(user: UserModel | null): void {
     this.user = user;
+  }
+
+  /** Puts the phone details just sent into the user record (a new record, so screens follow). */
+  setAppInfo(details: Pick<AppInfoUser, "version" | "ip" | "platform" | "device">): void {
+    const user = this.user;
+    if (user === null) return;
+    const appInfo = new AppInfoUser({ ...user.appInfo, ...details });
+    this.user = new UserModel({ ...user, appInfo });
   }
 
   /**

@@ -162,10 +162,13 @@ describe("splash screen: where the app opens", () => {
       req.url?.startsWith("/user-account/") ? h(req, res) : replyWith(401, "{}")(req, res);
     const context = screen();
     const c = registerControllers();
+    const pushToken = vi.spyOn(c.auth, "getmessageToken");
     await isUserAlreadyLogin(context, c);
     expect(context.replaced.map(shown)).toEqual(["Root"]);
     expect(c.user.user?.name?.displayName).toBe("Juan Dela Cruz");
     expect(c.auth.authModel?.id).toBe("u1");
+    // The push token is registered only once the fetch has confirmed the session.
+    expect(pushToken).not.toHaveBeenCalled();
     expect(vi.mocked(console.debug).mock.calls.map((call) => String(call[0]))).toContain(
       "Error fetching the user record, opening with the stored one: ",
     );
@@ -180,8 +183,10 @@ describe("splash screen: where the app opens", () => {
     const context = screen();
     const c = registerControllers();
     c.auth.setAuthModel(new AuthModel(SESSION));
+    const pushToken = vi.spyOn(c.auth, "getmessageToken");
     await isUserAlreadyLogin(context, c);
     expect(context.replaced.map(shown)).toEqual(["Root"]);
+    expect(pushToken).toHaveBeenCalledOnce();
     expect(c.user.user?.userId).toBe("u1");
     expect(c.user.user?.accessToken).toBe("old-token");
     await vi.waitFor(() =>

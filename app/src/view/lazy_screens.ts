@@ -7,9 +7,6 @@ const loadRoot = () => import("./root/Root.tsx");
 
 export const Login = lazy(async () => ({ default: (await loadLogin()).Login }));
 export const Root = lazy(async () => ({ default: (await loadRoot()).Root }));
-export const TaskView = lazy(async () => ({
-  default: (await import("./task_view/TaskView.tsx")).TaskView,
-}));
 
 /** Starts loading the screens that follow the splash screen. */
 export function preloadScreens(): void {

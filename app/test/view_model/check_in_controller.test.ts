@@ -24,6 +24,7 @@ import { AuthController } from "../../src/view_model/auth/auth_controller.ts";
 import { CheckInController } from "../../src/view_model/checkIn/check_in_controller.ts";
 import { put, removeAll } from "../../src/view_model/registry.ts";
 import { UserController } from "../../src/view_model/user/user_controller.ts";
+import { sendCheckInOut } from "../../src/view/check_in_and_out/check_in_request.ts";
 import { replyServer } from "../support/reply_server.ts";
 
 const PASSWORD = "check-in-test-password";
@@ -276,6 +277,23 @@ describe("near stores and check-in", () => {
 });
 
 describe("check-in replies the server never gives", () => {
+  it("a cut connection is reported to the worker and closes nothing", async () => {
+    await signIn("fa@velmor.test");
+    const server = await replyServer((req) => req.socket.destroy());
+    try {
+      dotenv.testLoad({ CICO_URL: server.url });
+      const box = dialog();
+      expect(await sendCheckInOut(box, DEMO_CENTRE, false, "S001")).toBe(false);
+      expect(box.closed).toBe(0);
+      expect(currentToast.get()?.text).toBe(
+        "Could not check in: the server could not be reached. Please check your connection and try again.",
+      );
+    } finally {
+      dotenv.testLoad({ AUTH_URL: built.url, USER_URL: built.url, CICO_URL: built.url });
+      await server.close();
+    }
+  });
+
   it.each([
     ["not JSON", "<html>Bad gateway</html>", /JSON/],
     ["a JSON list", "[]", "The check-in reply is not a JSON object"],

@@ -106,3 +106,13 @@ export function AddVideoIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** A magnifying glass: search. */
+export function SearchIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="11" cy="11" r="7" />
+      <path d="m20 20-4-4" />
+    </Svg>
+  );
+}

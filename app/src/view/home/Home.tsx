@@ -7,6 +7,7 @@ import { useScreenContext } from "../../util/navigation/screen_context.ts";
 import { HomeAnnouncement } from "../announcement/HomeAnnouncement.tsx";
 import { notificationPageRoute } from "../notification/notification_route.tsx";
 import { UnreadNotificationCount } from "../notification/UnreadNotificationCount.tsx";
+import { HomeOverlayCheckin } from "./HomeOverlayCheckin.tsx";
 import "../tab_page.css";
 
 /** The home tab; its hexagon overlay and announcements come with their own screens. */
@@ -18,6 +19,10 @@ export const Home = observer(function Home() {
   return (
     <section className="tab-page" data-tab="home" aria-label="Home">
       {name && <h1 className="tab-page-name">{name}</h1>}
+      {/* The overlay's highest tile; the hexagons around it come with the rest of Home. */}
+      <div style={{ display: "flex", justifyContent: "flex-end", paddingTop: 16 }}>
+        <HomeOverlayCheckin screenWidth={window.innerWidth} />
+      </div>
       {/* Placeholder tile until the home overlay places the counter. */}
       <button type="button" onClick={() => screen.navigator.push(notificationPageRoute())}>
         Notifs <UnreadNotificationCount />

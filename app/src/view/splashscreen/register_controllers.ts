@@ -6,7 +6,9 @@ import { CheckInController } from "../../view_model/checkIn/check_in_controller.
 import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
+import { TasksCacheController } from "../../view_model/cache/tasks_cache_controller.ts";
 import { put } from "../../view_model/registry.ts";
+import { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
 import type { SplashControllers } from "./splash_mixin.ts";
 
@@ -22,8 +24,19 @@ export function registerControllers(): SplashControllers {
   put(AnnouncementController);
   const userLocalStorage = put(UserLocalStorageController);
   const connectivity = put(ConnectivityController);
+  const tasksCache = put(TasksCacheController);
+  const tasks = put(TasksController, () => new TasksController());
   // The inbox counter and the chat list follow the signed-in user from here on.
   put(NotificationController);
   put(ChatController);
-  return { projectVariables, auth, user, checkIn, userLocalStorage, connectivity };
+  return {
+    projectVariables,
+    auth,
+    user,
+    checkIn,
+    userLocalStorage,
+    connectivity,
+    tasksCache,
+    tasks,
+  };
 }

@@ -113,6 +113,7 @@ export abstract class TaskListController {
   readonly checkInController: PositionSource;
   protected readonly reporter: UploadReporter;
   private running: Promise<void> | null = null;
+  private readonly fetches = new Set<Promise<boolean>>();
 
   protected constructor(
     deps: TaskControllerDeps,
@@ -167,11 +168,19 @@ export abstract class TaskListController {
   }
 
   /** Fetch and merge; `wait` delays the request by 3 seconds (just after a check-in). */
-  protected async fetchAndMerge(wait: boolean): Promise<boolean> {
+  protected fetchAndMerge(wait: boolean): Promise<boolean> {
+    const fetch = this.fetchOnce(wait);
+    this.fetches.add(fetch);
+    void fetch.finally(() => this.fetches.delete(fetch));
+    return fetch;
+  }
+
+  private async fetchOnce(wait: boolean): Promise<boolean> {
     // A fetch rebuilds the list from the cache: let a running upload finish with it first.
     if (this.running) await this.running.catch(() => undefined);
+    // The list is not emptied while the fetch waits: a save in that time (an upload, the
+    // form) would write an empty list over the cached answers. The spinner hides it.
     runInAction(() => {
-      this.tasks.clear();
       this.hasCheckInData = true;
       this.isLoading = true;
     });
@@ -230,7 +239,9 @@ export abstract class TaskListController {
   async uploadTasks(): Promise<void> {
     if (this.running) return;
     this.set({ isUploadRunning: true });
-    this.running = this.runUpload();
+    // A fetch running now replaces the bundles: upload the list it leaves.
+    const fetches = [...this.fetches];
+    this.running = Promise.allSettled(fetches).then(() => this.runUpload());
     try {
       await this.running;
     } finally {

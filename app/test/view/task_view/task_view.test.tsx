@@ -11,7 +11,7 @@ import { StackView } from "../../../src/util/navigation/StackView.tsx";
 import { ToastPlace } from "../../../src/util/toast/ToastPlace.tsx";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
-import { taskViewRoute } from "../../../src/view/routes.tsx";
+import { taskViewRoute } from "../../../src/view/task_view/task_view_route.tsx";
 import { put, removeAll } from "../../../src/view_model/registry.ts";
 import { TasksController } from "../../../src/view_model/tasks/tasks_controller.ts";
 import { TasksMaintenanceController } from "../../../src/view_model/tasks/tasks_maintenance_controller.ts";
@@ -157,6 +157,20 @@ describe("task form", () => {
     const today = bundle.uploadTasksList[3]?.["response"];
     expect(today).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(savedAnswers()?.[3]).toBe(today);
+  });
+
+  it("keeps answering its own task when a fetch has moved the list under the form", async () => {
+    const { bundle, controller } = await openForm({});
+    const other = GetTasksAndStoreListDataModel.fromJson({
+      ...bundleJson("pending"),
+      tasks: { ...taskJson(), id: "t0" },
+    });
+    act(() => controller.tasks.replace([other, bundle]));
+    fireEvent.change(within(card("[SHLF] Remarks")).getByRole("textbox"), {
+      target: { value: "mine" },
+    });
+    expect(bundle.uploadTasksList[1]?.["response"]).toBe("mine");
+    expect(other.uploadTasksList[1]?.["response"]).toBe("");
   });
 
   it("shows stored answers when the form is opened again", async () => {

@@ -3,6 +3,7 @@ import { GetTasksAndStoreListDataModel } from "../../../src/model/tasks.ts";
 import { memoryFileBackend, type FileBackend } from "../../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
 import { storageJournal } from "../../../src/util/platform/write_journal.ts";
+import { encodeTaskList } from "../../../src/view_model/cache/task_list_text.ts";
 import { TasksCacheController } from "../../../src/view_model/cache/tasks_cache_controller.ts";
 import { TasksMaintenanceCacheController } from "../../../src/view_model/cache/tasks_maintenance_cache_controller.ts";
 import { taskJson, templateJson } from "../../model/fixtures.ts";
@@ -72,6 +73,15 @@ describe("task cache files", () => {
     expect(reopened.getTasks()).toHaveLength(0);
   });
 
+  it("writes each bundle as its own JSON, also after an answer changed", () => {
+    const list = [bundle("a", "first"), bundle("b", [new Date(2023, 2, 1)])];
+    const plain = () => JSON.stringify({ result: list.map((b) => b.toJson()) });
+    expect(encodeTaskList(list)).toBe(plain());
+    list[0]!.uploadTasksList[0]!["response"] = "second";
+    list[1]!.storeList = null;
+    expect(encodeTaskList(list)).toBe(plain());
+  });
+
   it("reads up to a bundle that fails: the second of three lacks its template", async () => {
     const broken = { ...bundleJson("b"), tasksTemplate: undefined };
     const text = JSON.stringify({ result: [bundleJson("a"), broken, bundleJson("c")] });
@@ -128,7 +138,9 @@ describe("task cache files", () => {
     JsonFileStore.useBackend(memoryFileBackend());
     const bad = bundle("a");
     bad.uploadTasksList[0]!["response"] = 1n;
-    expect(() => new TasksCacheController().saveTasks([bad])).not.toThrow();
+    const cache = new TasksCacheController();
+    expect(() => cache.saveTasks([bad])).not.toThrow();
+    await cache.lastWrite;
     expect(console.debug).toHaveBeenCalledWith(
       "Error in save tasks cache: ",
       expect.any(TypeError),

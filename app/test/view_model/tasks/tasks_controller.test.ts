@@ -311,6 +311,29 @@ describe("uploading", () => {
   });
 });
 
+describe("fetching and uploading together", () => {
+  it("an upload started while a fetch waits after a check-in sends the cached answers", async () => {
+    const w = await fieldWorker([
+      { id: "p", title: "Price check", toDos: [{ type: "typeNumber", isRequired: true }] },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "p").uploadTasksList[0]!["response"] = "12.75";
+    w.controller.saveToLocal();
+
+    w.controller.setWaitBeforeFetch(true);
+    const fetching = w.controller.getTasks();
+    const uploading = w.controller.uploadTasks();
+    expect(w.controller.isUploadRunning).toBe(true);
+    await Promise.all([fetching, uploading]);
+
+    const stored = await storeRecord(`${w.tag}-p`, w.storeId);
+    expect(stored?.record?.zResponse[0]?.response).toBe("12.75");
+    expect(w.controller.tasks).toHaveLength(0);
+    expect(w.reporter.errors).toEqual([]);
+  });
+});
+
 describe("reviewing and maintenance", () => {
   it("a reviewer sees the stored answers once per task however often it fetches", async () => {
     const w = await fieldWorker([

@@ -291,6 +291,13 @@ test("a field visit: every answer type, reloads online and offline, upload, reje
   await bar.getByRole("button", { name: "Rejected" }).click();
   const popUp = reviewerPage.getByRole("dialog").filter({ hasText: "Confirm Reject Task" });
   await popUp.getByLabel("Type Reason here").fill("The photo does not show the price tags");
+  // Looked at once the pop-up has faded in.
+  await reviewerPage.waitForFunction(() =>
+    [...document.querySelectorAll(".dialog-barrier")].every((b) => b.getAnimations().length === 0),
+  );
+  await reviewerPage.screenshot({
+    path: path.join(SHOTS, "task-form-reject-pop-up.png"),
+  });
   await popUp.getByRole("button", { name: "Confirm Reject Task" }).click();
   const success = reviewerPage.getByRole("dialog").filter({ hasText: "Success!" });
   await expect(success).toBeVisible();
@@ -306,4 +313,5 @@ test("a field visit: every answer type, reloads online and offline, upload, reje
   await taskCard(page, w.title).click();
   await expect(page.getByText("Reason for Rejection")).toBeVisible();
   await expect(page.getByText("The photo does not show the price tags")).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, "task-form-rejected.png") });
 });

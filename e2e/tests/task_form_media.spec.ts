@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { logIn, openAtLogin } from "../support/app_page.ts";
 import { chromiumPath } from "../support/chromium.ts";
+import { makeWebm } from "../support/test_pictures.ts";
 import {
   STORE_POINT,
   api,
@@ -110,4 +111,51 @@ test("photos from the camera and the gallery; a document, a dismissed sheet and 
   await refused;
   await expect(shelf.getByRole("listitem")).toHaveCount(0);
   await expect.poll(() => storedSizes(page)).toHaveLength(1);
+});
+
+test("a video plays again, and taking another that is not chosen keeps the first", async ({
+  page,
+}) => {
+  const VIDEO = "Video of the aisle";
+  const w = createFieldWorld([{ type: "takeVideo", instruction: VIDEO }]);
+  const session = await apiSession(w.worker, w.password);
+  await api(session, "/checkInAndOut/test/fieldAssistantCheckInCheckOut", {
+    userId: session.id,
+    geopoint: STORE_POINT,
+    storeId: w.storeId,
+  });
+  await openAtLogin(page);
+  await logIn(page, w.worker, w.password);
+  await openTaskTab(page);
+  await taskCard(page, w.title).click({ timeout: 30_000 });
+  const card = todoCard(page, VIDEO);
+
+  const chooser = page.waitForEvent("filechooser");
+  await card.getByRole("button", { name: "Add a video" }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: "aisle.webm",
+    mimeType: "video/webm",
+    buffer: await makeWebm(page),
+  });
+  const video = card.locator("video");
+  await expect(card.getByRole("button", { name: "Video" })).toBeVisible();
+  const source = await video.getAttribute("src");
+
+  await card.getByRole("button", { name: "Video" }).click();
+  const dialog = page.getByRole("dialog").filter({ hasText: "Video Playback" });
+  await expect(dialog).toContainText("Do you want to play the video again or take another one?");
+  await dialog.getByRole("button", { name: "Play Again" }).click();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0);
+
+  await card.getByRole("button", { name: "Video" }).click();
+  const another = page.waitForEvent("filechooser");
+  await dialog.getByRole("button", { name: "Take Another" }).click();
+  await (await another).setFiles([]);
+  await expect(dialog).toHaveCount(0);
+  await expect(card.getByRole("button", { name: "Video" })).toBeVisible();
+  expect(await video.getAttribute("src")).toBe(source);
 });

@@ -231,7 +231,8 @@ function nextMessage(server: ReturnType<typeof forkServer<FromServer>>): Promise
 }
 
 /** One size: the project's fan-out and memory, then the floor's with the recorded frames. */
-async function measureSize(members: number) {
+/** One size: the send until every member holds both snapshots, the broadcast floor, memory. */
+export async function measureSize(members: number) {
   const project = forkServer<FromServer>(import.meta.url, {
     BENCH_FANOUT: "project",
     BENCH_MEMBERS_NOW: String(members),

@@ -17,6 +17,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     storeOps: () => import("./storeOps.ts"),
     chatFanout: () => import("./chatFanout.ts"),
     restGet: () => import("./restGet.ts"),
+    chatConversation: () => import("./chatConversation.ts"),
     apiLoad: () => import("./apiLoad.ts"),
     loginLoad: () => import("./loginLoad.ts"),
     appBundle: () => import("./appBundle.ts"),

@@ -19,6 +19,8 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     apiLoad: () => import("./apiLoad.ts"),
     appBundle: () => import("./appBundle.ts"),
     appStartup: () => import("./appStartup.ts"),
+    mediaResize: () => import("./mediaResize.ts"),
+    taskCache: () => import("./taskCache.ts"),
   };
 
 const chosen = process.argv.slice(2);

@@ -25,15 +25,19 @@ describe("DropdownInput", () => {
     expect(screen.queryByRole("listbox")).toBeNull();
   });
 
-  it("starts at the first item for a placeholder and does nothing when disabled", () => {
+  it("starts at the first item for a placeholder, lets that item be chosen, and does nothing when disabled", () => {
     const onChange = vi.fn();
     render(
       <DropdownInput items={["Abra", "Albay"]} selected="Select Province" onChange={onChange} />,
     );
     fireEvent.click(screen.getByRole("button", { name: "Select Province" }));
     expect(option("Abra").getAttribute("aria-selected")).toBe("true");
+    expect(onChange).not.toHaveBeenCalled();
+    // Nothing is chosen on a placeholder, so the item the wheel starts at can be chosen too.
     fireEvent.click(option("Abra"));
-    expect(onChange).not.toHaveBeenCalled(); // the wheel starts there: nothing settled yet
+    expect(onChange).toHaveBeenLastCalledWith("Abra");
+    fireEvent.click(option("Abra"));
+    expect(onChange).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(screen.getByRole("listbox"), { key: "ArrowDown" });
     expect(onChange).toHaveBeenLastCalledWith("Albay");
     cleanup();

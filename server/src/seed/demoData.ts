@@ -50,7 +50,7 @@ const blank = {
   island: "Luzon",
   region: "National Capital Region (NCR)",
   province: "Metro Manila",
-  cityTown: "City of Makati",
+  cityTown: "Makati City",
   storeSize: "medium",
   velmorCode: "",
   clientId: "velmor",
@@ -129,7 +129,7 @@ export const DEMO_STORES: Omit<StoreImport, "where">[] = [
     cityTown: "Quezon City",
   }),
   store("S007", "Fresh Corner BGC", "Fresh Corner", "5th Avenue, Taguig", 14.5509, 121.0503, {
-    cityTown: "City of Taguig",
+    cityTown: "Taguig City",
   }),
   store(
     "S008",
@@ -158,7 +158,7 @@ const SP_PLACES = [
     island: "Luzon",
     region: "National Capital Region (NCR)",
     province: "Metro Manila",
-    cityTown: "City of Makati",
+    cityTown: "Makati City",
   },
   {
     island: "Luzon",

@@ -3,6 +3,7 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { ScreenContextReact } from "../../util/navigation/screen_context.ts";
 import { StandardColor } from "../style/tavro_color.ts";
 import { BackIcon } from "./icons.tsx";
+import { useDeviceFileUrl } from "../../util/media/use_device_file_url.ts";
 import { imageSource } from "./image_source.ts";
 import "./image_zoom_page.css";
 
@@ -14,6 +15,13 @@ export interface ImageZoomPageProps {
 /** A full-screen, pinch-zoomable and pannable view of one picture under a black bar. */
 export function ImageZoomPage({ profilePicture }: ImageZoomPageProps) {
   const screen = useContext(ScreenContextReact);
+  // A photo taken but not yet uploaded is read from the device's media store.
+  const local = useDeviceFileUrl(profilePicture.startsWith("/") ? profilePicture : null);
+  const source = profilePicture.startsWith("/")
+    ? local.state === "ready"
+      ? local.url
+      : undefined
+    : imageSource(profilePicture);
   return (
     <div className="image-zoom-page">
       <div className="image-zoom-bar">
@@ -33,7 +41,7 @@ export function ImageZoomPage({ profilePicture }: ImageZoomPageProps) {
             contentStyle={{ width: "100%", height: "100%" }}
           >
             <img
-              src={imageSource(profilePicture)}
+              src={source}
               alt=""
               style={{ width: "100%", height: "100%", objectFit: "contain" }}
             />

@@ -25,8 +25,10 @@ export function WheelPicker({
   width = "100%",
 }: WheelPickerProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const start = initialIndex >= 0 && initialIndex < items.length ? initialIndex : 0;
-  const settled = useRef(start);
+  const known = initialIndex >= 0 && initialIndex < items.length;
+  const start = known ? initialIndex : 0;
+  // Starting on a placeholder nothing is chosen yet, so the first item can be chosen too.
+  const settled = useRef(known ? start : -1);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(onSettle);
   useEffect(() => {

@@ -84,3 +84,35 @@ export function CancelCircleIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** A camera with a plus: add a photo. */
+export function AddPhotoIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M14.5 4h-5L7.5 6.5H4a2 2 0 0 0-2 2V18a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2v-7" />
+      <circle cx="12" cy="13" r="3.5" />
+      <path d="M19 2v6M16 5h6" />
+    </Svg>
+  );
+}
+
+/** A film camera with a plus: add a video. */
+export function AddVideoIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="2" y="6" width="14" height="12" rx="2" />
+      <path d="m16 10 6-3.5v11L16 14" />
+      <path d="M9 9v6M6 12h6" />
+    </Svg>
+  );
+}
+
+/** A magnifying glass: search. */
+export function SearchIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="11" cy="11" r="7" />
+      <path d="m20 20-4-4" />
+    </Svg>
+  );
+}

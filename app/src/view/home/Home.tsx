@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { toUpperCaseFirst } from "../../util/formatter/string_lowercase_to_proper.ts";
 import { put } from "../../view_model/registry.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
+import { HomeOverlayCheckin } from "./HomeOverlayCheckin.tsx";
 import "../tab_page.css";
 
 /** The home tab; its hexagon overlay and announcements come with their own screens. */
@@ -13,6 +14,10 @@ export const Home = observer(function Home() {
   return (
     <section className="tab-page" data-tab="home" aria-label="Home">
       {name && <h1 className="tab-page-name">{name}</h1>}
+      {/* The overlay's highest tile; the hexagons around it come with the rest of Home. */}
+      <div style={{ display: "flex", justifyContent: "flex-end", paddingTop: 16 }}>
+        <HomeOverlayCheckin screenWidth={window.innerWidth} />
+      </div>
     </section>
   );
 });

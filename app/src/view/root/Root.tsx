@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperInstance } from "swiper";
 import "swiper/css";
+import { ToastPlace } from "../../util/toast/ToastPlace.tsx";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { listOfPages } from "./list_of_pages.tsx";
 import "./root.css";
@@ -58,6 +59,7 @@ export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
           swiper?.slideTo(index, 0);
         }}
       />
+      <ToastPlace />
     </div>
   );
 }

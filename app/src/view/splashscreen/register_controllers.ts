@@ -1,8 +1,11 @@
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
+import { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
+import { TasksCacheController } from "../../view_model/cache/tasks_cache_controller.ts";
 import { put } from "../../view_model/registry.ts";
+import { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
 import type { SplashControllers } from "./splash_mixin.ts";
 
@@ -14,7 +17,19 @@ export function registerControllers(): SplashControllers {
   const projectVariables = put(ProjectVariablesCOntroller);
   const auth = put(AuthController);
   const user = put(UserController);
+  const checkIn = put(CheckInController);
   const userLocalStorage = put(UserLocalStorageController);
   const connectivity = put(ConnectivityController);
-  return { projectVariables, auth, user, userLocalStorage, connectivity };
+  const tasksCache = put(TasksCacheController);
+  const tasks = put(TasksController, () => new TasksController());
+  return {
+    projectVariables,
+    auth,
+    user,
+    checkIn,
+    userLocalStorage,
+    connectivity,
+    tasksCache,
+    tasks,
+  };
 }

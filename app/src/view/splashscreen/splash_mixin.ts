@@ -1,8 +1,12 @@
 import { hasInternet } from "../../global/global.ts";
 import type { AuthController } from "../../view_model/auth/auth_controller.ts";
+import type { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import type { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import type { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
 import type { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
+import type { TasksCacheController } from "../../view_model/cache/tasks_cache_controller.ts";
+import { addCacheToTasksList } from "../../view_model/tasks/helpers/tasks_helper.ts";
+import type { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import type { UserController } from "../../view_model/user/user_controller.ts";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { appRoutes } from "../../util/navigation/app_routes.ts";
@@ -16,8 +20,11 @@ export interface SplashControllers {
   projectVariables: ProjectVariablesCOntroller;
   auth: AuthController;
   user: UserController;
+  checkIn: CheckInController;
   userLocalStorage: UserLocalStorageController;
   connectivity: ConnectivityController;
+  tasksCache: TasksCacheController;
+  tasks: TasksController;
 }
 
 /** Waits 3 seconds, then replaces the screen by the login screen if it is still shown. */
@@ -35,6 +42,8 @@ export async function isUserAlreadyLogin(
   context: ScreenContext,
   c: SplashControllers,
 ): Promise<void> {
+  // The position comes first: the task fetch sends it. A failed reading is no reason to stop.
+  await c.checkIn.getLocation();
   // The online flag is read below: let the connectivity service answer first.
   await c.connectivity.firstCheck;
   try {
@@ -79,6 +88,7 @@ export async function isUserAlreadyLogin(
   c.projectVariables
     .updatePhoneDetails()
     .catch((error: unknown) => console.debug("Error sending the phone details: ", error));
+  void addCacheToTasksList(c.tasksCache);
   void c.userLocalStorage.saveAuthCred();
   void c.userLocalStorage.saveUserDetails();
   redirectToHome(context);

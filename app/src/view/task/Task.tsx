@@ -1,6 +1,39 @@
+import { useState } from "react";
+import { put } from "../../view_model/registry.ts";
+import { TasksController } from "../../view_model/tasks/tasks_controller.ts";
+import { TasksMaintenanceController } from "../../view_model/tasks/tasks_maintenance_controller.ts";
+import { TaskAppBar } from "./TaskAppBar.tsx";
+import { TaskFloatingActionButton } from "./TaskFloatingActionButton.tsx";
+import { TaskInTheArea, TaskMaintenance } from "./TaskInTheArea.tsx";
+import { TaskScheduled } from "./TaskScheduled.tsx";
 import "../tab_page.css";
+import "./task.css";
 
-/** The task tab; its lists come with the task screens. */
-export function Task(_props: { tabIndex: number }) {
-  return <section className="tab-page" data-tab="task" aria-label="Tasks" />;
+/** The list of an option: 0 in the area, 1 maintenance, 2 scheduled; nothing otherwise. */
+export function getTaskList(option: number, tasksController: TasksController) {
+  switch (option) {
+    case 0:
+      return <TaskInTheArea tasksController={tasksController} />;
+    case 1:
+      return <TaskMaintenance controller={put(TasksMaintenanceController)} />;
+    case 2:
+      return <TaskScheduled tasksController={tasksController} />;
+    default:
+      return null;
+  }
+}
+
+/** The task tab: the option bar, the chosen list and the check-in and upload buttons. */
+export function Task({ tabIndex }: { tabIndex: number }) {
+  const [selected, setSelected] = useState(tabIndex);
+  const [tasksController] = useState(() => put(TasksController));
+  return (
+    <section className="task-tab" data-tab="task" aria-label="Tasks">
+      <header className="task-top-bar">
+        <TaskAppBar selected={selected} onSelect={setSelected} />
+      </header>
+      <div className="task-body">{getTaskList(selected, tasksController)}</div>
+      <TaskFloatingActionButton tasksController={tasksController} />
+    </section>
+  );
 }

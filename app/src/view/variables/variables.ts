@@ -45,3 +45,6 @@ export function appLink(name: string): string {
 export function listOfBottomMenuIcons(): string[] {
   return BOTTOM_MENU_ICON_NAMES.map(appLink);
 }
+
+/** The task tab's options; position 0, 1 and 2 select the three lists. */
+export const taskOptions = ["In the Area", "Maintenance", "Scheduled"] as const;

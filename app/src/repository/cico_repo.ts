@@ -1,0 +1,96 @@
+import {
+  collection,
+  getDocs,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from "@velmor/cloud";
+import type { LatLng } from "../model/store.ts";
+import { backendUrl, jsonHeaders } from "./backend_api.ts";
+
+/** The geohash cell at 0, 0, where special-project stores sit. */
+export const SPECIAL_PROJECT_GEOHASH = "s0000000000";
+
+const geopoint = (point: LatLng) => ({ latitude: point.latitude, longitude: point.longitude });
+
+/** POST fieldAssistantGetNearStores: the near stores, or the open check-in; the raw response. */
+export async function nearStoreRepo(
+  accessToken: string | null,
+  point: LatLng,
+  id: string,
+  userType: string | null,
+): Promise<Response> {
+  return fetch(backendUrl("CICO_URL", "/checkInAndOut/fieldAssistantGetNearStores"), {
+    method: "POST",
+    headers: jsonHeaders(accessToken),
+    body: JSON.stringify({ userId: id, geopoint: geopoint(point), userType }),
+  });
+}
+
+/** POST fieldAssistantCheckInCheckOut (one path for both ways); the raw response. */
+export async function checkInCheckOut(
+  accessToken: string | null,
+  point: LatLng,
+  id: string,
+  storeId: string,
+): Promise<Response> {
+  return fetch(backendUrl("CICO_URL", "/checkInAndOut/test/fieldAssistantCheckInCheckOut"), {
+    method: "POST",
+    headers: jsonHeaders(accessToken),
+    body: JSON.stringify({ userId: id, geopoint: geopoint(point), storeId }),
+  });
+}
+
+/** The user's last 50 check-in and check-out records, newest first. */
+export async function checkInHistoryRepo(id: string): Promise<QuerySnapshot> {
+  return getDocs(
+    query(
+      collection(getFirestore(), "CheckIn"),
+      where("details.id", "==", id),
+      orderBy("created.timestamp", "desc"),
+      limit(50),
+    ),
+  );
+}
+
+/** Which special-project stores a page holds: all, by search key, or by place. */
+export type StoreFilter =
+  | { kind: "all" }
+  | { kind: "search"; searchText: string }
+  | { kind: "location"; province: string; cityTown: string };
+
+/**
+ * One page of special-project stores by name: `size` of them matching
+ * `filter`, after the document `after` when given.
+ */
+export async function specialProjectStoresRepo(
+  filter: StoreFilter,
+  size: number,
+  after?: QueryDocumentSnapshot,
+): Promise<QuerySnapshot> {
+  const conditions: QueryConstraint[] =
+    filter.kind === "search"
+      ? [where("zSearchKey", "array-contains", filter.searchText)]
+      : filter.kind === "location"
+        ? [
+            where("details.province", "==", filter.province),
+            where("details.cityTown", "==", filter.cityTown),
+          ]
+        : [];
+  return getDocs(
+    query(
+      collection(getFirestore(), "Stores"),
+      ...conditions,
+      where("details.geohash", "==", SPECIAL_PROJECT_GEOHASH),
+      orderBy("details.storeName", "asc"),
+      ...(after ? [startAfter(after)] : []),
+      limit(size),
+    ),
+  );
+}

@@ -1,0 +1,371 @@
+import { action, makeObservable, observable, runInAction, type IObservableArray } from "mobx";
+import { hasInternet } from "../../global/global.ts";
+import { spaceForm } from "../../model/date/iso_write.ts";
+import { isJsonMap } from "../../model/json/json_map.ts";
+import type { LatLng } from "../../model/store.ts";
+import { GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
+import { tasksResponseHandle } from "../../repository/tasks_repo.ts";
+import { isLocalFilePath } from "../../util/media/app_data_path.ts";
+import type { AuthController } from "../auth/auth_controller.ts";
+import type { TaskListCache } from "../cache/task_list_cache.ts";
+import type { UserController } from "../user/user_controller.ts";
+import {
+  cacheIndex,
+  carryAnswers,
+  checkIfCompletedTasks,
+  mergeFetched,
+  removeSuccessUploadInTasks,
+} from "./helpers/task_rules.ts";
+import { localFileCount, uploadImage, uploadVideo } from "./helpers/task_media.ts";
+import type { UploadReporter } from "./upload_report.ts";
+
+/** Where the device is, as the check-in controller last read it. */
+export interface PositionSource {
+  readonly currentGeopoint: LatLng | null;
+}
+
+type FetchRepo = (
+  accessToken: string | null,
+  position: LatLng | null,
+  userId: string | null,
+) => Promise<Response>;
+type UploadRepo = (
+  accessToken: string | null,
+  storeId: string | null,
+  taskId: string | null,
+  tasksResponse: Record<string, unknown>,
+) => Promise<Response>;
+
+/** What differs between the tasks in the area and the maintenance tasks. */
+export interface TaskKindRules {
+  fetch: FetchRepo;
+  upload: UploadRepo;
+  /** Step of the merge that puts the server's stored answers into a received bundle. */
+  storedAnswers(bundle: GetTasksAndStoreListDataModel, isFieldAssistant: boolean): void;
+  /** Whether an answer entry whose first element is a link is left out of the media step. */
+  skipLinkedEntries: boolean;
+}
+
+/** The references a task controller works with. */
+export interface TaskControllerDeps {
+  authController: AuthController;
+  userController: UserController;
+  checkInController: PositionSource;
+  reporter: UploadReporter;
+}
+
+/** What became of one task of an upload. */
+type Outcome = { sent: true } | { sent: false; problem: string };
+
+const TASK_WAS_DELETED = "Task was deleted";
+
+/** The reply of an upload confirms it: a 2xx reply that is not an error. */
+function isConfirmed(response: Response, body: unknown): boolean {
+  if (!response.ok || !isJsonMap(body)) return false;
+  const status = body["status"];
+  if (typeof status === "number" && (status < 200 || status >= 300)) return false;
+  return body["message"] !== "error" && body["result"] !== "error";
+}
+
+function replyText(body: unknown): string {
+  if (isJsonMap(body)) {
+    for (const key of ["message", "result"]) {
+      const value = body[key];
+      if (typeof value === "string" && value !== "" && value !== "error") return value;
+    }
+  }
+  return "The server did not accept it.";
+}
+
+function titleOf(bundle: GetTasksAndStoreListDataModel): string {
+  return `"${bundle.tasks.details.title ?? bundle.tasks.id ?? "A task"}"`;
+}
+
+/** The first element of an answer as a text, when it is one: a list's first item or a text. */
+function firstText(answer: unknown): string | null {
+  const first: unknown = Array.isArray(answer) ? answer[0] : answer;
+  return typeof first === "string" && first !== "" ? first : null;
+}
+
+/**
+ * A list of tasks of one kind: fetched from the Backend API and merged with the cached
+ * answers, saved to its cache, uploaded when complete.
+ */
+export abstract class TaskListController {
+  /** The tasks shown, in display order. */
+  readonly tasks: IObservableArray<GetTasksAndStoreListDataModel> = observable.array([], {
+    deep: false,
+  });
+  /** Bundles sent during the running upload; empty otherwise. */
+  readonly uploadedTasks: IObservableArray<GetTasksAndStoreListDataModel> = observable.array([], {
+    deep: false,
+  });
+  hasCheckInData = true;
+  isLoading = false;
+  currentStoreName = "";
+  /** True while an upload runs: a second start is ignored. */
+  isUploadRunning = false;
+  /** Per task id, the progress (0 to 1) of each local file of the running upload. */
+  readonly uploadProgress = observable.map<string, number[]>({}, { deep: false });
+
+  readonly authController: AuthController;
+  readonly userController: UserController;
+  readonly checkInController: PositionSource;
+  protected readonly reporter: UploadReporter;
+  private running: Promise<void> | null = null;
+  private readonly fetches = new Set<Promise<boolean>>();
+
+  protected constructor(
+    deps: TaskControllerDeps,
+    private readonly cache: TaskListCache,
+    private readonly rules: TaskKindRules,
+  ) {
+    this.authController = deps.authController;
+    this.userController = deps.userController;
+    this.checkInController = deps.checkInController;
+    this.reporter = deps.reporter;
+    makeObservable<TaskListController, "set">(this, {
+      hasCheckInData: observable,
+      isLoading: observable,
+      currentStoreName: observable,
+      isUploadRunning: observable,
+      set: action,
+    });
+  }
+
+  private set(changes: Partial<TaskListController>): void {
+    Object.assign(this, changes);
+  }
+
+  /** Settles once the cache file has been loaded. */
+  get cacheReady(): Promise<void> {
+    return this.cache.ready;
+  }
+
+  /** Hands the list to the cache (written in the background). */
+  saveToLocal(): void {
+    this.cache.saveTasks(this.tasks);
+  }
+
+  /**
+   * Fills the list from the cache and returns the cached bundles; on a failure returns
+   * null and leaves the list as it was.
+   */
+  addCacheToList(cache: TaskListCache = this.cache): GetTasksAndStoreListDataModel[] | null {
+    try {
+      const cached = cache.getTasks();
+      runInAction(() => this.tasks.replace(cached));
+      return [...cached];
+    } catch (error) {
+      console.debug("Error loading the cached tasks: ", error);
+      return null;
+    }
+  }
+
+  /** Tells the list's observers that a bundle's flag changed, without changing the list. */
+  protected notifyTasks(): void {
+    runInAction(() => this.tasks.replace(this.tasks.slice()));
+  }
+
+  /** Fetch and merge; `wait` delays the request by 3 seconds (just after a check-in). */
+  protected fetchAndMerge(wait: boolean): Promise<boolean> {
+    const fetch = this.fetchOnce(wait);
+    this.fetches.add(fetch);
+    void fetch.finally(() => this.fetches.delete(fetch));
+    return fetch;
+  }
+
+  private async fetchOnce(wait: boolean): Promise<boolean> {
+    // A fetch rebuilds the list from the cache: let a running upload finish with it first.
+    if (this.running) await this.running.catch(() => undefined);
+    // The list is not emptied while the fetch waits: a save in that time (an upload, the
+    // form) would write an empty list over the cached answers. The spinner hides it.
+    runInAction(() => {
+      this.hasCheckInData = true;
+      this.isLoading = true;
+    });
+    if (wait) await new Promise((resolve) => setTimeout(resolve, 3000));
+    await this.cache.ready.catch(() => undefined);
+    const cached = this.addCacheToList() ?? [];
+    if (!hasInternet.value) {
+      this.set({ isLoading: false });
+      return false;
+    }
+    const index = cacheIndex(cached);
+    try {
+      const auth = this.authController.authModel;
+      const reply = await this.rules.fetch(
+        auth?.accessToken ?? null,
+        this.checkInController.currentGeopoint,
+        auth?.id ?? null,
+      );
+      const body: unknown = JSON.parse(await reply.text());
+      const result = isJsonMap(body) ? body["result"] : undefined;
+      if (result === "Check in first") {
+        this.set({ hasCheckInData: false, isLoading: false });
+        return false;
+      }
+      if (!Array.isArray(result)) throw new TypeError('The reply has no "result" list');
+      const isFieldAssistant = this.userController.user?.details?.userType === "fieldAssistant";
+      const received: GetTasksAndStoreListDataModel[] = [];
+      try {
+        for (const item of result) {
+          const bundle = GetTasksAndStoreListDataModel.fromJson(item);
+          this.set({ currentStoreName: bundle.storeName });
+          carryAnswers(bundle, index);
+          this.rules.storedAnswers(bundle, isFieldAssistant);
+          received.push(bundle);
+        }
+      } catch (error) {
+        console.debug("Error reading a received task: ", error);
+      }
+      runInAction(() => mergeFetched(this.tasks, received, this.currentStoreName));
+    } catch (error) {
+      console.debug("FINAL ERROR ", error);
+      this.set({ hasCheckInData: false, isLoading: false });
+      return false;
+    }
+    this.set({ isLoading: false });
+    this.saveToLocal();
+    return true;
+  }
+
+  /**
+   * Uploads every complete task: its photos and videos first, then its answers. A task
+   * leaves the list only when the server confirmed it (or answered "Task was deleted");
+   * a task whose files did not all upload is held back. Problems are reported together.
+   * A start while an upload runs is ignored.
+   */
+  async uploadTasks(): Promise<void> {
+    if (this.running) return;
+    this.set({ isUploadRunning: true });
+    // A fetch running now replaces the bundles: upload the list it leaves.
+    const fetches = [...this.fetches];
+    this.running = Promise.allSettled(fetches).then(() => this.runUpload());
+    try {
+      await this.running;
+    } finally {
+      this.running = null;
+      runInAction(() => this.uploadProgress.clear());
+      this.set({ isUploadRunning: false });
+    }
+  }
+
+  private async runUpload(): Promise<void> {
+    const incomplete = new Set(checkIfCompletedTasks(this.tasks));
+    this.notifyTasks();
+    const queue = this.tasks.filter((_, i) => !incomplete.has(i));
+    const problems: string[] = [];
+    try {
+      for (const bundle of queue) {
+        const outcome = await this.uploadOne(bundle);
+        if (outcome.sent) {
+          runInAction(() => this.uploadedTasks.push(bundle));
+        } else {
+          problems.push(outcome.problem);
+        }
+      }
+    } catch (error) {
+      console.debug("Error uploading tasks: ", error);
+      problems.push(
+        "The upload stopped: there is no connection or the server did not answer. " +
+          "The tasks not sent are kept on this phone; please upload them again.",
+      );
+    } finally {
+      runInAction(() => {
+        removeSuccessUploadInTasks(this.tasks, this.uploadedTasks);
+        for (const bundle of this.tasks) bundle.isUploading = false;
+      });
+      this.notifyTasks();
+      // Links that replaced device paths are kept even for tasks not sent.
+      this.saveToLocal();
+    }
+    if (problems.length > 0) this.reporter.error(problems.join("\n\n"));
+  }
+
+  /** Media, then the answer document of one task; a transport failure is thrown. */
+  private async uploadOne(bundle: GetTasksAndStoreListDataModel): Promise<Outcome> {
+    const auth = this.authController.authModel;
+    const userId = auth?.id ?? "";
+    const name = this.userController.user?.name;
+    const document = tasksResponseHandle(
+      this.checkInController.currentGeopoint,
+      bundle.storeId,
+      bundle.storeName,
+      bundle,
+      auth?.id ?? null,
+      `${name?.first ?? ""} ${name?.last ?? ""}`,
+    );
+    if (!(await this.replaceMedia(bundle, userId))) {
+      bundle.isUploading = false;
+      this.notifyTasks();
+      return {
+        sent: false,
+        problem:
+          `${titleOf(bundle)} was kept on this phone: a photo or video could not be ` +
+          "uploaded. Please upload again.",
+      };
+    }
+    const reply = await this.rules.upload(
+      auth?.accessToken ?? null,
+      bundle.storeId,
+      bundle.tasks.id,
+      document,
+    );
+    const body: unknown = JSON.parse(await reply.text());
+    if (isJsonMap(body) && body["message"] === TASK_WAS_DELETED) {
+      this.reporter.toast(5, TASK_WAS_DELETED);
+      return { sent: true };
+    }
+    if (isConfirmed(reply, body)) return { sent: true };
+    bundle.isUploading = false;
+    this.notifyTasks();
+    return { sent: false, problem: `${titleOf(bundle)} was not uploaded: ${replyText(body)}` };
+  }
+
+  /**
+   * Replaces the device paths of the bundle's photos and videos by their links and date
+   * values by their text; false when a file could not be uploaded (its path stays).
+   */
+  private async replaceMedia(
+    bundle: GetTasksAndStoreListDataModel,
+    userId: string,
+  ): Promise<boolean> {
+    const taskId = bundle.tasks.id ?? "";
+    const entries = bundle.uploadTasksList;
+    const skipped = (answer: unknown) =>
+      this.rules.skipLinkedEntries && (firstText(answer)?.includes("http") ?? false);
+    const files = entries.map((e) => (skipped(e["response"]) ? 0 : localFileCount(e["response"])));
+    const total = files.reduce((a, b) => a + b, 0);
+    const fractions = new Array<number>(total).fill(0);
+    const report = (file: number, fraction: number) => {
+      fractions[file] = fraction;
+      runInAction(() => this.uploadProgress.set(taskId, [...fractions]));
+    };
+    if (total > 0) report(0, 0);
+    let first = 0;
+    let allUploaded = true;
+    for (const [i, entry] of entries.entries()) {
+      const answer = entry["response"];
+      if (this.rules.skipLinkedEntries) console.debug("Upload entry ", entry);
+      if (skipped(answer)) continue;
+      const base = first;
+      first += files[i] ?? 0;
+      if (entry["type"] === "takePhoto" && Array.isArray(answer)) {
+        const replaced = await uploadImage(userId, answer, taskId, (file, fraction) =>
+          report(base + file, fraction),
+        );
+        entry["response"] = replaced;
+        if (this.rules.skipLinkedEntries) console.debug("Uploaded photos ", replaced);
+        if (replaced.some(isLocalFilePath)) allUploaded = false;
+      } else if (entry["type"] === "takeVideo" && isLocalFilePath(answer)) {
+        const link = await uploadVideo(answer, (fraction) => report(base, fraction));
+        if (link === null) allUploaded = false;
+        else entry["response"] = link;
+      } else if (entry["type"] === "selectDate" && answer instanceof Date) {
+        entry["response"] = spaceForm(answer);
+      }
+    }
+    return allUploaded;
+  }
+}

@@ -1,0 +1,390 @@
+// @vitest-environment node
+// The task controllers against a real server, its document store and its file store.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  deleteApp,
+  getApp,
+  getAuth,
+  initializeApp,
+  signInWithEmailAndPassword,
+  signOut,
+} from "@velmor/cloud";
+import { startServer, type StartedServer } from "../../../../server/test/startServer.ts";
+import { STORE_TASKS, TASKS } from "../../../../server/src/api/data/collections.ts";
+import { hasInternet } from "../../../src/global/global.ts";
+import { AuthModel } from "../../../src/model/auth_model.ts";
+import { loginRepo } from "../../../src/repository/auth_repo.ts";
+import { APP_DATA_PATH_PREFIX } from "../../../src/util/media/app_data_path.ts";
+import { memoryDeviceFiles, useDeviceFiles } from "../../../src/util/media/device_files.ts";
+import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
+import { dotenv } from "../../../src/util/platform/dotenv.ts";
+import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
+import { AuthController } from "../../../src/view_model/auth/auth_controller.ts";
+import { TasksCacheController } from "../../../src/view_model/cache/tasks_cache_controller.ts";
+import { TasksMaintenanceCacheController } from "../../../src/view_model/cache/tasks_maintenance_cache_controller.ts";
+import { removeAll } from "../../../src/view_model/registry.ts";
+import { TasksController } from "../../../src/view_model/tasks/tasks_controller.ts";
+import { TasksMaintenanceController } from "../../../src/view_model/tasks/tasks_maintenance_controller.ts";
+import type { UploadReporter } from "../../../src/view_model/tasks/upload_report.ts";
+import { UserController } from "../../../src/view_model/user/user_controller.ts";
+import { createTaskWorld, STORE_POINT, type TaskSpec } from "../../support/task_fixture.ts";
+
+let server: StartedServer;
+let files: ReturnType<typeof memoryFileBackend>;
+let device: ReturnType<typeof memoryDeviceFiles>;
+let world = 0;
+
+beforeAll(async () => {
+  server = await startServer();
+  initializeApp({ url: server.url });
+}, 60_000);
+
+afterAll(async () => {
+  removeAll();
+  await deleteApp(getApp());
+  await server.close();
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  removeAll();
+  files = memoryFileBackend();
+  JsonFileStore.useBackend(files);
+  device = memoryDeviceFiles();
+  useDeviceFiles(device);
+  hasInternet.value = true;
+  dotenv.testLoad({
+    AUTH_URL: server.url,
+    TASKS_URL: server.url,
+    USER_URL: server.url,
+    CICO_URL: server.url,
+  });
+  await signOut(getAuth()).catch(() => undefined);
+});
+
+/** Records what an upload tells the worker. */
+function recorder(): UploadReporter & { errors: string[]; toasts: string[] } {
+  const errors: string[] = [];
+  const toasts: string[] = [];
+  return { errors, toasts, error: (t) => errors.push(t), toast: (_s, t) => toasts.push(t) };
+}
+
+/** Signs in as `email` (Backend API and cloud) and returns the controllers' references. */
+async function signIn(email: string, password: string) {
+  const reply = (await (await loginRepo(email, password)).json()) as {
+    accessToken: string;
+    id: string;
+  };
+  await signInWithEmailAndPassword(getAuth(), email, password);
+  const authController = new AuthController();
+  authController.setAuthModel(new AuthModel({ accessToken: reply.accessToken, id: reply.id }));
+  const userController = new UserController();
+  await userController.getUserData(reply.id, reply.accessToken);
+  return { authController, userController, session: reply };
+}
+
+async function checkIn(session: { accessToken: string; id: string }, storeId: string) {
+  const reply = await fetch(`${server.url}/checkInAndOut/test/fieldAssistantCheckInCheckOut`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${session.accessToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ userId: session.id, geopoint: STORE_POINT, storeId }),
+  });
+  expect(((await reply.json()) as { result: string }).result).toBe("success");
+}
+
+/** A fresh world of the given tasks, its field worker signed in, and the controllers' references. */
+async function world_(tasks: TaskSpec[], kind: "area" | "maintenance") {
+  const tag = `w${++world}`;
+  const ids = tasks.map((t) => ({ ...t, id: `${tag}-${t.id}`, kind }));
+  const facts = await createTaskWorld(server.services, tag, ids);
+  const refs = await signIn(facts.worker.email, facts.worker.password);
+  const reporter = recorder();
+  const deps = { ...refs, checkInController: { currentGeopoint: STORE_POINT }, reporter };
+  return { ...facts, ...refs, reporter, deps, tag };
+}
+
+async function fieldWorker(tasks: TaskSpec[]) {
+  const w = await world_(tasks, "area");
+  const controller = new TasksController({ ...w.deps, cache: new TasksCacheController() });
+  await controller.cacheReady;
+  return { ...w, controller };
+}
+
+async function maintenanceWorker(tasks: TaskSpec[]) {
+  const w = await world_(tasks, "maintenance");
+  const controller = new TasksMaintenanceController({
+    ...w.deps,
+    cache: new TasksMaintenanceCacheController(),
+  });
+  await controller.cacheReady;
+  return { ...w, controller };
+}
+
+async function photoOnDevice(): Promise<string> {
+  const path = `${APP_DATA_PATH_PREFIX}/files/media/shot_${Date.now()}.png`;
+  await device.write(
+    path,
+    new Blob([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: "image/png" }),
+  );
+  return path;
+}
+
+const cachedIds = (file = "tasks.json", key = "tasks") => {
+  const text = JSON.parse(files.files.get(file) ?? "{}")[key] as string | undefined;
+  return text === undefined
+    ? null
+    : (JSON.parse(text) as { result: { tasks: { id: string } }[] }).result.map((b) => b.tasks.id);
+};
+
+const storeRecord = async (taskId: string, storeId: string) =>
+  (await server.services.store.get(`${STORE_TASKS}/${taskId}~${storeId}`))?.data as
+    { status: string; record?: { zResponse: { response: unknown }[] } } | undefined;
+
+const task = (controller: TasksController | TasksMaintenanceController, id: string) => {
+  const found = controller.tasks.find((b) => b.tasks.id?.endsWith(id));
+  if (!found) throw new Error(`no task ${id}`);
+  return found;
+};
+
+describe("fetching", () => {
+  it("before a check-in the list has no check-in data and nothing is saved", async () => {
+    const w = await fieldWorker([{ id: "t1", title: "Shelf", toDos: [{ type: "question" }] }]);
+    await w.controller.getTasks();
+    expect([w.controller.hasCheckInData, w.controller.isLoading]).toEqual([false, false]);
+    expect(cachedIds()).toBeNull();
+  });
+
+  it("after a check-in: the store's tasks with fresh entries, saved; offline the cache is the list", async () => {
+    const w = await fieldWorker([
+      {
+        id: "t1",
+        title: "Shelf",
+        toDos: [{ type: "takePhoto", isRequired: true }, { type: "question" }],
+      },
+      { id: "t2", title: "Price", toDos: [{ type: "typeNumber", isRequired: true }] },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    expect(w.controller.tasks.map((b) => b.tasks.details.title).sort()).toEqual(["Price", "Shelf"]);
+    expect(task(w.controller, "t1").uploadTasksList).toEqual([
+      { response: [], type: "takePhoto", isRequired: true },
+      { response: "", type: "question", isRequired: false },
+    ]);
+    expect(w.controller.currentStoreName).toBe(w.storeName);
+    await w.controller.tasksCacheController.lastWrite;
+    expect(cachedIds()).toHaveLength(2);
+
+    task(w.controller, "t2").uploadTasksList[0]!["response"] = "42";
+    w.controller.saveToLocal();
+    await w.controller.tasksCacheController.lastWrite;
+    hasInternet.value = false;
+    const before = files.files.get("tasks.json");
+    await w.controller.getTasks();
+    expect(task(w.controller, "t2").uploadTasksList[0]!["response"]).toBe("42");
+    expect([w.controller.hasCheckInData, w.controller.isLoading]).toEqual([true, false]);
+    expect(files.files.get("tasks.json")).toBe(before);
+
+    hasInternet.value = true;
+    await w.controller.getTasks();
+    expect(task(w.controller, "t2").uploadTasksList[0]!["response"]).toBe("42");
+  });
+});
+
+describe("uploading", () => {
+  const tasks: TaskSpec[] = [
+    {
+      id: "photo",
+      title: "Shelf photo",
+      toDos: [{ type: "takePhoto", isRequired: true }, { type: "question" }],
+    },
+    {
+      id: "price",
+      title: "Price check",
+      toDos: [{ type: "typeNumber", isRequired: true }, { type: "selectDate" }],
+    },
+    { id: "open", title: "Not done", toDos: [{ type: "question", isRequired: true }] },
+  ];
+
+  it("sends complete tasks with their media; a task leaves only when the server confirmed it", async () => {
+    const w = await fieldWorker(tasks);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    const missing = `${APP_DATA_PATH_PREFIX}/files/media/gone.png`;
+    const kept = await photoOnDevice();
+    task(w.controller, "photo").uploadTasksList[0]!["response"] = [kept, missing];
+    task(w.controller, "price").uploadTasksList[0]!["response"] = "19.50";
+    task(w.controller, "price").uploadTasksList[1]!["response"] = new Date(2023, 2, 1, 10);
+
+    await w.controller.uploadTasks();
+    // The photo task is held back: one file is not on the device. Its uploaded file is a link now.
+    expect(w.controller.tasks.map((b) => b.tasks.details.title).sort()).toEqual([
+      "Not done",
+      "Shelf photo",
+    ]);
+    const photos = task(w.controller, "photo").uploadTasksList[0]!["response"] as string[];
+    expect(photos[0]).toMatch(/^http/);
+    expect(photos[1]).toBe(missing);
+    expect(w.controller.tasks.every((b) => !b.isUploading)).toBe(true);
+    expect(w.reporter.errors).toEqual([
+      expect.stringContaining('"Shelf photo" was kept on this phone'),
+    ]);
+    await w.controller.tasksCacheController.lastWrite;
+    expect(
+      cachedIds()
+        ?.map((id) => id.split("-").at(-1))
+        .sort(),
+    ).toEqual(["open", "photo"]);
+    const price = await storeRecord(`${w.tag}-price`, w.storeId);
+    expect(price?.status).toBe("completed");
+    expect(price?.record?.zResponse[0]?.response).toBe("19.50");
+
+    // The next upload retries the file that was missing.
+    await device.write(missing, new Blob([new Uint8Array([9, 9])], { type: "image/png" }));
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks.map((b) => b.tasks.details.title)).toEqual(["Not done"]);
+    const sent = await storeRecord(`${w.tag}-photo`, w.storeId);
+    const links = sent?.record?.zResponse[0]?.response as string[];
+    expect(links).toHaveLength(2);
+    expect(links[0]).toBe(photos[0]);
+    for (const url of links) {
+      expect(await server.services.files.isDownloadUrl(url)).toBe(true);
+      expect((await fetch(url)).status).toBe(200);
+    }
+    expect(links[1]).toMatch(
+      new RegExp(`/taskAsset/${w.tag}-photo/${w.session.id}_[A-Za-z0-9]{5}`),
+    );
+  });
+
+  it("a refused upload keeps the task and its answers, clears its flag and says why", async () => {
+    const w = await fieldWorker(tasks.slice(2));
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    const tooLong = "x".repeat(10_001);
+    task(w.controller, "open").uploadTasksList[0]!["response"] = tooLong;
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(1);
+    expect(task(w.controller, "open").isUploading).toBe(false);
+    expect(task(w.controller, "open").uploadTasksList[0]!["response"]).toBe(tooLong);
+    expect(w.reporter.errors).toEqual([
+      '"Not done" was not uploaded: The answer of item 1 is too long.',
+    ]);
+    expect((await storeRecord(`${w.tag}-open`, w.storeId))?.status).toBe("pending");
+  });
+
+  it("no answer from the server: every task stays, none is flagged, the worker is told", async () => {
+    const w = await fieldWorker(tasks.slice(1, 2));
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "price").uploadTasksList[0]!["response"] = "3";
+    dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks.map((b) => [b.tasks.details.title, b.isUploading])).toEqual([
+      ["Price check", false],
+    ]);
+    expect(w.reporter.errors).toEqual([expect.stringContaining("The upload stopped")]);
+  });
+
+  it("a second start while one runs is ignored; a deleted task leaves with its toast", async () => {
+    const w = await fieldWorker(tasks.slice(0, 2));
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "photo").uploadTasksList[0]!["response"] = [await photoOnDevice()];
+    task(w.controller, "price").uploadTasksList[0]!["response"] = "1";
+    await server.services.store.update(`${TASKS}/${w.tag}-price`, { deleted: true });
+    const requests: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (String(input).includes("uploadTaskResponse")) requests.push(String(input));
+      return realFetch(input, init);
+    });
+
+    const first = w.controller.uploadTasks();
+    expect(w.controller.isUploadRunning).toBe(true);
+    await w.controller.uploadTasks();
+    expect(w.controller.isUploadRunning).toBe(true);
+    await first;
+    expect(w.controller.isUploadRunning).toBe(false);
+    expect(requests).toHaveLength(2);
+    expect(w.controller.tasks).toHaveLength(0);
+    expect(w.reporter.toasts).toEqual(["Task was deleted"]);
+    expect(w.reporter.errors).toEqual([]);
+  });
+});
+
+describe("fetching and uploading together", () => {
+  it("an upload started while a fetch waits after a check-in sends the cached answers", async () => {
+    const w = await fieldWorker([
+      { id: "p", title: "Price check", toDos: [{ type: "typeNumber", isRequired: true }] },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "p").uploadTasksList[0]!["response"] = "12.75";
+    w.controller.saveToLocal();
+
+    w.controller.setWaitBeforeFetch(true);
+    const fetching = w.controller.getTasks();
+    const uploading = w.controller.uploadTasks();
+    expect(w.controller.isUploadRunning).toBe(true);
+    await Promise.all([fetching, uploading]);
+
+    const stored = await storeRecord(`${w.tag}-p`, w.storeId);
+    expect(stored?.record?.zResponse[0]?.response).toBe("12.75");
+    expect(w.controller.tasks).toHaveLength(0);
+    expect(w.reporter.errors).toEqual([]);
+  });
+});
+
+describe("reviewing and maintenance", () => {
+  it("a reviewer sees the stored answers once per task however often it fetches", async () => {
+    const w = await fieldWorker([
+      {
+        id: "r",
+        title: "Review me",
+        toDos: [{ type: "question", isRequired: true }, { type: "selectDate" }],
+      },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "r").uploadTasksList[0]!["response"] = "all good";
+    task(w.controller, "r").uploadTasksList[1]!["response"] = "2023-03-01T10:00:00.000";
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+
+    removeAll();
+    files.files.clear();
+    JsonFileStore.useBackend(files);
+    const rv = await signIn(w.reviewer.email, w.reviewer.password);
+    await checkIn(rv.session, w.storeId);
+    const reviewer = new TasksController({
+      ...rv,
+      checkInController: { currentGeopoint: STORE_POINT },
+      reporter: recorder(),
+      cache: new TasksCacheController(),
+    });
+    await reviewer.cacheReady;
+    for (let i = 0; i < 3; i++) await reviewer.getTasks();
+    const list = task(reviewer, "r").uploadTasksList;
+    expect(list).toHaveLength(4);
+    expect(list[0]!["response"]).toBe("all good");
+    expect(list[1]!["response"]).toBeInstanceOf(Date);
+    expect((list[1]!["response"] as Date).getTime()).toBe(new Date(2023, 2, 1, 10).getTime());
+  });
+
+  it("maintenance tasks go through their own call and their own file", async () => {
+    const w = await maintenanceWorker([
+      { id: "m", title: "Fix shelf", toDos: [{ type: "takePhoto", isRequired: true }] },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasksMaintenance();
+    expect(w.controller.tasks.map((b) => b.tasks.details.title)).toEqual(["Fix shelf"]);
+    const local = await photoOnDevice();
+    task(w.controller, "m").uploadTasksList[0]!["response"] = [local];
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+    const stored = await storeRecord(`${w.tag}-m`, w.storeId);
+    expect(stored?.status).toBe("completed");
+    expect((stored?.record?.zResponse[0]?.response as string[])[0]).toMatch(/^http/);
+    await w.controller.tasksMaintenanceCacheController.lastWrite;
+    expect(cachedIds("tasksMaintenance.json", "tasksMaintenance")).toEqual([]);
+  });
+});

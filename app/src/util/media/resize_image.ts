@@ -38,7 +38,9 @@ export async function resizeImage(file: Blob): Promise<ResizedPicture> {
   const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
   try {
     const { width, height } = resizedSize(bitmap.width, bitmap.height);
-    if (!checkFileSizeIfNotExceed({ width, height }) || height < 1) {
+    if (height < 1)
+      throw new Error(`A picture of ${bitmap.width} × ${bitmap.height} cannot be resized`);
+    if (!checkFileSizeIfNotExceed({ width, height })) {
       return { width, height, canvas: newCanvas(1, 1) };
     }
     const canvas = newCanvas(width, height);

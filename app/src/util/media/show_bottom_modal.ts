@@ -11,15 +11,12 @@ export interface AskingScreen {
   readonly mounted: boolean;
 }
 
-/** One row of the sheet: the title is the button's text, the subtitle a second line under it. */
-function row(title: string, subtitle: string, icon: string, run: () => void): ActionSheetButton {
-  return {
-    text: title,
-    icon,
-    cssClass: "media-source-row",
-    htmlAttributes: { "data-subtitle": subtitle, "aria-description": subtitle },
-    handler: run,
-  };
+/** A row with a second line: the sheet draws a button's description under its text. */
+type RowButton = ActionSheetButton & { description: string };
+
+/** One row of the sheet: an icon, the title and the subtitle under it. */
+function row(title: string, subtitle: string, icon: string, run: () => void): RowButton {
+  return { text: title, description: subtitle, icon, cssClass: "media-source-row", handler: run };
 }
 
 /**

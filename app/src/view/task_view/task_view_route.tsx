@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy } from "react";
 import type { PageRoute } from "../../util/navigation/page_route.ts";
 import { SlideTransitions } from "../../util/transitions/slide_transitions.ts";
 import type { TaskViewProps } from "./TaskView.tsx";
@@ -9,10 +9,5 @@ const TaskView = lazy(async () => ({ default: (await import("./TaskView.tsx")).T
 
 /** The task form of one task, sliding in from the right; the task lists push it. */
 export function taskViewRoute(args: TaskViewProps): PageRoute {
-  // Its own boundary: the screens beneath stay while the form's code loads.
-  return SlideTransitions.slideFromRightToLeft(
-    <Suspense fallback={null}>
-      <TaskView {...args} />
-    </Suspense>,
-  );
+  return SlideTransitions.slideFromRightToLeft(<TaskView {...args} />);
 }

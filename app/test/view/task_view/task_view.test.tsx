@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+// The task form on the real task controller and its cache (a file store held in memory).
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deleteApp, getApp, initializeApp } from "@velmor/cloud";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { GetTasksAndStoreListDataModel } from "../../../src/model/tasks.ts";
+import { UserModel } from "../../../src/model/user.ts";
+import { plainRoute } from "../../../src/util/navigation/page_route.ts";
+import { StackNavigator } from "../../../src/util/navigation/stack_navigator.ts";
+import { StackView } from "../../../src/util/navigation/StackView.tsx";
+import { ToastPlace } from "../../../src/util/toast/ToastPlace.tsx";
+import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
+import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
+import { taskViewRoute } from "../../../src/view/task_view/task_view_route.tsx";
+import { put, removeAll } from "../../../src/view_model/registry.ts";
+import { TasksController } from "../../../src/view_model/tasks/tasks_controller.ts";
+import { TasksMaintenanceController } from "../../../src/view_model/tasks/tasks_maintenance_controller.ts";
+import { UserController } from "../../../src/view_model/user/user_controller.ts";
+import { storeJson, taskJson } from "../../model/fixtures.ts";
+
+const TODOS = [
+  { type: "checkbox", instruction: "[SHLF] Facings", options: ["B", "A", "C"] },
+  { type: "question", instruction: "[SHLF] Remarks" },
+  { type: "typeNumber", instruction: "[SHLF] Count" },
+  { type: "selectDate", instruction: "Expiry" },
+  { type: "takePhoto", instruction: "Shelf photo", maxPhotos: 1 },
+  { type: "signature", instruction: "Unknown kind" },
+  { type: "selectAnswer", instruction: "Stock", options: ["Full", "Low"] },
+];
+
+function bundleJson(status: string, answers: unknown[] = []) {
+  return {
+    tasks: { ...taskJson(), status },
+    storeLists: storeJson(),
+    tasksTemplate: { imageUrl: [], details: { transactionNumber: "TN-9" }, zToDos: TODOS },
+    storeId: "s1",
+    storeName: "Store One",
+    uploadTasksList: TODOS.map((t, i) => ({
+      response: answers[i] ?? (t.type === "checkbox" || t.type === "signature" ? null : ""),
+      type: t.type,
+      isRequired: false,
+    })),
+  };
+}
+
+let files: ReturnType<typeof memoryFileBackend>;
+let navigator: StackNavigator;
+
+/** What the cache file holds as the answers of the first task. */
+function savedAnswers(): unknown[] | undefined {
+  const text = files.files.get("tasks.json");
+  if (text === undefined) return undefined;
+  const entry = (JSON.parse(text) as { tasks?: string }).tasks;
+  if (entry === undefined) return undefined;
+  const list = (JSON.parse(entry) as { result: { uploadTasksList: { response: unknown }[] }[] })
+    .result;
+  return list[0]?.uploadTasksList.map((a) => a.response);
+}
+
+/** Signs in a user of `userType`, puts one bundle into the controller and opens its form. */
+async function openForm(options: {
+  userType?: string;
+  status?: string;
+  tasksType?: "in the area" | "maintenance";
+  isSchedule?: boolean;
+  answers?: unknown[];
+}) {
+  const user = put(UserController);
+  user.setUser(
+    UserModel.fromJson({
+      zSearchKey: [],
+      details: { userType: options.userType ?? "fieldAssistant" },
+    }),
+  );
+  const bundle = GetTasksAndStoreListDataModel.fromJson(
+    bundleJson(options.status ?? "pending", options.answers),
+  );
+  const tasksType = options.tasksType ?? "in the area";
+  const controller =
+    tasksType === "maintenance"
+      ? put(TasksMaintenanceController, () => new TasksMaintenanceController())
+      : put(TasksController, () => new TasksController());
+  act(() => {
+    controller.tasks.replace([bundle]);
+    // Resolves only when the form is closed.
+    void navigator.push(
+      taskViewRoute({
+        tasksType,
+        taskViewIndex: 0,
+        isSchedule: options.isSchedule ?? false,
+        getTasksAndStoreList: bundle,
+      }),
+    );
+  });
+  // The form's code loads on demand, slowly the first time.
+  await screen.findByRole("heading", { name: "Shelf check" }, { timeout: 15_000 });
+  return { bundle, controller };
+}
+
+const card = (name: string) => screen.getByRole("region", { name });
+
+// The controllers reach the cloud services only when asked to send; nothing here sends.
+beforeAll(() => void initializeApp({ url: "http://127.0.0.1:9" }));
+afterAll(() => deleteApp(getApp()));
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  removeAll();
+  files = memoryFileBackend();
+  JsonFileStore.useBackend(files);
+  navigator = new StackNavigator(plainRoute(<ToastPlace />));
+  render(<StackView navigator={navigator} />);
+});
+
+afterEach(() => {
+  cleanup();
+  removeAll();
+});
+
+describe("task form", () => {
+  it("draws grouped cards, type labels only on single cards, and the end marker", async () => {
+    await openForm({});
+    const borders = [...document.querySelectorAll("[data-border-type]")].map((e) => [
+      e.getAttribute("aria-label"),
+      e.getAttribute("data-border-type"),
+    ]);
+    expect(borders).toEqual([
+      ["[SHLF] Facings", "topOnly"],
+      ["[SHLF] Remarks", "noTopBottom"],
+      ["[SHLF] Count", "bottomOnly"],
+      ["Expiry", "topBottom"],
+      ["Shelf photo", "topBottom"],
+      ["Stock", "topBottom"],
+    ]);
+    expect(within(card("[SHLF] Facings")).queryByText("Checkbox")).toBeNull();
+    expect(within(card("Expiry")).getByText("Select a date")).toBeTruthy();
+    expect(screen.getAllByText("End of Task")).toHaveLength(1);
+    expect(screen.getByText("Images")).toBeTruthy();
+  });
+
+  it("writes each answer into the bundle's entry and saves the whole list at once", async () => {
+    const { bundle } = await openForm({});
+    const tiles = within(card("[SHLF] Facings"));
+    fireEvent.click(tiles.getByRole("checkbox", { name: "C" }));
+    fireEvent.click(tiles.getByRole("checkbox", { name: "A" }));
+    expect(bundle.uploadTasksList[0]?.["response"]).toBe("A, C");
+    fireEvent.change(within(card("[SHLF] Remarks")).getByRole("textbox"), {
+      target: { value: "Two facings short" },
+    });
+    const count = within(card("[SHLF] Count")).getByRole("textbox");
+    fireEvent.change(count, { target: { value: "12.5" } });
+    fireEvent.change(count, { target: { value: "12.5.1" } });
+    await vi.waitFor(() =>
+      expect(savedAnswers()?.slice(0, 3)).toEqual(["A, C", "Two facings short", "12.5"]),
+    );
+    // The unanswered date took today at once, without a save of its own.
+    const today = bundle.uploadTasksList[3]?.["response"];
+    expect(today).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(savedAnswers()?.[3]).toBe(today);
+  });
+
+  it("keeps answering its own task when a fetch has moved the list under the form", async () => {
+    const { bundle, controller } = await openForm({});
+    const other = GetTasksAndStoreListDataModel.fromJson({
+      ...bundleJson("pending"),
+      tasks: { ...taskJson(), id: "t0" },
+    });
+    act(() => controller.tasks.replace([other, bundle]));
+    fireEvent.change(within(card("[SHLF] Remarks")).getByRole("textbox"), {
+      target: { value: "mine" },
+    });
+    expect(bundle.uploadTasksList[1]?.["response"]).toBe("mine");
+    expect(other.uploadTasksList[1]?.["response"]).toBe("");
+  });
+
+  it("shows stored answers when the form is opened again", async () => {
+    await openForm({ answers: ["A, C", "seen", "7", "2024-01-05T08:00:00.000"] });
+    const tiles = within(card("[SHLF] Facings"));
+    expect(tiles.getByRole("checkbox", { name: "A" }).getAttribute("aria-checked")).toBe("true");
+    expect(tiles.getByRole("checkbox", { name: "B" }).getAttribute("aria-checked")).toBe("false");
+    expect(within(card("[SHLF] Remarks")).getByRole("textbox")).toHaveProperty("value", "seen");
+    expect(within(card("Expiry")).getByText("January 05, 2024")).toBeTruthy();
+  });
+
+  it("keeps a scheduled task read-only: nothing is read or written", async () => {
+    const { bundle } = await openForm({ isSchedule: true, answers: ["A"] });
+    const tile = within(card("[SHLF] Facings")).getByRole("checkbox", { name: "A" });
+    expect(tile.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(tile);
+    expect(tile.getAttribute("aria-checked")).toBe("true");
+    expect(bundle.uploadTasksList[0]?.["response"]).toBe("A");
+    expect(within(card("[SHLF] Remarks")).getByRole("textbox")).toHaveProperty("readOnly", true);
+    fireEvent.click(within(card("Shelf photo")).getByRole("button", { name: "Add a photo" }));
+    expect(await screen.findByText("Task in Schedule tab cannot be accomplished.")).toBeTruthy();
+    expect(bundle.uploadTasksList[3]?.["response"]).toBe("");
+    expect(files.files.get("tasks.json") ?? "{}").toBe("{}");
+  });
+
+  it("refuses a photo beyond the to-do's most", async () => {
+    await openForm({ answers: [null, "", "", "", ["/data/user/0/com.quembrel.velmor/x.png"]] });
+    fireEvent.click(within(card("Shelf photo")).getByRole("button", { name: "Add a photo" }));
+    expect(await screen.findByText("You can only upload up to 1 photo")).toBeTruthy();
+  });
+
+  it.each<[string, string, "in the area" | "maintenance", boolean, boolean]>([
+    // user type, status, task kind, approval bar shown, rejection reason shown
+    ["fieldAssistant", "completed", "in the area", false, false],
+    ["supervisor", "completed", "in the area", true, false],
+    ["supervisor", "completed", "maintenance", false, false],
+    ["supervisor", "pending", "in the area", false, false],
+    ["fieldAssistant", "rejected", "in the area", false, true],
+    ["supervisor", "rejected", "maintenance", false, false],
+  ])(
+    "a %s on a %s %s task: bar %s, reason %s",
+    async (userType, status, tasksType, bar, reason) => {
+      await openForm({ userType, status, tasksType });
+      expect(screen.queryByRole("region", { name: "For Approval" }) !== null).toBe(bar);
+      expect(screen.queryByText("Reason for Rejection") !== null).toBe(reason);
+      if (reason) expect(screen.getByText("blurry")).toBeTruthy();
+    },
+  );
+});

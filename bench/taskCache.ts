@@ -199,10 +199,15 @@ export async function run(count = 500): Promise<BenchResult[]> {
         bundles: count,
         cached: count,
         mergeMs: ms(merge),
+        mergeAndItsBackgroundSaveMs: ms(mergeSaved),
         readReplyMs: ms(read),
         target: "<= 2",
       },
       ratio: Number((median(merge) / median(read)).toFixed(2)),
+      ratios: {
+        fetchAndMerge: Number((median(merge) / median(read)).toFixed(2)),
+        includingItsSave: Number((median(mergeSaved) / median(read)).toFixed(2)),
+      },
     },
   ];
 }

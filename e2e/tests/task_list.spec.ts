@@ -198,6 +198,18 @@ test.describe("the task tab", () => {
     await expect(card(page, `Next visit ${w.tag}`)).toContainText("Scheduled on: ");
     await expect(page.locator(".task-schedule-header")).toHaveCount(2);
     await page.screenshot({ path: path.join(SHOTS, "task-list-scheduled.png") });
+
+    // Back on the tab later, the list shown is the one the upload acts on.
+    await screens(page).bar.getByRole("button", { name: "Home" }).click();
+    await openTaskTab(page);
+    await expect(list(page, "In the Area")).toHaveAttribute("aria-selected", "true");
+    await expect(card(page, `Shelf check ${w.tag}`)).toBeVisible();
+    await upload(page);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(card(page, `Shelf check ${w.tag}`)).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByText("No tasks found")).toBeVisible();
+    await list(page, "Maintenance").click();
+    await expect(card(page, `Fix light ${w.tag}`)).toBeVisible();
   });
 
   test("an upload the server confirms removes the task; the server holds the answers with file-store links", async ({

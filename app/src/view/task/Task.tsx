@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { taskTab } from "../../global/global.ts";
 import { put } from "../../view_model/registry.ts";
 import { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import { TasksMaintenanceController } from "../../view_model/tasks/tasks_maintenance_controller.ts";
@@ -6,6 +7,7 @@ import { TaskAppBar } from "./TaskAppBar.tsx";
 import { TaskFloatingActionButton } from "./TaskFloatingActionButton.tsx";
 import { TaskInTheArea, TaskMaintenance } from "./TaskInTheArea.tsx";
 import { TaskScheduled } from "./TaskScheduled.tsx";
+import { taskOptions } from "../variables/variables.ts";
 import "../tab_page.css";
 import "./task.css";
 
@@ -25,7 +27,13 @@ export function getTaskList(option: number, tasksController: TasksController) {
 
 /** The task tab: the option bar, the chosen list and the check-in and upload buttons. */
 export function Task({ tabIndex }: { tabIndex: number }) {
-  const [selected, setSelected] = useState(tabIndex);
+  const [selected, setSelected] = useState(() => {
+    // The upload button acts on the list `taskTab` names: the one shown, not one chosen
+    // the last time the tab was open.
+    const label = taskOptions[tabIndex];
+    if (label !== undefined) taskTab.value = label.toLowerCase();
+    return tabIndex;
+  });
   const [tasksController] = useState(() => put(TasksController));
   return (
     <section className="task-tab" data-tab="task" aria-label="Tasks">

@@ -69,10 +69,14 @@ beforeAll(async () => {
     });
   }
   await s.set("UserDetails/alice/AnnouncementLikes/a1", {});
+  await s.set("UserDetails/alice/AnnouncementLikes/a0", {});
+  await s.set("UserDetails/alice/AnnouncementLikes/gone", {});
   await s.set("Announcements/a1", {
     content: { title: "News" },
     monitoring: { likes: 5, opened: 7 },
   });
+  await s.set("Announcements/a0", { monitoring: { likes: 0, opened: 0 } });
+  await s.set("Announcements/a2", { monitoring: { likes: 0, opened: 0 } });
   await s.set("Chat/g1", {
     chatName: "G1",
     usersId: ["alice", "bob"],
@@ -96,6 +100,14 @@ afterAll(async () => {
 
 type Case = [string, () => Promise<unknown>];
 const db = () => alice.db;
+/** A like toggle as the app writes it: the marker and the count in one transaction. */
+const toggle = (announcement: string, marker: "create" | "delete", by: number) =>
+  runTransaction(db(), async (tx) => {
+    const likeRef = doc(db(), "UserDetails/alice/AnnouncementLikes", announcement);
+    if (marker === "create") tx.set(likeRef, {});
+    else tx.delete(likeRef);
+    tx.update(doc(db(), "Announcements", announcement), { "monitoring.likes": increment(by) });
+  });
 const reply = (senderId: string, type = "reply") => ({
   sender: "A",
   senderId,
@@ -225,13 +237,17 @@ const ALLOWED_WRITES: Case[] = [
     "mark own notification read",
     () => updateDoc(doc(db(), "UserDetails/alice/Notification/n1"), { isRead: true }),
   ],
-  ["like", () => setDoc(doc(db(), "UserDetails/alice/AnnouncementLikes/a2"), {})],
-  ["unlike", () => deleteDoc(doc(db(), "UserDetails/alice/AnnouncementLikes/a2"))],
-  ["like count up", () => updateDoc(doc(db(), "Announcements/a1"), { "monitoring.likes": 6 })],
-  ["like count down", () => updateDoc(doc(db(), "Announcements/a1"), { "monitoring.likes": 5 })],
+  ["a like with its count", () => toggle("a2", "create", 1)],
+  ["an unlike with its count", () => toggle("a2", "delete", -1)],
+  ["an unlike of a liked announcement", () => toggle("a1", "delete", -1)],
+  ["a like again", () => toggle("a1", "create", 1)],
   [
-    "like count by increment",
-    () => updateDoc(doc(db(), "Announcements/a1"), { "monitoring.likes": increment(1) }),
+    "an unlike at count 0, the count left at 0",
+    () => deleteDoc(doc(db(), "UserDetails/alice/AnnouncementLikes/a0")),
+  ],
+  [
+    "an unlike of a removed announcement",
+    () => deleteDoc(doc(db(), "UserDetails/alice/AnnouncementLikes/gone")),
   ],
   [
     "opened count in a transaction",
@@ -313,6 +329,46 @@ const DENIED_WRITES: Case[] = [
   ],
   ["another user's like", () => setDoc(doc(db(), "UserDetails/bob/AnnouncementLikes/a1"), {})],
   [
+    "a like count up without a marker",
+    () => updateDoc(doc(db(), "Announcements/a1"), { "monitoring.likes": increment(1) }),
+  ],
+  [
+    "twenty like counts up by twenty writes",
+    () =>
+      Promise.all(
+        Array.from({ length: 20 }, () =>
+          updateDoc(doc(db(), "Announcements/a2"), { "monitoring.likes": increment(1) }),
+        ),
+      ),
+  ],
+  [
+    "a like count down without removing the marker",
+    () => updateDoc(doc(db(), "Announcements/a1"), { "monitoring.likes": 4 }),
+  ],
+  [
+    "a marker without its count",
+    () => setDoc(doc(db(), "UserDetails/alice/AnnouncementLikes/a2"), {}),
+  ],
+  [
+    "a marker removed without its count",
+    () => deleteDoc(doc(db(), "UserDetails/alice/AnnouncementLikes/a1")),
+  ],
+  ["a like count up with a removed marker", () => toggle("a1", "delete", 1)],
+  ["a like of a liked announcement", () => toggle("a1", "create", 1)],
+  ["a like count below 0", () => toggle("a2", "delete", -1)],
+  [
+    "a like count up with another announcement's marker",
+    () =>
+      runTransaction(db(), async (tx) => {
+        tx.set(doc(db(), "UserDetails/alice/AnnouncementLikes/a2"), {});
+        tx.update(doc(db(), "Announcements/a1"), { "monitoring.likes": increment(1) });
+      }),
+  ],
+  [
+    "a marker for an announcement that does not exist",
+    () => setDoc(doc(db(), "UserDetails/alice/AnnouncementLikes/a9"), {}),
+  ],
+  [
     "like count by two",
     () => updateDoc(doc(db(), "Announcements/a1"), { "monitoring.likes": increment(2) }),
   ],
@@ -363,7 +419,7 @@ const DENIED_WRITES: Case[] = [
     "an allowed and a denied write together",
     () =>
       runTransaction(db(), async (tx) => {
-        tx.set(doc(db(), "UserDetails/alice/AnnouncementLikes/a4"), {});
+        tx.update(doc(db(), "UserDetails/alice"), { "appInfo.lastAccess": "x" });
         tx.update(doc(db(), "Stores/s1"), { "details.storeName": "x" });
       }),
   ],
@@ -397,9 +453,14 @@ describe("access rules", () => {
 
   it("left the allowed writes' results in place", async () => {
     const a = await server.services.store.get("Announcements/a1");
-    expect(a?.data.monitoring).toEqual({ likes: 6, opened: 8 });
+    expect(a?.data.monitoring).toEqual({ likes: 5, opened: 8 });
+    const likes = await server.services.store.query({
+      collection: "UserDetails/alice/AnnouncementLikes",
+    });
+    expect(likes.map((d) => d.id)).toEqual(["a1"]);
     const me = await server.services.store.get("UserDetails/alice");
-    expect(me?.data.zControls).toEqual({ unreadNotification: 2, messagingToken: "" });
+    // Marking n1 read moved the server-kept counter with it.
+    expect(me?.data.zControls).toEqual({ unreadNotification: 1, messagingToken: "" });
     expect(me?.data.appInfo).toEqual({ version: "1", ip: "", platform: "", device: "" });
   });
 

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addDoc,
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
+  increment,
   limit,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   startAfter,
   Timestamp,
@@ -240,10 +241,20 @@ describe("client queries against the server", () => {
       howToReplicate: "h",
     });
 
+    // A like: the marker and the count in one transaction.
+    await server.services.store.set("Announcements/a1", { monitoring: { likes: 0, opened: 0 } });
     const like = doc(alice.db, "UserDetails", "alice", "AnnouncementLikes", "a1");
-    await setDoc(like, {});
+    const announcement = doc(alice.db, "Announcements", "a1");
+    await runTransaction(alice.db, async (tx) => {
+      tx.set(like, {});
+      tx.update(announcement, { "monitoring.likes": increment(1) });
+    });
     expect((await getDoc(like)).exists()).toBe(true);
-    await deleteDoc(like);
+    expect((await getDoc(announcement)).get("monitoring.likes")).toBe(1);
+    await runTransaction(alice.db, async (tx) => {
+      tx.delete(like);
+      tx.update(announcement, { "monitoring.likes": increment(-1) });
+    });
     expect((await getDoc(like)).exists()).toBe(false);
 
     const reply = await addDoc(collection(alice.db, "Chat", "g1", "chats"), {

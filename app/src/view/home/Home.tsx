@@ -4,6 +4,10 @@ import { toUpperCaseFirst } from "../../util/formatter/string_lowercase_to_prope
 import { put } from "../../view_model/registry.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
 import { HomeOverlayCheckin } from "./HomeOverlayCheckin.tsx";
+import { useScreenContext } from "../../util/navigation/screen_context.ts";
+import { HomeAnnouncement } from "../announcement/HomeAnnouncement.tsx";
+import { notificationPageRoute } from "../notification/notification_route.tsx";
+import { UnreadNotificationCount } from "../notification/UnreadNotificationCount.tsx";
 import "../tab_page.css";
 
 /** The home tab; its hexagon overlay and announcements come with their own screens. */
@@ -11,6 +15,7 @@ export const Home = observer(function Home() {
   const [userController] = useState(() => put(UserController));
   const user = userController.user;
   const name = user?.name ? toUpperCaseFirst(user.name.displayName) : "";
+  const screen = useScreenContext();
   return (
     <section className="tab-page" data-tab="home" aria-label="Home">
       {name && <h1 className="tab-page-name">{name}</h1>}
@@ -18,6 +23,11 @@ export const Home = observer(function Home() {
       <div style={{ display: "flex", justifyContent: "flex-end", paddingTop: 16 }}>
         <HomeOverlayCheckin screenWidth={window.innerWidth} />
       </div>
+      {/* Placeholder tile until the home overlay places the counter. */}
+      <button type="button" onClick={() => screen.navigator.push(notificationPageRoute())}>
+        Notifs <UnreadNotificationCount />
+      </button>
+      <HomeAnnouncement />
     </section>
   );
 });

@@ -1,3 +1,6 @@
+import { AnnouncementController } from "../../view_model/announcement/announcement_controller.ts";
+import { ChatController } from "../../view_model/chat/chat_controller.ts";
+import { NotificationController } from "../../view_model/notifications/notification_controller.ts";
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
 import { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
@@ -18,8 +21,12 @@ export function registerControllers(): SplashControllers {
   const auth = put(AuthController);
   const user = put(UserController);
   const checkIn = put(CheckInController);
+  put(AnnouncementController);
   const userLocalStorage = put(UserLocalStorageController);
   const connectivity = put(ConnectivityController);
+  // The inbox counter and the chat list follow the signed-in user from here on.
+  put(NotificationController);
+  put(ChatController);
   const tasksCache = put(TasksCacheController);
   const tasks = put(TasksController, () => new TasksController());
   return {

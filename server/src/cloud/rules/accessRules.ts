@@ -6,11 +6,13 @@
  * - UserDetails/{uid}: read own; change only `appInfo` (any part) and
  *   `zControls.messagingToken` of the existing document.
  * - UserDetails/{uid}/Notification: read own; set `isRead` (a flag) only.
- * - UserDetails/{uid}/AnnouncementLikes: read own; create (empty) and delete.
+ * - UserDetails/{uid}/AnnouncementLikes: read own; create (empty) and delete,
+ *   each together with the like count of that announcement going up or down by one.
  * - Chat/{g}: read where `usersId` holds the uid; queries must say so.
  * - Chat/{g}/chats: read for members of g; members add replies as themselves.
- * - Announcements: read; change `monitoring.likes` by one up or down and
- *   `monitoring.opened` by one up, nothing else.
+ * - Announcements: read; change `monitoring.likes` by one up or down (never
+ *   below 0, and only with the creation or removal of the writer's own like
+ *   marker in the same batch) and `monitoring.opened` by one up, nothing else.
  * - CheckIn: read only documents whose `details.id` is the uid; queries must say so.
  * - Stores: read. zProjectVariables/globalConfig: read. zUserReports: create.
  */
@@ -125,6 +127,7 @@ function announcementChangeAllowed(before: WireFields, after: WireFields): boole
     if (prev === undefined) return false;
     const delta = next - prev;
     if (name === "opened" ? delta !== 1n : delta !== 1n && delta !== -1n) return false;
+    if (next < 0n) return false;
   }
   return true;
 }
@@ -195,6 +198,52 @@ export async function canWrite(
   return false;
 }
 
+function likesOf(doc: StoredDocument | undefined): bigint | undefined {
+  return doc && integerOf(getField(doc.fields, "monitoring.likes"));
+}
+
+/**
+ * A like count moves only with the writer's own marker: +1 with its creation,
+ * −1 with its removal, so twenty writes cannot add twenty likes. A marker may
+ * go without a count change only when the announcement is gone or its count
+ * is already 0.
+ */
+async function likesPaired(
+  uid: string,
+  changes: DocumentChange[],
+  lookup: DocLookup,
+): Promise<boolean> {
+  const byPath = new Map(changes.map((c) => [c.path, c]));
+  for (const c of changes) {
+    const s = c.path.split("/");
+    if (s.length === 2 && s[0] === "Announcements") {
+      const before = likesOf(c.before) ?? 0n;
+      const after = likesOf(c.after) ?? 0n;
+      if (before === after) continue;
+      const marker = byPath.get(`UserDetails/${uid}/AnnouncementLikes/${s[1]}`);
+      const created = marker !== undefined && !marker.before && marker.after !== undefined;
+      const removed = marker !== undefined && marker.before !== undefined && !marker.after;
+      if (after - before === 1n ? !created : !removed) return false;
+    } else if (s.length === 4 && s[0] === "UserDetails" && s[2] === "AnnouncementLikes") {
+      const path = `Announcements/${s[3]}`;
+      const inBatch = byPath.get(path);
+      const before = inBatch ? inBatch.before : await lookup(path);
+      const after = inBatch ? inBatch.after : before;
+      if (!before) {
+        if (c.after !== undefined) return false;
+        continue;
+      }
+      const delta = (likesOf(after) ?? 0n) - (likesOf(before) ?? 0n);
+      const allowed =
+        c.after !== undefined
+          ? delta === 1n
+          : delta === -1n || (delta === 0n && (likesOf(before) ?? 0n) === 0n);
+      if (!allowed) return false;
+    }
+  }
+  return true;
+}
+
 /** Whether every change of a batch is allowed. */
 export async function canCommit(
   auth: RuleAuth,
@@ -204,5 +253,5 @@ export async function canCommit(
   for (const c of changes) {
     if (!(await canWrite(auth, c.path, c.before?.fields, c.after?.fields, lookup))) return false;
   }
-  return true;
+  return likesPaired(auth.uid, changes, lookup);
 }

@@ -114,8 +114,17 @@ export class CoreStore implements DocumentStore {
   private load = (path: string): Promise<DocumentRow | undefined> => this.backend.getDocument(path);
 
   private async finish(batch: Batch, options?: CommitOptions): Promise<CommitResult> {
-    const changes = batch.changes();
+    let changes = batch.changes();
     if (options?.check) await options.check(changes);
+    if (options?.follow) {
+      const read = async (path: string) => {
+        const row = await batch.read(path);
+        return row && toStoredDocument(row);
+      };
+      const followUps = await options.follow(changes, read);
+      for (const write of followUps) await batch.apply(write);
+      if (followUps.length > 0) changes = batch.changes();
+    }
     const writes: RowWrite[] = batch.rows().map(({ path, row }) => ({
       path,
       row,

@@ -108,6 +108,15 @@ export interface CommitOptions {
    * state it reads is the one the batch applies to); throwing cancels the batch.
    */
   check?: (changes: DocumentChange[]) => Promise<void> | void;
+  /**
+   * Writes the server keeps in step with the checked changes (counters), run
+   * after `check` and stored in the same atomic batch, without access rules.
+   * `read` sees the batch's own writes.
+   */
+  follow?: (
+    changes: DocumentChange[],
+    read: (path: string) => Promise<StoredDocument | undefined>,
+  ) => Promise<StoreWrite[]>;
 }
 
 export interface CommitResult {

@@ -19,6 +19,7 @@ import {
   type DocLookup,
   type RuleAuth,
 } from "../rules/accessRules.ts";
+import { unreadCounterWrites } from "../rules/unreadNotifications.ts";
 import type { DocumentChange, StoreWrite } from "./DocumentStore.ts";
 import { STORE_ERRORS } from "./errors.ts";
 import { normalizeQuery } from "./query/NormalQuery.ts";
@@ -104,7 +105,10 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
     scope.post(FIRESTORE_ROUTES.commit, async (request) => {
       const auth = await requireUser(request, identity);
       const writes = parseWireWrites(body(request, "writes").writes);
-      const result = await store.commit(writes, { check: batchCheck(auth, writes, lookup) });
+      const result = await store.commit(writes, {
+        check: batchCheck(auth, writes, lookup),
+        follow: unreadCounterWrites,
+      });
       return { commitTime: wireTimestamp(result.commitTime) };
     });
   });

@@ -1,0 +1,153 @@
+import {
+  addDoc,
+  collection,
+  getDocs,
+  getFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  startAfter,
+  Timestamp,
+  where,
+  type QueryDocumentSnapshot,
+  type Unsubscribe,
+} from "@velmor/cloud";
+import { toGroupChatData, type GroupChatData } from "../model/chats.ts";
+import { toMessagesData, type MessagesDataModel } from "../model/messages.ts";
+import { backendUrl, jsonHeaders } from "./backend_api.ts";
+
+const PAGE = 10;
+
+const groupChatQuery = (userId: string) =>
+  query(
+    collection(getFirestore(), "Chat"),
+    where("usersId", "array-contains", userId),
+    orderBy("lastSentMessage.timestamp", "desc"),
+    limit(PAGE),
+  );
+
+const messagesQuery = (groupId: string) =>
+  query(
+    collection(getFirestore(), "Chat", groupId, "chats"),
+    orderBy("dateSent", "desc"),
+    limit(PAGE),
+  );
+
+/**
+ * Follows the newest 10 conversations of the user. A result that cannot be converted is
+ * skipped (logged); the listener stays open.
+ */
+export function listenGroupChatRepo(
+  userId: string,
+  onData: (data: GroupChatData) => void,
+): Unsubscribe {
+  return onSnapshot(
+    groupChatQuery(userId),
+    (snapshot) => {
+      try {
+        onData(toGroupChatData(snapshot));
+      } catch (error) {
+        console.debug("Error reading the conversations: ", error);
+      }
+    },
+    (error) => console.debug("Error listening to the conversations: ", error),
+  );
+}
+
+/** The next 10 conversations after `cursor`, read once. */
+export async function loadMoreGroupChatRepo(
+  userId: string,
+  cursor: QueryDocumentSnapshot,
+): Promise<{
+  groupChatData: GroupChatData["groupChatModel"];
+  snapshot: GroupChatData["snapshot"];
+}> {
+  const snapshot = await getDocs(query(groupChatQuery(userId), startAfter(cursor)));
+  const data = toGroupChatData(snapshot);
+  return { groupChatData: data.groupChatModel, snapshot };
+}
+
+/** Follows the newest 10 messages of a conversation; unconvertible results are skipped. */
+export function listenMessageRepo(
+  groupId: string,
+  onData: (data: MessagesDataModel) => void,
+): Unsubscribe {
+  return onSnapshot(
+    messagesQuery(groupId),
+    (snapshot) => {
+      try {
+        onData(toMessagesData(snapshot));
+      } catch (error) {
+        console.debug("Error reading the messages: ", error);
+      }
+    },
+    (error) => console.debug("Error listening to the messages: ", error),
+  );
+}
+
+/** The next 10 older messages after `cursor`, read once. */
+export async function loadMoreMessagesRepo(
+  groupId: string,
+  cursor: QueryDocumentSnapshot,
+): Promise<MessagesDataModel> {
+  return toMessagesData(await getDocs(query(messagesQuery(groupId), startAfter(cursor))));
+}
+
+function sendMessage(
+  accessToken: string | null,
+  groupId: string,
+  chatMessage: Record<string, string>,
+): Promise<Response> {
+  return fetch(backendUrl("CHAT_URL", "/chat/sendMessage"), {
+    method: "POST",
+    headers: jsonHeaders(accessToken),
+    body: JSON.stringify({ groupId, chatMessage }),
+  });
+}
+
+/** POST /chat/sendMessage with a text message. */
+export function sendTextMessage(
+  accessToken: string | null,
+  groupId: string,
+  message: string,
+  sender: string,
+  senderId: string,
+): Promise<Response> {
+  return sendMessage(accessToken, groupId, { message, sender, senderId, type: "text" });
+}
+
+/** POST /chat/sendMessage with a picture message. */
+export function sendImageRepo(
+  accessToken: string | null,
+  groupId: string,
+  image: string,
+  sender: string,
+  senderId: string,
+): Promise<Response> {
+  return sendMessage(accessToken, groupId, { image, sender, senderId, type: "image" });
+}
+
+/** A reply written into the conversation's messages. */
+export interface ReplyDocument {
+  sender: string;
+  senderId: string;
+  message: string;
+  quoted: { replyMessage: string } | { replyImage: string };
+  replyMessageId: string;
+}
+
+/** Adds a reply ("reply" quoting a text, "replyImage" quoting a picture). */
+export async function addReplyRepo(groupId: string, reply: ReplyDocument): Promise<void> {
+  const isImage = "replyImage" in reply.quoted;
+  await addDoc(collection(getFirestore(), "Chat", groupId, "chats"), {
+    sender: reply.sender,
+    senderId: reply.senderId,
+    message: reply.message,
+    ...reply.quoted,
+    replyMessageId: reply.replyMessageId,
+    dateSent: Timestamp.fromDate(new Date()),
+    status: "active",
+    type: isImage ? "replyImage" : "reply",
+  });
+}

@@ -21,9 +21,14 @@ export function ProfileChangeProfilePicture({
 }) {
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
+  // The media choice sheet comes from below too: this one steps aside meanwhile.
+  const [picking, setPicking] = useState(false);
   const change = async () => {
     const userController = put(UserController);
+    setPicking(true);
     const file = await showBottomModal(screen, true);
+    if (!screen.mounted) return;
+    setPicking(false);
     if (file === null) return;
     setBusy(true);
     try {
@@ -39,7 +44,7 @@ export function ProfileChangeProfilePicture({
     }
   };
   return (
-    <ModalSheet open={open} onClose={onClose} label="Change profile picture">
+    <ModalSheet open={open && !picking} onClose={onClose} label="Change profile picture">
       <div style={{ padding: "0 20px" }}>
         <FullButton text="Change profile" isLoading={busy} onTap={() => void change()} />
       </div>

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { GlobeIcon, MailIcon, PhoneIcon, PinIcon } from "../../res/components/icons.tsx";
 import { Logo } from "../../res/components/Logo.tsx";
@@ -17,6 +17,7 @@ const orElse = (value: string | null | undefined, fallback: string) =>
 export const ContactUs = observer(function ContactUs() {
   const screen = useScreenContext();
   const [projectVariables] = useState(() => put(ProjectVariablesCOntroller));
+  useEffect(() => void projectVariables.refreshProjectVariables(), [projectVariables]);
   const contact = projectVariables.zProjectVariables?.contactUs;
   const icon = (Icon: typeof MailIcon) => <Icon color={TavroColor.colorAccent} size={28} />;
   return (

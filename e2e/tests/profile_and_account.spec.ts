@@ -119,6 +119,20 @@ function watchTokens(page: Page) {
   return seen;
 }
 
+/** Takes a screenshot once every running animation (page slides, fades) has finished. */
+async function shot(page: Page, name: string) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // Spinners run for ever.
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
 const tab = (page: Page, name: string) => screens(page).bar.getByRole("button", { name });
 
 async function openProfile(page: Page) {
@@ -197,7 +211,7 @@ test.describe("home and profile", () => {
     await expect(page.getByTestId("unread-notifications")).toHaveText("1");
     await expect(page.getByTestId("pending-tasks")).toHaveText("1");
     await expect(page.getByRole("button", { name: "Check In" })).toBeVisible();
-    await page.screenshot({ path: path.join(SHOTS, "home.png") });
+    await shot(page, "home");
 
     await page.getByRole("button", { name: "Notifs" }).click();
     await expect(page.getByText("Welcome")).toBeVisible();
@@ -211,11 +225,11 @@ test.describe("home and profile", () => {
     await expect(details).toContainText("+63 917 555 0142");
     await expect(details).toContainText(/Member since[A-Z][a-z]+, \d{1,2}, \d{4}/);
     await expect(details).toContainText("Special Projects AgentDisabled");
-    await page.screenshot({ path: path.join(SHOTS, "profile-details.png") });
+    await shot(page, "profile-details");
 
     await page.getByRole("tab", { name: "Check In" }).click();
     await expect(page.getByRole("list", { name: "Check-in history" })).toBeAttached();
-    await page.screenshot({ path: path.join(SHOTS, "profile-check-in-empty.png") });
+    await shot(page, "profile-check-in-empty");
     // The chosen section stays while another tab is shown.
     await tab(page, "Home").click();
     await openProfile(page);
@@ -233,14 +247,14 @@ test.describe("home and profile", () => {
       "App info",
       "Logout",
     ]);
-    await page.screenshot({ path: path.join(SHOTS, "profile-others.png") });
+    await shot(page, "profile-others");
 
     await others.filter({ hasText: "App info" }).click();
     const appInfo = page.getByLabel("App Info", { exact: true });
     await expect(appInfo.getByRole("group", { name: "App Name" })).toContainText(
       "The Retail Velmor Employee App",
     );
-    await page.screenshot({ path: path.join(SHOTS, "help-app-info.png") });
+    await shot(page, "help-app-info");
   });
 
   test("after a check-in and a check-out the history shows both with the elapsed time", async ({
@@ -263,7 +277,7 @@ test.describe("home and profile", () => {
     await expect(entries.nth(1)).toContainText("Checked In");
     await expect(entries.nth(1)).not.toContainText("hrs");
     await expect(entries.nth(1)).toContainText(/[A-Z][a-z]+ \d{2}, \d{4} \d{2}:\d{2} [AP]M/);
-    await page.screenshot({ path: path.join(SHOTS, "profile-check-in.png") });
+    await shot(page, "profile-check-in");
   });
 
   test("a picture changed by long press shows after the next fetch of the user", async ({
@@ -282,7 +296,7 @@ test.describe("home and profile", () => {
     await page.mouse.down();
     await expect(page.getByRole("button", { name: "Change profile" })).toBeVisible();
     await page.mouse.up();
-    await page.screenshot({ path: path.join(SHOTS, "profile-change-picture.png") });
+    await shot(page, "profile-change-picture");
 
     const jpeg = await makeJpeg(page, 640, 640);
     await page.getByRole("button", { name: "Change profile" }).click();
@@ -299,7 +313,7 @@ test.describe("home and profile", () => {
     await expect(screens(page).home).toBeVisible({ timeout: 20_000 });
     await openProfile(page);
     await expect(page.getByTestId("profile-picture").last()).toHaveAttribute("src", /userProfile/);
-    await page.screenshot({ path: path.join(SHOTS, "profile-new-picture.png") });
+    await shot(page, "profile-new-picture");
   });
 });
 
@@ -317,7 +331,7 @@ test.describe("help pages", () => {
     const card = (name: string) => contact.getByRole("group", { name });
     await expect(card("Email")).toContainText(`help-${tag}@velmor.test`);
     await expect(card("Contact Number")).toContainText("02 8123 4567");
-    await page.screenshot({ path: path.join(SHOTS, "help-contact-us.png") });
+    await shot(page, "help-contact-us");
     await page.goBack();
 
     // Changed on the server while the app runs: the next opening shows it.
@@ -340,7 +354,7 @@ test.describe("help pages", () => {
     const boxes = page.getByLabel("Type here");
     await boxes.nth(0).fill(concern);
     await boxes.nth(1).fill("Open the task tab twice");
-    await page.screenshot({ path: path.join(SHOTS, "help-report-bug.png") });
+    await shot(page, "help-report-bug");
     await page.getByRole("button", { name: "Submit Report" }).click();
     await expect(page.getByText("We've received your report.", { exact: false })).toBeVisible();
     await page.getByRole("button", { name: "Close" }).click();
@@ -371,7 +385,7 @@ test.describe("password change", () => {
 
     await openOthers(page, "Change password");
     const fields = page.locator(".subpage input");
-    await page.screenshot({ path: path.join(SHOTS, "change-password.png") });
+    await shot(page, "change-password");
     await fields.nth(0).fill("not-the-password");
     await fields.nth(1).fill("brand-new-pass-1");
     await fields.nth(2).fill("brand-new-pass-2");
@@ -434,7 +448,7 @@ test.describe("logout", () => {
     await expect(warning).toContainText(
       "1 task has answers that are not uploaded yet. Logging out deletes them from this phone.",
     );
-    await page.screenshot({ path: path.join(SHOTS, "logout-warning.png") });
+    await shot(page, "logout-warning");
     await warning.getByRole("button", { name: "Cancel" }).click();
     await expect(warning).toHaveCount(0);
     await expect(page.locator('[data-tab="profile"]')).toBeInViewport();
@@ -452,7 +466,7 @@ test.describe("logout", () => {
       .click();
     await page.getByRole("dialog").getByRole("button", { name: "Logout" }).click();
     await expect(page.getByText("Logging out...")).toBeVisible();
-    await page.screenshot({ path: path.join(SHOTS, "logout.png") });
+    await shot(page, "logout");
     const shownAt = Date.now();
     await expect(screens(page).login).toBeVisible({ timeout: 20_000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2_500);

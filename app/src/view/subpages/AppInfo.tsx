@@ -22,6 +22,8 @@ export const AppInfo = observer(function AppInfo() {
   const [userController] = useState(() => put(UserController));
   useState(() => put(ProjectVariablesCOntroller));
   const appInfo = userController.user?.appInfo;
+  // The browser build has no phone details to show.
+  const shown = (value: string | null | undefined) => (value ? value : "Not available");
   const icon = (Icon: typeof InfoIcon) => <Icon color={TavroColor.colorAccent} size={28} />;
   return (
     <div className="subpage" aria-label="App Info">
@@ -29,9 +31,9 @@ export const AppInfo = observer(function AppInfo() {
       <div className="subpage-body">
         <div className="display-grid">
           <DisplayCard icon={icon(InfoIcon)} title="App Name" value={contactUs.appName} />
-          <DisplayCard icon={icon(TagIcon)} title="Version" value={appInfo?.version ?? ""} />
-          <DisplayCard icon={icon(DeviceIcon)} title="Running on" value={appInfo?.device ?? ""} />
-          <DisplayCard icon={icon(LayersIcon)} title="Platform" value={appInfo?.platform ?? ""} />
+          <DisplayCard icon={icon(TagIcon)} title="Version" value={shown(appInfo?.version)} />
+          <DisplayCard icon={icon(DeviceIcon)} title="Running on" value={shown(appInfo?.device)} />
+          <DisplayCard icon={icon(LayersIcon)} title="Platform" value={shown(appInfo?.platform)} />
         </div>
       </div>
     </div>

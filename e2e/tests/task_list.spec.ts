@@ -259,6 +259,11 @@ test.describe("the task tab", () => {
       .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 20_000 })
       .toBeGreaterThanOrEqual(30);
     await page.screenshot({ path: path.join(SHOTS, "task-card-uploading.png") });
+    // A task being uploaded does not open.
+    await card(page, `Shelf photo ${w.tag}`).click();
+    const refused = page.getByRole("dialog").filter({ hasText: "Task is being uploaded" });
+    await refused.getByRole("button", { name: "Close" }).click();
+    await expect(page.locator('[data-tab="task"]')).toBeInViewport();
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
       latency: 0,

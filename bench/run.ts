@@ -21,6 +21,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     appStartup: () => import("./appStartup.ts"),
     mediaResize: () => import("./mediaResize.ts"),
     taskCache: () => import("./taskCache.ts"),
+    taskFormKeystroke: () => import("./taskFormKeystroke.ts"),
   };
 
 const chosen = process.argv.slice(2);

@@ -16,9 +16,23 @@ export type TokenListener = (token: string | null) => void;
 export class CloudSession {
   private token: string | null = null;
   private readonly listeners = new Set<TokenListener>();
+  private source: (() => Promise<string | null>) | null = null;
 
   get currentToken(): string | null {
     return this.token;
+  }
+
+  /**
+   * The token to send a request with: the current one, or, when the signed-in user holds
+   * none that is still good (the app started offline, a refresh failed), one asked for now.
+   */
+  freshToken(): Promise<string | null> {
+    return this.source ? this.source() : Promise.resolve(this.token);
+  }
+
+  /** @internal Set by the identity service: where `freshToken` gets a token. */
+  setTokenSource(source: (() => Promise<string | null>) | null): void {
+    this.source = source;
   }
 
   setToken(token: string | null): void {

@@ -10,7 +10,7 @@ export interface CloudRequest {
   path: string;
   /** Sent as JSON. */
   body?: unknown;
-  /** Bearer token; by default the session's current one. */
+  /** Bearer token; by default the session's (refreshed first when it has none that is good). */
   token?: string | null;
   /** Gives up after this long (e.g. a sign-out that must not hang offline). */
   timeoutMs?: number;
@@ -63,9 +63,10 @@ export function networkError(service: string, cause?: unknown): CloudError {
 export async function cloudRequest<T>(
   app: CloudApp,
   service: string,
-  { method, path, body, token = app.session.currentToken, timeoutMs }: CloudRequest,
+  { method, path, body, token: given, timeoutMs }: CloudRequest,
   mapCode: CodeMapper = sameCode,
 ): Promise<T> {
+  const token = given === undefined ? await app.session.freshToken() : given;
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers["content-type"] = "application/json";

@@ -51,6 +51,24 @@ export class Auth {
     private readonly persistence: Persistence,
   ) {
     this.ready = this.restore();
+    app.session.setTokenSource(() => this.tokenForRequest());
+  }
+
+  /**
+   * The ID token a request goes out with. A signed-in user without a good one (restored
+   * while offline, or its refresh failed) gets it refreshed first, so the first request
+   * once the connection is back is signed in; without a user, the session's token.
+   */
+  private async tokenForRequest(): Promise<string | null> {
+    const tokens = this.tokens;
+    if (this.currentUser === null || tokens === null) return this.app.session.currentToken;
+    if (tokens.idToken && tokens.expiresAt - Date.now() >= EXPIRY_MARGIN_MS) return tokens.idToken;
+    try {
+      await this.refresh();
+    } catch {
+      // Still offline, or the session has ended: the request reports it.
+    }
+    return this.app.session.currentToken;
   }
 
   /** Resolves once the stored sign-in (if any) has been restored. */
@@ -141,6 +159,7 @@ export class Auth {
     this.terminated = true;
     clearTimeout(this.timer);
     this.listeners.clear();
+    this.app.session.setTokenSource(null);
   }
 
   private async restore(): Promise<void> {
@@ -159,15 +178,15 @@ export class Auth {
     this.currentUser = new User(this, uid, email);
     this.tokens = { idToken: "", refreshToken, expiresAt: 0 };
     try {
-      await this.refreshNow(10_000);
+      await this.refresh(10_000);
     } catch {
       // Offline: the user stays signed in and the refresh is tried again later.
     }
   }
 
-  /** One refresh at a time; callers share it. */
-  private refresh(): Promise<void> {
-    this.refreshing ??= this.refreshNow().finally(() => {
+  /** One refresh at a time; callers share it (a refresh token is good for one refresh). */
+  private refresh(timeoutMs?: number): Promise<void> {
+    this.refreshing ??= this.refreshNow(timeoutMs).finally(() => {
       this.refreshing = undefined;
     });
     return this.refreshing;

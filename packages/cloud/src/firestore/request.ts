@@ -4,15 +4,17 @@ import type { Firestore } from "./Firestore.ts";
 
 /**
  * Posts a JSON body to one of the document store's routes with the bearer
- * token (the session's current one unless given) and returns the reply.
+ * token (the session's, refreshed first when it has none that is good, unless given) and
+ * returns the reply.
  * Fails with a CloudError whose code is the server's ("permission-denied", ...).
  */
 export async function firestoreRequest<T>(
   db: Firestore,
   route: string,
   body: unknown,
-  token: string | null = db.app.session.currentToken,
+  given?: string | null,
 ): Promise<T> {
+  const token = given === undefined ? await db.app.session.freshToken() : given;
   const headers: Record<string, string> = { "content-type": "application/json" };
   if (token) headers.authorization = `Bearer ${token}`;
   let response: Response;

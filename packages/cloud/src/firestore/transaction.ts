@@ -95,7 +95,7 @@ export async function runTransaction<T>(
 ): Promise<T> {
   const maxAttempts = options.maxAttempts ?? 100;
   // The token of the start serves every attempt (a sign-out right after starting must not strand it).
-  const token = db.app.session.currentToken;
+  const token = await db.app.session.freshToken();
   for (let attempt = 1; ; attempt++) {
     const tx = new Transaction(db, token);
     const result = await updateFunction(tx);

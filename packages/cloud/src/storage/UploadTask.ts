@@ -159,7 +159,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
         url: `${app.baseUrl}/cloud/storage/o?path=${encodeURIComponent(this.ref.fullPath)}`,
         body,
         contentType,
-        token: app.session.currentToken,
+        token: await app.session.freshToken(),
         signal: this.abort.signal,
         onProgress: (loaded) =>
           this.update({ bytesTransferred: Math.min(loaded, this.snapshot.totalBytes) }),

@@ -47,7 +47,7 @@ function countdown(count: number): { hit: () => void; done: Promise<void> } {
 }
 
 /** Median time for one write to reach all members' listeners, and the frame size seen. */
-async function fanout(): Promise<{ ms: number; frameBytes: number }> {
+export async function fanout(): Promise<{ ms: number; frameBytes: number }> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "velmor-bench-fanout-"));
   const settings = loadSettings({
     DATA_DIR: dataDir,

@@ -16,6 +16,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
   {
     storeIndex: () => import("./storeIndex.ts"),
     chatFanout: () => import("./chatFanout.ts"),
+    chatConversation: () => import("./chatConversation.ts"),
     apiLoad: () => import("./apiLoad.ts"),
     appBundle: () => import("./appBundle.ts"),
     appStartup: () => import("./appStartup.ts"),

@@ -10,11 +10,12 @@ import {
   startAfter,
   Timestamp,
   where,
+  type Firestore,
   type QueryDocumentSnapshot,
   type Unsubscribe,
 } from "@velmor/cloud";
 import { toGroupChatData, type GroupChatData } from "../model/chats.ts";
-import { toMessagesData, type MessagesDataModel } from "../model/messages.ts";
+import { MessagesModel, toMessagesData, type MessagesDataModel } from "../model/messages.ts";
 import { backendUrl, jsonHeaders } from "./backend_api.ts";
 
 const PAGE = 10;
@@ -27,12 +28,8 @@ const groupChatQuery = (userId: string) =>
     limit(PAGE),
   );
 
-const messagesQuery = (groupId: string) =>
-  query(
-    collection(getFirestore(), "Chat", groupId, "chats"),
-    orderBy("dateSent", "desc"),
-    limit(PAGE),
-  );
+const messagesQuery = (groupId: string, db: Firestore = getFirestore()) =>
+  query(collection(db, "Chat", groupId, "chats"), orderBy("dateSent", "desc"), limit(PAGE));
 
 /**
  * Follows the newest 10 conversations of the user. A result that cannot be converted is
@@ -68,16 +65,31 @@ export async function loadMoreGroupChatRepo(
   return { groupChatData: data.groupChatModel, snapshot };
 }
 
-/** Follows the newest 10 messages of a conversation; unconvertible results are skipped. */
+/**
+ * Follows the newest 10 messages of a conversation (in `db`, the app's store by default);
+ * unconvertible results are skipped.
+ */
 export function listenMessageRepo(
   groupId: string,
   onData: (data: MessagesDataModel) => void,
+  db?: Firestore,
 ): Unsubscribe {
+  // Each result repeats the page's unchanged messages: those are converted once.
+  let converted = new Map<string, MessagesModel>();
   return onSnapshot(
-    messagesQuery(groupId),
+    messagesQuery(groupId, db),
     (snapshot) => {
       try {
-        onData(toMessagesData(snapshot));
+        const next = new Map<string, MessagesModel>();
+        const messagesModel = snapshot.docs.map((d) => {
+          const t = d._updateTime;
+          const key = `${d.id}@${t?.seconds ?? ""}.${t?.nanoseconds ?? ""}`;
+          const model = converted.get(key) ?? MessagesModel.fromJson(d.data(), d.id);
+          next.set(key, model);
+          return model;
+        });
+        converted = next;
+        onData({ messagesModel, snapshot });
       } catch (error) {
         console.debug("Error reading the messages: ", error);
       }
@@ -90,8 +102,9 @@ export function listenMessageRepo(
 export async function loadMoreMessagesRepo(
   groupId: string,
   cursor: QueryDocumentSnapshot,
+  db?: Firestore,
 ): Promise<MessagesDataModel> {
-  return toMessagesData(await getDocs(query(messagesQuery(groupId), startAfter(cursor))));
+  return toMessagesData(await getDocs(query(messagesQuery(groupId, db), startAfter(cursor))));
 }
 
 function sendMessage(

@@ -1,4 +1,7 @@
 import {
+  getMessaging,
+  onMessage,
+  type MessagePayload,
   collection,
   doc,
   getDoc,
@@ -50,4 +53,16 @@ export function listenUnreadCountRepo(
     },
     (error) => console.debug("Error listening to the unread count: ", error),
   );
+}
+
+/** The user's `zControls.unreadNotification` read once (null when absent). */
+export async function getUnreadCountRepo(userId: string): Promise<number | null> {
+  const snapshot = await getDoc(doc(getFirestore(), "UserDetails", userId));
+  const count: unknown = snapshot.get("zControls.unreadNotification");
+  return typeof count === "number" ? count : null;
+}
+
+/** Calls `onMessage` with every push message that arrives while the app is open. */
+export function onPushMessageRepo(onPush: (message: MessagePayload) => void): Unsubscribe {
+  return onMessage(getMessaging(), onPush);
 }

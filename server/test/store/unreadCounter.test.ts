@@ -36,7 +36,7 @@ describe("the server-kept unread counter", () => {
   it("follows notifications sent and marked read", async () => {
     const s = server.services.store;
     await s.set("UserDetails/carol", { zControls: { unreadNotification: 0 } });
-    const sent = [];
+    const sent: string[] = [];
     for (const title of ["A", "B", "C"]) {
       sent.push(await sendNotification(server.services, { user: "carol", title, message: "m" }));
     }

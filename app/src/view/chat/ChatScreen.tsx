@@ -58,6 +58,15 @@ const ChatScreenContent = observer(function ChatScreenContent({
     return () => el?.removeEventListener("scroll", onScroll);
   }, [chat, chatId]);
 
+  // A page too short to scroll cannot be scrolled up: the next older page follows at once.
+  const count = chat.messageList.length;
+  const loading = chat.isLoadingMessages;
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null || loading || count === 0) return;
+    if (el.scrollHeight <= el.clientHeight) void chat.loadMoreMessages(chatId);
+  }, [chat, chatId, count, loading]);
+
   const ownId = auth.authModel?.id ?? null;
   return (
     <div ref={scroller} className="chat-messages" aria-label="Messages" role="list">

@@ -24,11 +24,11 @@ export function registerControllers(): SplashControllers {
   put(AnnouncementController);
   const userLocalStorage = put(UserLocalStorageController);
   const connectivity = put(ConnectivityController);
+  const tasksCache = put(TasksCacheController);
+  const tasks = put(TasksController, () => new TasksController());
   // The inbox counter and the chat list follow the signed-in user from here on.
   put(NotificationController);
   put(ChatController);
-  const tasksCache = put(TasksCacheController);
-  const tasks = put(TasksController, () => new TasksController());
   return {
     projectVariables,
     auth,

@@ -14,6 +14,7 @@ export class NotificationController {
   unreadNotification: number | null = null;
   private stopUnread: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
+  private stopPush: (() => void) | null = null;
 
   constructor(private readonly repo: NotificationRepo = notificationRepo) {
     makeObservable(this, {
@@ -33,9 +34,29 @@ export class NotificationController {
       (id) => this.followUnread(id),
       { fireImmediately: true },
     );
+    // A notification written elsewhere announces itself with its push: read the count again.
+    try {
+      this.stopPush = this.repo.onPushMessageRepo((message) => {
+        if (message.data?.["type"] === "notification") void this.refreshUnread();
+      });
+    } catch (error) {
+      console.debug("Error listening to push messages: ", error);
+    }
+  }
+
+  /** Reads the server's unread count once. */
+  async refreshUnread(): Promise<void> {
+    const userId = this.authController.authModel?.id;
+    if (!userId) return;
+    try {
+      this.setUnreadNotification(await this.repo.getUnreadCountRepo(userId));
+    } catch (error) {
+      console.debug("Error reading the unread count: ", error);
+    }
   }
 
   onClose(): void {
+    this.stopPush?.();
     this.stopSession?.();
     this.stopUnread?.();
   }

@@ -23,7 +23,12 @@ export async function queuePush(
 
 /** Sends every queued message once; returns how many were handled. */
 export async function deliverQueuedPushes(services: Services, log: FastifyBaseLogger) {
-  const queued = await services.store.query({ collection: PUSH_QUEUE, limit: BATCH });
+  // In the order they were queued: the phone shows the last one on top of the others.
+  const queued = await services.store.query({
+    collection: PUSH_QUEUE,
+    orderBy: [{ field: "queuedAt", direction: "asc" }],
+    limit: BATCH,
+  });
   for (const doc of queued) {
     // Removed first: a message that fails to send is logged, not repeated forever.
     await services.store.delete(doc.path);

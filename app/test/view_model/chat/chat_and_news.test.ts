@@ -1,0 +1,149 @@
+// @vitest-environment node
+// The chat, announcement and inbox controllers on a real server, signed in as one member.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  deleteApp,
+  getApp,
+  getAuth,
+  initializeApp,
+  signInWithEmailAndPassword,
+} from "@velmor/cloud";
+import { Timestamp } from "@velmor/cloud/values";
+import { startServer, type StartedServer } from "../../../../server/test/startServer.ts";
+import { AuthModel } from "../../../src/model/auth_model.ts";
+import { NotificationModel } from "../../../src/model/notification_model.ts";
+import { toggleLikeRepo } from "../../../src/repository/announcement_repo.ts";
+import { AuthController } from "../../../src/view_model/auth/auth_controller.ts";
+import { ChatController } from "../../../src/view_model/chat/chat_controller.ts";
+import { NotificationController } from "../../../src/view_model/notifications/notification_controller.ts";
+import { put, removeAll } from "../../../src/view_model/registry.ts";
+
+const LIVE = { timeout: 10_000 };
+const EMAIL = "mia@velmor.test";
+const PASSWORD = "chat-test-password-1";
+let built: StartedServer;
+
+beforeAll(async () => {
+  built = await startServer();
+  const { identity, store } = built.services;
+  await identity.createAccount({ uid: "mia", email: EMAIL, password: PASSWORD });
+  await store.set("UserDetails/mia", { zControls: { unreadNotification: 0 } });
+  initializeApp({ url: built.url });
+  await signInWithEmailAndPassword(getAuth(), EMAIL, PASSWORD);
+  put(AuthController).setAuthModel(AuthModel.fromJson({ id: "mia", accessToken: "" }));
+}, 60_000);
+
+afterAll(async () => {
+  removeAll();
+  await deleteApp(getApp());
+  await built.close();
+});
+
+beforeEach(() => vi.spyOn(console, "debug").mockImplementation(() => {}));
+
+async function addMessage(group: string, id: string, second: number): Promise<void> {
+  await built.services.store.set(`Chat/${group}/chats/${id}`, {
+    message: `m${second}`,
+    sender: "Mia Tester",
+    senderId: "mia",
+    type: "text",
+    dateSent: new Timestamp(1_700_000_000 + second, 0),
+  });
+}
+
+const ids = (chat: ChatController) => chat.messageList.map((m) => m.id);
+
+describe("conversation paging", () => {
+  it("pages back to the first message with none twice or missing, new ones arriving meanwhile", async () => {
+    const s = built.services.store;
+    await s.set("Chat/g1", { chatName: "G", usersId: ["mia"], lastSentMessage: {} });
+    for (let i = 1; i <= 25; i++) await addMessage("g1", `a${String(i).padStart(2, "0")}`, i);
+    const chat = new ChatController();
+    await chat.listenMessage("g1");
+    await vi.waitFor(() => expect(chat.messageList).toHaveLength(10), LIVE);
+    expect(chat.messageList[0]?.id).toBe("a25");
+
+    // A message arrives while the older page is on its way: both end up listed once.
+    const page = chat.loadMoreMessages("g1");
+    await addMessage("g1", "b26", 26);
+    await page;
+    await vi.waitFor(() => expect(chat.messageList[0]?.id).toBe("b26"), LIVE);
+    expect(chat.messageList).toHaveLength(21);
+
+    await chat.loadMoreMessages("g1");
+    // The oldest page is empty: paging stops until the next live result.
+    await chat.loadMoreMessages("g1");
+    expect(chat.isLoadingMessages).toBe(true);
+    const expected = [
+      "b26",
+      ...Array.from({ length: 25 }, (_, i) => `a${String(25 - i).padStart(2, "0")}`),
+    ];
+    expect(ids(chat)).toEqual(expected);
+
+    // Opening another conversation shows its own messages only.
+    await s.set("Chat/g2", { chatName: "H", usersId: ["mia"], lastSentMessage: {} });
+    await addMessage("g2", "z1", 1);
+    await chat.listenMessage("g2");
+    await vi.waitFor(() => expect(ids(chat)).toEqual(["z1"]), LIVE);
+    await addMessage("g1", "b27", 27);
+    await addMessage("g2", "z2", 2);
+    await vi.waitFor(() => expect(ids(chat)).toEqual(["z2", "z1"]), LIVE);
+    chat.onClose();
+  });
+});
+
+describe("likes", () => {
+  it("toggle the marker and the count together, never below 0", async () => {
+    const s = built.services.store;
+    await s.set("Announcements/n1", { monitoring: { likes: 3, opened: 0 } });
+    const likes = async () =>
+      ((await s.get("Announcements/n1"))?.data.monitoring as { likes: number }).likes;
+    const marker = async () => (await s.get("UserDetails/mia/AnnouncementLikes/n1")) !== undefined;
+
+    expect(await toggleLikeRepo("mia", "n1")).toBe(true);
+    expect([await likes(), await marker()]).toEqual([4, true]);
+    expect(await toggleLikeRepo("mia", "n1")).toBe(false);
+    expect([await likes(), await marker()]).toEqual([3, false]);
+
+    // A count already at 0 (kept wrong elsewhere) stays 0 when the liker unlikes.
+    await s.update("Announcements/n1", { "monitoring.likes": 0 });
+    await s.set("UserDetails/mia/AnnouncementLikes/n1", {});
+    expect(await toggleLikeRepo("mia", "n1")).toBe(false);
+    expect([await likes(), await marker()]).toEqual([0, false]);
+  });
+});
+
+describe("the inbox", () => {
+  it("marks the tapped notification read, and the server's counter follows", async () => {
+    const s = built.services.store;
+    for (const id of ["n-a", "n-b", "n-c"]) {
+      await s.set(`UserDetails/mia/Notification/${id}`, {
+        title: id,
+        message: "m",
+        isRead: false,
+        created: { id: "ops", timestamp: Timestamp.now() },
+      });
+    }
+    await s.update("UserDetails/mia", { "zControls.unreadNotification": 3 });
+    const inbox = new NotificationController();
+    inbox.onInit();
+    await vi.waitFor(() => expect(inbox.notificationList).toHaveLength(3), LIVE);
+    await vi.waitFor(() => expect(inbox.unreadNotification).toBe(3), LIVE);
+
+    const tapped = inbox.notificationList?.find((n) => n.docId === "n-c") as NotificationModel;
+    await inbox.setRead(tapped);
+    const read = async (id: string) =>
+      (await s.get(`UserDetails/mia/Notification/${id}`))?.data.isRead;
+    expect([await read("n-a"), await read("n-b"), await read("n-c")]).toEqual([false, false, true]);
+    expect(inbox.notificationList?.map((n) => n.isRead)).toEqual([false, false, true]);
+    await vi.waitFor(() => expect(inbox.unreadNotification).toBe(2), LIVE);
+
+    // Tapping a read one again changes nothing.
+    await inbox.setRead(inbox.notificationList?.[2] as NotificationModel);
+    expect(
+      ((await s.get("UserDetails/mia"))?.data.zControls as Record<string, number>)
+        .unreadNotification,
+    ).toBe(2);
+    inbox.onClose();
+  });
+});

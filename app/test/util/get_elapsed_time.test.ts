@@ -1,9 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import {
-  GetDateTimeFromIsoString,
-  getElapsedTime,
-} from "../../src/util/date/get_elapsed_time.ts";
+import { GetDateTimeFromIsoString, getElapsedTime } from "../../src/util/date/get_elapsed_time.ts";
 
 const older = new Date(2024, 4, 1, 12, 0, 0, 900);
 const after = (seconds: number, ms = 0) => new Date(older.getTime() - 900 + seconds * 1000 + ms);

@@ -92,15 +92,18 @@ async function openForm(options: {
       }),
     );
   });
-  // The form's code loads on demand, slowly the first time.
-  await screen.findByRole("heading", { name: "Shelf check" }, { timeout: 15_000 });
+  await screen.findByRole("heading", { name: "Shelf check" });
   return { bundle, controller };
 }
 
 const card = (name: string) => screen.getByRole("region", { name });
 
 // The controllers reach the cloud services only when asked to send; nothing here sends.
-beforeAll(() => void initializeApp({ url: "http://127.0.0.1:9" }));
+// The form's code is loaded once here, so no test waits for the first load of the screen.
+beforeAll(async () => {
+  initializeApp({ url: "http://127.0.0.1:9" });
+  await import("../../../src/view/task_view/TaskView.tsx");
+}, 60_000);
 afterAll(() => deleteApp(getApp()));
 
 beforeEach(() => {

@@ -13,8 +13,7 @@ import { reaction } from "mobx";
 import { deleteApp, getFirestore, initializeApp, Timestamp, type CloudApp } from "@velmor/cloud";
 import { buildServer } from "../server/src/app.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
-import * as chatRepo from "../app/src/repository/chat_repo.ts";
-import { ChatController } from "../app/src/view_model/chat/chat_controller.ts";
+import { register } from "node:module";
 import { fanout } from "./chatFanout.ts";
 import { median } from "./median.ts";
 import type { BenchResult } from "./run.ts";
@@ -38,6 +37,10 @@ function countdown(count: number): { hit: () => void; done: Promise<void> } {
 
 /** Median time for one message to reach the top of every member's open conversation. */
 async function conversations(): Promise<number> {
+  // The app's modules import their stylesheets; under Node those load as nothing.
+  register("./ignore_styles.mjs", import.meta.url);
+  const chatRepo = await import("../app/src/repository/chat_repo.ts");
+  const { ChatController } = await import("../app/src/view_model/chat/chat_controller.ts");
   const dataDir = await mkdtemp(path.join(tmpdir(), "velmor-bench-conversation-"));
   const settings = loadSettings({
     DATA_DIR: dataDir,

@@ -80,7 +80,6 @@ test.describe("chat", () => {
     const b = await signedInPage(browser, ben.email, ben.password);
     await openChatTab(a);
     await openChatTab(b);
-    await page_screenshot(b, "chat_list.png", card(b, group));
     await openConversation(a, group);
     await openConversation(b, group);
 
@@ -121,6 +120,7 @@ test.describe("chat", () => {
     // Ben's list shows the conversation's newest message (the picture), refreshed live.
     await b.getByRole("button", { name: "Back" }).click();
     await expect(card(b, group)).toContainText("Ana Tester:");
+    await page_screenshot(b, "chat_list.png", card(b, group));
 
     // Cy, outside the group, lists only his own conversation.
     const c = await signedInPage(browser, cy.email, cy.password);

@@ -17,7 +17,8 @@ export function ChatCard(props: ChatCardProps) {
   return (
     <button type="button" className={`chat-card${place}`} onClick={props.onTap}>
       <span className={`chat-card-name ${TavroFontBold.accent.h4}`}>{props.chatName}</span>
-      <span className={TavroFontBold.fontPrimary.h5}>{props.name}:</span>
+      {/* A group nobody has written in yet has no last sender. */}
+      {props.name !== "" && <span className={TavroFontBold.fontPrimary.h5}>{props.name}:</span>}
       <span className={`chat-card-message ${TavroFont.fontPrimary.h5}`}>{props.message}</span>
       <span className={TavroFont.fontTertiary.h6}>Sent last: {props.lastSent}</span>
     </button>

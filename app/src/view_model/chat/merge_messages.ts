@@ -9,10 +9,25 @@ function newerFirst(a: MessagesModel, b: MessagesModel): number {
 
 /**
  * The held messages with `incoming` merged in, newest first, each id once (an incoming
- * copy replaces the held one).
+ * copy replaces the held one). Both lists come newest first, so one pass merges them.
  */
 export function mergeMessages(held: MessagesModel[], incoming: MessagesModel[]): MessagesModel[] {
-  const byId = new Map(held.map((m) => [m.id, m]));
-  for (const m of incoming) byId.set(m.id, m);
-  return [...byId.values()].sort(newerFirst);
+  const fresh = new Set(incoming.map((m) => m.id));
+  const out: MessagesModel[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < held.length || j < incoming.length) {
+    const h = held[i];
+    const n = incoming[j];
+    if (h !== undefined && fresh.has(h.id)) {
+      i++;
+    } else if (n === undefined || (h !== undefined && newerFirst(h, n) <= 0)) {
+      out.push(h as MessagesModel);
+      i++;
+    } else {
+      out.push(n);
+      j++;
+    }
+  }
+  return out;
 }

@@ -12,13 +12,21 @@ export const PUSH_QUEUE = "_pushQueue";
 const POLL_MS = 2000;
 const BATCH = 50;
 
+let lastQueueTime = 0;
+
+/** Milliseconds, strictly increasing within a process, so two queued in one millisecond keep their order. */
+function nextQueueTime(): number {
+  lastQueueTime = Math.max(Date.now(), lastQueueTime + 1);
+  return lastQueueTime;
+}
+
 /** Queues a push message for a user, in the caller's transaction. */
 export async function queuePush(
   tx: Pick<StoreTransaction, "add">,
   uid: string,
   message: PushMessage,
 ): Promise<void> {
-  await tx.add(PUSH_QUEUE, { uid, message: JSON.stringify(message), queuedAt: Date.now() });
+  await tx.add(PUSH_QUEUE, { uid, message: JSON.stringify(message), queuedAt: nextQueueTime() });
 }
 
 /** Sends every queued message once; returns how many were handled. */

@@ -40,3 +40,45 @@ export function importEntries(kind: ImportKind, entries: Record<string, unknown>
 export function uniqueTag(): string {
   return randomBytes(4).toString("hex");
 }
+
+/** Runs one of the operator's tool's commands on the tests' server data; fails on exit 1. */
+export function runOperator(args: string[]): string {
+  const result = spawnSync(
+    process.execPath,
+    ["--import", "tsx", "server/src/admin/main.ts", ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: DATA_DIR(), LOG_LEVEL: "warn" },
+      encoding: "utf8",
+    },
+  );
+  if (result.status !== 0) throw new Error(`${args[0]} failed: ${result.stderr}${result.stdout}`);
+  return result.stdout;
+}
+
+const READ_COLLECTION = `
+const { loadSettings } = await import("./server/src/config/settings.ts");
+const { openServices } = await import("./server/src/admin/openServices.ts");
+const services = await openServices(loadSettings(process.env));
+try {
+  const docs = await services.store.query({ collection: process.env.COLLECTION });
+  process.stdout.write(JSON.stringify(docs.map((d) => d.data)));
+} finally {
+  await services.store.close();
+}
+`;
+
+/** The data of every document of a collection as the server stores it (read on the side). */
+export function storedDocuments(collection: string): Record<string, unknown>[] {
+  const result = spawnSync(
+    process.execPath,
+    ["--import", "tsx", "--input-type=module", "-e", READ_COLLECTION],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: DATA_DIR(), LOG_LEVEL: "warn", COLLECTION: collection },
+      encoding: "utf8",
+    },
+  );
+  if (result.status !== 0) throw new Error(`reading ${collection} failed: ${result.stderr}`);
+  return JSON.parse(result.stdout) as Record<string, unknown>[];
+}

@@ -9,3 +9,19 @@ export async function loginRepo(email: string, password: string): Promise<Respon
     body: new URLSearchParams({ email, password }).toString(),
   });
 }
+
+/** POST /auth/logout with the bearer token and the form field `refreshToken`; the raw response. */
+export async function logoutRepo(
+  accessToken: string | null,
+  refreshToken: string | null,
+): Promise<Response> {
+  const url = backendUrl("AUTH_URL", "/auth/logout");
+  return fetch(url, {
+    method: "POST",
+    headers: {
+      Authorization: `Bearer ${accessToken ?? ""}`,
+      "Content-Type": "application/x-www-form-urlencoded",
+    },
+    body: new URLSearchParams({ refreshToken: refreshToken ?? "" }).toString(),
+  });
+}

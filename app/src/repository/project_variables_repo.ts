@@ -1,4 +1,4 @@
-import { doc, getFirestore, onSnapshot } from "@velmor/cloud";
+import { doc, getDoc, getFirestore, onSnapshot } from "@velmor/cloud";
 import { ZProjectVariables } from "../model/globalconfig.ts";
 
 /**
@@ -25,4 +25,13 @@ export function listenProjectVariablesRepo(
     },
     (error) => console.debug("Error listening to the project variables: ", error),
   );
+}
+
+/**
+ * Reads zProjectVariables/globalConfig once; null when it is missing. Fails when it cannot
+ * be read or decoded.
+ */
+export async function getProjectVariablesRepo(): Promise<ZProjectVariables | null> {
+  const snapshot = await getDoc(doc(getFirestore(), "zProjectVariables", "globalConfig"));
+  return ZProjectVariables.fromSnapshot(snapshot);
 }

@@ -1,12 +1,18 @@
 /**
- * The operator's content: chat groups, announcements and notifications, each
- * written in one transaction.
+ * The operator's content: chat groups, announcements, notifications and the
+ * contact details, each written in one transaction.
  */
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { Timestamp, increment } from "@velmor/cloud/values";
 import type { Services } from "../services.ts";
-import { ANNOUNCEMENTS, CHATS, USERS, isSafeId } from "../api/data/collections.ts";
+import {
+  ANNOUNCEMENTS,
+  CHATS,
+  GLOBAL_CONFIG_PATH,
+  USERS,
+  isSafeId,
+} from "../api/data/collections.ts";
 import { queuePush } from "../api/data/pushQueue.ts";
 import { ImportError } from "./import/ImportError.ts";
 
@@ -134,5 +140,37 @@ export async function sendNotification(
       data: { type: "notification", notificationId: id },
     });
     return id;
+  });
+}
+
+const CONTACT_FIELDS = ["email", "number", "website", "address"] as const;
+
+/**
+ * Sets the contact details the app's contact page shows (`contactUs` of the
+ * configuration document); the fields given replace theirs, the others stay.
+ */
+export async function setContactDetails(
+  services: Services,
+  input: Partial<Record<(typeof CONTACT_FIELDS)[number], string>>,
+): Promise<void> {
+  const changes: Record<string, string> = {};
+  for (const name of CONTACT_FIELDS) {
+    const value = input[name];
+    if (value === undefined) continue;
+    if (value.length > 500) throw new ImportError([`--${name} is longer than 500 characters`]);
+    changes[name] = value.trim();
+  }
+  if (Object.keys(changes).length === 0) {
+    throw new ImportError(["give at least one of --email, --number, --website, --address"]);
+  }
+  await services.store.transaction(async (tx) => {
+    const config = await tx.get(GLOBAL_CONFIG_PATH);
+    const current = config?.data.contactUs;
+    const contactUs = {
+      ...(current !== null && typeof current === "object" ? current : {}),
+      ...changes,
+    };
+    if (config) await tx.update(GLOBAL_CONFIG_PATH, { contactUs });
+    else await tx.set(GLOBAL_CONFIG_PATH, { contactUs });
   });
 }

@@ -7,7 +7,12 @@ import { parseArgs } from "node:util";
 import { loadSettings } from "../config/settings.ts";
 import { IMPORT_KINDS, importFile, type ImportKind } from "./import/importers.ts";
 import { ImportError } from "./import/ImportError.ts";
-import { createChatGroup, postAnnouncement, sendNotification } from "./contentCommands.ts";
+import {
+  createChatGroup,
+  postAnnouncement,
+  sendNotification,
+  setContactDetails,
+} from "./contentCommands.ts";
 import { openServices } from "./openServices.ts";
 import { BackupError, backupDataFolder, restoreDataFolder } from "./backup/backupDataFolder.ts";
 
@@ -34,6 +39,8 @@ Content:
   post-announcement --title <title> --text <text> [--picture <file>] [--by <name>]
   send-notification --user <email or id> --title <title> --message <text>
                     (the push is sent by the running server, or when it next starts)
+  set-contact [--email <address>] [--number <text>] [--website <url>] [--address <text>]
+                    (the contact details the app shows; fields not given stay)
 
 Backups (the embedded SQLite store with the stored files and the token secret;
 on PostgreSQL use its own tools):
@@ -72,6 +79,10 @@ async function main(argv: string[]): Promise<number> {
       by: { type: "string" },
       user: { type: "string" },
       message: { type: "string" },
+      email: { type: "string" },
+      number: { type: "string" },
+      website: { type: "string" },
+      address: { type: "string" },
     },
   });
   const [command, ...args] = positionals;
@@ -82,9 +93,14 @@ async function main(argv: string[]): Promise<number> {
   const importKind = command.startsWith("import-") ? command.slice(7) : undefined;
   const known =
     (importKind && (IMPORT_KINDS as readonly string[]).includes(importKind)) ||
-    ["create-chat-group", "post-announcement", "send-notification", "backup", "restore"].includes(
-      command,
-    );
+    [
+      "create-chat-group",
+      "post-announcement",
+      "send-notification",
+      "set-contact",
+      "backup",
+      "restore",
+    ].includes(command);
   if (!known) {
     process.stderr.write(`Unknown command "${command}".\n\n${HELP}`);
     return 1;
@@ -134,6 +150,9 @@ async function main(argv: string[]): Promise<number> {
     } else if (command === "post-announcement") {
       const id = await postAnnouncement(services, values);
       process.stdout.write(`Announcement posted: ${id}\n`);
+    } else if (command === "set-contact") {
+      await setContactDetails(services, values);
+      process.stdout.write("Contact details set.\n");
     } else {
       const id = await sendNotification(services, values);
       process.stdout.write(`Notification written: ${id}; its push is queued for the server.\n`);

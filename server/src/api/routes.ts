@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import type { Services } from "../services.ts";
 import { ClientError } from "../http/errors.ts";
-import { registerLoginRoute } from "./auth/loginRoute.ts";
+import { registerLoginRoute, registerLogoutRoute } from "./auth/loginRoute.ts";
 import { registerUserRoutes } from "./user/userRoutes.ts";
 import { registerCheckInRoutes } from "./checkInAndOut/checkInRoutes.ts";
 import { registerGetTasksRoutes } from "./tasks/getTasksRoutes.ts";
@@ -14,7 +14,8 @@ import { ApiReply } from "./http/ApiReply.ts";
 import { startPushQueue } from "./data/pushQueue.ts";
 
 /**
- * The Backend API's twelve endpoints, in their own scope: form bodies for the
+ * The Backend API's twelve endpoints and the logout that ends a token's
+ * session, in their own scope: form bodies for the
  * login, and errors answered in the shape the app reads ("message", and
  * "status" for the user calls). Anything unexpected goes on to the server's
  * central handler, which hides its text.
@@ -36,6 +37,7 @@ export async function registerApiRoutes(app: FastifyInstance, services: Services
       throw error;
     });
     registerLoginRoute(api, services);
+    registerLogoutRoute(api, services);
     registerUserRoutes(api, services);
     registerCheckInRoutes(api, services);
     registerGetTasksRoutes(api, services);

@@ -10,6 +10,7 @@ import {
   createChatGroup,
   postAnnouncement,
   sendNotification,
+  setContactDetails,
 } from "../../src/admin/contentCommands.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 
@@ -249,6 +250,20 @@ describe("content commands", () => {
   });
 });
 
+describe("contact details", () => {
+  it("sets the given fields of the configuration's contactUs and keeps the rest", async () => {
+    const config = () => server.services.store.get("zProjectVariables/globalConfig");
+    const before = (await config())?.data ?? {};
+    await setContactDetails(server.services, { email: " help@velmor.test ", number: "02 8123" });
+    await setContactDetails(server.services, { number: "02 8999" });
+    const after = (await config())?.data ?? {};
+    expect(after.contactUs).toMatchObject({ email: "help@velmor.test", number: "02 8999" });
+    // The rest of the document is not touched.
+    expect({ ...after, contactUs: undefined }).toEqual({ ...before, contactUs: undefined });
+    await expect(setContactDetails(server.services, {})).rejects.toThrow(/at least one/);
+  });
+});
+
 describe("the command line", () => {
   // Every run gets a data folder of its own below `dir`, removed with it.
   const run = (args: string[]) =>
@@ -272,6 +287,7 @@ describe("the command line", () => {
       "create-chat-group",
       "post-announcement",
       "send-notification",
+      "set-contact",
     ]) {
       expect(stdout).toContain(command);
     }

@@ -52,6 +52,38 @@ describe("POST /auth/login", () => {
   });
 });
 
+describe("POST /auth/logout", () => {
+  it("ends the token's session: the token and its refresh token are refused after it", async () => {
+    const { body } = await loginForm({ email: "fa@velmor.test", password: PASSWORD });
+    const token = body.accessToken as string;
+    const other = await api.login("fa@velmor.test");
+    expect((await api.get(`/user-account/${body.id as string}`, token)).status).toBe(200);
+
+    const response = await fetch(`${api.url}/auth/logout`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${token}`,
+        "content-type": "application/x-www-form-urlencoded",
+      },
+      body: new URLSearchParams({ refreshToken: body.refreshToken as string }).toString(),
+    });
+    expect(response.status).toBe(200);
+    expect((await api.get(`/user-account/${body.id as string}`, token)).status).toBe(401);
+    const refreshed = await api.post("/cloud/auth/token", { refreshToken: body.refreshToken });
+    expect(refreshed.status).toBe(401);
+    // Another login of the same account is not touched.
+    expect((await api.get(`/user-account/${other.id}`, other.token)).status).toBe(200);
+  });
+
+  it.each([
+    ["a worthless token", "not-a-token"],
+    ["no token", undefined],
+  ])("answers a logout with %s alike", async (_name, token) => {
+    const { status, body } = await api.post("/auth/logout", {}, token);
+    expect({ status, body }).toEqual({ status: 200, body: { message: "Logged out" } });
+  });
+});
+
 describe("bearer token", () => {
   const calls: [string, string, unknown][] = [
     ["GET", "/user-account/x", undefined],

@@ -147,6 +147,85 @@ describe("password change", () => {
   });
 });
 
+describe("password change and the account's other sessions", () => {
+  /** Whether the identity service still takes a token (id tokens; refresh tokens by refreshing). */
+  async function accepted(token: string): Promise<boolean> {
+    if (token.split(".").length === 2) {
+      const response = await fetch(`${server.url}/cloud/auth/token`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ refreshToken: token }),
+      });
+      return response.status === 200;
+    }
+    return server.services.identity.verifyToken(token).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  it("ends them, keeping the changing device's sign-in and the sessions it names", async () => {
+    const { identity } = server.services;
+    await identity.createAccount({ uid: "carl", email: "carl@example.com", password: "carl-one" });
+    const here = newAuth();
+    const { user } = await signInWithEmailAndPassword(here, "carl@example.com", "carl-one");
+    // This device's second session (the Backend API's login) and another device's two.
+    const hereApi = await identity.signIn("carl@example.com", "carl-one", "10.0.0.1");
+    const elsewhere = await signInWithEmailAndPassword(newAuth(), "carl@example.com", "carl-one");
+    const elsewhereApi = await identity.signIn("carl@example.com", "carl-one", "10.0.0.2");
+    const othersToken = (await identity.signIn("ben@example.com", "before-1", "10.0.0.3")).idToken;
+
+    await reauthenticateWithCredential(
+      user,
+      EmailAuthProvider.credential("carl@example.com", "carl-one"),
+    );
+    await updatePassword(user, "carl-two", {
+      keepSessionsOf: [hereApi.idToken, "forged.token.text", othersToken],
+    });
+
+    const tokens = {
+      here: await user.getIdToken(),
+      hereApiId: hereApi.idToken,
+      hereApiRefresh: hereApi.refreshToken,
+      elsewhere: await elsewhere.user.getIdToken(),
+      elsewhereRefresh: elsewhere.user.refreshToken,
+      elsewhereApiId: elsewhereApi.idToken,
+      elsewhereApiRefresh: elsewhereApi.refreshToken,
+      othersToken,
+    };
+    const seen: Record<string, boolean> = {};
+    for (const [name, token] of Object.entries(tokens)) seen[name] = await accepted(token);
+    expect(seen).toEqual({
+      here: true,
+      hereApiId: true,
+      hereApiRefresh: true,
+      elsewhere: false,
+      elsewhereRefresh: false,
+      elsewhereApiId: false,
+      elsewhereApiRefresh: false,
+      othersToken: true,
+    });
+    expect(await canSignIn("carl@example.com", "carl-two")).toBe(true);
+  });
+
+  it.each([["a text"], [["a", "b", "c", "d", "e"]], [[1]]])(
+    "refuses a keepSessionsOf of %j and leaves the password as it was",
+    async (keepSessionsOf) => {
+      const { user } = await signInWithEmailAndPassword(newAuth(), "ana@example.com", "third-3");
+      const response = await fetch(`${server.url}/cloud/auth/password`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${await user.getIdToken()}`,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify({ newPassword: "fourth-4", keepSessionsOf }),
+      });
+      expect(response.status).toBe(400);
+      expect(await canSignIn("ana@example.com", "third-3")).toBe(true);
+    },
+  );
+});
+
 describe("password reset", () => {
   it("answers alike for known and unknown addresses and mails only the known one", async () => {
     const auth = newAuth();

@@ -1,32 +1,49 @@
-import { useState } from "react";
+import { useState, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
-import { toUpperCaseFirst } from "../../util/formatter/string_lowercase_to_proper.ts";
+import { HexagonContainer } from "../../res/components/HexagonContainer.tsx";
+import { TavroColor } from "../../res/style/tavro_color.ts";
 import { put } from "../../view_model/registry.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
-import { useScreenContext } from "../../util/navigation/screen_context.ts";
 import { HomeAnnouncement } from "../announcement/HomeAnnouncement.tsx";
-import { notificationPageRoute } from "../notification/notification_route.tsx";
-import { UnreadNotificationCount } from "../notification/UnreadNotificationCount.tsx";
-import { HomeOverlayCheckin } from "./HomeOverlayCheckin.tsx";
-import "../tab_page.css";
+import { HomeOverlay } from "./HomeOverlay.tsx";
+import { ProfileHexagonPicture } from "./ProfileHexagonPicture.tsx";
+import "./home.css";
 
-/** The home tab; its hexagon overlay and announcements come with their own screens. */
+/** The decorative rings around the picture, outermost first, as fractions of the width. */
+const RINGS = [
+  { size: 1.1, fill: TavroColor.colorAccentLight },
+  { size: 0.86, fill: TavroColor.colorDisabled },
+  { size: 0.68, fill: TavroColor.colorAccentDark },
+];
+
+/**
+ * The home tab: hexagons around the user's picture with the name, the counters and the
+ * check-in tile over them, and the announcements below.
+ */
 export const Home = observer(function Home() {
   const [userController] = useState(() => put(UserController));
-  const user = userController.user;
-  const name = user?.name ? toUpperCaseFirst(user.name.displayName) : "";
-  const screen = useScreenContext();
+  // Taken once per creation of the tab, as the counter of pending tasks.
+  const [taskCount] = useState(() => userController.user?.zControls?.pendingTaskCount ?? 0);
+  const width = Math.min(window.innerWidth, 600);
+  const link = userController.user?.details?.profilePicture ?? "";
   return (
-    <section className="tab-page" data-tab="home" aria-label="Home">
-      {name && <h1 className="tab-page-name">{name}</h1>}
-      {/* The overlay's highest tile; the hexagons around it come with the rest of Home. */}
-      <div style={{ display: "flex", justifyContent: "flex-end", paddingTop: 16 }}>
-        <HomeOverlayCheckin screenWidth={window.innerWidth} />
+    <section
+      className="home"
+      data-tab="home"
+      aria-label="Home"
+      style={{ "--home-width": `${width}px` } as CSSProperties}
+    >
+      <div className="home-top">
+        {RINGS.map((ring) => (
+          <div key={ring.size} className="home-ring">
+            <HexagonContainer width={Math.round(width * ring.size)} background={ring.fill} />
+          </div>
+        ))}
+        <div className="home-ring">
+          <ProfileHexagonPicture link={link} width={Math.round(width * 0.52)} />
+        </div>
+        <HomeOverlay taskCount={taskCount} screenWidth={width} />
       </div>
-      {/* Placeholder tile until the home overlay places the counter. */}
-      <button type="button" onClick={() => screen.navigator.push(notificationPageRoute())}>
-        Notifs <UnreadNotificationCount />
-      </button>
       <HomeAnnouncement />
     </section>
   );

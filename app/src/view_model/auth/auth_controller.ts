@@ -1,23 +1,36 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import {
   doc,
+  EmailAuthProvider,
   getAuth,
   getFirestore,
   getMessaging,
   getToken,
+  reauthenticateWithCredential,
   runTransaction,
   sendPasswordResetEmail,
   setDoc,
   signInWithEmailAndPassword,
+  signOut,
+  Timestamp,
+  updatePassword,
   type Messaging,
 } from "@velmor/cloud";
 import { AuthModel } from "../../model/auth_model.ts";
 import { isJsonMap } from "../../model/json/json_map.ts";
-import { loginRepo } from "../../repository/auth_repo.ts";
+import { loginRepo, logoutRepo } from "../../repository/auth_repo.ts";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { appRoutes } from "../../util/navigation/app_routes.ts";
+import { showSnackBar } from "../../util/snack_bar.ts";
 import { authSnackBarError } from "./error_snackbar_auth.ts";
 import { isUserExists } from "./is_user_exists.ts";
+
+/** How long the logout waits before the login screen follows. */
+export const LOGOUT_PAUSE_MS = 3000;
+/** How long the logout's document updates may take before the sign-out goes ahead. */
+const LOGOUT_WRITES_WAIT_MS = 5000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The text of a failure as the user sees it. */
 function errorText(error: unknown): string {
@@ -116,6 +129,86 @@ export class AuthController {
       );
     } catch (error) {
       console.debug("Error inserting token: ", error);
+    }
+  }
+
+  /**
+   * Changes the signed-in user's password after proving the current one. On success the
+   * stored session takes the new password (for the silent re-login), a snack bar says so and
+   * the screen closes; true is returned. The account's sessions on other devices end, while
+   * this device keeps its sign-in and its Backend API token. Failures are logged only.
+   */
+  async changePassword(
+    currentPassword: string,
+    newPassword: string,
+    context: ScreenContext,
+  ): Promise<boolean> {
+    try {
+      const user = getAuth().currentUser;
+      if (user === null) return false;
+      await reauthenticateWithCredential(
+        user,
+        EmailAuthProvider.credential(user.email, currentPassword),
+      );
+      const model = this.authModel;
+      const keep = [model?.accessToken, model?.refreshToken].filter(
+        (token): token is string => typeof token === "string" && token !== "",
+      );
+      await updatePassword(user, newPassword, { keepSessionsOf: keep });
+      if (model !== null) this.setAuthModel(new AuthModel({ ...model, hashP: newPassword }));
+      if (context.mounted) {
+        showSnackBar("Change Password Successfully", { durationMs: 2000 });
+        context.navigator.pop();
+      }
+      return true;
+    } catch (error) {
+      console.debug("Password Change Error: ", error);
+      // The user would otherwise not know why the screen stays open.
+      if (context.mounted) showSnackBar(errorText(error), { durationMs: 2000 });
+      return false;
+    }
+  }
+
+  /**
+   * Logs out: empties the push token and stamps `appInfo.lastAccess` on the user's document,
+   * ends the Backend API token's session and the cloud sign-in on the server, and after
+   * 3 seconds replaces the screen by a new splash screen. Offline, the server calls fail
+   * (logged) and the logout goes on.
+   */
+  async logOut(context: ScreenContext): Promise<void> {
+    const model = this.authModel;
+    const id = model?.id ?? "";
+    const writes = [
+      this.updateUserDocument(id, { "zControls.messagingToken": "" }),
+      this.updateUserDocument(id, { "appInfo.lastAccess": Timestamp.now() }),
+    ];
+    this.setAuthModel(null);
+    // The writes need the sign-in, so they get a moment to land before it ends.
+    await Promise.race([Promise.allSettled(writes), sleep(LOGOUT_WRITES_WAIT_MS)]);
+    if (model !== null) {
+      try {
+        await logoutRepo(model.accessToken, model.refreshToken);
+      } catch (error) {
+        console.debug("Error ending the Backend API session: ", error);
+      }
+    }
+    await signOut(getAuth());
+    await sleep(LOGOUT_PAUSE_MS);
+    if (context.mounted) context.navigator.replace(appRoutes().splash());
+  }
+
+  /** A transaction updating fields of an existing user document; failures are logged. */
+  private async updateUserDocument(id: string, fields: Record<string, unknown>): Promise<void> {
+    try {
+      const db = getFirestore();
+      const ref = doc(db, "UserDetails", id);
+      await runTransaction(db, async (transaction) => {
+        const snapshot = await transaction.get(ref);
+        if (!snapshot.exists()) throw new Error("Error");
+        transaction.update(ref, fields);
+      });
+    } catch (error) {
+      console.debug("Error updating the user document at logout: ", error);
     }
   }
 

@@ -1,6 +1,9 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { ZProjectVariables } from "../../model/globalconfig.ts";
-import { listenProjectVariablesRepo } from "../../repository/project_variables_repo.ts";
+import {
+  getProjectVariablesRepo,
+  listenProjectVariablesRepo,
+} from "../../repository/project_variables_repo.ts";
 import { updateUserAppInfoRepo } from "../../repository/user_repo.ts";
 import {
   capacitorDeviceDetails,
@@ -59,6 +62,20 @@ export class ProjectVariablesCOntroller {
       this.subscription = this.listen((record) => this.setProjectVariables(record));
     } catch (error) {
       console.debug("Error listening to the project variables: ", error);
+    }
+  }
+
+  /**
+   * Reads the configuration document once more (a page showing it asks when it opens):
+   * changes written by another process of the server reach no live listener. Failures are
+   * logged; the last record stays.
+   */
+  async refreshProjectVariables(): Promise<void> {
+    try {
+      const record = await getProjectVariablesRepo();
+      if (record !== null) this.setProjectVariables(record);
+    } catch (error) {
+      console.debug("Error reading the project variables: ", error);
     }
   }
 

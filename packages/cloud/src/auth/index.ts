@@ -11,4 +11,5 @@ export {
   reauthenticateWithCredential,
   sendPasswordResetEmail,
   updatePassword,
+  type UpdatePasswordOptions,
 } from "./passwordOperations.ts";

@@ -38,8 +38,24 @@ export async function reauthenticateWithCredential(
   return { user, providerId: "password", operationType: "reauthenticate" };
 }
 
-/** Sets a new password; needs a recent sign-in or re-authentication ("auth/requires-recent-login"). */
-export async function updatePassword(user: User, newPassword: string): Promise<void> {
+/** What else a password change keeps. */
+export interface UpdatePasswordOptions {
+  /**
+   * Tokens (id or refresh) of this account whose sessions stay signed in; every
+   * other session but the user's own ends with the change.
+   */
+  keepSessionsOf?: string[];
+}
+
+/**
+ * Sets a new password; needs a recent sign-in or re-authentication ("auth/requires-recent-login").
+ * The account's other sessions end, except those named in `options.keepSessionsOf`.
+ */
+export async function updatePassword(
+  user: User,
+  newPassword: string,
+  options: UpdatePasswordOptions = {},
+): Promise<void> {
   if (typeof newPassword !== "string" || [...newPassword].length < MIN_PASSWORD_LENGTH) {
     throw new CloudError(
       "auth/weak-password",
@@ -50,7 +66,10 @@ export async function updatePassword(user: User, newPassword: string): Promise<v
   await user._auth._request({
     method: "POST",
     path: "/cloud/auth/password",
-    body: { newPassword },
+    body: {
+      newPassword,
+      ...(options.keepSessionsOf && { keepSessionsOf: options.keepSessionsOf }),
+    },
     token,
   });
 }

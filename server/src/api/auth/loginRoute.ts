@@ -38,3 +38,25 @@ export function registerLoginRoute(app: FastifyInstance, services: Services): vo
     }
   });
 }
+
+/**
+ * POST /auth/logout (bearer token, optional form or JSON `refreshToken`): ends
+ * the session of the Backend API token, so a copied token stops working. A
+ * token that is already worthless needs no ending: the reply is the same.
+ */
+export function registerLogoutRoute(app: FastifyInstance, services: Services): void {
+  app.post("/auth/logout", async (request) => {
+    const header = request.headers.authorization;
+    const bearer =
+      typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
+    for (const token of [bearer, field(request.body, "refreshToken")]) {
+      if (!token) continue;
+      try {
+        await services.identity.signOut(token);
+      } catch (error) {
+        if (!isIdentityError(error)) throw error;
+      }
+    }
+    return { message: MSG.loggedOut };
+  });
+}

@@ -2,6 +2,7 @@
 export const MSG = {
   sessionExpired: "Your session has expired. Please log in again.",
   incorrectLogin: "incorrect email / password",
+  loggedOut: "Logged out",
   loginMissing: "Please enter your email and password.",
   tooManyLogins: "Too many failed logins. Please wait a few minutes and try again.",
   loginDisabled: "This account has been disabled. Please contact your supervisor.",

@@ -56,8 +56,13 @@ export interface Identity {
     credential: { email?: string; password: string },
     clientAddress: string,
   ): Promise<void>;
-  /** Sets the signed-in user's password; "requires-recent-login" unless the login is recent. */
-  changePassword(idToken: string, newPassword: string): Promise<void>;
+  /**
+   * Sets the signed-in user's password; "requires-recent-login" unless the login is recent.
+   * Every other session of the account ends, except the caller's and those of
+   * `keepSessionsOf` (id or refresh tokens of the same account, e.g. the same
+   * device's Backend API session).
+   */
+  changePassword(idToken: string, newPassword: string, keepSessionsOf?: string[]): Promise<void>;
   setPassword(uid: string, newPassword: string, options?: SetPasswordOptions): Promise<void>;
   /**
    * Mails a one-time reset link when the address has an account, at most a few

@@ -97,11 +97,14 @@ export class Sessions {
     return pruned;
   }
 
-  async deleteAllOf(uid: string): Promise<void> {
+  /** Deletes every session of the account except those whose ids `keep` holds. */
+  async deleteAllOf(uid: string, keep: ReadonlySet<string> = new Set()): Promise<void> {
     const docs = await this.store.query({
       collection: SESSIONS,
       where: [{ field: "uid", op: "==", value: uid }],
     });
-    for (const doc of docs) await this.store.delete(doc.path);
+    for (const doc of docs) {
+      if (!keep.has(doc.path.slice(SESSIONS.length + 1))) await this.store.delete(doc.path);
+    }
   }
 }

@@ -178,6 +178,19 @@ export async function createIdentity(
     return { session, account };
   }
 
+  /** The live session of an id token or a refresh token; none for anything else. */
+  async function sessionOfAnyToken(token: string): Promise<Session | undefined> {
+    if (typeof token !== "string" || token === "") return undefined;
+    if (token.split(".").length === 2) return sessions.findByRefreshToken(token);
+    try {
+      const claims = await verifyIdToken(key, token);
+      const found = await sessions.get(claims.sessionId);
+      return found?.uid === claims.uid ? found : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   async function storePassword(uid: string, newPassword: string): Promise<void> {
     checkPasswordStrength(newPassword);
     const passwordHash = await hashPassword(newPassword);
@@ -280,13 +293,20 @@ export async function createIdentity(
       }
     },
 
-    async changePassword(idToken, newPassword) {
+    async changePassword(idToken, newPassword, keepSessionsOf = []) {
       const { session, account } = await sessionOf(idToken);
       if (Date.now() - session.authTime * 1000 > recentLoginMs) {
         throw new IdentityError("requires-recent-login");
       }
+      const keep = new Set([session.id]);
+      for (const token of keepSessionsOf) {
+        const kept = await sessionOfAnyToken(token);
+        if (kept?.uid === account.uid) keep.add(kept.id);
+      }
       await storePassword(account.uid, newPassword);
       await resets.deleteAllOf(account.uid);
+      // Whoever else knew the old password is signed out on their devices.
+      await sessions.deleteAllOf(account.uid, keep);
       log.info({ uid: account.uid }, "password changed");
     },
 

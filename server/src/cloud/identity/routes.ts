@@ -17,6 +17,22 @@ function requiredBearer(request: FastifyRequest): string {
   return token;
 }
 
+const MAX_KEPT_SESSIONS = 4;
+
+/** The optional "keepSessionsOf": a short list of tokens whose sessions survive a password change. */
+function keptTokens(body: Record<string, unknown>): string[] {
+  const value = body.keepSessionsOf;
+  if (value === undefined) return [];
+  if (
+    !Array.isArray(value) ||
+    value.length > MAX_KEPT_SESSIONS ||
+    !value.every((token) => typeof token === "string")
+  ) {
+    throw new IdentityError("invalid-argument", "keepSessionsOf must be a short list of tokens.");
+  }
+  return value as string[];
+}
+
 /**
  * The client-facing identity endpoints under "/cloud/auth": sign-in, token
  * refresh, sign-out, re-authentication, password change, reset mail, and the
@@ -77,7 +93,7 @@ export async function registerIdentityRoutes(
       const body = bodyObject(request.body);
       const newPassword = body.newPassword;
       if (typeof newPassword !== "string") throw new IdentityError("weak-password");
-      await identity.changePassword(requiredBearer(request), newPassword);
+      await identity.changePassword(requiredBearer(request), newPassword, keptTokens(body));
       return {};
     });
 

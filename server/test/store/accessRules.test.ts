@@ -294,9 +294,25 @@ const ALLOWED_WRITES: Case[] = [
     () =>
       addDoc(collection(db(), "zUserReports"), { details: { concern: "", howToReplicate: "" } }),
   ],
+  [
+    "a bug report in one's own name",
+    () =>
+      addDoc(collection(db(), "zUserReports"), {
+        created: { id: "alice", name: "Alice" },
+        details: { concern: "c", howToReplicate: "" },
+      }),
+  ],
 ];
 
 const DENIED_WRITES: Case[] = [
+  [
+    "a bug report in another user's name",
+    () =>
+      addDoc(collection(db(), "zUserReports"), {
+        created: { id: "bob", name: "Bob" },
+        details: { concern: "c", howToReplicate: "" },
+      }),
+  ],
   ["own role", () => updateDoc(doc(db(), "UserDetails/alice"), { "details.userType": "admin" })],
   [
     "own unread counter",

@@ -14,7 +14,7 @@
  *   below 0, and only with the creation or removal of the writer's own like
  *   marker in the same batch) and `monitoring.opened` by one up, nothing else.
  * - CheckIn: read only documents whose `details.id` is the uid; queries must say so.
- * - Stores: read. zProjectVariables/globalConfig: read. zUserReports: create.
+ * - Stores: read. zProjectVariables/globalConfig: read. zUserReports: create, naming oneself or no one.
  */
 import { getField, type WireFields, type WireValue } from "@velmor/cloud/values";
 import type { DocumentChange, StoredDocument } from "../store/DocumentStore.ts";
@@ -183,8 +183,15 @@ export async function canWrite(
         return (
           before !== undefined && after !== undefined && announcementChangeAllowed(before, after)
         );
-      case "zUserReports":
-        return before === undefined && after !== undefined;
+      case "zUserReports": {
+        // A report names its sender: oneself, or no one.
+        const sender = after && getField(after, "created.id");
+        return (
+          before === undefined &&
+          after !== undefined &&
+          (sender === undefined || isString(sender, uid) || isString(sender, ""))
+        );
+      }
       default:
         return false;
     }

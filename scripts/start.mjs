@@ -64,6 +64,22 @@ async function fail(error) {
   process.exit(1);
 }
 
+/** Builds a workspace's web app (without its type check) into a new temporary folder. */
+function buildInto(workspace, what) {
+  console.log(`Building ${what} ...`);
+  const outDir = mkdtempSync(path.join(tmpdir(), `velmor-${workspace}-`));
+  const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
+  const build = spawnSync(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir"], {
+    cwd: path.join(root, workspace),
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (build.status !== 0) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw new StartError(`the build of ${what} failed (exit ${build.status}).`);
+  }
+  return outDir;
+}
+
 async function main() {
   ensureInstall();
   const host = process.env.HOST ?? "127.0.0.1";
@@ -88,33 +104,16 @@ async function main() {
     }
   }
 
-  // A build of our own: a second npm start in this checkout must not change the files this one serves.
+  // Builds of our own: a second npm start in this checkout must not change the files this one serves.
   let dist = process.env.APP_DIST;
   if (!dist) {
-    console.log("Building the app ...");
-    buildDir = mkdtempSync(path.join(tmpdir(), "velmor-app-"));
+    buildDir = buildInto("app", "the app");
     dist = buildDir;
-    const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
-    const build = spawnSync(process.execPath, [vite, "build", "--outDir", dist, "--emptyOutDir"], {
-      cwd: path.join(root, "app"),
-      stdio: ["ignore", "ignore", "inherit"],
-    });
-    if (build.status !== 0) throw new StartError(`the app build failed (exit ${build.status}).`);
   }
   let consoleDir = process.env.CONSOLE_DIR;
   if (!consoleDir) {
-    console.log("Building the review console ...");
-    consoleDir = mkdtempSync(path.join(tmpdir(), "velmor-console-"));
-    consoleBuildDir = consoleDir;
-    const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
-    const build = spawnSync(
-      process.execPath,
-      [vite, "build", "--outDir", consoleDir, "--emptyOutDir"],
-      { cwd: path.join(root, "console"), stdio: ["ignore", "ignore", "inherit"] },
-    );
-    if (build.status !== 0) {
-      throw new StartError(`the review console build failed (exit ${build.status}).`);
-    }
+    consoleBuildDir = buildInto("console", "the review console");
+    consoleDir = consoleBuildDir;
   }
 
   // node --import tsx keeps the server one process, so signals reach it.

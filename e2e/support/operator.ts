@@ -56,23 +56,11 @@ export function runOperator(args: string[]): string {
   return result.stdout;
 }
 
-const READ_COLLECTION = `
-const { loadSettings } = await import("./server/src/config/settings.ts");
-const { openServices } = await import("./server/src/admin/openServices.ts");
-const services = await openServices(loadSettings(process.env));
-try {
-  const docs = await services.store.query({ collection: process.env.COLLECTION });
-  process.stdout.write(JSON.stringify(docs.map((d) => d.data)));
-} finally {
-  await services.store.close();
-}
-`;
-
 /** The data of every document of a collection as the server stores it (read on the side). */
 export function storedDocuments(collection: string): Record<string, unknown>[] {
   const result = spawnSync(
     process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", READ_COLLECTION],
+    ["--import", "tsx", path.join(ROOT, "e2e", "support", "read_collection.ts")],
     {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: DATA_DIR(), LOG_LEVEL: "warn", COLLECTION: collection },

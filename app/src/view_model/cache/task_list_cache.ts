@@ -5,6 +5,9 @@ import { JsonFileStore } from "../../util/platform/json_file_store.ts";
 import { onPageHidden } from "../../util/platform/page_lifecycle.ts";
 import { encodeTaskList } from "./task_list_text.ts";
 
+/** The longest a save waits for the next frame before it is encoded anyway. */
+const FLUSH_AFTER_MS = 100;
+
 /** How one cache file is named and how its failures are reported. */
 export interface TaskListCacheOptions {
   file: string;
@@ -37,6 +40,7 @@ export class TaskListCache {
   private known: { text: string; bundles: GetTasksAndStoreListDataModel[] } | null = null;
   private pending: readonly GetTasksAndStoreListDataModel[] | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private frame: number | null = null;
   private settle: ((written: Promise<void>) => void) | null = null;
 
   constructor(private readonly options: TaskListCacheOptions) {
@@ -55,7 +59,7 @@ export class TaskListCache {
 
   /**
    * Writes `list` to the file (not waited for). Where encoding failures are logged, saves
-   * made in one turn of the event loop are encoded once, at the end of it, from the newest
+   * made before the next frame is painted are encoded once, after it, from the newest
    * state of the list; a page being hidden or closed encodes a pending save at once.
    * Otherwise the list is encoded here and a failure reaches the caller.
    */
@@ -69,13 +73,24 @@ export class TaskListCache {
     this.lastWrite = new Promise<void>((resolve) => {
       this.settle = (written) => void written.then(resolve);
     });
-    this.timer = setTimeout(() => this.flushPending(), 0);
+    // Encoded after the keystroke's frame is painted, so typing stays fluid; the timer
+    // also covers pages that paint no frames (hidden, or no frames at all).
+    this.timer = setTimeout(() => this.flushPending(), FLUSH_AFTER_MS);
+    if (typeof requestAnimationFrame === "function") {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = null;
+        if (this.timer !== null) clearTimeout(this.timer);
+        this.timer = setTimeout(() => this.flushPending(), 0);
+      });
+    }
   }
 
   /** Encodes a pending save now and hands it to the file store. */
   flushPending(): void {
     if (this.timer !== null) clearTimeout(this.timer);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.timer = null;
+    this.frame = null;
     const list = this.pending;
     const settle = this.settle;
     this.pending = null;

@@ -178,7 +178,7 @@ export function ChatScreen({ chatName, chatId }: ChatScreenProps) {
     focusNode.current?.focus();
   };
   return (
-    <div className="chat-screen" data-screen="chat-screen">
+    <div className="page-column chat-screen" data-screen="chat-screen">
       <header className="chat-screen-bar">
         <button type="button" aria-label="Back" onClick={() => screen.navigator.pop()}>
           <BackButtonComponent />

@@ -85,7 +85,7 @@ export function NotificationPage() {
   const screen = useScreenContext();
   useState(() => put(NotificationController));
   return (
-    <div className="notification-page" data-screen="notifications">
+    <div className="page-column notification-page" data-screen="notifications">
       <header className="notification-bar">
         <button type="button" aria-label="Back" onClick={() => screen.navigator.pop()}>
           <BackButtonComponent />

@@ -17,7 +17,7 @@ export function NotificationView({
 }) {
   const screen = useScreenContext();
   return (
-    <div className="notification-page" data-screen="notification">
+    <div className="page-column notification-page" data-screen="notification">
       <header className="notification-view-bar">
         <button type="button" aria-label="Back" onClick={() => screen.navigator.pop()}>
           <BackIcon color={TavroColor.colorMain} size={24} />

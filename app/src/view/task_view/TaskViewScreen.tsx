@@ -28,7 +28,7 @@ export const TaskViewScreen = observer(function TaskViewScreen(props: TaskViewSc
   const task = bundle.tasks;
   const details = task.details;
   return (
-    <div className="task-view" data-screen="task-view">
+    <div className="page-column task-view" data-screen="task-view">
       <header className="task-view-bar">
         <button
           type="button"

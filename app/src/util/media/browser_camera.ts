@@ -1,5 +1,4 @@
-import { Camera, CameraDirection } from "@capacitor/camera";
-import { CAMERA_QUALITY, isCancel } from "./camera_options.ts";
+import { takePluginPhoto } from "./camera_options.ts";
 import type { CameraService } from "./media_types.ts";
 import { deviceFiles } from "./device_files.ts";
 import { extensionOf } from "./media_names.ts";
@@ -25,17 +24,7 @@ function loadCameraElements(): Promise<void> {
 export const browserCamera: CameraService = {
   async takePhoto() {
     await loadCameraElements();
-    let webPath: string | undefined;
-    try {
-      ({ webPath } = await Camera.takePhoto({
-        quality: CAMERA_QUALITY,
-        cameraDirection: CameraDirection.Rear,
-        includeMetadata: true,
-      }));
-    } catch (error) {
-      if (isCancel(error)) return null;
-      throw error;
-    }
+    const webPath = (await takePluginPhoto())?.webPath;
     if (webPath === undefined) return null;
     const data = await (await fetch(webPath)).blob();
     URL.revokeObjectURL(webPath);

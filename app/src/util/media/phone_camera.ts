@@ -1,7 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { Camera, CameraDirection } from "@capacitor/camera";
 import { APP_DATA_PATH_PREFIX } from "./app_data_path.ts";
-import { CAMERA_QUALITY, isCancel } from "./camera_options.ts";
+import { takePluginPhoto } from "./camera_options.ts";
 import type { CameraService } from "./media_types.ts";
 import { deviceFiles } from "./device_files.ts";
 import { extensionOf } from "./media_names.ts";
@@ -13,17 +12,7 @@ import { pathOfUri } from "./phone_device_files.ts";
  */
 export const phoneCamera: CameraService = {
   async takePhoto() {
-    let uri: string | undefined;
-    try {
-      ({ uri } = await Camera.takePhoto({
-        quality: CAMERA_QUALITY,
-        cameraDirection: CameraDirection.Rear,
-        includeMetadata: true,
-      }));
-    } catch (error) {
-      if (isCancel(error)) return null;
-      throw error;
-    }
+    const uri = (await takePluginPhoto())?.uri;
     if (uri === undefined) return null;
     const response = await fetch(Capacitor.convertFileSrc(uri));
     if (!response.ok) throw new Error(`Cannot read the photo taken (${response.status})`);

@@ -8,8 +8,12 @@ const loadRoot = () => import("./root/Root.tsx");
 export const Login = lazy(async () => ({ default: (await loadLogin()).Login }));
 export const Root = lazy(async () => ({ default: (await loadRoot()).Root }));
 
-/** Starts loading the screens that follow the splash screen. */
-export function preloadScreens(): void {
+/** Starts loading the login screen, which follows the splash screen without a session. */
+export function preloadLogin(): void {
   void loadLogin().catch(() => undefined);
+}
+
+/** Starts loading the root page view, which follows the splash screen with a session. */
+export function preloadRoot(): void {
   void loadRoot().catch(() => undefined);
 }

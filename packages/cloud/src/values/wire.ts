@@ -161,33 +161,54 @@ export function numericValue(value: WireValue): number | undefined {
   return undefined;
 }
 
+/** Every member a wire value may have (it has exactly one), for reading one by name. */
+type WireMembers = UnionToIntersection<WireValue>;
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
+  i: infer I,
+) => void
+  ? I
+  : never;
+
 /**
  * Decodes a wire value to plain JS plus `Timestamp` and `GeoPoint`. A value
- * has exactly one member, so the order of the tests only matters for speed:
- * the most frequent types come first.
+ * has exactly one member: its name is read once and switched on, which is
+ * several times quicker than testing each type name with `in`.
  */
 export function decodeValue(value: WireValue, options: DecodeOptions = {}): unknown {
-  if ("stringValue" in value) return value.stringValue;
-  if ("mapValue" in value) return decodeFields(value.mapValue.fields, options);
-  if ("integerValue" in value) {
-    const n = Number(value.integerValue);
-    if (options.lossless && !Number.isSafeInteger(n)) return BigInt(value.integerValue);
-    return n;
+  const v = value as unknown as WireMembers;
+  for (const type in v) {
+    switch (type) {
+      case "stringValue":
+        return v.stringValue;
+      case "mapValue":
+        return decodeFields(v.mapValue.fields, options);
+      case "integerValue": {
+        const n = Number(v.integerValue);
+        if (options.lossless && !Number.isSafeInteger(n)) return BigInt(v.integerValue);
+        return n;
+      }
+      case "booleanValue":
+        return v.booleanValue;
+      case "nullValue":
+        return null;
+      case "arrayValue": {
+        const values = v.arrayValue.values;
+        const out = new Array<unknown>(values.length);
+        for (let i = 0; i < values.length; i++)
+          out[i] = decodeValue(values[i] as WireValue, options);
+        return out;
+      }
+      case "doubleValue": {
+        const n = decodeDouble(v.doubleValue);
+        return options.lossless ? new Double(n) : n;
+      }
+      case "timestampValue":
+        return new Timestamp(v.timestampValue.seconds, v.timestampValue.nanos);
+      case "geoPointValue":
+        return new GeoPoint(v.geoPointValue.latitude, v.geoPointValue.longitude);
+    }
   }
-  if ("booleanValue" in value) return value.booleanValue;
-  if ("nullValue" in value) return null;
-  if ("arrayValue" in value) return value.arrayValue.values.map((v) => decodeValue(v, options));
-  if ("doubleValue" in value) {
-    const n = decodeDouble(value.doubleValue);
-    return options.lossless ? new Double(n) : n;
-  }
-  if ("timestampValue" in value) {
-    return new Timestamp(value.timestampValue.seconds, value.timestampValue.nanos);
-  }
-  if ("geoPointValue" in value) {
-    return new GeoPoint(value.geoPointValue.latitude, value.geoPointValue.longitude);
-  }
-  return fromBase64(value.bytesValue);
+  return fromBase64(v.bytesValue);
 }
 
 /** Decodes a document's fields. */
@@ -196,8 +217,8 @@ export function decodeFields(
   options: DecodeOptions = {},
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(fields)) {
-    const value = decodeValue(v, options);
+  for (const key in fields) {
+    const value = decodeValue(fields[key] as WireValue, options);
     if (key !== "__proto__") out[key] = value;
     else defineField(out, key, value);
   }

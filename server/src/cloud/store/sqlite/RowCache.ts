@@ -7,11 +7,19 @@
  */
 import type { DocumentRow } from "../StorageBackend.ts";
 
-/** Freezes a value and everything inside it. */
+/**
+ * Freezes a value and everything inside it. Made for parsed JSON (plain
+ * objects and arrays, nothing shared), walked without building lists of values.
+ */
 export function deepFreeze(value: unknown): void {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
   Object.freeze(value);
-  for (const inner of Object.values(value)) deepFreeze(inner);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) deepFreeze(value[i]);
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) deepFreeze(record[key]);
 }
 
 interface Entry {

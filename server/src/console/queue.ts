@@ -59,7 +59,7 @@ const positionOf = (doc: StoredDocument): QueuePosition => ({
   id: doc.id,
 });
 
-/** One indexed scan of one status and key, from `start` on, ending before `from`. */
+/** One indexed scan of one status and key, from `start` on, ending at `from`. */
 async function* scan(
   store: DocumentStore,
   status: StoreTaskStatus,
@@ -80,6 +80,8 @@ async function* scan(
       orderBy: [{ field: "submittedAt", direction: "desc" }],
       limit: pageSize,
       ...(cursor ? { startAfter: cursor } : {}),
+      // Older than `from` is behind the instant itself: the index stops there.
+      ...(from ? { endAt: [from] } : {}),
     });
     for (const doc of page) {
       if (!(doc.data.submittedAt instanceof Timestamp)) continue;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Double, Timestamp } from "@velmor/cloud/values";
+import { compareValues, Double, getField, Timestamp, type WireValue } from "@velmor/cloud/values";
 import type { QuerySpec, StoredDocument } from "../../src/cloud/store/DocumentStore.ts";
 import { APP_INDEXES } from "../../src/cloud/store/indexes.ts";
 import { tempStore } from "./tempStore.ts";
@@ -138,14 +138,39 @@ const QUERIES: QuerySpec[] = [
   },
 ];
 
+/** The value at a dotted field path of a document's data. */
+function valueAt(doc: StoredDocument, field: string): unknown {
+  let v: unknown = doc.data;
+  for (const name of field.split(".")) v = (v as Record<string, unknown>)[name];
+  return v;
+}
+
 async function expectIndexMatchesScan(): Promise<void> {
   let total = 0;
   for (const spec of QUERIES) {
-    const scanned = (await t!.store.queryByScan(spec)).map((d) => d.id);
+    const docs = await t!.store.queryByScan(spec);
+    const scanned = docs.map((d) => d.id);
     total += scanned.length;
     expect(t!.store.lastPlan?.kind).not.toBe("scan");
     for (const size of [1, 7, 1000]) {
       expect(await pagedIds(spec, size), JSON.stringify(spec)).toEqual(scanned);
+    }
+    // Ending at a value keeps every document up to the last one holding it.
+    const field = (spec.orderBy?.[0] as { field: string }).field;
+    for (const at of [0, Math.floor(docs.length / 2), docs.length - 1]) {
+      const end = docs[at];
+      if (!end) continue;
+      const endAt = [valueAt(end, field)];
+      const held = getField(end.fields, field) as WireValue;
+      const last = docs.findLastIndex(
+        (d) => compareValues(getField(d.fields, field) as WireValue, held) === 0,
+      );
+      const expected = scanned.slice(0, last + 1);
+      const bounded = { ...spec, endAt };
+      expect((await t!.store.queryByScan(bounded)).map((d) => d.id)).toEqual(expected);
+      for (const size of [1, 7, 1000]) {
+        expect(await pagedIds(bounded, size), JSON.stringify(bounded)).toEqual(expected);
+      }
     }
   }
   expect(total).toBeGreaterThan(200);

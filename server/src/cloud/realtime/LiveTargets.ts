@@ -109,6 +109,7 @@ export function targetKey(target: Target): string {
     q.limit ?? null,
     q.startAfterPath ?? null,
     q.startAfter ?? null,
+    q.endAt ?? null,
   ])}`;
 }
 

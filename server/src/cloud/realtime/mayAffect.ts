@@ -20,8 +20,9 @@ export function mayAffect(
 ): boolean {
   if (inResult.has(path)) return true;
   if (!after || !matchesQuery(query, after.fields)) return false;
-  // A cursor bounds the window from below as well: stay simple and run again.
+  // A cursor or an end bounds the window as well: stay simple and run again.
   if (query.startAfter !== undefined || query.startAfterPath !== undefined) return true;
+  if (query.endAt !== undefined) return true;
   const limit = query.limit;
   const last = result[result.length - 1];
   if (limit === undefined || result.length < limit || last === undefined) return true;

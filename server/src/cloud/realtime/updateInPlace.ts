@@ -39,6 +39,7 @@ export function updateInPlace(
   changes: readonly DocumentChange[],
 ): StoredDocument[] | undefined {
   if (query.startAfter !== undefined || query.startAfterPath !== undefined) return undefined;
+  if (query.endAt !== undefined) return undefined;
   const limit = query.limit;
   const out = [...docs];
   for (const change of changes) {

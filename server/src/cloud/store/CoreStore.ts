@@ -24,7 +24,7 @@ import { InvalidArgumentError } from "./errors.ts";
 import type { IndexDefinition } from "./indexes.ts";
 import { parseCollectionPath, parseDocumentPath } from "./paths.ts";
 import { CompiledIndex } from "./query/CompiledIndex.ts";
-import { comparePositions, matchesQuery, orderValues } from "./query/match.ts";
+import { comparePositions, matchesQuery, orderValues, pastEnd } from "./query/match.ts";
 import { normalizeQuery, type NormalQuery } from "./query/NormalQuery.ts";
 import type { DocumentRow, RowWrite, StorageBackend } from "./StorageBackend.ts";
 import { toStoredDocument } from "./storedDocument.ts";
@@ -342,6 +342,7 @@ export class CoreStore implements DocumentStore {
       if (!matchesQuery(query, row.fields)) continue;
       const pos = { values: orderValues(query, row.fields) as WireValue[], id: row.id };
       if (cursor && comparePositions(query, pos, cursor) <= 0) continue;
+      if (pastEnd(query, pos.values)) continue;
       positioned.push({ row, pos });
     }
     positioned.sort(

@@ -57,6 +57,12 @@ export interface QuerySpec {
    * cursor holding the values it had; the query's order decides what "after" means.
    */
   startAfter?: string | QueryCursor;
+  /**
+   * End at these values of the first order-by fields: documents beyond them
+   * in the query's order are left out, those equal to them kept. An index
+   * scan stops there instead of reading on.
+   */
+  endAt?: unknown[];
 }
 
 export interface SetOptions {

@@ -3,6 +3,7 @@
  * and whether it serves a query.
  */
 import {
+  compareKeys,
   encodeKey,
   getField,
   prefixSuccessor,
@@ -104,7 +105,10 @@ export class CompiledIndex {
     return undefined;
   }
 
-  /** The key range of a query this index serves, starting after the cursor when given. */
+  /**
+   * The key range of a query this index serves, starting after the cursor
+   * when given and ending with the query's end.
+   */
   range(
     query: NormalQuery,
     reversed: boolean,
@@ -115,6 +119,34 @@ export class CompiledIndex {
       return { value: (eq as { value: WireValue }).value };
     });
     if (query.contains) head.push({ value: query.contains.value });
+    const range = this.startRange(head, reversed, cursor);
+    if (!query.endAt) return range;
+    // Every key holding the end's values starts with this prefix.
+    const end = encodeKey([
+      ...head,
+      ...query.endAt.map((value, i) => ({
+        value,
+        descending: (this.orderBy[i] as { descending: boolean }).descending,
+      })),
+    ]);
+    if (reversed) {
+      // Read from the top down: the end is the lowest key kept.
+      if (compareKeys(end, range.lower) > 0) return { ...range, lower: end, lowerInclusive: true };
+      return range;
+    }
+    const upper = prefixSuccessor(end);
+    if (upper !== undefined && (range.upper === undefined || compareKeys(upper, range.upper) < 0)) {
+      return { ...range, upper, upperInclusive: false };
+    }
+    return range;
+  }
+
+  /** The key range of the index's entries under `head`, after the cursor when given. */
+  private startRange(
+    head: KeyPart[],
+    reversed: boolean,
+    cursor: { values: WireValue[]; id: string } | undefined,
+  ): KeyRange {
     const prefix = encodeKey(head);
     const lower = prefix;
     const upper = prefixSuccessor(prefix);

@@ -25,6 +25,8 @@ export interface NormalQuery {
   /** Start after this document path (resolved to a cursor when the query runs). */
   startAfterPath: string | undefined;
   startAfter: { values: WireValue[]; id: string } | undefined;
+  /** Values of the first order-by fields the query ends at (inclusive). */
+  endAt: WireValue[] | undefined;
   /** Two equalities on one field with different values. */
   impossible: boolean;
 }
@@ -95,6 +97,15 @@ export function normalizeQuery(spec: QuerySpec): NormalQuery {
     }
     startAfter = { values: values.map((v, i) => encode(v, `cursor[${i}]`)), id };
   }
+  let endAt: WireValue[] | undefined;
+  if (spec.endAt !== undefined) {
+    if (!Array.isArray(spec.endAt) || spec.endAt.length < 1 || spec.endAt.length > orderBy.length) {
+      throw new InvalidArgumentError(
+        "The end must hold a value for each of the first order-by fields",
+      );
+    }
+    endAt = spec.endAt.map((v, i) => encode(v, `endAt[${i}]`));
+  }
   return {
     collection,
     group,
@@ -104,6 +115,7 @@ export function normalizeQuery(spec: QuerySpec): NormalQuery {
     limit,
     startAfterPath,
     startAfter,
+    endAt,
     impossible,
   };
 }

@@ -60,3 +60,14 @@ export function comparePositions(
   const c = compareStrings(a.id, b.id);
   return idDescending(query) ? -c : c;
 }
+
+/** Whether order values lie beyond the query's end (`endAt`) in its order. */
+export function pastEnd(query: NormalQuery, values: WireValue[]): boolean {
+  const end = query.endAt;
+  if (end === undefined) return false;
+  for (let i = 0; i < end.length; i++) {
+    const c = compareValues(values[i] as WireValue, end[i] as WireValue);
+    if (c !== 0) return (query.orderBy[i] as { descending: boolean }).descending ? c < 0 : c > 0;
+  }
+  return false;
+}

@@ -38,10 +38,10 @@ const COLUMNS = "d.path, d.parent, d.doc_id, d.grp, d.fields, d.create_time, d.u
 export const ROW_CACHE_CHARS = 8 * 1024 * 1024;
 
 /**
- * A row whose fields are parsed (and frozen, as cached rows are shared) when
- * first read.
+ * A row whose fields are parsed when first read, and frozen then when the
+ * row is `shared` (kept in the cache, where every reader gets the same one).
  */
-function toRow(raw: RawRow): DocumentRow {
+function makeRow(raw: RawRow, shared: boolean): DocumentRow {
   let fields: WireFields | undefined;
   const text = raw.fields;
   return {
@@ -52,7 +52,7 @@ function toRow(raw: RawRow): DocumentRow {
     get fields(): WireFields {
       if (fields === undefined) {
         fields = JSON.parse(text) as WireFields;
-        deepFreeze(fields);
+        if (shared) deepFreeze(fields);
       }
       return fields;
     },
@@ -60,6 +60,9 @@ function toRow(raw: RawRow): DocumentRow {
     updateTime: raw.update_time,
   };
 }
+
+/** A row for one reader. */
+const toRow = (raw: RawRow): DocumentRow => makeRow(raw, false);
 
 /** Index entries told apart by index, collection and key. */
 const entryKey = (indexId: string, parent: string, key: Uint8Array): string =>
@@ -169,7 +172,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   }
 
   function parseAndCache(raw: RawRow): DocumentRow {
-    const row = toRow(raw);
+    const row = makeRow(raw, true);
     cache.set(row.path, row, raw.fields.length);
     return row;
   }

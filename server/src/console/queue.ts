@@ -59,15 +59,20 @@ const positionOf = (doc: StoredDocument): QueuePosition => ({
   id: doc.id,
 });
 
+interface Scan {
+  status: StoreTaskStatus;
+  key: string;
+  start: QueuePosition | undefined;
+  from: Timestamp | undefined;
+  accept: (doc: StoredDocument) => boolean;
+  pageSize: number;
+  bulk: boolean;
+}
+
 /** One indexed scan of one status and key, from `start` on, ending at `from`. */
 async function* scan(
   store: DocumentStore,
-  status: StoreTaskStatus,
-  key: string,
-  start: QueuePosition | undefined,
-  from: Timestamp | undefined,
-  accept: (doc: StoredDocument) => boolean,
-  pageSize: number,
+  { status, key, start, from, accept, pageSize, bulk }: Scan,
 ): AsyncGenerator<StoredDocument> {
   let cursor = start ? { values: [start.submittedAt], id: start.id } : undefined;
   for (;;) {
@@ -82,6 +87,7 @@ async function* scan(
       ...(cursor ? { startAfter: cursor } : {}),
       // Older than `from` is behind the instant itself: the index stops there.
       ...(from ? { endAt: [from] } : {}),
+      bulk,
     });
     for (const doc of page) {
       if (!(doc.data.submittedAt instanceof Timestamp)) continue;
@@ -119,13 +125,15 @@ async function* merge(scans: AsyncGenerator<StoredDocument>[]): AsyncGenerator<S
 
 /**
  * The submissions of a query in queue order, starting after `after`; the
- * caller stops reading when it has enough.
+ * caller stops reading when it has enough. `bulk`: a read of them all (an
+ * export), kept out of the store's cache.
  */
 export function readQueue(
   store: DocumentStore,
   query: QueueQuery,
   after: QueuePosition | undefined,
   pageSize = 50,
+  bulk = false,
 ): AsyncGenerator<StoredDocument> {
   const { filters, stores } = query;
   let start = after;
@@ -149,7 +157,9 @@ export function readQueue(
     });
   };
   const scans = query.statuses.flatMap((status) =>
-    keys.map((key) => scan(store, status, key, start, query.from, accept, pageSize + 1)),
+    keys.map((key) =>
+      scan(store, { status, key, start, from: query.from, accept, pageSize: pageSize + 1, bulk }),
+    ),
   );
   return scans.length === 1 ? (scans[0] as AsyncGenerator<StoredDocument>) : merge(scans);
 }

@@ -64,6 +64,32 @@ describe("documents read again", () => {
     await expect(t.store.getAll(["Stores"])).rejects.toMatchObject({ code: "invalid-argument" });
   });
 
+  it.skipIf(onPostgres())("read in bulk are each reader's own", async () => {
+    const own = await tempStore({
+      indexes: [
+        { collectionGroup: "Stores", equals: ["details.geohash"], orderBy: byName.orderBy },
+      ],
+    });
+    try {
+      await own.store.set("Stores/s1", store("Alpha"));
+      await own.store.set("Stores/s2", store("Beta"));
+      // One cached before the bulk read, one read only in bulk.
+      expect(await own.store.get("Stores/s1")).toBeDefined();
+      const bulk = await own.store.query({ ...byName, bulk: true });
+      expect(own.store.lastPlan?.kind).toBe("index");
+      expect(bulk.map((d) => d.id)).toEqual(["s1", "s2"]);
+      // Neither a cached row nor one the cache keeps: changing it reaches no other reader.
+      for (const doc of bulk) {
+        const details = doc.fields.details as { mapValue: { fields: Record<string, unknown> } };
+        details.mapValue.fields.storeName = { stringValue: "Changed" };
+      }
+      expect(await names(own.store)).toEqual(["Alpha", "Beta"]);
+      expect((await own.store.get("Stores/s2"))?.data).toEqual(store("Beta"));
+    } finally {
+      await own.close();
+    }
+  });
+
   // Only SQLite shares parsed rows between readers; PostgreSQL reads are each their own.
   it.skipIf(onPostgres())("cannot be changed by one reader under the next one", async () => {
     await t.store.set("Stores/s1", store("Alpha"));

@@ -312,7 +312,9 @@ export class CoreStore implements DocumentStore {
       if (!use) continue;
       this.lastPlan = { kind: "index", indexId: index.id };
       const range = index.range(query, use.reversed, cursor);
-      return this.backend.scanIndex(index.id, query.collection, range, use.reversed, query.limit);
+      return this.backend.scanIndex(index.id, query.collection, range, use.reversed, query.limit, {
+        bulk: query.bulk,
+      });
     }
     this.lastPlan = { kind: "scan" };
     this.log.debug(

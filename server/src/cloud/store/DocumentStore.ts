@@ -63,6 +63,11 @@ export interface QuerySpec {
    * scan stops there instead of reading on.
    */
   endAt?: unknown[];
+  /**
+   * A read of many documents, each once (an export): they are not kept in
+   * the row cache, where they would push out the documents read again and again.
+   */
+  bulk?: boolean;
 }
 
 export interface SetOptions {

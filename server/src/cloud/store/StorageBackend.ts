@@ -56,13 +56,17 @@ export interface StorageBackend {
   getDocuments(paths: string[]): Promise<(DocumentRow | undefined)[]>;
   /** Documents of a collection by ascending id, starting after `afterId`. */
   listCollection(parent: string, afterId?: string, limit?: number): Promise<DocumentRow[]>;
-  /** Documents found through an index, in key order (or reversed), at most `limit`. */
+  /**
+   * Documents found through an index, in key order (or reversed), at most
+   * `limit`; `bulk`: read past any cache and leave it as it is.
+   */
   scanIndex(
     indexId: string,
     parent: string,
     range: KeyRange,
     descending: boolean,
     limit: number | undefined,
+    options?: { bulk?: boolean },
   ): Promise<DocumentRow[]>;
   /** Every document of every collection named `group` (index building). */
   listGroup(group: string): Promise<DocumentRow[]>;

@@ -27,6 +27,8 @@ export interface NormalQuery {
   startAfter: { values: WireValue[]; id: string } | undefined;
   /** Values of the first order-by fields the query ends at (inclusive). */
   endAt: WireValue[] | undefined;
+  /** Read in bulk: past the row cache. */
+  bulk: boolean;
   /** Two equalities on one field with different values. */
   impossible: boolean;
 }
@@ -116,6 +118,7 @@ export function normalizeQuery(spec: QuerySpec): NormalQuery {
     startAfterPath,
     startAfter,
     endAt,
+    bulk: spec.bulk === true,
     impossible,
   };
 }

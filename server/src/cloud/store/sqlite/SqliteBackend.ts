@@ -282,10 +282,15 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       ) as RawRow[];
       return raws.map(toRow);
     },
-    async scanIndex(indexId, parent, range, descending, limit) {
+    async scanIndex(indexId, parent, range, descending, limit, options) {
       const params: Record<string, unknown> = { indexId, parent, lower: buf(range.lower) };
       if (range.upper !== undefined) params.upper = buf(range.upper);
       if (limit !== undefined) params.limit = limit;
+      if (options?.bulk) {
+        // The file holds the latest commit, so reading past the cache is never stale.
+        const stmt = scanStatement(range, descending, limit !== undefined, false);
+        return (stmt.all(params) as RawRow[]).map(toRow);
+      }
       // The paths and the data version come from one read, so the cache is checked
       // against the very state the index was read in.
       const hits = scanStatement(range, descending, limit !== undefined, true).all(params) as {

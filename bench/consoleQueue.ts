@@ -353,6 +353,16 @@ export async function run() {
     const beforeExport = await memoryOf(pid);
     const exportFile = path.join(dir, "export.csv");
     let bytes = 0;
+    // While the export runs, the health check is asked again and again: its slowest answer
+    // tells how long the export kept the server from answering anyone else.
+    let exporting = true;
+    const healthTimes: number[] = [];
+    const healthChecks = (async () => {
+      while (exporting) {
+        healthTimes.push(await timeIt(async () => (await fetch(`${url}/healthz`)).text()));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
     const exportMs = await timeIt(async () => {
       const res = await fetch(`${url}/console/api/exports/submissions.csv`, { headers });
       if (!res.ok || !res.body) throw new Error(`export: ${res.status}`);
@@ -364,6 +374,8 @@ export async function run() {
       out.end();
       await once(out, "finish");
     });
+    exporting = false;
+    await healthChecks;
     const afterExport = await memoryOf(pid);
 
     // The floor: the same rows from raw SQLite in the same order, the same cells (the store,
@@ -468,6 +480,8 @@ export async function run() {
         serverRssBeforeExportMiB: round(beforeExport.rssMiB, 1),
         serverPeakRssMiB: round(afterExport.peakMiB, 1),
         serverPeakGrowthMiB: round(afterExport.peakMiB - beforeExport.rssMiB, 1),
+        healthChecksDuringExport: healthTimes.length,
+        slowestHealthCheckDuringExportMs: round(Math.max(...healthTimes), 1),
         rounds: ROUNDS,
       },
       ratios: {

@@ -4,7 +4,6 @@
  * answers without waiting on anything, so the writers give the event loop a
  * turn now and then: an export does not hold up every other request.
  */
-import { once } from "node:events";
 import { PassThrough, Readable } from "node:stream";
 import { setImmediate } from "node:timers/promises";
 import ExcelJS from "exceljs";
@@ -56,6 +55,19 @@ async function* csvChunks(header: string[], rows: AsyncIterable<Cell[]>) {
   if (chunk !== "") yield chunk;
 }
 
+/** Resolves when `out` takes writes again, or is closed. */
+function drainedOrClosed(out: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off("drain", done);
+      out.off("close", done);
+      resolve();
+    };
+    out.on("drain", done);
+    out.on("close", done);
+  });
+}
+
 function xlsxStream(sheetName: string, header: string[], rows: AsyncIterable<Cell[]>): Readable {
   const out = new PassThrough();
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
@@ -72,7 +84,9 @@ function xlsxStream(sheetName: string, header: string[], rows: AsyncIterable<Cel
       sheet.addRow(row).commit();
       // The zip compresses in the background, in the turns this gives it.
       if (++written % XLSX_ROWS_PER_TURN === 0) await setImmediate();
-      if (out.writableNeedDrain) await once(out, "drain");
+      if (out.writableNeedDrain) await drainedOrClosed(out);
+      // The reader went away (a download cancelled): stop reading rows for nobody.
+      if (out.destroyed) return;
     }
     sheet.commit();
     await workbook.commit();

@@ -6,7 +6,8 @@
  *   an index on status, store and submission time), both reading and parsing the documents;
  *   the same page over HTTP is printed too;
  * - the CSV export of all of them over HTTP: rows per second and the server's peak memory,
- *   against writing the same rows from raw SQLite to a file directly.
+ *   against writing the same rows from raw SQLite to a file directly (the submissions joined
+ *   with tables of their stores, tasks and templates; the two files must be byte for byte equal).
  * `npx tsx bench/consoleQueue.ts`; CONSOLE_BENCH_SUBMISSIONS sets a smaller count.
  */
 import { spawn } from "node:child_process";
@@ -98,10 +99,33 @@ async function memoryOf(pid: number) {
   return { peakMiB: kb("VmHWM") / 1024, rssMiB: kb("VmRSS") / 1024 };
 }
 
+/** A CSV cell by the export's rules: formula-like texts get an apostrophe, then quoting. */
 const csvCell = (v: string | number | null) => {
-  const text = v === null ? "" : String(v);
+  let text = v === null ? "" : String(v);
+  if (typeof v === "string" && (/^[=+@\t\r]/.test(text) || /^-(?![\d.])/.test(text))) {
+    text = `'${text}`;
+  }
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 };
+
+/** An answer's cell: media links one per line, other lists comma-separated. */
+const answerCell = (type: string, answer: unknown): string | number => {
+  if (answer === null || answer === undefined) return "";
+  if (Array.isArray(answer)) {
+    return answer.map(String).join(type === "takePhoto" || type === "takeVideo" ? "\n" : ", ");
+  }
+  if (typeof answer === "number") return answer;
+  return typeof answer === "string" ? answer : JSON.stringify(answer);
+};
+
+/** The first line where two files differ, for the error when the floor's file is not the server's. */
+function firstDifference(a: string, b: string) {
+  const left = a.split("\n");
+  const right = b.split("\n");
+  const line = left.findIndex((l, i) => l !== right[i]);
+  const at = line < 0 ? left.length : line;
+  return `line ${at + 1}: ${JSON.stringify(left[at])} vs ${JSON.stringify(right[at])}`;
+}
 
 const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
 
@@ -116,11 +140,15 @@ export async function run() {
   const raw = new Database(path.join(dir, "raw.sqlite"));
   raw.pragma("journal_mode = WAL");
   raw.exec(
-    "CREATE TABLE subs (id TEXT PRIMARY KEY, status TEXT, store_id TEXT, seconds INTEGER," +
-      " nanos INTEGER, data TEXT);" +
-      "CREATE INDEX subs_queue ON subs (status, store_id, seconds DESC, nanos DESC, id DESC);",
+    "CREATE TABLE subs (id TEXT PRIMARY KEY, status TEXT, store_id TEXT, task_id TEXT," +
+      " seconds INTEGER, nanos INTEGER, data TEXT);" +
+      "CREATE INDEX subs_queue ON subs (status, store_id, seconds DESC, nanos DESC, id DESC);" +
+      // The documents a row of the export names, as tables of their own for the floor's join.
+      "CREATE TABLE stores (id TEXT PRIMARY KEY, name TEXT, region TEXT);" +
+      "CREATE TABLE tasks (id TEXT PRIMARY KEY, title TEXT, cycle TEXT, template_id TEXT);" +
+      "CREATE TABLE templates (id TEXT PRIMARY KEY, title TEXT, to_dos TEXT);",
   );
-  const insert = raw.prepare("INSERT INTO subs VALUES (?, ?, ?, ?, ?, ?)");
+  const insert = raw.prepare("INSERT INTO subs VALUES (?, ?, ?, ?, ?, ?, ?)");
   const loadStart = Date.now();
   try {
     const { store, identity } = services;
@@ -155,6 +183,26 @@ export async function run() {
       });
     }
     await store.commit(setup);
+    const insertRelated = {
+      _taskTemplates: raw.prepare("INSERT INTO templates VALUES (?, ?, ?)"),
+      _tasks: raw.prepare("INSERT INTO tasks VALUES (?, ?, ?, ?)"),
+      Stores: raw.prepare("INSERT INTO stores VALUES (?, ?, ?)"),
+    };
+    raw.transaction(() => {
+      for (const w of setup) {
+        if (w.op !== "set") continue;
+        const [collection, id] = w.path.split("/") as [keyof typeof insertRelated, string];
+        const d = w.data as Record<string, Record<string, string>>;
+        if (collection === "_taskTemplates") {
+          insertRelated[collection].run(id, d.details?.title, JSON.stringify(w.data.zToDos));
+        } else if (collection === "_tasks") {
+          const { title, cycle } = d.details ?? {};
+          insertRelated[collection].run(id, title, cycle, w.data.taskTemplate);
+        } else {
+          insertRelated[collection].run(id, d.details?.storeName, d.details?.region);
+        }
+      }
+    })();
     const account = await identity.createAccount({ email: "op@bench.test", password: PASSWORD });
     await store.set(
       `UserDetails/${account.uid}`,
@@ -175,7 +223,15 @@ export async function run() {
     const addRaw = raw.transaction((docs: [string, DocData][]) => {
       for (const [id, data] of docs) {
         const at = data.submittedAt as Timestamp;
-        insert.run(id, "completed", data.storeId, at.seconds, at.nanoseconds, JSON.stringify(data));
+        insert.run(
+          id,
+          "completed",
+          data.storeId,
+          data.taskId,
+          at.seconds,
+          at.nanoseconds,
+          JSON.stringify(data),
+        );
       }
     });
     for (let start = 0; start < SUBMISSIONS; start += BATCH) {
@@ -295,41 +351,91 @@ export async function run() {
 
     const pid = server.pid as number;
     const beforeExport = await memoryOf(pid);
+    const exportFile = path.join(dir, "export.csv");
     let bytes = 0;
-    let lines = 0;
+    // While the export runs, the health check is asked again and again: its slowest answer
+    // tells how long the export kept the server from answering anyone else.
+    let exporting = true;
+    const healthTimes: number[] = [];
+    const healthChecks = (async () => {
+      while (exporting) {
+        healthTimes.push(await timeIt(async () => (await fetch(`${url}/healthz`)).text()));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
     const exportMs = await timeIt(async () => {
       const res = await fetch(`${url}/console/api/exports/submissions.csv`, { headers });
       if (!res.ok || !res.body) throw new Error(`export: ${res.status}`);
+      const out = createWriteStream(exportFile);
       for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
         bytes += chunk.length;
-        for (const byte of chunk) if (byte === 10) lines++;
+        if (!out.write(chunk)) await once(out, "drain");
       }
+      out.end();
+      await once(out, "finish");
     });
+    exporting = false;
+    await healthChecks;
     const afterExport = await memoryOf(pid);
-    // Photo cells hold a line break inside quotes: two lines per row, plus the header.
-    const rows = (lines - 1) / 2;
-    if (rows !== SUBMISSIONS) throw new Error(`the export held ${rows} rows, not ${SUBMISSIONS}`);
 
-    // The floor: the same rows from raw SQLite in the same order, written to a file.
+    // The floor: the same rows from raw SQLite in the same order, the same cells (the store,
+    // task and template joined in), written to a file.
     const floorFile = path.join(dir, "floor.csv");
     const floorMs = await timeIt(async () => {
       const out = createWriteStream(floorFile);
+      const template = raw.prepare("SELECT to_dos FROM templates").get() as { to_dos: string };
+      const toDos = (JSON.parse(template.to_dos) as { type: string }[]).map((t) => t.type);
+      const header = [
+        "Submission ID",
+        "Submitted at",
+        "Status",
+        "Store ID",
+        "Store",
+        "Region",
+        "Task",
+        "Template",
+        "Cycle",
+        "Field worker",
+        "Rejection reason",
+        ...toDos.map((_, n) => `To-do ${n + 1}`),
+      ];
       const all = raw.prepare(
-        "SELECT id, data FROM subs ORDER BY seconds DESC, nanos DESC, id DESC",
+        "SELECT s.id, s.nanos, s.data, st.name AS store, st.region, t.title, t.cycle," +
+          " tp.title AS template FROM subs s LEFT JOIN tasks t ON t.id = s.task_id" +
+          " LEFT JOIN stores st ON st.id = s.store_id LEFT JOIN templates tp ON tp.id = t.template_id" +
+          " ORDER BY s.seconds DESC, s.nanos DESC, s.id DESC",
       );
-      let chunk = "";
-      for (const r of all.iterate() as Iterable<{ id: string; data: string }>) {
-        const d = JSON.parse(r.data) as DocData & {
-          record: { zResponse: { response: unknown }[] };
+      let chunk = `\uFEFF${header.map(csvCell).join(",")}\r\n`;
+      type Row = Record<
+        "id" | "data" | "store" | "region" | "title" | "cycle" | "template",
+        string
+      >;
+      for (const r of all.iterate() as Iterable<Row & { nanos: number }>) {
+        const d = JSON.parse(r.data) as {
+          status: string;
+          storeId: string;
+          submittedAt: { seconds: number };
+          record: {
+            details?: { storeName?: string };
+            responseUser: { userName: string };
+            zControls: { rejectedReason: string };
+            zResponse: { response: unknown }[];
+          };
         };
+        const millis = d.submittedAt.seconds * 1000 + Math.floor(r.nanos / 1e6);
         const cells = [
           r.id,
-          new Date((d.submittedAt as { seconds: number }).seconds * 1000).toISOString(),
-          String(d.status),
-          String(d.storeId),
-          ...d.record.zResponse.map((z) =>
-            Array.isArray(z.response) ? z.response.join("\n") : String(z.response),
-          ),
+          new Date(millis).toISOString(),
+          d.status,
+          d.storeId,
+          r.store || (d.record.details?.storeName ?? ""),
+          r.region ?? "",
+          r.title ?? "",
+          r.template ?? "",
+          r.cycle ?? "",
+          d.record.responseUser.userName,
+          d.record.zControls.rejectedReason,
+          ...toDos.map((type, n) => answerCell(type, d.record.zResponse[n]?.response)),
         ];
         chunk += `${cells.map(csvCell).join(",")}\r\n`;
         if (chunk.length >= 64 * 1024) {
@@ -340,6 +446,16 @@ export async function run() {
       out.end(chunk);
       await once(out, "finish");
     });
+    const [served, floor] = await Promise.all([
+      readFile(exportFile, "utf8"),
+      readFile(floorFile, "utf8"),
+    ]);
+    // Photo cells hold a line break inside quotes: two lines per row, plus the header.
+    const rows = (served.split("\n").length - 2) / 2;
+    if (rows !== SUBMISSIONS) throw new Error(`the export held ${rows} rows, not ${SUBMISSIONS}`);
+    if (served !== floor) {
+      throw new Error(`the floor's file is not the export's: ${firstDifference(served, floor)}`);
+    }
 
     const queueMs = median(queueTimes);
     const rawMs = median(rawTimes);
@@ -364,6 +480,8 @@ export async function run() {
         serverRssBeforeExportMiB: round(beforeExport.rssMiB, 1),
         serverPeakRssMiB: round(afterExport.peakMiB, 1),
         serverPeakGrowthMiB: round(afterExport.peakMiB - beforeExport.rssMiB, 1),
+        healthChecksDuringExport: healthTimes.length,
+        slowestHealthCheckDuringExportMs: round(Math.max(...healthTimes), 1),
         rounds: ROUNDS,
       },
       ratios: {

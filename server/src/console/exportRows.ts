@@ -5,7 +5,7 @@ import type { IndexDefinition } from "../cloud/store/indexes.ts";
 import { CHECK_INS, TEMPLATES } from "../api/data/collections.ts";
 import { MAX_LIMIT } from "../cloud/store/query/NormalQuery.ts";
 import { readQueue, type QueueQuery } from "./queue.ts";
-import { answeredToDos, readRelated, submissionRow } from "./submissionJson.ts";
+import { answeredToDos, plainAnswer, relatedReader, submissionRow } from "./submissionJson.ts";
 import type { Cell } from "./sheetStream.ts";
 
 export const CHECK_IN_INDEX: IndexDefinition = {
@@ -32,11 +32,26 @@ const MEDIA = new Set(["takePhoto", "takeVideo"]);
 const obj = (v: unknown) =>
   v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-function answerCell(type: string, answer: unknown): Cell {
+/** An answer's cell: media links one per line, other lists comma-separated. */
+function answerCell(type: string, response: unknown): Cell {
+  // Most answers are plain texts and numbers, which need no conversion.
+  if (typeof response === "string" || typeof response === "number") return response;
+  const answer = plainAnswer(response ?? null);
   if (answer === null || answer === undefined) return "";
   if (Array.isArray(answer)) return answer.map(String).join(MEDIA.has(type) ? "\n" : ", ");
   if (typeof answer === "number") return answer;
   return typeof answer === "string" ? answer : JSON.stringify(answer);
+}
+
+/** The to-do types of templates, worked out once per template read. */
+const toDoTypes = new WeakMap<DocData, string[]>();
+function typesOf(template: DocData): string[] {
+  let types = toDoTypes.get(template);
+  if (!types) {
+    types = answeredToDos(template, []).map((t) => t.type);
+    toDoTypes.set(template, types);
+  }
+  return types;
 }
 
 async function* batches(docs: AsyncIterable<StoredDocument>) {
@@ -66,14 +81,19 @@ export async function submissionSheet(store: DocumentStore, query: QueueQuery) {
         { length: Math.max(0, ...templates.map((t) => answeredToDos(t.data, []).length)) },
         (_, i) => `To-do ${i + 1}`,
       );
+  const columns = toDoColumns.length;
   async function* rows(): AsyncGenerator<Cell[]> {
+    // The stores, tasks and templates of the whole export are read once, not per batch.
+    const relatedOf = relatedReader(store);
     for await (const batch of batches(readQueue(store, query, undefined, BATCH))) {
-      const related = await readRelated(store, batch);
+      const related = await relatedOf(batch);
       for (const doc of batch) {
         const row = submissionRow(doc, related);
-        const template: DocData = related.templates.get(row.templateId) ?? {};
-        const answers = answeredToDos(template, obj(doc.data.record).zResponse);
-        yield [
+        const template = related.templates.get(row.templateId);
+        const types = template ? typesOf(template) : [];
+        const answers = obj(doc.data.record).zResponse;
+        const responses = Array.isArray(answers) ? (answers as unknown[]) : [];
+        const cells: Cell[] = [
           row.id,
           row.submittedAt,
           row.status,
@@ -85,11 +105,12 @@ export async function submissionSheet(store: DocumentStore, query: QueueQuery) {
           row.cycle,
           row.workerName,
           row.rejectedReason,
-          ...toDoColumns.map((_, i) => {
-            const a = answers[i];
-            return a ? answerCell(a.type, a.answer) : "";
-          }),
         ];
+        for (let i = 0; i < columns; i++) {
+          const type = types[i];
+          cells.push(type === undefined ? "" : answerCell(type, obj(responses[i]).response));
+        }
+        yield cells;
       }
     }
   }

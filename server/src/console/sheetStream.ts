@@ -1,9 +1,11 @@
 /**
  * A table streamed out as CSV or XLSX, row by row: neither form holds the
- * whole file in memory, and a slow reader slows the writer down.
+ * whole file in memory, and a slow reader slows the writer down. The store
+ * answers without waiting on anything, so the writers give the event loop a
+ * turn now and then: an export does not hold up every other request.
  */
-import { once } from "node:events";
 import { PassThrough, Readable } from "node:stream";
+import { setImmediate } from "node:timers/promises";
 import ExcelJS from "exceljs";
 
 export type SheetFormat = "csv" | "xlsx";
@@ -19,13 +21,22 @@ export const CONTENT_TYPES: Record<SheetFormat, string> = {
  * answer typed in a store cannot become a formula on a desk; numbers stay numbers.
  */
 export function inertText(value: string): string {
-  return /^[=+@\t\r]/.test(value) || /^-(?![\d.])/.test(value) ? `'${value}` : value;
+  return FORMULA_START.test(value) ? `'${value}` : value;
 }
+
+const FORMULA_START = /^(?:[=+@\t\r]|-(?![\d.]))/;
+const NEEDS_QUOTES = /[",\r\n]/;
+/** Characters of CSV handed on at once; the event loop gets a turn after each such chunk. */
+const CSV_CHUNK = 64 * 1024;
+/** Rows of an XLSX between two turns of the event loop. */
+const XLSX_ROWS_PER_TURN = 100;
 
 function csvCell(cell: Cell): string {
   if (cell === null) return "";
-  const value = typeof cell === "number" ? String(cell) : inertText(cell);
-  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+  // A number's text never needs quotes.
+  if (typeof cell === "number") return String(cell);
+  const value = inertText(cell);
+  return NEEDS_QUOTES.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 
 const csvLine = (cells: Cell[]) => `${cells.map(csvCell).join(",")}\r\n`;
@@ -35,12 +46,26 @@ async function* csvChunks(header: string[], rows: AsyncIterable<Cell[]>) {
   let chunk = `\uFEFF${csvLine(header)}`;
   for await (const row of rows) {
     chunk += csvLine(row);
-    if (chunk.length >= 64 * 1024) {
+    if (chunk.length >= CSV_CHUNK) {
       yield chunk;
       chunk = "";
+      await setImmediate();
     }
   }
   if (chunk !== "") yield chunk;
+}
+
+/** Resolves when `out` takes writes again, or is closed. */
+function drainedOrClosed(out: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off("drain", done);
+      out.off("close", done);
+      resolve();
+    };
+    out.on("drain", done);
+    out.on("close", done);
+  });
 }
 
 function xlsxStream(sheetName: string, header: string[], rows: AsyncIterable<Cell[]>): Readable {
@@ -53,10 +78,15 @@ function xlsxStream(sheetName: string, header: string[], rows: AsyncIterable<Cel
   const sheet = workbook.addWorksheet(sheetName);
   const write = async () => {
     sheet.addRow(header).commit();
+    let written = 0;
     for await (const row of rows) {
       // Cells are typed (text stays text), so nothing here is taken as a formula.
       sheet.addRow(row).commit();
-      if (out.writableNeedDrain) await once(out, "drain");
+      // The zip compresses in the background, in the turns this gives it.
+      if (++written % XLSX_ROWS_PER_TURN === 0) await setImmediate();
+      if (out.writableNeedDrain) await drainedOrClosed(out);
+      // The reader went away (a download cancelled): stop reading rows for nobody.
+      if (out.destroyed) return;
     }
     sheet.commit();
     await workbook.commit();
@@ -73,6 +103,7 @@ export function sheetStream(
   rows: AsyncIterable<Cell[]>,
 ): Readable {
   return format === "csv"
-    ? Readable.from(csvChunks(header, rows))
+    ? // One chunk read ahead: the stream's default would hold 16 of them.
+      Readable.from(csvChunks(header, rows), { highWaterMark: 1 })
     : xlsxStream(sheetName, header, rows);
 }

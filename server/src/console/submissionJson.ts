@@ -11,12 +11,15 @@ const iso = (v: unknown) => (v instanceof Timestamp ? v.toDate().toISOString() :
 const point = (v: unknown) =>
   v instanceof GeoPoint ? { latitude: v.latitude, longitude: v.longitude } : null;
 
-/** The documents a page of submissions refers to, read once each. */
+/** The documents a page of submissions refers to, read once each; undefined: absent. */
 export interface Related {
-  tasks: Map<string, DocData>;
-  stores: Map<string, DocData>;
-  templates: Map<string, DocData>;
+  tasks: Map<string, DocData | undefined>;
+  stores: Map<string, DocData | undefined>;
+  templates: Map<string, DocData | undefined>;
 }
+
+/** How many documents of one collection a related reader remembers before it starts afresh. */
+const MAX_REMEMBERED = 10_000;
 
 async function readMany(store: DocumentStore, collection: string, ids: Iterable<string>) {
   const list = [...new Set(ids)].filter((id) => id !== "");
@@ -47,6 +50,49 @@ export async function readRelated(store: DocumentStore, docs: StoredDocument[]):
     [...tasks.values()].map((t) => text(t.taskTemplate)),
   );
   return { tasks, stores, templates };
+}
+
+/**
+ * Reads the tasks, stores and templates of page after page of submissions,
+ * each document once: an export's pages name the same few again and again.
+ * The maps it answers are its own and grow with each page (up to a bound).
+ */
+export function relatedReader(store: DocumentStore) {
+  const known: Related = { tasks: new Map(), stores: new Map(), templates: new Map() };
+  async function learn(
+    map: Map<string, DocData | undefined>,
+    collection: string,
+    ids: Iterable<string>,
+  ) {
+    const unknown = (list: string[]) => list.filter((id) => id !== "" && !map.has(id));
+    const wanted = [...new Set(ids)];
+    let missing = unknown(wanted);
+    if (missing.length === 0) return;
+    if (map.size + missing.length > MAX_REMEMBERED) {
+      map.clear();
+      missing = unknown(wanted);
+    }
+    const docs = await store.getAll(missing.map((id) => `${collection}/${id}`));
+    missing.forEach((id, i) => map.set(id, docs[i]?.data));
+  }
+  return async (docs: StoredDocument[]): Promise<Related> => {
+    await learn(
+      known.tasks,
+      TASKS,
+      docs.map((d) => text(d.data.taskId)),
+    );
+    await learn(
+      known.stores,
+      STORES,
+      docs.map((d) => text(d.data.storeId)),
+    );
+    await learn(
+      known.templates,
+      TEMPLATES,
+      docs.map((d) => text(known.tasks.get(text(d.data.taskId))?.taskTemplate)),
+    );
+    return known;
+  };
 }
 
 /** One row of the queue. */
@@ -80,9 +126,9 @@ export function submissionRow(doc: StoredDocument, related: Related) {
 export type SubmissionRow = ReturnType<typeof submissionRow>;
 
 /** A stored answer as plain JSON: times as ISO texts. */
-function plain(value: unknown): unknown {
+export function plainAnswer(value: unknown): unknown {
   if (value instanceof Timestamp) return value.toDate().toISOString();
-  if (Array.isArray(value)) return value.map(plain);
+  if (Array.isArray(value)) return value.map(plainAnswer);
   return toWire(value);
 }
 
@@ -97,7 +143,7 @@ export function answeredToDos(template: DocData, zResponse: unknown) {
       type: text(toDo.type),
       instruction: text(toDo.instruction),
       isRequired: toDo.isRequired === true,
-      answer: plain(obj(answers[index]).response ?? null),
+      answer: plainAnswer(obj(answers[index]).response ?? null),
     };
   });
 }

@@ -85,7 +85,7 @@ export async function submissionSheet(store: DocumentStore, query: QueueQuery) {
   async function* rows(): AsyncGenerator<Cell[]> {
     // The stores, tasks and templates of the whole export are read once, not per batch.
     const relatedOf = relatedReader(store);
-    for await (const batch of batches(readQueue(store, query, undefined, BATCH))) {
+    for await (const batch of batches(readQueue(store, query, undefined, BATCH, true))) {
       const related = await relatedOf(batch);
       for (const doc of batch) {
         const row = submissionRow(doc, related);
@@ -145,7 +145,9 @@ export function checkInSheet(store: DocumentStore, query: CheckInQuery) {
         collection: CHECK_INS,
         orderBy: [{ field: "created.timestamp", direction: "desc" }],
         startAfter: cursor,
+        endAt: [query.from],
         limit: BATCH,
+        bulk: true,
       });
       for (const doc of page) {
         const at = obj(doc.data.created).timestamp;

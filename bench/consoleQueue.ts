@@ -25,6 +25,7 @@ import { openServices } from "../server/src/admin/openServices.ts";
 import { userDocument } from "../server/src/api/data/records.ts";
 import { reviewKeys } from "../server/src/api/data/reviewKeys.ts";
 import { storeTaskBucket } from "../server/src/api/data/collections.ts";
+import { SUBMISSION_COLUMNS } from "../server/src/console/exportRows.ts";
 import { queuePage } from "../server/src/console/queue.ts";
 import { readRelated, submissionRow } from "../server/src/console/submissionJson.ts";
 import { median } from "./median.ts";
@@ -385,20 +386,7 @@ export async function run() {
       const out = createWriteStream(floorFile);
       const template = raw.prepare("SELECT to_dos FROM templates").get() as { to_dos: string };
       const toDos = (JSON.parse(template.to_dos) as { type: string }[]).map((t) => t.type);
-      const header = [
-        "Submission ID",
-        "Submitted at",
-        "Status",
-        "Store ID",
-        "Store",
-        "Region",
-        "Task",
-        "Template",
-        "Cycle",
-        "Field worker",
-        "Rejection reason",
-        ...toDos.map((_, n) => `To-do ${n + 1}`),
-      ];
+      const header = [...SUBMISSION_COLUMNS, ...toDos.map((_, n) => `To-do ${n + 1}`)];
       const all = raw.prepare(
         "SELECT s.id, s.nanos, s.data, st.name AS store, st.region, t.title, t.cycle," +
           " tp.title AS template FROM subs s LEFT JOIN tasks t ON t.id = s.task_id" +

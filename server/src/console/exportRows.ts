@@ -14,7 +14,8 @@ export const CHECK_IN_INDEX: IndexDefinition = {
 };
 
 const BATCH = 200;
-const SUBMISSION_COLUMNS = [
+/** The submissions export's columns before its to-dos'. */
+export const SUBMISSION_COLUMNS = [
   "Submission ID",
   "Submitted at",
   "Status",

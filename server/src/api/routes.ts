@@ -1,7 +1,6 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import type { Services } from "../services.ts";
-import { ClientError } from "../http/errors.ts";
 import { registerLoginRoute, registerLogoutRoute } from "./auth/loginRoute.ts";
 import { registerUserRoutes } from "./user/userRoutes.ts";
 import { registerCheckInRoutes } from "./checkInAndOut/checkInRoutes.ts";
@@ -10,7 +9,7 @@ import { registerScheduleRoute } from "./tasks/scheduleRoute.ts";
 import { registerUploadRoutes } from "./tasks/uploadRoutes.ts";
 import { registerApproveRoute } from "./tasks/approveRoute.ts";
 import { registerSendMessageRoute } from "./chat/sendMessageRoute.ts";
-import { ApiReply } from "./http/ApiReply.ts";
+import { apiErrorHandler } from "./http/apiErrorHandler.ts";
 import { startPushQueue } from "./data/pushQueue.ts";
 
 /**
@@ -23,19 +22,7 @@ import { startPushQueue } from "./data/pushQueue.ts";
 export async function registerApiRoutes(app: FastifyInstance, services: Services): Promise<void> {
   await app.register(async (api) => {
     await api.register(formbody, { bodyLimit: 16 * 1024 });
-    api.setErrorHandler((error: FastifyError | Error, _request, reply) => {
-      if (error instanceof ApiReply) return reply.status(error.statusCode).send(error.body);
-      if (error instanceof ClientError) {
-        return reply
-          .status(error.statusCode)
-          .send({ status: error.statusCode, error: error.code, message: error.message });
-      }
-      const status = (error as FastifyError).statusCode;
-      if (typeof status === "number" && status >= 400 && status < 500) {
-        return reply.status(status).send({ status, message: error.message });
-      }
-      throw error;
-    });
+    api.setErrorHandler(apiErrorHandler);
     registerLoginRoute(api, services);
     registerLogoutRoute(api, services);
     registerUserRoutes(api, services);

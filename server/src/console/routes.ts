@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { Type } from "@sinclair/typebox";
 import type { Services } from "../services.ts";
@@ -12,7 +12,7 @@ import {
   USERS,
   FIELD_ASSISTANT,
 } from "../api/data/collections.ts";
-import { ApiReply } from "../api/http/ApiReply.ts";
+import { apiErrorHandler } from "../api/http/apiErrorHandler.ts";
 import { MSG } from "../api/http/messages.ts";
 import { ReviewRefusal, decideReview } from "../api/tasks/reviewDecision.ts";
 import { ClientError, badRequest, conflict, notFound, permissionDenied } from "../http/errors.ts";
@@ -91,19 +91,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
 
   await app.register(
     async (api) => {
-      api.setErrorHandler((error: FastifyError | Error, _request, reply) => {
-        if (error instanceof ApiReply) return reply.status(error.statusCode).send(error.body);
-        if (error instanceof ClientError) {
-          return reply
-            .status(error.statusCode)
-            .send({ status: error.statusCode, error: error.code, message: error.message });
-        }
-        const status = (error as FastifyError).statusCode;
-        if (typeof status === "number" && status >= 400 && status < 500) {
-          return reply.status(status).send({ status, message: error.message });
-        }
-        throw error;
-      });
+      api.setErrorHandler(apiErrorHandler);
       api.addHook("preHandler", requireConsoleUser(services));
 
       api.get("/me", async (request) => {

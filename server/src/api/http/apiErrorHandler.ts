@@ -1,0 +1,26 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { ClientError } from "../../http/errors.ts";
+import { ApiReply } from "./ApiReply.ts";
+
+/**
+ * Answers an API scope's errors in the shape its callers read ("message",
+ * and "status"); anything unexpected goes on to the server's central
+ * handler, which hides its text.
+ */
+export function apiErrorHandler(
+  error: FastifyError | Error,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof ApiReply) return reply.status(error.statusCode).send(error.body);
+  if (error instanceof ClientError) {
+    return reply
+      .status(error.statusCode)
+      .send({ status: error.statusCode, error: error.code, message: error.message });
+  }
+  const status = (error as FastifyError).statusCode;
+  if (typeof status === "number" && status >= 400 && status < 500) {
+    return reply.status(status).send({ status, message: error.message });
+  }
+  throw error;
+}

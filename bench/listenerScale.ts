@@ -12,7 +12,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import pg from "pg";
+import { createDatabase } from "./pgDatabase.ts";
 import { WebSocket } from "ws";
 import { buildServer } from "../server/src/app.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
@@ -217,23 +217,13 @@ async function fanout(writer: Instance, clients: Clients, firstRound: number): P
   return median(times);
 }
 
-async function database(adminUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client(adminUrl);
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 /** One instance, then two: memory per listener and both fan-out times. */
 export async function run(): Promise<BenchResult> {
   const postgres = (await startPostgres()) as { adminUrl: string; stop(): Promise<void> };
   const instances: Instance[] = [];
   const clients = new Clients();
   try {
-    const url = await database(postgres.adminUrl, "velmor_listeners");
+    const url = await createDatabase(postgres.adminUrl, "velmor_listeners");
     const a = await Instance.start(url);
     instances.push(a);
     console.log(`  ${CONNECTIONS} accounts ...`);

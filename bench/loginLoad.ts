@@ -3,7 +3,7 @@
  * check) against what the machine's cores can hash: one password check on one
  * core, timed here, times the number of cores. `npx tsx bench/loginLoad.ts`
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -11,6 +11,7 @@ import { buildServer } from "../server/src/app.ts";
 import { hashPassword, verifyPassword } from "../server/src/cloud/identity/passwords.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
 import { forkServer, loadRun, round } from "./load.ts";
+import { serveToParent } from "./childServer.ts";
 import { median } from "./median.ts";
 import type { BenchResult } from "./run.ts";
 
@@ -28,16 +29,7 @@ async function serve(): Promise<void> {
       services.identity.createAccount({ email: `login${i}@bench.test`, password: PASSWORD }),
     ),
   );
-  process.on("message", (m) => {
-    if (m === "stop")
-      void app
-        .close()
-        .then(() => rm(dir, { recursive: true, force: true }))
-        .then(() => process.exit(0));
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = app.server.address() as { port: number };
-  process.send?.({ url: `http://127.0.0.1:${port}` });
+  await serveToParent(app, dir);
 }
 
 /** Milliseconds of one password check, one after another (one core at a time). */

@@ -6,7 +6,7 @@
  * `npx tsx bench/postgresVsSqlite.ts`
  */
 import { pathToFileURL } from "node:url";
-import pg from "pg";
+import { createDatabase } from "./pgDatabase.ts";
 // @ts-expect-error: a plain script of the repository, without types
 import { startPostgres } from "../scripts/lib/startPostgres.mjs";
 import type { BenchResult } from "./run.ts";
@@ -14,16 +14,6 @@ import type { BenchResult } from "./run.ts";
 const STORES = Number(process.env.BENCH_PG_STORES ?? "10000");
 
 const ratio = (a: number, b: number) => Math.round((a / Math.max(b, 0.001)) * 100) / 100;
-
-async function database(adminUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client(adminUrl);
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /** The project's own figures of a run (its floor's left out), by name. */
 function own(result: BenchResult): Record<string, number> {
@@ -65,12 +55,12 @@ export async function run(): Promise<BenchResult[]> {
     const opsSqlite = await storeOps.run();
     console.log("  storeOps on PostgreSQL ...");
     const opsPg = await storeOps.run({
-      DATABASE_URL: await database(postgres.adminUrl, "bench_store_ops"),
+      DATABASE_URL: await createDatabase(postgres.adminUrl, "bench_store_ops"),
     });
     console.log("  apiLoad on SQLite ...");
     const [apiSqlite] = await apiLoad.run(undefined, [STORES]);
     console.log("  apiLoad on PostgreSQL ...");
-    const [apiPg] = await apiLoad.run(await database(postgres.adminUrl, "bench_api_load"), [
+    const [apiPg] = await apiLoad.run(await createDatabase(postgres.adminUrl, "bench_api_load"), [
       STORES,
     ]);
     if (!apiSqlite || !apiPg) throw new Error("apiLoad gave no result");

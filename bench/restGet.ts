@@ -4,13 +4,14 @@
  * once and sends the same recorded reply body. `npx tsx bench/restGet.ts`
  */
 import Fastify from "fastify";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { buildServer } from "../server/src/app.ts";
 import { verifyIdToken } from "../server/src/cloud/identity/idTokens.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
+import { serveToParent } from "./childServer.ts";
 import { forkServer, loadRun, round, type LoadFigures } from "./load.ts";
 import type { BenchResult } from "./run.ts";
 
@@ -43,16 +44,7 @@ async function serveProject(): Promise<void> {
     details: { storeName: "Bench Store", storeCode: "B1", cityTown: "City of Makati" },
     clientId: "bench",
   });
-  process.on("message", (m) => {
-    if (m === "stop")
-      void app
-        .close()
-        .then(() => rm(dir, { recursive: true, force: true }))
-        .then(() => process.exit(0));
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = app.server.address() as { port: number };
-  process.send?.({ url: `http://127.0.0.1:${port}`, token: idToken } satisfies Ready);
+  await serveToParent(app, dir, { token: idToken } satisfies Omit<Ready, "url">);
 }
 
 async function serveFloor(body: string): Promise<void> {

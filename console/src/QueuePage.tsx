@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { queryOf, type ConsoleClient, type FilterOptions, type Filters, type Row } from "./api.ts";
 import { STATUS_LABELS, when } from "./format.ts";
 import { navigate } from "./route.ts";
+import { MessageLine } from "./MessageLine.tsx";
 
 interface Props {
   client: ConsoleClient;
@@ -223,16 +224,8 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
           Check-ins XLSX
         </button>
       </section>
-      {error && (
-        <p className="console-error" role="alert">
-          {error}
-        </p>
-      )}
-      {notice && (
-        <p className="console-notice" role="status">
-          {notice}
-        </p>
-      )}
+      <MessageLine kind="error" text={error} />
+      <MessageLine kind="notice" text={notice} />
       <table className="console-table">
         <thead>
           <tr>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import { MessageLine } from "./MessageLine.tsx";
 
 interface Props {
   busy: boolean;
@@ -54,16 +55,11 @@ export function ReviewDialog({ busy, error, onReject, onCancel }: Props) {
             onChange={(e) => setReason(e.target.value)}
           />
         </label>
-        {tried && blank && (
-          <p className="console-error" role="alert">
-            Please give a reason for the rejection.
-          </p>
-        )}
-        {error && (
-          <p className="console-error" role="alert">
-            {error}
-          </p>
-        )}
+        <MessageLine
+          kind="error"
+          text={tried && blank && "Please give a reason for the rejection."}
+        />
+        <MessageLine kind="error" text={error} />
         <div className="console-actions">
           <button type="button" className="console-button" onClick={onCancel}>
             Cancel

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { isCloudError, signInWithEmailAndPassword, type Auth } from "@velmor/cloud";
+import { MessageLine } from "./MessageLine.tsx";
 
 /** The console's sign-in, with the same accounts as the phone app. */
 export function SignIn({ auth }: { auth: Auth }) {
@@ -55,11 +56,7 @@ export function SignIn({ auth }: { auth: Auth }) {
             onChange={(e) => setPassword(e.target.value)}
           />
         </label>
-        {error && (
-          <p className="console-error" role="alert">
-            {error}
-          </p>
-        )}
+        <MessageLine kind="error" text={error} />
         <button className="console-button console-primary" type="submit" disabled={busy}>
           {busy ? "Signing in …" : "Sign in"}
         </button>

@@ -4,6 +4,7 @@ import { Lightbox } from "./Lightbox.tsx";
 import { ReviewDialog } from "./ReviewDialog.tsx";
 import { STATUS_LABELS, place, when } from "./format.ts";
 import { navigate } from "./route.ts";
+import { MessageLine } from "./MessageLine.tsx";
 
 interface Props {
   client: ConsoleClient;
@@ -146,16 +147,8 @@ export function SubmissionPage({ client, id, rows }: Props) {
           Next (j)
         </button>
       </nav>
-      {error && (
-        <p className="console-error" role="alert">
-          {error}
-        </p>
-      )}
-      {notice && (
-        <p className="console-notice" role="status">
-          {notice}
-        </p>
-      )}
+      <MessageLine kind="error" text={error} />
+      <MessageLine kind="notice" text={notice} />
       {detail && (
         <>
           <div className="console-title-row">

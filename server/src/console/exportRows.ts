@@ -153,7 +153,6 @@ export function checkInSheet(store: DocumentStore, query: CheckInQuery) {
       for (const doc of page) {
         const at = obj(doc.data.created).timestamp;
         if (!(at instanceof Timestamp)) continue;
-        if (at.toMillis() < query.from.toMillis()) return;
         const details = obj(doc.data.details);
         const storeInfo = obj(doc.data.store);
         const storeId = typeof storeInfo.id === "string" ? storeInfo.id : "";

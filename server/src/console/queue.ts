@@ -91,7 +91,6 @@ async function* scan(
     });
     for (const doc of page) {
       if (!(doc.data.submittedAt instanceof Timestamp)) continue;
-      if (from && compareTimes(submittedAt(doc), from) < 0) return;
       if (accept(doc)) yield doc;
     }
     if (page.length < pageSize) return;

@@ -4,6 +4,8 @@ import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { importFile } from "../../src/admin/import/importers.ts";
+import { Timestamp } from "@velmor/cloud/values";
+import { CHECK_INS } from "../../src/api/data/collections.ts";
 import { dayKey } from "../../src/api/data/dates.ts";
 import { CONSOLE_REFUSED } from "../../src/console/access.ts";
 import { backfillReviewKeys } from "../../src/console/backfillReviewKeys.ts";
@@ -380,6 +382,13 @@ describe("exports", () => {
     await api.services.store.delete(`_openCheckIns/${fa.id}`);
     const checkedIn = await api.checkIn(fa, "S001", point);
     expect(checkedIn.status).toBe(200);
+    // One a day earlier, at the same store: outside today's range.
+    const dayBefore = new Date(Date.now() - 86_400_000);
+    await api.services.store.add(CHECK_INS, {
+      created: { timestamp: Timestamp.fromDate(dayBefore), id: fa.id },
+      details: { type: "checkOut" },
+      store: { id: "S001", name: "Earlier" },
+    });
     const today = dayKey(new Date());
     const rows = async (s: Session, query: string) =>
       readCsv((await download(s, `check-ins.csv?${query}`)).bytes.toString("utf8").slice(1));

@@ -22,13 +22,13 @@ import {
   taskDocument,
   templateDocument,
   userDocument,
-} from "../server/src/api/data/records.ts";
-import { assignmentRecord } from "../server/src/api/data/stores.ts";
+} from "../server/src/domain/records.ts";
+import { assignmentRecord } from "../server/src/domain/stores.ts";
 import {
   assignmentId,
   storeTaskId,
   type StoreTaskStatus,
-} from "../server/src/api/data/collections.ts";
+} from "../server/src/domain/collections.ts";
 import { forkServer, loadRun, round, type LoadFigures } from "./load.ts";
 import type { BenchResult } from "./run.ts";
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer, type BuiltServer } from "../src/app.ts";
 import { loadSettings } from "../src/config/settings.ts";
 import { TODO_TYPES } from "../src/admin/import/parseKinds.ts";
-import { haversineMetres } from "../src/api/data/geo.ts";
+import { haversineMetres } from "../src/domain/geo.ts";
 import { APP_LINKS_FILE, seedIfEmpty } from "../src/seed/seedIfEmpty.ts";
 import { DEMO_CENTRE } from "../src/seed/demoData.ts";
 

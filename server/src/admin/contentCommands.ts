@@ -12,8 +12,8 @@ import {
   GLOBAL_CONFIG_PATH,
   USERS,
   isSafeId,
-} from "../api/data/collections.ts";
-import { queuePush } from "../api/data/pushQueue.ts";
+} from "../domain/collections.ts";
+import { queuePush } from "../domain/pushQueue.ts";
 import { ImportError } from "./import/ImportError.ts";
 
 const PICTURE_TYPES: Record<string, string> = {

@@ -1,6 +1,6 @@
 import type { IndexDefinition } from "../cloud/store/indexes.ts";
-import { ASSIGNMENTS, STORE_TASKS } from "./data/collections.ts";
-import { CELL_PRECISIONS } from "./data/geo.ts";
+import { ASSIGNMENTS, STORE_TASKS } from "../domain/collections.ts";
+import { CELL_PRECISIONS } from "../domain/geo.ts";
 
 /** The indexes behind the Backend API's own lookups; each one is an equality on one field. */
 export const API_INDEXES: IndexDefinition[] = [

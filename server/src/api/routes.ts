@@ -9,8 +9,8 @@ import { registerScheduleRoute } from "./tasks/scheduleRoute.ts";
 import { registerUploadRoutes } from "./tasks/uploadRoutes.ts";
 import { registerApproveRoute } from "./tasks/approveRoute.ts";
 import { registerSendMessageRoute } from "./chat/sendMessageRoute.ts";
-import { apiErrorHandler } from "./http/apiErrorHandler.ts";
-import { startPushQueue } from "./data/pushQueue.ts";
+import { apiErrorHandler } from "../http/apiErrorHandler.ts";
+import { startPushQueue } from "../domain/pushQueue.ts";
 
 /**
  * The Backend API's twelve endpoints and the logout that ends a token's

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../services.ts";
-import { ASSIGNMENTS } from "../api/data/collections.ts";
-import { readUser } from "../api/data/users.ts";
-import { callerOf, requireCaller } from "../api/http/caller.ts";
+import { ASSIGNMENTS } from "../domain/collections.ts";
+import { readUser } from "../domain/users.ts";
+import { callerOf, requireCaller } from "../http/caller.ts";
 import { MAX_LIMIT } from "../cloud/store/query/NormalQuery.ts";
 
 export type ConsoleRole = "reviewer" | "operator";

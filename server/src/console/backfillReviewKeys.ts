@@ -1,6 +1,6 @@
 import type { DocumentStore, StoreWrite } from "../cloud/store/DocumentStore.ts";
-import { API_META, STORE_TASKS, STORES, TASKS } from "../api/data/collections.ts";
-import { reviewFacts, reviewKeys } from "../api/data/reviewKeys.ts";
+import { API_META, STORE_TASKS, STORES, TASKS } from "../domain/collections.ts";
+import { reviewFacts, reviewKeys } from "../domain/reviewKeys.ts";
 
 const MARKER = `${API_META}/reviewKeys`;
 const PAGE = 1000;

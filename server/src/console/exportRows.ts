@@ -2,7 +2,7 @@
 import { GeoPoint, Timestamp } from "@velmor/cloud/values";
 import type { DocData, DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
 import type { IndexDefinition } from "../cloud/store/indexes.ts";
-import { CHECK_INS, TEMPLATES } from "../api/data/collections.ts";
+import { CHECK_INS, TEMPLATES } from "../domain/collections.ts";
 import { MAX_LIMIT } from "../cloud/store/query/NormalQuery.ts";
 import { readQueue, type QueueQuery } from "./queue.ts";
 import { answeredToDos, plainAnswer, relatedReader, submissionRow } from "./submissionJson.ts";

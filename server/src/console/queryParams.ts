@@ -1,9 +1,9 @@
 import { Type, type Static } from "@sinclair/typebox";
 import { Timestamp } from "@velmor/cloud/values";
 import { badRequest } from "../http/errors.ts";
-import { bodyParser } from "../api/http/validate.ts";
-import { ApiReply } from "../api/http/ApiReply.ts";
-import type { StoreTaskStatus } from "../api/data/collections.ts";
+import { bodyParser } from "../http/validate.ts";
+import { ApiReply } from "../http/ApiReply.ts";
+import type { StoreTaskStatus } from "../domain/collections.ts";
 import type { QueueFilters } from "./queue.ts";
 
 const Day = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" });

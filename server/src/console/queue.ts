@@ -6,8 +6,8 @@
 import { Timestamp } from "@velmor/cloud/values";
 import type { DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
 import type { IndexDefinition } from "../cloud/store/indexes.ts";
-import { STORE_TASKS, type StoreTaskStatus } from "../api/data/collections.ts";
-import { ALL_KEY, reviewKey, type ReviewFacts, type ReviewFilter } from "../api/data/reviewKeys.ts";
+import { STORE_TASKS, type StoreTaskStatus } from "../domain/collections.ts";
+import { ALL_KEY, reviewKey, type ReviewFacts, type ReviewFilter } from "../domain/reviewKeys.ts";
 
 export const QUEUE_INDEX: IndexDefinition = {
   collectionGroup: STORE_TASKS,

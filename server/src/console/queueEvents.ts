@@ -4,7 +4,7 @@
  */
 import type { FastifyReply } from "fastify";
 import type { DocumentChange, DocumentStore } from "../cloud/store/DocumentStore.ts";
-import { STORE_TASKS } from "../api/data/collections.ts";
+import { STORE_TASKS } from "../domain/collections.ts";
 import { seesStore, type ConsoleUser } from "./access.ts";
 
 const HEARTBEAT_MS = 25_000;

@@ -11,9 +11,9 @@ import {
   TEMPLATES,
   USERS,
   FIELD_ASSISTANT,
-} from "../api/data/collections.ts";
-import { apiErrorHandler } from "../api/http/apiErrorHandler.ts";
-import { MSG } from "../api/http/messages.ts";
+} from "../domain/collections.ts";
+import { apiErrorHandler } from "../http/apiErrorHandler.ts";
+import { MSG } from "../api/messages.ts";
 import { ReviewRefusal, decideReview } from "../api/tasks/reviewDecision.ts";
 import { ClientError, badRequest, conflict, notFound, permissionDenied } from "../http/errors.ts";
 import { MAX_LIMIT } from "../cloud/store/query/NormalQuery.ts";

@@ -1,8 +1,8 @@
 /** The console's JSON of submissions: rows of the queue and a submission's whole page. */
 import { GeoPoint, Timestamp } from "@velmor/cloud/values";
 import type { DocData, DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
-import { CHECK_INS, STORES, TASKS, TEMPLATES, USERS } from "../api/data/collections.ts";
-import { toWire } from "../api/data/wire.ts";
+import { CHECK_INS, STORES, TASKS, TEMPLATES, USERS } from "../domain/collections.ts";
+import { toWire } from "../domain/wire.ts";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const obj = (v: unknown) =>

@@ -11,8 +11,8 @@ import {
   storeTaskBucket,
   storeTaskId,
   type TaskKind,
-} from "../api/data/collections.ts";
-import { reviewFacts, reviewKeys } from "../api/data/reviewKeys.ts";
+} from "../domain/collections.ts";
+import { reviewFacts, reviewKeys } from "../domain/reviewKeys.ts";
 import type { DemoPeople } from "./demoContent.ts";
 
 interface Answered {

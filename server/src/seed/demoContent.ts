@@ -4,7 +4,7 @@
  */
 import { Double, Timestamp } from "@velmor/cloud/values";
 import type { StoreTransaction } from "../cloud/store/DocumentStore.ts";
-import { ANNOUNCEMENTS, CHATS, GLOBAL_CONFIG_PATH, USERS } from "../api/data/collections.ts";
+import { ANNOUNCEMENTS, CHATS, GLOBAL_CONFIG_PATH, USERS } from "../domain/collections.ts";
 
 export interface DemoPeople {
   fa: { uid: string; name: string };

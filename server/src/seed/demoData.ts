@@ -9,7 +9,7 @@ import type {
   TemplateImport,
   UserImport,
 } from "../admin/import/parseKinds.ts";
-import { localIso } from "../api/data/dates.ts";
+import { localIso } from "../domain/dates.ts";
 
 export const DEMO_CENTRE = { latitude: 14.5547, longitude: 121.0244 };
 

@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { Timestamp } from "@velmor/cloud/values";
 import type { Services } from "../services.ts";
-import { API_META, USERS } from "../api/data/collections.ts";
+import { API_META, USERS } from "../domain/collections.ts";
 import {
   generatePassword,
   importAssignments,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sendNotification } from "../../src/admin/contentCommands.ts";
-import { deliverQueuedPushes } from "../../src/api/data/pushQueue.ts";
+import { deliverQueuedPushes } from "../../src/domain/pushQueue.ts";
 import type { PushMessage } from "../../src/cloud/messaging/Messaging.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dayKey } from "../../src/api/data/dates.ts";
+import { dayKey } from "../../src/domain/dates.ts";
 import { CENTRE, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
 
 let api: ApiServer;

@@ -10,7 +10,7 @@ import {
   signOut,
 } from "@velmor/cloud";
 import { startServer, type StartedServer } from "../../../../server/test/startServer.ts";
-import { STORE_TASKS, TASKS } from "../../../../server/src/api/data/collections.ts";
+import { STORE_TASKS, TASKS } from "../../../../server/src/domain/collections.ts";
 import { hasInternet } from "../../../src/global/global.ts";
 import { AuthModel } from "../../../src/model/auth_model.ts";
 import { loginRepo } from "../../../src/repository/auth_repo.ts";

@@ -18,9 +18,9 @@ import {
   storeTaskBucket,
   storeTaskId,
   type StoreTaskStatus,
-} from "../../api/data/collections.ts";
-import { dayOfText } from "../../api/data/dates.ts";
-import { countOpenTasks } from "../../api/data/pendingCount.ts";
+} from "../../domain/collections.ts";
+import { dayOfText } from "../../domain/dates.ts";
+import { countOpenTasks } from "../../domain/pendingCount.ts";
 import {
   pendingStoreTask,
   storeDocument,
@@ -28,8 +28,8 @@ import {
   taskDocument,
   templateDocument,
   userDocument,
-} from "../../api/data/records.ts";
-import { assignmentRecord, storeFacts, writeAssignments } from "../../api/data/stores.ts";
+} from "../../domain/records.ts";
+import { assignmentRecord, storeFacts, writeAssignments } from "../../domain/stores.ts";
 import { ImportError } from "./ImportError.ts";
 import {
   parseAssignments,

@@ -1,12 +1,12 @@
-import { ID_PATTERN } from "../../api/data/collections.ts";
-import { parseDateText } from "../../api/data/dates.ts";
+import { ID_PATTERN } from "../../domain/collections.ts";
+import { parseDateText } from "../../domain/dates.ts";
 import type {
   StoreInput,
   TaskInput,
   TemplateInput,
   ToDoInput,
   UserInput,
-} from "../../api/data/records.ts";
+} from "../../domain/records.ts";
 import { FieldReader } from "./fields.ts";
 import type { Entry } from "./readEntries.ts";
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../../services.ts";
 import { isIdentityError } from "../../cloud/identity/IdentityError.ts";
-import { ApiReply } from "../http/ApiReply.ts";
-import { MSG } from "../http/messages.ts";
+import { ApiReply } from "../../http/ApiReply.ts";
+import { MSG } from "../messages.ts";
 
 const field = (body: unknown, name: string): string | undefined => {
   if (body === null || typeof body !== "object") return undefined;

@@ -2,12 +2,12 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { Timestamp } from "@velmor/cloud/values";
 import type { Services } from "../../services.ts";
-import { CHATS, isSafeId } from "../data/collections.ts";
-import { readUser } from "../data/users.ts";
-import { forbidden, invalid, missing } from "../http/ApiReply.ts";
-import { callerOf, requireCaller } from "../http/caller.ts";
-import { MSG } from "../http/messages.ts";
-import { bodyParser } from "../http/validate.ts";
+import { CHATS, isSafeId } from "../../domain/collections.ts";
+import { readUser } from "../../domain/users.ts";
+import { forbidden, invalid, missing } from "../../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../../http/caller.ts";
+import { MSG } from "../messages.ts";
+import { bodyParser } from "../../http/validate.ts";
 
 const MAX_MESSAGE = 5000;
 

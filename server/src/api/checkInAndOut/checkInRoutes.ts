@@ -2,19 +2,24 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { Timestamp } from "@velmor/cloud/values";
 import type { Services } from "../../services.ts";
-import { ASSIGNMENTS, CHECK_INS, assignmentId, isSafeId } from "../data/collections.ts";
-import { checkInRecord, closeCheckIn, openCheckIn, readOpenCheckIn } from "../data/checkIns.ts";
-import { readGeofenceKm } from "../data/globalConfig.ts";
-import { haversineMetres } from "../data/geo.ts";
-import { unfinishedTaskCount } from "../data/storeTasks.ts";
-import { readStore, readStoresWithUsers, storeResultJson } from "../data/stores.ts";
-import { readUser } from "../data/users.ts";
-import { toWire } from "../data/wire.ts";
-import { ApiReply, forbidden } from "../http/ApiReply.ts";
-import { callerOf, requireCaller } from "../http/caller.ts";
-import { MSG } from "../http/messages.ts";
-import { GeopointBody } from "../http/schemas.ts";
-import { bodyParser } from "../http/validate.ts";
+import { ASSIGNMENTS, CHECK_INS, assignmentId, isSafeId } from "../../domain/collections.ts";
+import {
+  checkInRecord,
+  closeCheckIn,
+  openCheckIn,
+  readOpenCheckIn,
+} from "../../domain/checkIns.ts";
+import { readGeofenceKm } from "../../domain/globalConfig.ts";
+import { haversineMetres } from "../../domain/geo.ts";
+import { unfinishedTaskCount } from "../../domain/storeTasks.ts";
+import { readStore, readStoresWithUsers, storeResultJson } from "../../domain/stores.ts";
+import { readUser } from "../../domain/users.ts";
+import { toWire } from "../../domain/wire.ts";
+import { ApiReply, forbidden } from "../../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../../http/caller.ts";
+import { MSG } from "../messages.ts";
+import { GeopointBody } from "../../http/schemas.ts";
+import { bodyParser } from "../../http/validate.ts";
 import { offeredStores } from "./offeredStores.ts";
 
 const parseNearStores = bodyParser(

@@ -1,7 +1,7 @@
 import type { StoredDocument, StoreTransaction } from "../../cloud/store/DocumentStore.ts";
-import { ASSIGNMENTS } from "../data/collections.ts";
-import { cellsAround, haversineMetres, precisionForRadius, type LatLng } from "../data/geo.ts";
-import type { UserFacts } from "../data/users.ts";
+import { ASSIGNMENTS } from "../../domain/collections.ts";
+import { cellsAround, haversineMetres, precisionForRadius, type LatLng } from "../../domain/geo.ts";
+import type { UserFacts } from "../../domain/users.ts";
 
 export interface OfferedStore {
   storeId: string;

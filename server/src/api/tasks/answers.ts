@@ -1,8 +1,8 @@
 import { Timestamp } from "@velmor/cloud/values";
 import type { FileStore } from "../../cloud/files/FileStore.ts";
-import { parseDateText } from "../data/dates.ts";
-import { invalid } from "../http/ApiReply.ts";
-import { MSG } from "../http/messages.ts";
+import { parseDateText } from "../../domain/dates.ts";
+import { invalid } from "../../http/ApiReply.ts";
+import { MSG } from "../messages.ts";
 
 export interface Answer {
   response?: unknown;

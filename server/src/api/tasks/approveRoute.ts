@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import type { Services } from "../../services.ts";
-import { ASSIGNMENTS, assignmentId } from "../data/collections.ts";
-import { readOpenCheckIn } from "../data/checkIns.ts";
-import { ApiReply } from "../http/ApiReply.ts";
-import { callerOf, requireCaller } from "../http/caller.ts";
-import { MSG } from "../http/messages.ts";
-import { bodyParser } from "../http/validate.ts";
+import { ASSIGNMENTS, assignmentId } from "../../domain/collections.ts";
+import { readOpenCheckIn } from "../../domain/checkIns.ts";
+import { ApiReply } from "../../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../../http/caller.ts";
+import { MSG } from "../messages.ts";
+import { bodyParser } from "../../http/validate.ts";
 import { ReviewRefusal, decideReview } from "./reviewDecision.ts";
 
 const parseReview = bodyParser(

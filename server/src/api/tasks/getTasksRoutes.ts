@@ -1,17 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import type { Services } from "../../services.ts";
-import type { StoreTaskStatus, TaskKind } from "../data/collections.ts";
-import { readOpenCheckIn } from "../data/checkIns.ts";
-import { dayKey } from "../data/dates.ts";
-import { isDue, storeTasksIn } from "../data/storeTasks.ts";
-import { readStore } from "../data/stores.ts";
-import { readUser } from "../data/users.ts";
-import { forbidden } from "../http/ApiReply.ts";
-import { callerOf, requireCaller } from "../http/caller.ts";
-import { MSG } from "../http/messages.ts";
-import { GeopointBody } from "../http/schemas.ts";
-import { bodyParser } from "../http/validate.ts";
+import type { StoreTaskStatus, TaskKind } from "../../domain/collections.ts";
+import { readOpenCheckIn } from "../../domain/checkIns.ts";
+import { dayKey } from "../../domain/dates.ts";
+import { isDue, storeTasksIn } from "../../domain/storeTasks.ts";
+import { readStore } from "../../domain/stores.ts";
+import { readUser } from "../../domain/users.ts";
+import { forbidden } from "../../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../../http/caller.ts";
+import { MSG } from "../messages.ts";
+import { GeopointBody } from "../../http/schemas.ts";
+import { bodyParser } from "../../http/validate.ts";
 import {
   byPlanThenCreation,
   loadTasks,

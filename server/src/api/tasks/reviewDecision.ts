@@ -7,9 +7,9 @@ import {
   isSafeId,
   storeTaskBucket,
   storeTaskId,
-} from "../data/collections.ts";
-import { readUser } from "../data/users.ts";
-import { MSG } from "../http/messages.ts";
+} from "../../domain/collections.ts";
+import { readUser } from "../../domain/users.ts";
+import { MSG } from "../messages.ts";
 
 /** A review the rules refuse: the HTTP status and the text to show. */
 export class ReviewRefusal extends Error {

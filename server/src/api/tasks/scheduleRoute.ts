@@ -2,14 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import type { StoredDocument } from "../../cloud/store/DocumentStore.ts";
 import type { Services } from "../../services.ts";
-import { ASSIGNMENTS } from "../data/collections.ts";
-import { dayKey } from "../data/dates.ts";
-import { storeTasksIn } from "../data/storeTasks.ts";
-import { readStore, type StoreFacts } from "../data/stores.ts";
-import { forbidden } from "../http/ApiReply.ts";
-import { callerOf, requireCaller } from "../http/caller.ts";
-import { MSG } from "../http/messages.ts";
-import { bodyParser } from "../http/validate.ts";
+import { ASSIGNMENTS } from "../../domain/collections.ts";
+import { dayKey } from "../../domain/dates.ts";
+import { storeTasksIn } from "../../domain/storeTasks.ts";
+import { readStore, type StoreFacts } from "../../domain/stores.ts";
+import { forbidden } from "../../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../../http/caller.ts";
+import { MSG } from "../messages.ts";
+import { bodyParser } from "../../http/validate.ts";
 import {
   byPlanThenCreation,
   loadTasks,

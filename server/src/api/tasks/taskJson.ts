@@ -1,8 +1,8 @@
 import { GeoPoint } from "@velmor/cloud/values";
 import type { DocData, DocumentStore, StoredDocument } from "../../cloud/store/DocumentStore.ts";
-import { TASKS, TEMPLATES } from "../data/collections.ts";
-import type { StoreFacts } from "../data/stores.ts";
-import { toWire } from "../data/wire.ts";
+import { TASKS, TEMPLATES } from "../../domain/collections.ts";
+import type { StoreFacts } from "../../domain/stores.ts";
+import { toWire } from "../../domain/wire.ts";
 
 /** Fields of a `_tasks` document that are the server's own and not part of the task JSON. */
 const SERVER_TASK_FIELDS = new Set(["kind", "deleted"]);

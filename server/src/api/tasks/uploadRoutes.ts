@@ -10,16 +10,16 @@ import {
   storeTaskBucket,
   storeTaskId,
   type TaskKind,
-} from "../data/collections.ts";
-import { readOpenCheckIn } from "../data/checkIns.ts";
-import { readStore } from "../data/stores.ts";
-import { readUser } from "../data/users.ts";
-import { reviewFacts, reviewKeys } from "../data/reviewKeys.ts";
-import { ApiReply, forbidden } from "../http/ApiReply.ts";
-import { callerOf, requireCaller } from "../http/caller.ts";
-import { MSG } from "../http/messages.ts";
-import { GeopointBody, Id } from "../http/schemas.ts";
-import { bodyParser } from "../http/validate.ts";
+} from "../../domain/collections.ts";
+import { readOpenCheckIn } from "../../domain/checkIns.ts";
+import { readStore } from "../../domain/stores.ts";
+import { readUser } from "../../domain/users.ts";
+import { reviewFacts, reviewKeys } from "../../domain/reviewKeys.ts";
+import { ApiReply, forbidden } from "../../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../../http/caller.ts";
+import { MSG } from "../messages.ts";
+import { GeopointBody, Id } from "../../http/schemas.ts";
+import { bodyParser } from "../../http/validate.ts";
 import { checkAnswers } from "./answers.ts";
 
 const TasksResponse = Type.Object({

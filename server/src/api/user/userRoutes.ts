@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import type { Services } from "../../services.ts";
-import { USERS } from "../data/collections.ts";
-import { toWire } from "../data/wire.ts";
-import { forbidden, invalid, missing } from "../http/ApiReply.ts";
-import { callerOf, requireCaller } from "../http/caller.ts";
-import { MSG } from "../http/messages.ts";
-import { bodyParser } from "../http/validate.ts";
+import { USERS } from "../../domain/collections.ts";
+import { toWire } from "../../domain/wire.ts";
+import { forbidden, invalid, missing } from "../../http/ApiReply.ts";
+import { callerOf, requireCaller } from "../../http/caller.ts";
+import { MSG } from "../messages.ts";
+import { bodyParser } from "../../http/validate.ts";
 
 const EditUserBody = Type.Object({
   userId: Type.String({ maxLength: 128 }),

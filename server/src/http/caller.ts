@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Services } from "../../services.ts";
-import { ClientError } from "../../http/errors.ts";
-import { MSG } from "./messages.ts";
+import type { Services } from "../services.ts";
+import { ClientError } from "./errors.ts";
+import { MSG } from "../api/messages.ts";
 
 /** The signed-in user behind a request. */
 export interface Caller {

@@ -1,4 +1,4 @@
-import type { DocData, StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import type { DocData, StoreTransaction } from "../cloud/store/DocumentStore.ts";
 import { FIELD_ASSISTANT, USERS } from "./collections.ts";
 
 /** What the API needs to know about a user, read from the user's document. */

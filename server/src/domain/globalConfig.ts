@@ -1,4 +1,4 @@
-import type { StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import type { StoreTransaction } from "../cloud/store/DocumentStore.ts";
 import { Double } from "@velmor/cloud/values";
 import { GLOBAL_CONFIG_PATH } from "./collections.ts";
 

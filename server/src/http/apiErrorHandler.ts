@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import { ClientError } from "../../http/errors.ts";
+import { ClientError } from "./errors.ts";
 import { ApiReply } from "./ApiReply.ts";
 
 /**

@@ -4,7 +4,7 @@ import type {
   DocumentStore,
   StoredDocument,
   StoreTransaction,
-} from "../../cloud/store/DocumentStore.ts";
+} from "../cloud/store/DocumentStore.ts";
 import {
   ASSIGNMENTS,
   SPECIAL_PROJECT_GEOHASH,

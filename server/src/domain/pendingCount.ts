@@ -1,4 +1,4 @@
-import type { StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import type { StoreTransaction } from "../cloud/store/DocumentStore.ts";
 import { ASSIGNMENTS } from "./collections.ts";
 import { dayKey } from "./dates.ts";
 import { isDue, storeTasksIn } from "./storeTasks.ts";

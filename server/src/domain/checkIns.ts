@@ -1,5 +1,5 @@
 import { GeoPoint, Timestamp } from "@velmor/cloud/values";
-import type { StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import type { StoreTransaction } from "../cloud/store/DocumentStore.ts";
 import { CHECK_INS, OPEN_CHECK_INS } from "./collections.ts";
 import { haversineMetres, type LatLng } from "./geo.ts";
 import type { StoreFacts } from "./stores.ts";

@@ -1,4 +1,4 @@
-import type { StoredDocument, StoreTransaction } from "../../cloud/store/DocumentStore.ts";
+import type { StoredDocument, StoreTransaction } from "../cloud/store/DocumentStore.ts";
 import {
   STORE_TASKS,
   storeTaskBucket,

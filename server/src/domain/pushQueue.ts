@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { PushMessage } from "../../cloud/messaging/Messaging.ts";
-import type { Services } from "../../services.ts";
-import type { StoreTransaction } from "../../cloud/store/DocumentStore.ts";
-import { AbortedError } from "../../cloud/store/errors.ts";
+import type { PushMessage } from "../cloud/messaging/Messaging.ts";
+import type { Services } from "../services.ts";
+import type { StoreTransaction } from "../cloud/store/DocumentStore.ts";
+import { AbortedError } from "../cloud/store/errors.ts";
 
 /**
  * Push messages queued by the operator's tool, which runs as its own process

@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { ID_PATTERN } from "../data/collections.ts";
+import { ID_PATTERN } from "../domain/collections.ts";
 
 /** A document id as the app sends it. */
 export const Id = Type.String({ pattern: ID_PATTERN.source });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Timestamp } from "@velmor/cloud/values";
 import { dayKey } from "../../src/domain/dates.ts";
 import { CENTRE, PASSWORD, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
 
@@ -105,6 +106,29 @@ describe("getTasks", () => {
     const bundles = (await tasksOf(fa, "/tasks/maintenace/getTasksMaintenance")) as Bundle[];
     expect(summary(bundles, "tasksMaintenance")).toEqual(["M3001:pending"]);
     expect(bundles[0]?.tasks).toBeUndefined();
+  });
+
+  it("sends every task's creation time as a UTC date text, as stored", async () => {
+    await moveTo(fa, "S001");
+    const schedule = (await api.post("/tasks/getSchedule", { id: fa.id }, fa.token)).body.result;
+    const replies: [unknown, string][] = [
+      [await tasksOf(fa), "tasks"],
+      [await tasksOf(fa, "/tasks/maintenace/getTasksMaintenance"), "tasksMaintenance"],
+      [schedule, "tasks"],
+    ];
+    for (const [bundles, key] of replies) {
+      const tasks = (bundles as Bundle[]).map((b) => b[key] as { id: string; created: unknown });
+      expect(tasks.length).toBeGreaterThan(0);
+      for (const task of tasks) {
+        const stored = (await api.services.store.get(`_tasks/${task.id}`))?.data.created as {
+          timestamp: Timestamp;
+        };
+        expect(task.created).toEqual({
+          id: expect.any(String),
+          timestamp: stored.timestamp.toDate().toISOString(),
+        });
+      }
+    }
   });
 
   it("leaves tasks planned for a later day out", async () => {

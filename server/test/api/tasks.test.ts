@@ -307,7 +307,12 @@ describe("approveOrReject", () => {
 
   it.each([
     ["a field assistant", () => fa, {}, "Only reviewers can approve or reject tasks."],
-    ["a user of an unknown type", () => stranger, {}, "Only reviewers can approve or reject tasks."],
+    [
+      "a user of an unknown type",
+      () => stranger,
+      {},
+      "Only reviewers can approve or reject tasks.",
+    ],
     [
       "someone else's name",
       () => reviewer,

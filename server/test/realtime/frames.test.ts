@@ -218,9 +218,7 @@ describe("sockets waiting to sign in", () => {
   });
 
   it("are capped in total, whatever address they come from", async () => {
-    const waiting = await Promise.all(
-      [2, 3, 4, 5].map((n) => rawSocket(capped, `127.0.0.${n}`)),
-    );
+    const waiting = await Promise.all([2, 3, 4, 5].map((n) => rawSocket(capped, `127.0.0.${n}`)));
     const extra = await rawSocket(capped, "127.0.0.6");
     expect(await extra.closed).toBe(1013);
     // A socket that signs in no longer waits: there is room again.

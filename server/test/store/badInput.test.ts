@@ -220,8 +220,18 @@ describe("bad input", () => {
     ["the reset page", "/cloud/auth/reset", "application/x-www-form-urlencoded", `token=${MB}`],
     ["messaging", "/cloud/messaging/tokens", "application/json", json({ token: MB })],
     ["the Backend API", "/tasks/getSchedule", "application/json", json({ userId: MB })],
-    ["the Backend API's login form", "/auth/login", "application/x-www-form-urlencoded", `email=${MB}`],
-    ["the console", "/console/api/submissions/x/decision", "application/json", json({ reason: MB })],
+    [
+      "the Backend API's login form",
+      "/auth/login",
+      "application/x-www-form-urlencoded",
+      `email=${MB}`,
+    ],
+    [
+      "the console",
+      "/console/api/submissions/x/decision",
+      "application/json",
+      json({ reason: MB }),
+    ],
   ])("answers an oversized body on %s with 413", async (_name, route, type, body) => {
     const response = await fetch(`${server.url}${route}`, {
       method: "POST",

@@ -63,7 +63,7 @@ async function call(
   const response = await fetch(`${server.url}${url}`, {
     method,
     headers: { authorization: `Bearer ${options.as ?? token}`, ...options.headers },
-    ...(options.body ? { body: options.body } : {}),
+    ...(options.body ? { body: options.body as BodyInit } : {}),
   });
   const text = await response.text();
   return { status: response.status, body: text === "" ? {} : (JSON.parse(text) as never) };
@@ -137,8 +137,11 @@ describe("a resumable upload", () => {
       await new Promise<void>((resolve) =>
         first.on("state_changed", (s) => {
           if (s.bytesTransferred >= data.length / 2 && s.state === "running") {
-            first.pause();
-            resolve();
+            // A little later, so that the cut falls inside the next chunk's request.
+            setTimeout(() => {
+              first.pause();
+              resolve();
+            }, 5);
           }
         }),
       );

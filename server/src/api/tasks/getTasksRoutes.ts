@@ -57,7 +57,7 @@ async function bundlesAtCheckedInStore(
   let facts: StoreFacts | undefined;
   const factsOf = () => (facts ??= storeFacts(open.storeId, storeDoc.data));
 
-  const withAnswers = !user.isFieldAssistant;
+  const withAnswers = user.isReviewer;
   const statuses = withAnswers ? REVIEW_STATUSES : FIELD_STATUSES;
   const today = dayKey(new Date());
   const records = (await storeTasksIn(store, open.storeId, kind, statuses)).filter((r) =>

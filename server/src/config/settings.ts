@@ -40,6 +40,8 @@ export interface Settings {
   socketSignInSeconds: number;
   /** Most WebSockets open at once from one client address. */
   maxSocketsPerAddress: number;
+  /** Most WebSockets open at once, from all addresses, that have not signed in. */
+  maxUnauthenticatedSockets: number;
   maxPictureBytes: number;
   maxVideoBytes: number;
   /** All videos one account may store together. */
@@ -112,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxAgeDays: intSetting(env, "SESSION_MAX_AGE_DAYS", 30),
     socketSignInSeconds: intSetting(env, "SOCKET_SIGN_IN_SECONDS", 10),
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
+    maxUnauthenticatedSockets: intSetting(env, "MAX_UNAUTHENTICATED_SOCKETS", 1000),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
     maxVideoBytesPerUser: intSetting(env, "MAX_VIDEO_BYTES_PER_USER", 2048 * MB),

@@ -82,7 +82,7 @@ async function moveTo(s: Session, storeId: string) {
 }
 
 /** The field assistant's answers to the shelf audit T1001 at S003, through the Backend API. */
-async function uploadShelfAudit(remark = "All good") {
+async function uploadShelfAudit(remark = "All good", facings = "4") {
   await moveTo(fa, "S003");
   const reply = await api.post(
     "/tasks/test/uploadTaskResponse",
@@ -91,7 +91,7 @@ async function uploadShelfAudit(remark = "All good") {
         responseUser: { geolocation: CENTRE },
         zResponse: [
           { response: "Velmor Cola 1.5L", type: "checkbox", isRequired: true },
-          { response: "4", type: "typeNumber", isRequired: true },
+          { response: facings, type: "typeNumber", isRequired: true },
           { response: "No", type: "selectAnswer", isRequired: true },
           { response: [photo], type: "takePhoto", isRequired: true },
           { response: remark, type: "question", isRequired: false },
@@ -375,6 +375,34 @@ describe("exports", () => {
     expect(values(1).slice(0, 2)).toEqual(["Submission ID", "Submitted at"]);
     expect(sheet?.rowCount).toBe(2);
     expect(values(2)[0]).toBe("T1003~S001");
+  });
+
+  it("keeps text and number answers that look like dates as typed: reviewer, submission, export", async () => {
+    await uploadShelfAudit("2023-05-01", "20230501");
+    await moveTo(reviewer, "S003");
+    const tasks = await api.post(
+      "/tasks/getTasks",
+      { userId: reviewer.id, geopoint: CENTRE, tasksType: "x" },
+      reviewer.token,
+    );
+    const bundle = (tasks.body.result as { tasks: { id: string }; storeLists: Row[] }[]).find(
+      (b) => b.tasks.id === "T1001",
+    );
+    const stored = (bundle?.storeLists as unknown as { zResponse: { response: unknown }[] })
+      .zResponse;
+    expect([stored[1]?.response, stored[4]?.response]).toEqual(["20230501", "2023-05-01"]);
+
+    const toDos = (await get(reviewer, "/submissions/T1001~S003")).body.toDos as {
+      answer: unknown;
+    }[];
+    expect([toDos[1]?.answer, toDos[4]?.answer]).toEqual(["20230501", "2023-05-01"]);
+
+    const { bytes } = await download(operator, "submissions.csv?templateId=TPL-SHELF");
+    const row = readCsv(bytes.toString("utf8").replace(/^\uFEFF/, "")).find(
+      (r) => r[0] === "T1001~S003",
+    );
+    expect(row?.slice(-4, -3)).toEqual(["20230501"]);
+    expect(row?.slice(-1)).toEqual(["2023-05-01"]);
   });
 
   it("writes the check-ins of a day range at the user's stores", async () => {

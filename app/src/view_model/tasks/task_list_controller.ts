@@ -333,8 +333,12 @@ export abstract class TaskListController {
   ): Promise<boolean> {
     const taskId = bundle.tasks.id ?? "";
     const entries = bundle.uploadTasksList;
+    // A maintenance entry that starts with a link is skipped only when it holds no device file:
+    // a partial upload leaves [link, device path], and the path must still go up.
     const skipped = (answer: unknown) =>
-      this.rules.skipLinkedEntries && (firstText(answer)?.includes("http") ?? false);
+      this.rules.skipLinkedEntries &&
+      (firstText(answer)?.includes("http") ?? false) &&
+      localFileCount(answer) === 0;
     const files = entries.map((e) => (skipped(e["response"]) ? 0 : localFileCount(e["response"])));
     const total = files.reduce((a, b) => a + b, 0);
     const fractions = new Array<number>(total).fill(0);

@@ -303,7 +303,7 @@ function task(
     projectId: "PRJ-SUMMER",
     cycle: "Cycle 3",
     // The card shows the task's number and the form the template's: one number for both.
-    transactionNumber: DEMO_TEMPLATES.find((t) => t.id === templateId)?.transactionNumber,
+    transactionNumber: DEMO_TEMPLATES.find((t) => t.id === templateId)?.transactionNumber ?? "",
     location: "Main aisle",
     cesNumber: `CES-${id}`,
     stores,

@@ -1,17 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Timestamp } from "@velmor/cloud/values";
 import { dayKey } from "../../src/domain/dates.ts";
-import { CENTRE, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
+import { CENTRE, PASSWORD, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
 
 let api: ApiServer;
 let fa: Session;
 let reviewer: Session;
 let sp: Session;
+let stranger: Session;
 let photo: string;
 beforeAll(async () => {
   api = await startApiServer();
   ({ fa, reviewer, sp } = await api.loginDemo());
   photo = await api.pictureLink("answer");
+  // A user type nobody defined, written past the import's check.
+  const { uid } = await api.services.identity.createAccount({
+    email: "stranger@velmor.test",
+    password: PASSWORD,
+  });
+  const reviewerDoc = await api.services.store.get(`UserDetails/${reviewer.id}`);
+  const details = { ...(reviewerDoc?.data.details as object), userType: "god" };
+  await api.services.store.set(`UserDetails/${uid}`, { ...reviewerDoc?.data, details });
+  stranger = await api.login("stranger@velmor.test");
 });
 afterAll(() => api.close());
 
@@ -297,6 +307,12 @@ describe("approveOrReject", () => {
 
   it.each([
     ["a field assistant", () => fa, {}, "Only reviewers can approve or reject tasks."],
+    [
+      "a user of an unknown type",
+      () => stranger,
+      {},
+      "Only reviewers can approve or reject tasks.",
+    ],
     [
       "someone else's name",
       () => reviewer,

@@ -82,7 +82,7 @@ async function moveTo(s: Session, storeId: string) {
 }
 
 /** The field assistant's answers to the shelf audit T1001 at S003, through the Backend API. */
-async function uploadShelfAudit(remark = "All good", facings = "4") {
+async function uploadShelfAudit(remark = "All good", count = "4") {
   await moveTo(fa, "S003");
   const reply = await api.post(
     "/tasks/test/uploadTaskResponse",
@@ -91,7 +91,7 @@ async function uploadShelfAudit(remark = "All good", facings = "4") {
         responseUser: { geolocation: CENTRE },
         zResponse: [
           { response: "Velmor Cola 1.5L", type: "checkbox", isRequired: true },
-          { response: facings, type: "typeNumber", isRequired: true },
+          { response: count, type: "typeNumber", isRequired: true },
           { response: "No", type: "selectAnswer", isRequired: true },
           { response: [photo], type: "takePhoto", isRequired: true },
           { response: remark, type: "question", isRequired: false },
@@ -350,7 +350,7 @@ describe("exports", () => {
 
   it("writes one row per submission and one column per to-do, media as links, formulas made inert", async () => {
     await moveTo(fa, "S003");
-    await uploadShelfAudit('=HYPERLINK("http://x")');
+    await uploadShelfAudit('=HYPERLINK("http://x")', "-4");
     const { response, bytes } = await download(operator, "submissions.csv?templateId=TPL-SHELF");
     expect(response.headers.get("content-disposition")).toMatch(/submissions\.csv/);
     const [header, ...rows] = readCsv(bytes.toString("utf8").replace(/^\uFEFF/, ""));
@@ -362,6 +362,8 @@ describe("exports", () => {
     const upload = byId.get("T1001~S003") as string[];
     expect(upload[header?.length ? header.length - 2 : 0]).toBe(photo);
     expect(upload[upload.length - 1]).toBe('\'=HYPERLINK("http://x")');
+    // A negative count stays a number in its number column.
+    expect(upload[upload.length - 4]).toBe("-4");
     expect(byId.get("T1003~S001")?.[header ? header.length - 2 : 0]?.split("\n")).toHaveLength(2);
   });
 
@@ -385,11 +387,13 @@ describe("exports", () => {
       { userId: reviewer.id, geopoint: CENTRE, tasksType: "x" },
       reviewer.token,
     );
-    const bundle = (tasks.body.result as { tasks: { id: string }; storeLists: Row[] }[]).find(
-      (b) => b.tasks.id === "T1001",
-    );
-    const stored = (bundle?.storeLists as unknown as { zResponse: { response: unknown }[] })
-      .zResponse;
+    const bundle = (
+      tasks.body.result as {
+        tasks: { id: string };
+        storeLists: { zResponse: { response: unknown }[] };
+      }[]
+    ).find((b) => b.tasks.id === "T1001");
+    const stored = bundle?.storeLists.zResponse ?? [];
     expect([stored[1]?.response, stored[4]?.response]).toEqual(["20230501", "2023-05-01"]);
 
     const toDos = (await get(reviewer, "/submissions/T1001~S003")).body.toDos as {

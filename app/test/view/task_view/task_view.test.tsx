@@ -199,6 +199,17 @@ describe("task form", () => {
     expect(files.files.get("tasks.json") ?? "{}").toBe("{}");
   });
 
+  it("removes a wrong photo and saves the list without it", async () => {
+    const wrong = "/data/user/0/com.quembrel.velmor/wrong.png";
+    const { bundle } = await openForm({ answers: [null, "", "", "", [wrong]] });
+    const photos = card("Shelf photo");
+    expect(within(photos).getAllByRole("listitem")).toHaveLength(1);
+    fireEvent.click(within(photos).getByRole("button", { name: "Remove photo 1" }));
+    expect(within(photos).queryAllByRole("listitem")).toHaveLength(0);
+    expect(bundle.uploadTasksList[4]?.["response"]).toEqual([]);
+    await vi.waitFor(() => expect(savedAnswers()?.[4]).toEqual([]));
+  });
+
   it("refuses a photo beyond the to-do's most", async () => {
     await openForm({ answers: [null, "", "", "", ["/data/user/0/com.quembrel.velmor/x.png"]] });
     fireEvent.click(within(card("Shelf photo")).getByRole("button", { name: "Add a photo" }));

@@ -11,6 +11,9 @@ import { TodoCard } from "../TodoCard.tsx";
 import type { AnswerProps } from "./answer_props.ts";
 import { VideoPlaybackDialog, type VideoPlaybackChoice } from "./VideoPlaybackDialog.tsx";
 
+/** `HTMLMediaElement.HAVE_METADATA`: the player knows the video's length and size. */
+const HAVE_METADATA = 1;
+
 /** Where the player reads a stored video from: the device for a local path, else the link. */
 function useVideoSource(stored: string | null): string | null {
   const local = useDeviceFileUrl(stored !== null && isLocalFilePath(stored) ? stored : null);
@@ -38,7 +41,7 @@ export function TakeVideo(props: AnswerProps) {
     const element = player.current;
     if (element === null || source === null) return;
     const loaded = () => setIsVideoLoaded(true);
-    if (element.readyState >= HTMLMediaElement.HAVE_METADATA) loaded();
+    if (element.readyState >= HAVE_METADATA) loaded();
     element.addEventListener("loadedmetadata", loaded);
     element.addEventListener("loadeddata", loaded);
     return () => {

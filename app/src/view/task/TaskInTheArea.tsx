@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import type { GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
 import { mmDDyyHHMMSS } from "../../util/date.util.ts";
@@ -7,6 +7,10 @@ import { showErrorPopUp } from "../../util/popups.tsx";
 import type { TaskListController } from "../../view_model/tasks/task_list_controller.ts";
 import type { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import type { TasksMaintenanceController } from "../../view_model/tasks/tasks_maintenance_controller.ts";
+import { isReadyToUpload } from "../../view_model/tasks/helpers/tasks_waiting.ts";
+import { put } from "../../view_model/registry.ts";
+import { UserController } from "../../view_model/user/user_controller.ts";
+import { isFieldAssistant } from "../task_view/review.ts";
 import { openTaskView } from "./open_task_view.ts";
 import { TaskCard } from "./TaskCard.tsx";
 import { TaskListBody } from "./TaskListBody.tsx";
@@ -50,7 +54,11 @@ const TaskCards = observer(function TaskCards({
   fetch: () => Promise<void>;
 }) {
   const screen = useScreenContext();
+  const [userController] = useState(() => put(UserController));
   const tasks = controller.tasks;
+  const worker = isFieldAssistant(userController.user?.details?.userType);
+  // Read so that the cards redraw when an answer is saved.
+  void controller.answersVersion;
   const message = !controller.hasCheckInData
     ? "No check in data found"
     : tasks.length === 0
@@ -68,6 +76,7 @@ const TaskCards = observer(function TaskCards({
           status={bundle.tasks.status}
           isLast={i === tasks.length - 1}
           uploading={bundle.isUploading}
+          ready={worker && isReadyToUpload(bundle)}
           fileProgress={controller.uploadProgress.get(bundle.tasks.id ?? "")}
           onTap={() => tapCard(screen, bundle, i, tasksType)}
         />

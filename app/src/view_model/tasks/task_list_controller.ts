@@ -104,6 +104,10 @@ export abstract class TaskListController {
   currentStoreName = "";
   /** True while an upload runs: a second start is ignored. */
   isUploadRunning = false;
+  /** Counts the saves of the list, so views that judge answers (ready to upload) redraw. */
+  answersVersion = 0;
+  /** What the last upload did ("2 tasks uploaded"); null before the first one. */
+  lastUploadResult: string | null = null;
   /** Per task id, the progress (0 to 1) of each local file of the running upload. */
   readonly uploadProgress = observable.map<string, number[]>({}, { deep: false });
 
@@ -131,6 +135,8 @@ export abstract class TaskListController {
       isLoading: observable,
       currentStoreName: observable,
       isUploadRunning: observable,
+      answersVersion: observable,
+      lastUploadResult: observable,
       set: action,
     });
   }
@@ -147,6 +153,7 @@ export abstract class TaskListController {
   /** Hands the list to the cache (written in the background). */
   saveToLocal(): void {
     this.cache.saveTasks(this.tasks);
+    this.set({ answersVersion: this.answersVersion + 1 });
   }
 
   /**
@@ -258,10 +265,12 @@ export abstract class TaskListController {
     this.notifyTasks();
     const queue = this.tasks.filter((_, i) => !incomplete.has(i));
     const problems: string[] = [];
+    let sent = 0;
     try {
       for (const bundle of queue) {
         const outcome = await this.uploadOne(bundle);
         if (outcome.sent) {
+          sent++;
           runInAction(() => this.uploadedTasks.push(bundle));
         } else {
           problems.push(outcome.problem);
@@ -282,6 +291,7 @@ export abstract class TaskListController {
       // Links that replaced device paths are kept even for tasks not sent.
       this.saveToLocal();
     }
+    this.set({ lastUploadResult: uploadResultText(sent, queue.length - sent) });
     if (problems.length > 0) this.reporter.error(problems.join("\n\n"));
   }
 
@@ -369,4 +379,13 @@ export abstract class TaskListController {
     }
     return allUploaded;
   }
+}
+
+const tasksText = (n: number) => `${n} ${n === 1 ? "task" : "tasks"}`;
+
+/** The result line of an upload; which tasks were held back, and why, is in the pop-up. */
+export function uploadResultText(sent: number, heldBack: number): string {
+  if (sent === 0 && heldBack === 0) return "No completed task to upload";
+  const uploaded = `${tasksText(sent)} uploaded`;
+  return heldBack === 0 ? uploaded : `${uploaded}, ${tasksText(heldBack)} held back`;
 }

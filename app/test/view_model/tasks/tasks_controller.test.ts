@@ -228,6 +228,7 @@ describe("uploading", () => {
     expect(w.reporter.errors).toEqual([
       expect.stringContaining('"Shelf photo" was kept on this phone'),
     ]);
+    expect(w.controller.lastUploadResult).toBe("1 task uploaded, 1 task held back");
     await w.controller.tasksCacheController.lastWrite;
     expect(
       cachedIds()
@@ -242,6 +243,7 @@ describe("uploading", () => {
     await device.write(missing, new Blob([new Uint8Array([9, 9])], { type: "image/png" }));
     await w.controller.uploadTasks();
     expect(w.controller.tasks.map((b) => b.tasks.details.title)).toEqual(["Not done"]);
+    expect(w.controller.lastUploadResult).toBe("1 task uploaded");
     const sent = await storeRecord(`${w.tag}-photo`, w.storeId);
     const links = sent?.record?.zResponse[0]?.response as string[];
     expect(links).toHaveLength(2);
@@ -282,6 +284,7 @@ describe("uploading", () => {
       ["Price check", false],
     ]);
     expect(w.reporter.errors).toEqual([expect.stringContaining("The upload stopped")]);
+    expect(w.controller.lastUploadResult).toBe("0 tasks uploaded, 1 task held back");
   });
 
   it("a second start while one runs is ignored; a deleted task leaves with its toast", async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import type { GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
+import { TavroFont } from "../../res/style/tavro_font.ts";
 import { mmDDyyHHMMSS } from "../../util/date.util.ts";
 import { useScreenContext, type ScreenContext } from "../../util/navigation/screen_context.ts";
 import { showErrorPopUp } from "../../util/popups.tsx";
@@ -16,6 +17,10 @@ import { TaskCard } from "./TaskCard.tsx";
 import { TaskListBody } from "./TaskListBody.tsx";
 
 type TasksType = "in the area" | "maintenance";
+
+/** Above the cached cards when the last fetch could not reach the server. */
+export const STALE_TEXT =
+  "Could not reach the server: these tasks may be out of date. Pull down to try again.";
 
 function tapCard(
   screen: ScreenContext,
@@ -62,10 +67,17 @@ const TaskCards = observer(function TaskCards({
   const message = !controller.hasCheckInData
     ? "No check in data found"
     : tasks.length === 0
-      ? emptyText
+      ? controller.fetchFailed
+        ? "Could not reach the server. Pull down to try again."
+        : emptyText
       : null;
   return (
     <TaskListBody loading={controller.isLoading} message={message} onRefresh={fetch}>
+      {controller.fetchFailed && (
+        <p className={`task-list-stale ${TavroFont.fontSecondary.h6}`} role="status">
+          {STALE_TEXT}
+        </p>
+      )}
       {tasks.map((bundle, i) => (
         <TaskCard
           key={`${bundle.tasks.id ?? ""}-${i}`}

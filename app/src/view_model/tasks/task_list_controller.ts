@@ -106,6 +106,8 @@ export abstract class TaskListController {
   isUploadRunning = false;
   /** Counts the saves of the list, so views that judge answers (ready to upload) redraw. */
   answersVersion = 0;
+  /** The last fetch could not reach the server: the list is the cache and may be old. */
+  fetchFailed = false;
   /** What the last upload did ("2 tasks uploaded"); null before the first one. */
   lastUploadResult: string | null = null;
   /** Per task id, the progress (0 to 1) of each local file of the running upload. */
@@ -136,6 +138,7 @@ export abstract class TaskListController {
       currentStoreName: observable,
       isUploadRunning: observable,
       answersVersion: observable,
+      fetchFailed: observable,
       lastUploadResult: observable,
       set: action,
     });
@@ -211,7 +214,7 @@ export abstract class TaskListController {
       const body: unknown = JSON.parse(await reply.text());
       const result = isJsonMap(body) ? body["result"] : undefined;
       if (result === "Check in first") {
-        this.set({ hasCheckInData: false, isLoading: false });
+        this.set({ hasCheckInData: false, fetchFailed: false, isLoading: false });
         return false;
       }
       if (!Array.isArray(result)) throw new TypeError('The reply has no "result" list');
@@ -231,10 +234,11 @@ export abstract class TaskListController {
       runInAction(() => mergeFetched(this.tasks, received, this.currentStoreName));
     } catch (error) {
       console.debug("FINAL ERROR ", error);
-      this.set({ hasCheckInData: false, isLoading: false });
+      // The cached tasks stay in view, marked as possibly out of date.
+      this.set({ fetchFailed: true, isLoading: false });
       return false;
     }
-    this.set({ isLoading: false });
+    this.set({ fetchFailed: false, isLoading: false });
     this.saveToLocal();
     return true;
   }

@@ -287,6 +287,23 @@ describe("uploading", () => {
     expect(w.controller.lastUploadResult).toBe("0 tasks uploaded, 1 task held back");
   });
 
+  it("a fetch that fails on the network keeps the cached tasks in view, marked out of date", async () => {
+    const w = await fieldWorker(tasks.slice(1, 3));
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    expect(w.controller.tasks).toHaveLength(2);
+    dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    await w.controller.getTasks();
+    expect({
+      shown: w.controller.tasks.length,
+      hasCheckInData: w.controller.hasCheckInData,
+      fetchFailed: w.controller.fetchFailed,
+    }).toEqual({ shown: 2, hasCheckInData: true, fetchFailed: true });
+    dotenv.testLoad({ TASKS_URL: server.url });
+    await w.controller.getTasks();
+    expect(w.controller.fetchFailed).toBe(false);
+  });
+
   it("a second start while one runs is ignored; a deleted task leaves with its toast", async () => {
     const w = await fieldWorker(tasks.slice(0, 2));
     await checkIn(w.session, w.storeId);

@@ -11,7 +11,7 @@ import { dayKey } from "./dates.ts";
  * A `_storeTasks` document: the state of one task at one store and the
  * store record (`record`) the app reads under "storeLists".
  */
-export interface StoreTaskDoc {
+export type StoreTaskDoc = {
   taskId: string;
   storeId: string;
   kind: TaskKind;
@@ -20,7 +20,7 @@ export interface StoreTaskDoc {
   dueDay: string | null;
   bucket: string;
   record: Record<string, unknown>;
-}
+};
 
 type Reader = Pick<StoreTransaction, "query">;
 

@@ -266,6 +266,10 @@ export abstract class TaskListController {
     }
     this.set({ fetchFailed: false, isLoading: false });
     this.saveToLocal();
+    // Tasks confirmed before a restart go up without a second confirmation.
+    if (this.queuedTasks.length > 0 && this.running === null) {
+      void this.uploadTasks({ queuedOnly: true });
+    }
     return true;
   }
 

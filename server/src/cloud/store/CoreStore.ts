@@ -192,11 +192,28 @@ export class CoreStore implements DocumentStore {
     const writes: RowWrite[] = batch.rows().map(({ path, row }) => ({
       path,
       row,
-      entries: row ? (this.byGroup.get(row.group) ?? []).flatMap((i) => i.entriesFor(row)) : [],
+      ...this.entriesOf(row, batch.before(path)),
     }));
     if (writes.length > 0) await this.backend.commit(writes, batch.reads());
     if (changes.length > 0) this.emit(changes);
     return { commitTime: batch.commitTime };
+  }
+
+  /**
+   * The index entries of a written row; none to write and `entriesUnchanged`
+   * when every value they are made of is as before (a conversation's new last
+   * message leaves its 1,000 members' entries alone).
+   */
+  private entriesOf(
+    row: DocumentRow | undefined,
+    before: DocumentRow | undefined,
+  ): Pick<RowWrite, "entries" | "entriesUnchanged"> {
+    if (!row) return { entries: [] };
+    const indexes = this.byGroup.get(row.group) ?? [];
+    if (before && indexes.every((i) => i.sameEntries(before.fields, row.fields))) {
+      return { entries: [], entriesUnchanged: true };
+    }
+    return { entries: indexes.flatMap((i) => i.entriesFor(row)) };
   }
 
   private emit(changes: DocumentChange[]): void {
@@ -312,6 +329,19 @@ export class CoreStore implements DocumentStore {
       if (!use) continue;
       this.lastPlan = { kind: "index", indexId: index.id };
       const range = index.range(query, use.reversed, cursor);
+      if (index.orderInMemory) {
+        const rows = await this.backend.scanIndex(
+          index.id,
+          query.collection,
+          range,
+          false,
+          undefined,
+          {
+            bulk: query.bulk,
+          },
+        );
+        return this.ordered(query, rows, cursor);
+      }
       return this.backend.scanIndex(index.id, query.collection, range, use.reversed, query.limit, {
         bulk: query.bulk,
       });
@@ -338,7 +368,15 @@ export class CoreStore implements DocumentStore {
   }
 
   private async scan(query: NormalQuery, cursor: Cursor | undefined): Promise<DocumentRow[]> {
-    const rows = await this.backend.listCollection(query.collection);
+    return this.ordered(query, await this.backend.listCollection(query.collection), cursor);
+  }
+
+  /** The rows that match the query, in its order, after the cursor, up to its end and limit. */
+  private ordered(
+    query: NormalQuery,
+    rows: DocumentRow[],
+    cursor: Cursor | undefined,
+  ): DocumentRow[] {
     const positioned: { row: DocumentRow; pos: Cursor }[] = [];
     for (const row of rows) {
       if (!matchesQuery(query, row.fields)) continue;

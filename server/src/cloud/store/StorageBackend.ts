@@ -33,6 +33,8 @@ export interface RowWrite {
   row: DocumentRow | undefined;
   /** Every index entry of the new state; the old entries of the path are dropped. */
   entries: IndexEntry[];
+  /** The document's entries are the same as before: the old ones stay, `entries` is empty. */
+  entriesUnchanged?: boolean;
 }
 
 /** A document as a commit's batch read it: its update time, undefined when it did not exist. */

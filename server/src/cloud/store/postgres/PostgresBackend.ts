@@ -227,7 +227,10 @@ export async function openPostgresBackend(
       }
     }
     const written = writes.map((w) => w.path);
-    await client.query("DELETE FROM index_entries WHERE doc_path = ANY($1::text[])", [written]);
+    const rewritten = writes.filter((w) => !w.entriesUnchanged).map((w) => w.path);
+    if (rewritten.length > 0) {
+      await client.query("DELETE FROM index_entries WHERE doc_path = ANY($1::text[])", [rewritten]);
+    }
     const removed = writes.filter((w) => w.row === undefined).map((w) => w.path);
     if (removed.length > 0) {
       await client.query("DELETE FROM documents WHERE path = ANY($1::text[])", [removed]);

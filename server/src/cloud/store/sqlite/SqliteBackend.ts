@@ -237,7 +237,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
           createTime: row.createTime,
           updateTime: row.updateTime,
         });
-        updateEntries(w.path, w.entries);
+        if (!w.entriesUnchanged) updateEntries(w.path, w.entries);
       }
     }
   });

@@ -180,7 +180,9 @@ describe("query listeners", () => {
         },
       },
     });
-    const g5 = (snapshot: QuerySnapshot) => snapshot.docs.find((d) => d.id === "g5")?.data();
+    type Group = { lastSentMessage: { message: string }; usersId: string[] };
+    const g5 = (snapshot: QuerySnapshot) =>
+      snapshot.docs.find((d) => d.id === "g5")?.data() as Group | undefined;
     const sent = async (n: number) =>
       ((await socket.frames.nth(n)).docs as Record<string, unknown>[]).find(
         (d) => d.path === "Chat/g5",

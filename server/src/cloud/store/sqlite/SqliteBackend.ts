@@ -12,6 +12,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { WireFields } from "@velmor/cloud/values";
 import type {
+  CommitOutcome,
   DocumentRow,
   IndexEntry,
   KeyRange,
@@ -96,9 +97,17 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   const listGroup = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = ?`);
   const upsert = db.prepare(
     `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
-     VALUES (@path, @parent, @id, @group, @fields, @createTime, @updateTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
   );
+  const upsertKeep = db
+    .prepare(
+      `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time
+       RETURNING create_time`,
+    )
+    .pluck();
   const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
   const deleteEntriesOfDoc = db.prepare("DELETE FROM index_entries WHERE doc_path = ?");
   const entriesOfDoc = db.prepare(
@@ -219,27 +228,57 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     for (const e of kept.values()) deleteEntry.run(e.index_id, e.parent, e.key);
   }
 
-  const commitTx = db.transaction((writes: RowWrite[]) => {
-    // Dropped first: whatever the outcome, the next read goes to the file.
-    for (const w of writes) cache.delete(w.path);
-    for (const w of writes) {
-      if (w.row === undefined) {
-        deleteEntriesOfDoc.run(w.path);
-        deleteDoc.run(w.path);
-      } else {
-        const row = w.row;
-        upsert.run({
-          path: row.path,
-          parent: row.parent,
-          id: row.id,
-          group: row.group,
-          fields: fieldsJson(row.fields),
-          createTime: row.createTime,
-          updateTime: row.updateTime,
-        });
-        updateEntries(w.path, w.entries);
-      }
+  /** A blind write's previous version: from the cache (exact under the write lock) or the file. */
+  function previousOf(docPath: string): DocumentRow | undefined {
+    const hit = cache.get(docPath);
+    if (hit !== undefined) return hit.row;
+    const raw = getDoc.get(docPath) as RawRow | undefined;
+    return raw && toRow(raw);
+  }
+
+  const commitTx = db.transaction((writes: RowWrite[], wantPrevious: boolean): CommitOutcome => {
+    const outcome: CommitOutcome = { previous: new Map(), createTimes: new Map() };
+    // Under the write lock now: the version read here stays until the commit.
+    const version = dataVersion.get();
+    if (version !== cachedVersion) {
+      cache.clear();
+      cachedVersion = version;
     }
+    for (const w of writes) {
+      const row = w.row;
+      if (w.blind && wantPrevious) {
+        const before = previousOf(w.path);
+        if (wantPrevious) outcome.previous.set(w.path, before);
+        if (before && row) outcome.createTimes.set(w.path, before.createTime);
+      }
+      // Dropped before writing: whatever the outcome, the next read goes to the file.
+      cache.delete(w.path);
+      if (row === undefined) {
+        if (w.indexed) deleteEntriesOfDoc.run(w.path);
+        deleteDoc.run(w.path);
+        continue;
+      }
+      const fields = fieldsJson(row.fields);
+      const kept = outcome.createTimes.get(w.path);
+      if (w.blind && !wantPrevious) {
+        // The upsert keeps a replaced document's create time and tells it.
+        const createTime = upsertKeep.get(
+          row.path,
+          row.parent,
+          row.id,
+          row.group,
+          fields,
+          row.createTime,
+          row.updateTime,
+        ) as number;
+        if (createTime !== row.createTime) outcome.createTimes.set(w.path, createTime);
+      } else {
+        const createTime = kept ?? row.createTime;
+        upsert.run(row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime);
+      }
+      if (w.indexed) updateEntries(w.path, w.entries);
+    }
+    return outcome;
   });
 
   const buildTx = db.transaction((indexId: string, entries: IndexEntry[]) => {
@@ -320,8 +359,9 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     async listGroup(group) {
       return (listGroup.all(group) as RawRow[]).map(toRow);
     },
-    async commit(writes) {
-      commitTx(writes);
+    async commit(writes, _reads, wantPrevious) {
+      // Immediate: the write lock from the start, so the previous versions read are the latest.
+      return commitTx.immediate(writes, wantPrevious);
     },
     async builtIndexes() {
       return (listBuilt.all() as { index_id: string }[]).map((r) => r.index_id);

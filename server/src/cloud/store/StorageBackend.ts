@@ -47,7 +47,11 @@ export interface RowWrite {
 export interface CommitOutcome {
   /** Each blind write's previous version (undefined: none); filled when asked for. */
   previous: Map<string, DocumentRow | undefined>;
-  /** The create time kept by each blind write that replaced a document. */
+  /**
+   * The create time kept by each blind write that replaced a document; a
+   * backend may leave it out unless the previous versions were asked for
+   * (the written rows then serve no reader: the change feed has none).
+   */
   createTimes: Map<string, number>;
 }
 

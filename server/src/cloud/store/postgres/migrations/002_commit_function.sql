@@ -37,7 +37,7 @@ BEGIN
     FROM unnest(lock_paths) WITH ORDINALITY AS t(p, n) ORDER BY t.n;
 
   SELECT max(d.update_time) INTO latest FROM documents d
-    WHERE d.path = ANY(read_paths) OR d.path = ANY(blind_paths);
+    WHERE d.path = ANY(read_paths || blind_paths);
   SELECT r.p INTO stale FROM unnest(read_paths, read_times) AS r(p, t)
     LEFT JOIN documents d ON d.path = r.p
     WHERE d.update_time IS DISTINCT FROM r.t LIMIT 1;

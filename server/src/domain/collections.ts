@@ -21,13 +21,12 @@ export const STORES = "Stores";
 export const CHECK_INS = "CheckIn";
 export const CHATS = "Chat";
 export const ANNOUNCEMENTS = "Announcements";
-export const PROJECT_VARIABLES = "zProjectVariables";
 export const GLOBAL_CONFIG_PATH = "zProjectVariables/globalConfig";
 
 /** The geohash cell of stores that are not bound to a place (special projects). */
 export const SPECIAL_PROJECT_GEOHASH = "s0000000000";
 
-export const FIELD_ASSISTANT = "fieldAssistant";
+export { FIELD_ASSISTANT } from "../cloud/rules/userTypes.ts";
 
 export type TaskKind = "area" | "maintenance";
 export type StoreTaskStatus = "pending" | "completed" | "rejected" | "approved";

@@ -1,17 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Timestamp } from "@velmor/cloud/values";
 import { dayKey } from "../../src/domain/dates.ts";
-import { CENTRE, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
+import { CENTRE, PASSWORD, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
 
 let api: ApiServer;
 let fa: Session;
 let reviewer: Session;
 let sp: Session;
+let stranger: Session;
 let photo: string;
 beforeAll(async () => {
   api = await startApiServer();
   ({ fa, reviewer, sp } = await api.loginDemo());
   photo = await api.pictureLink("answer");
+  // A user type nobody defined, written past the import's check.
+  const { uid } = await api.services.identity.createAccount({
+    email: "stranger@velmor.test",
+    password: PASSWORD,
+  });
+  const reviewerDoc = await api.services.store.get(`UserDetails/${reviewer.id}`);
+  const details = { ...(reviewerDoc?.data.details as object), userType: "god" };
+  await api.services.store.set(`UserDetails/${uid}`, { ...reviewerDoc?.data, details });
+  stranger = await api.login("stranger@velmor.test");
 });
 afterAll(() => api.close());
 
@@ -96,6 +106,45 @@ describe("getTasks", () => {
     const bundles = (await tasksOf(fa, "/tasks/maintenace/getTasksMaintenance")) as Bundle[];
     expect(summary(bundles, "tasksMaintenance")).toEqual(["M3001:pending"]);
     expect(bundles[0]?.tasks).toBeUndefined();
+  });
+
+  it("shows later changes of the task, its template, the store and the record", async () => {
+    const { store } = api.services;
+    await moveTo(fa, "S003");
+    const show = async () =>
+      ((await tasksOf(fa)) as Bundle[]).map(
+        (b) =>
+          `${String((b.tasks?.details as Record<string, unknown>).title)} | ${String((b.tasksTemplate?.details as Record<string, unknown>).description)} | ${String(b.storeName)} | ${String(b.storeLists.zControls.rejectedReason)}`,
+      );
+    const before = await show();
+    const task = (await store.get("_tasks/T1001"))?.data.details as Record<string, unknown>;
+    const template = (await store.get("_taskTemplates/TPL-SHELF"))?.data.details as Record<
+      string,
+      unknown
+    >;
+    const record = await storeTask("T1002", "S003");
+    const reason = (record?.record as { zControls: { rejectedReason: string } }).zControls
+      .rejectedReason;
+    try {
+      await store.update("_tasks/T1001", { "details.title": "Shelf audit: juices" });
+      await store.update("_taskTemplates/TPL-SHELF", { "details.description": "Shelf check" });
+      await store.update("Stores/S003", { "details.storeName": "Metro Grocer Valero" });
+      await store.update("_storeTasks/T1002~S003", {
+        "record.zControls.rejectedReason": "Blurred",
+      });
+      const after = await show();
+      expect(after[0]).toBe(`Shelf audit: juices | Shelf check | Metro Grocer Valero | `);
+      expect(after[1]).toMatch(/ \| Metro Grocer Valero \| Blurred$/);
+      expect(after).not.toEqual(before);
+    } finally {
+      await store.update("_tasks/T1001", { "details.title": task.title });
+      await store.update("_taskTemplates/TPL-SHELF", {
+        "details.description": template.description,
+      });
+      await store.update("Stores/S003", { "details.storeName": "Metro Grocer Salcedo" });
+      await store.update("_storeTasks/T1002~S003", { "record.zControls.rejectedReason": reason });
+    }
+    expect(await show()).toEqual(before);
   });
 
   it("sends every task's creation time as a UTC date text, as stored", async () => {
@@ -297,6 +346,12 @@ describe("approveOrReject", () => {
 
   it.each([
     ["a field assistant", () => fa, {}, "Only reviewers can approve or reject tasks."],
+    [
+      "a user of an unknown type",
+      () => stranger,
+      {},
+      "Only reviewers can approve or reject tasks.",
+    ],
     [
       "someone else's name",
       () => reviewer,

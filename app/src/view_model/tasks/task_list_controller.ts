@@ -4,7 +4,11 @@ import { spaceForm } from "../../model/date/iso_write.ts";
 import { isJsonMap } from "../../model/json/json_map.ts";
 import type { LatLng } from "../../model/store.ts";
 import { GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
-import { tasksResponseHandle } from "../../repository/tasks_repo.ts";
+import {
+  createTasksRepo,
+  tasksResponseHandle,
+  type TasksRepo,
+} from "../../repository/tasks_repo.ts";
 import { isLocalFilePath } from "../../util/media/app_data_path.ts";
 import type { AuthController } from "../auth/auth_controller.ts";
 import type { TaskListCache } from "../cache/task_list_cache.ts";
@@ -24,22 +28,17 @@ export interface PositionSource {
   readonly currentGeopoint: LatLng | null;
 }
 
-type FetchRepo = (
-  accessToken: string | null,
-  position: LatLng | null,
-  userId: string | null,
-) => Promise<Response>;
-type UploadRepo = (
-  accessToken: string | null,
-  storeId: string | null,
-  taskId: string | null,
-  tasksResponse: Record<string, unknown>,
-) => Promise<Response>;
-
 /** What differs between the tasks in the area and the maintenance tasks. */
 export interface TaskKindRules {
-  fetch: FetchRepo;
-  upload: UploadRepo;
+  /** The kind's fetch, made with the session's task calls. */
+  fetch(repo: TasksRepo, position: LatLng | null, userId: string | null): Promise<Response>;
+  /** The kind's upload of one answer document. */
+  upload(
+    repo: TasksRepo,
+    storeId: string | null,
+    taskId: string | null,
+    tasksResponse: Record<string, unknown>,
+  ): Promise<Response>;
   /** Step of the merge that puts the server's stored answers into a received bundle. */
   storedAnswers(bundle: GetTasksAndStoreListDataModel, isFieldAssistant: boolean): void;
   /** Whether an answer entry whose first element is a link is left out of the media step. */
@@ -105,6 +104,12 @@ export abstract class TaskListController {
   currentStoreName = "";
   /** True while an upload runs: a second start is ignored. */
   isUploadRunning = false;
+  /** Counts the saves of the list, so views that judge answers (ready to upload) redraw. */
+  answersVersion = 0;
+  /** The last fetch could not reach the server: the list is the cache and may be old. */
+  fetchFailed = false;
+  /** What the last upload did ("2 tasks uploaded"); null before the first one. */
+  lastUploadResult: string | null = null;
   /** Per task id, the progress (0 to 1) of each local file of the running upload. */
   readonly uploadProgress = observable.map<string, number[]>({}, { deep: false });
 
@@ -112,6 +117,8 @@ export abstract class TaskListController {
   readonly userController: UserController;
   readonly checkInController: PositionSource;
   protected readonly reporter: UploadReporter;
+  /** The task calls of the signed-in session. */
+  protected readonly repo: TasksRepo;
   private running: Promise<void> | null = null;
   private readonly fetches = new Set<Promise<boolean>>();
 
@@ -124,11 +131,15 @@ export abstract class TaskListController {
     this.userController = deps.userController;
     this.checkInController = deps.checkInController;
     this.reporter = deps.reporter;
+    this.repo = createTasksRepo(deps.authController);
     makeObservable<TaskListController, "set">(this, {
       hasCheckInData: observable,
       isLoading: observable,
       currentStoreName: observable,
       isUploadRunning: observable,
+      answersVersion: observable,
+      fetchFailed: observable,
+      lastUploadResult: observable,
       set: action,
     });
   }
@@ -145,6 +156,7 @@ export abstract class TaskListController {
   /** Hands the list to the cache (written in the background). */
   saveToLocal(): void {
     this.cache.saveTasks(this.tasks);
+    this.set({ answersVersion: this.answersVersion + 1 });
   }
 
   /**
@@ -195,14 +207,14 @@ export abstract class TaskListController {
     try {
       const auth = this.authController.authModel;
       const reply = await this.rules.fetch(
-        auth?.accessToken ?? null,
+        this.repo,
         this.checkInController.currentGeopoint,
         auth?.id ?? null,
       );
       const body: unknown = JSON.parse(await reply.text());
       const result = isJsonMap(body) ? body["result"] : undefined;
       if (result === "Check in first") {
-        this.set({ hasCheckInData: false, isLoading: false });
+        this.set({ hasCheckInData: false, fetchFailed: false, isLoading: false });
         return false;
       }
       if (!Array.isArray(result)) throw new TypeError('The reply has no "result" list');
@@ -222,10 +234,11 @@ export abstract class TaskListController {
       runInAction(() => mergeFetched(this.tasks, received, this.currentStoreName));
     } catch (error) {
       console.debug("FINAL ERROR ", error);
-      this.set({ hasCheckInData: false, isLoading: false });
+      // The cached tasks stay in view, marked as possibly out of date.
+      this.set({ fetchFailed: true, isLoading: false });
       return false;
     }
-    this.set({ isLoading: false });
+    this.set({ fetchFailed: false, isLoading: false });
     this.saveToLocal();
     return true;
   }
@@ -256,10 +269,12 @@ export abstract class TaskListController {
     this.notifyTasks();
     const queue = this.tasks.filter((_, i) => !incomplete.has(i));
     const problems: string[] = [];
+    let sent = 0;
     try {
       for (const bundle of queue) {
         const outcome = await this.uploadOne(bundle);
         if (outcome.sent) {
+          sent++;
           runInAction(() => this.uploadedTasks.push(bundle));
         } else {
           problems.push(outcome.problem);
@@ -280,6 +295,7 @@ export abstract class TaskListController {
       // Links that replaced device paths are kept even for tasks not sent.
       this.saveToLocal();
     }
+    this.set({ lastUploadResult: uploadResultText(sent, queue.length - sent) });
     if (problems.length > 0) this.reporter.error(problems.join("\n\n"));
   }
 
@@ -306,12 +322,7 @@ export abstract class TaskListController {
           "uploaded. Please upload again.",
       };
     }
-    const reply = await this.rules.upload(
-      auth?.accessToken ?? null,
-      bundle.storeId,
-      bundle.tasks.id,
-      document,
-    );
+    const reply = await this.rules.upload(this.repo, bundle.storeId, bundle.tasks.id, document);
     const body: unknown = JSON.parse(await reply.text());
     if (isJsonMap(body) && body["message"] === TASK_WAS_DELETED) {
       this.reporter.toast(5, TASK_WAS_DELETED);
@@ -333,8 +344,12 @@ export abstract class TaskListController {
   ): Promise<boolean> {
     const taskId = bundle.tasks.id ?? "";
     const entries = bundle.uploadTasksList;
+    // A maintenance entry that starts with a link is skipped only when it holds no device file:
+    // a partial upload leaves [link, device path], and the path must still go up.
     const skipped = (answer: unknown) =>
-      this.rules.skipLinkedEntries && (firstText(answer)?.includes("http") ?? false);
+      this.rules.skipLinkedEntries &&
+      (firstText(answer)?.includes("http") ?? false) &&
+      localFileCount(answer) === 0;
     const files = entries.map((e) => (skipped(e["response"]) ? 0 : localFileCount(e["response"])));
     const total = files.reduce((a, b) => a + b, 0);
     const fractions = new Array<number>(total).fill(0);
@@ -368,4 +383,13 @@ export abstract class TaskListController {
     }
     return allUploaded;
   }
+}
+
+const tasksText = (n: number) => `${n} ${n === 1 ? "task" : "tasks"}`;
+
+/** The result line of an upload; which tasks were held back, and why, is in the pop-up. */
+export function uploadResultText(sent: number, heldBack: number): string {
+  if (sent === 0 && heldBack === 0) return "No completed task to upload";
+  const uploaded = `${tasksText(sent)} uploaded`;
+  return heldBack === 0 ? uploaded : `${uploaded}, ${tasksText(heldBack)} held back`;
 }

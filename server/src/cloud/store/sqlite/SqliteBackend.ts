@@ -301,6 +301,9 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // Immediate: the write lock from the start, so the previous versions read are the latest.
       return commitTx.immediate(writes, wantPrevious);
     },
+    externalVersion() {
+      return dataVersion.get();
+    },
     async builtIndexes() {
       return (listBuilt.all() as { index_id: string }[]).map((r) => r.index_id);
     },

@@ -20,6 +20,7 @@ import { registerFileRoutes } from "./cloud/files/routes.ts";
 import { registerMessagingRoutes } from "./cloud/messaging/routes.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { registerConsoleRoutes } from "./console/routes.ts";
+import { PhotoIndex } from "./domain/photoIndex.ts";
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -47,7 +48,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   await app.register(cors, {
     origin: true,
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type", "X-Upload-Content-Type"],
+    allowedHeaders: [
+      "Authorization",
+      "Content-Type",
+      "X-Upload-Content-Type",
+      "X-Upload-Metadata",
+    ],
     maxAge: 600,
   });
 
@@ -61,6 +67,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     : undefined;
   const hub = bus ? relayedHub(realtime.hub, bus, app.log) : realtime.hub;
   const messaging = createMessaging(store, hub, app.log);
+  const photos = await PhotoIndex.open(store, app.log);
   const services: Services = {
     settings,
     log: app.log,
@@ -69,6 +76,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     hub,
     files,
     messaging,
+    photos,
   };
 
   let pruning: Promise<unknown> = Promise.resolve();
@@ -97,6 +105,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     await pruning;
     await realtime.close();
     await bus?.close();
+    photos.close();
     await store.close();
   });
   return { app, services };

@@ -44,6 +44,8 @@ export interface Settings {
   maxVideoBytes: number;
   /** All videos one account may store together. */
   maxVideoBytesPerUser: number;
+  /** CHECKIN_MAX_ACCURACY_M: field workers' check-ins less precise (or of unknown precision) are refused; unset: recorded only. */
+  checkInMaxAccuracyM: number | undefined;
   /** Password of the seeded demo accounts; unset: generated at the first start. */
   demoPassword: string | undefined;
   /** Seed demo data into an empty data folder. */
@@ -109,6 +111,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
     maxVideoBytesPerUser: intSetting(env, "MAX_VIDEO_BYTES_PER_USER", 2048 * MB),
+    checkInMaxAccuracyM:
+      text(env, "CHECKIN_MAX_ACCURACY_M") === undefined
+        ? undefined
+        : intSetting(env, "CHECKIN_MAX_ACCURACY_M", 0),
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),
     seedDemo: text(env, "SEED_DEMO") !== "0",
     logLevel: text(env, "LOG_LEVEL") ?? "info",

@@ -3,6 +3,7 @@ import { GeoPoint, Timestamp } from "@velmor/cloud/values";
 import type { DocData, DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
 import { CHECK_INS, STORES, TASKS, TEMPLATES, USERS } from "../domain/collections.ts";
 import { toWire } from "../domain/wire.ts";
+import { historyJson, plainJson, warningsOf } from "./historyJson.ts";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const obj = (v: unknown) =>
@@ -120,6 +121,8 @@ export function submissionRow(doc: StoredDocument, related: Related) {
     status: text(d.status),
     rejectedReason: text(zControls.rejectedReason),
     submittedAt: iso(d.submittedAt),
+    version: Number(d.version) || 1,
+    warnings: warningsOf(d),
   };
 }
 
@@ -186,6 +189,10 @@ export async function submissionDetail(store: DocumentStore, doc: StoredDocument
   const reviewer = text(doc.data.reviewedBy);
   const reviewerDoc = reviewer ? await store.get(`${USERS}/${reviewer}`) : undefined;
   const reviewerName = obj(reviewerDoc?.data.name);
+  const reviewedBy = reviewerDoc
+    ? `${text(reviewerName.first)} ${text(reviewerName.last)}`.trim()
+    : null;
+  const evidence = obj(doc.data.evidence);
   return {
     ...row,
     store: {
@@ -206,9 +213,15 @@ export async function submissionDetail(store: DocumentStore, doc: StoredDocument
     answeredFrom: point(obj(record.responseUser).geolocation),
     checkIn: await checkInOf(store, doc, row.workerId),
     toDos: answeredToDos(template, record.zResponse),
-    reviewedBy: reviewerDoc
-      ? `${text(reviewerName.first)} ${text(reviewerName.last)}`.trim()
-      : null,
+    redoToDos: Array.isArray(obj(record.zControls).redoToDos)
+      ? (obj(record.zControls).redoToDos as number[])
+      : [],
+    evidence: {
+      checkIn: plainJson(evidence.checkIn ?? null),
+      photos: plainJson(evidence.photos ?? []),
+    },
+    history: await historyJson(store, doc, reviewedBy),
+    reviewedBy,
     reviewedAt: iso(doc.data.reviewedAt),
   };
 }

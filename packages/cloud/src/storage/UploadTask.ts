@@ -6,6 +6,8 @@ import type { StorageReference } from "./StorageReference.ts";
 
 export interface UploadMetadata {
   contentType?: string;
+  /** Texts kept with the file (e.g. "captureTime"), sent in the "X-Upload-Metadata" header. */
+  customMetadata?: Record<string, string>;
 }
 
 export interface FullMetadata {
@@ -14,6 +16,7 @@ export interface FullMetadata {
   name: string;
   size: number;
   contentType: string;
+  customMetadata?: Record<string, string>;
   ref: StorageReference;
 }
 
@@ -41,6 +44,7 @@ export interface StoredObject {
   path: string;
   contentType: string;
   size: number;
+  customMetadata?: Record<string, string>;
 }
 
 /** The metadata of the object `ref` names, from the file store's description of it. */
@@ -51,6 +55,7 @@ export function metadataOf(ref: StorageReference, stored: StoredObject): FullMet
     name: ref.name,
     size: stored.size,
     contentType: stored.contentType,
+    ...(stored.customMetadata ? { customMetadata: stored.customMetadata } : {}),
     ref,
   };
 }
@@ -87,7 +92,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
       task: this,
       ref,
     };
-    this.done = this.run(body, contentType);
+    this.done = this.run(body, contentType, metadata.customMetadata);
     // Failures reach `then` and the error observers; never an unhandled rejection here.
     this.done.catch(() => undefined);
   }
@@ -152,13 +157,18 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     for (const observer of [...this.observers]) observer.next?.(this.snapshot);
   }
 
-  private async run(body: Blob | Uint8Array, contentType: string): Promise<UploadTaskSnapshot> {
+  private async run(
+    body: Blob | Uint8Array,
+    contentType: string,
+    customMetadata: Record<string, string> | undefined,
+  ): Promise<UploadTaskSnapshot> {
     const app = this.ref.storage.app;
     try {
       const reply = await sendUpload({
         url: `${app.baseUrl}/cloud/storage/o?path=${encodeURIComponent(this.ref.fullPath)}`,
         body,
         contentType,
+        metadata: customMetadata ? JSON.stringify(customMetadata) : undefined,
         token: await app.session.freshToken(),
         signal: this.abort.signal,
         onProgress: (loaded) =>

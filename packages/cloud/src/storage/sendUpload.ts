@@ -3,6 +3,8 @@ export interface UploadRequest {
   url: string;
   body: Blob | Uint8Array;
   contentType: string;
+  /** The "X-Upload-Metadata" header: the uploader's metadata as JSON. */
+  metadata?: string | undefined;
   token: string | null;
   signal: AbortSignal;
   onProgress(loaded: number): void;
@@ -28,6 +30,7 @@ function sendWithXhr(request: UploadRequest): Promise<UploadReply> {
     xhr.open("POST", request.url);
     if (request.token) xhr.setRequestHeader("Authorization", `Bearer ${request.token}`);
     xhr.setRequestHeader("Content-Type", request.contentType);
+    if (request.metadata) xhr.setRequestHeader("X-Upload-Metadata", request.metadata);
     xhr.upload.onprogress = (event) => request.onProgress(event.loaded);
     xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
     xhr.onerror = () => reject(new UploadNetworkError("network error"));
@@ -41,6 +44,7 @@ function sendWithXhr(request: UploadRequest): Promise<UploadReply> {
 async function sendWithFetch(request: UploadRequest): Promise<UploadReply> {
   const headers: Record<string, string> = { "content-type": request.contentType };
   if (request.token) headers.authorization = `Bearer ${request.token}`;
+  if (request.metadata) headers["x-upload-metadata"] = request.metadata;
   let response: Response;
   try {
     response = await fetch(request.url, {

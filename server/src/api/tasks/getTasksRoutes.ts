@@ -33,8 +33,8 @@ const REVIEW_STATUSES: readonly StoreTaskStatus[] = ["pending", "rejected", "com
 
 /**
  * The bundles of the store the caller is checked in at: pending and rejected
- * tasks for a field assistant; for a reviewing user also the completed ones,
- * with the stored answers.
+ * tasks for a field assistant (a rejected one with the answers it was sent
+ * with); for a reviewing user also the completed ones, with the stored answers.
  */
 async function bundlesAtCheckedInStore(services: Services, uid: string, kind: TaskKind) {
   const { store } = services;
@@ -62,7 +62,12 @@ async function bundlesAtCheckedInStore(services: Services, uid: string, kind: Ta
     const status = String(record.data.status);
     result.push({
       [taskKey]: taskJson(taskId, loaded.task, status),
-      storeLists: storeRecordJson(facts, record.data, !user.isFieldAssistant),
+      // A rejected task comes back to its worker with the answers sent, to correct.
+      storeLists: storeRecordJson(
+        facts,
+        record.data,
+        !user.isFieldAssistant || status === "rejected",
+      ),
       tasksTemplate: templateOf(loaded.template),
       storeId: facts.id,
       storeName: facts.name,

@@ -10,13 +10,18 @@ export interface StoredFile {
   downloadUrl: string;
   /** Account id of the uploader; null for files the server stored itself. */
   owner?: string | null;
+  /** What the uploader said about the file (e.g. "captureTime"), as sent. */
+  customMetadata?: Record<string, string>;
 }
+
+export type OpenedFile = StoredFile & { read(range?: ByteRange): Promise<Readable> };
 
 export interface WriteOptions {
   /** Larger bodies are refused with 413 while they stream. */
   maxBytes: number;
   /** Account id of the uploader, kept with the file's metadata. */
   owner?: string;
+  customMetadata?: Record<string, string>;
 }
 
 export interface FileStore {
@@ -34,10 +39,9 @@ export interface FileStore {
   ): Promise<StoredFile>;
   get(path: string): Promise<StoredFile | undefined>;
   /** The stored file when `token` is its download token, with a reader of its bytes. */
-  open(
-    path: string,
-    token: string,
-  ): Promise<(StoredFile & { read(range?: ByteRange): Promise<Readable> }) | undefined>;
+  open(path: string, token: string): Promise<OpenedFile | undefined>;
   /** True when `url` is a download link of this file store that resolves to a stored file. */
   isDownloadUrl(url: string): Promise<boolean>;
+  /** The stored file a download link of this file store names; undefined for any other text. */
+  openDownloadUrl(url: string): Promise<OpenedFile | undefined>;
 }

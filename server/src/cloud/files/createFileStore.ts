@@ -33,6 +33,7 @@ interface FileRecord {
   owner: string | null;
   /** Where the bytes are, for the byte storage. */
   key: string;
+  customMetadata?: Record<string, string>;
 }
 
 function metadataPath(objectPath: string): string {
@@ -70,7 +71,7 @@ export async function createFileStore(
   async function record(objectPath: string): Promise<FileRecord | undefined> {
     const doc = await store.get(metadataPath(objectPath));
     if (!doc) return undefined;
-    const { contentType, size, token, owner, key } = doc.data;
+    const { contentType, size, token, owner, key, customMetadata } = doc.data;
     if (typeof contentType !== "string" || typeof size !== "number" || typeof token !== "string") {
       return undefined;
     }
@@ -82,6 +83,9 @@ export async function createFileStore(
       token,
       owner: typeof owner === "string" ? owner : null,
       key: typeof key === "string" ? key : objectPath,
+      ...(customMetadata !== null && typeof customMetadata === "object"
+        ? { customMetadata: customMetadata as Record<string, string> }
+        : {}),
     };
   }
 
@@ -93,13 +97,14 @@ export async function createFileStore(
       size: file.size,
       downloadUrl: `${link}?token=${file.token}`,
       owner: file.owner,
+      ...(file.customMetadata ? { customMetadata: file.customMetadata } : {}),
     };
   }
 
   const taken = () => conflict(FILE_ERRORS.exists);
 
   const fileStore: FileStore = {
-    async write(objectPath, source, rawType, { maxBytes, owner }) {
+    async write(objectPath, source, rawType, { maxBytes, owner, customMetadata }) {
       const segments = parseObjectPath(objectPath);
       if (inFlight.has(objectPath) || (await record(objectPath))) throw taken();
       inFlight.add(objectPath);
@@ -113,6 +118,7 @@ export async function createFileStore(
           token: randomBytes(24).toString("base64url"),
           owner: owner ?? null,
           key: stored.key,
+          ...(customMetadata && Object.keys(customMetadata).length > 0 ? { customMetadata } : {}),
         };
         try {
           await store.create(metadataPath(objectPath), { ...file, createdAt: Date.now() });
@@ -151,17 +157,21 @@ export async function createFileStore(
     },
 
     async isDownloadUrl(url) {
+      return (await fileStore.openDownloadUrl(url)) !== undefined;
+    },
+
+    async openDownloadUrl(url) {
       const prefix = `${settings.publicUrl}${DOWNLOAD_PREFIX}`;
-      if (typeof url !== "string" || !url.startsWith(prefix)) return false;
+      if (typeof url !== "string" || !url.startsWith(prefix)) return undefined;
       try {
         const parsed = new URL(url);
         const rest = url.slice(prefix.length).split("?")[0] ?? "";
         const token = parsed.searchParams.get("token");
-        if (token === null) return false;
+        if (token === null) return undefined;
         const objectPath = rest.split("/").map(decodeURIComponent).join("/");
-        return (await fileStore.open(objectPath, token)) !== undefined;
+        return await fileStore.open(objectPath, token);
       } catch {
-        return false;
+        return undefined;
       }
     },
   };

@@ -21,6 +21,29 @@ function queryPath(request: FastifyRequest): string {
   return path;
 }
 
+const MAX_METADATA_KEYS = 16;
+const METADATA_KEY = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+
+/** The uploader's own metadata from "X-Upload-Metadata" (a JSON object of texts), or none. */
+function customMetadata(header: string | string[] | undefined): Record<string, string> | undefined {
+  if (header === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(Array.isArray(header) ? header.join(",") : header);
+  } catch {
+    throw badRequest(FILE_ERRORS.badMetadata);
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw badRequest(FILE_ERRORS.badMetadata);
+  }
+  const entries = Object.entries(value as Record<string, unknown>);
+  const fits = entries.every(
+    ([key, text]) => METADATA_KEY.test(key) && typeof text === "string" && text.length <= 200,
+  );
+  if (!fits || entries.length > MAX_METADATA_KEYS) throw badRequest(FILE_ERRORS.badMetadata);
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
 /** A single "bytes=a-b" range within `size`, or undefined for the whole file. */
 function byteRange(header: string | undefined, size: number) {
   const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
@@ -50,6 +73,7 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       reply.header("connection", "close");
       const user = await requireUser(request, identity);
       const objectPath = queryPath(request);
+      const metadata = customMetadata(request.headers["x-upload-metadata"]);
       const kind = await checkUploadPath(parseObjectPath(objectPath), user.uid, store);
       const perFile = uploadLimit(settings, kind);
       const length = request.headers["content-length"];
@@ -65,13 +89,22 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
           objectPath,
           requestChunks(request.raw),
           request.headers["content-type"] ?? "",
-          { maxBytes: quota?.maxBytes ?? perFile, owner: user.uid },
+          {
+            maxBytes: quota?.maxBytes ?? perFile,
+            owner: user.uid,
+            ...(metadata ? { customMetadata: metadata } : {}),
+          },
         );
       } finally {
         quota?.release();
       }
       reply.removeHeader("connection");
-      return { path: stored.path, contentType: stored.contentType, size: stored.size };
+      return {
+        path: stored.path,
+        contentType: stored.contentType,
+        size: stored.size,
+        ...(stored.customMetadata ? { customMetadata: stored.customMetadata } : {}),
+      };
     });
   });
 

@@ -48,12 +48,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   await app.register(cors, {
     origin: true,
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    allowedHeaders: [
-      "Authorization",
-      "Content-Type",
-      "X-Upload-Content-Type",
-      "X-Upload-Metadata",
-    ],
+    allowedHeaders: ["Authorization", "Content-Type", "X-Upload-Content-Type", "X-Upload-Metadata"],
     maxAge: 600,
   });
 

@@ -63,7 +63,10 @@ export const MSG = {
     redoCount: number,
   ) =>
     status === "approved"
-      ? { title: `Task approved: ${task}`, message: `Your answers for ${task} at ${store} were approved.` }
+      ? {
+          title: `Task approved: ${task}`,
+          message: `Your answers for ${task} at ${store} were approved.`,
+        }
       : {
           title: `Task rejected: ${task}`,
           message:

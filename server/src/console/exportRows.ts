@@ -201,7 +201,9 @@ export function checkInSheet(store: DocumentStore, query: CheckInQuery) {
           numberCell(evidence.accuracy),
           numberCell(evidence.positionAgeSeconds),
           yesNo(evidence.isMock),
-          evidence.receivedAt instanceof Timestamp ? evidence.receivedAt.toDate().toISOString() : "",
+          evidence.receivedAt instanceof Timestamp
+            ? evidence.receivedAt.toDate().toISOString()
+            : "",
           typeof evidence.deviceTime === "string" ? evidence.deviceTime : "",
           numberCell(evidence.clockOffsetSeconds),
         ];

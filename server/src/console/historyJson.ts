@@ -28,7 +28,11 @@ export function warningsOf(submission: DocData): EvidenceWarning[] {
   return Array.isArray(list)
     ? list.map((w) => {
         const o = obj(w);
-        return { code: text(o.code), label: text(o.label), detail: text(o.detail) } as EvidenceWarning;
+        return {
+          code: text(o.code),
+          label: text(o.label),
+          detail: text(o.detail),
+        } as EvidenceWarning;
       })
     : [];
 }

@@ -33,12 +33,7 @@ import {
 import { decodePosition, encodePosition, queuePage, type QueueQuery } from "./queue.ts";
 import { createQueueEvents } from "./queueEvents.ts";
 import { CONTENT_TYPES, sheetStream, type Cell, type SheetFormat } from "./sheetStream.ts";
-import {
-  answeredToDos,
-  readRelated,
-  submissionDetail,
-  submissionRow,
-} from "./submissionJson.ts";
+import { answeredToDos, readRelated, submissionDetail, submissionRow } from "./submissionJson.ts";
 import { plainJson, versionData } from "./historyJson.ts";
 import { queueHealth } from "./queueHealth.ts";
 

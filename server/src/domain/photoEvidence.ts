@@ -8,7 +8,7 @@ import { photoFingerprint } from "./photoFingerprint.ts";
 import { PHOTO_HASHES, type PhotoIndex } from "./photoIndex.ts";
 
 /** Photos whose hashes differ in this many of 64 bits or fewer are taken for the same picture. */
-export const REUSE_DISTANCE = 6;
+export const REUSE_DISTANCE = 10;
 /** Capture times this close to the check-in's window still count as inside it (clocks drift). */
 const WINDOW_SLACK_MS = 2 * 60_000;
 
@@ -108,14 +108,16 @@ function reuseWarning(read: PhotoRead, match: { distance: number; data: DocData 
   const text = (v: unknown) => (typeof v === "string" ? v : "");
   const storeName = text(d.storeName) || text(d.storeId);
   const cycle = text(d.cycle);
+  // Cycles are named "Cycle 3" or just "3".
+  const cycleName = /^cycle\b/i.test(cycle) ? cycle : `Cycle ${cycle}`;
   const at = d.addedAt instanceof Timestamp ? ` on ${when(d.addedAt.toDate())}` : "";
   const same = text(d.sha256) === read.sha256;
   return {
     code: "photoReused",
-    label: `photo reused from ${storeName}${cycle ? `, Cycle ${cycle}` : ""}`,
+    label: `photo reused from ${storeName}${cycle ? `, ${cycleName}` : ""}`,
     detail:
       `Item ${read.item}, photo ${read.photo} ${same ? "is the same file as" : "looks like"} a ` +
-      `photo sent for ${storeName}${cycle ? ` (cycle ${cycle})` : ""}, task "${text(d.taskTitle)}"` +
+      `photo sent for ${storeName}${cycle ? ` (${cycleName})` : ""}, task "${text(d.taskTitle)}"` +
       `${at} by ${text(d.workerName) || "another worker"}: ` +
       `${match.distance} of 64 bits of the picture's hash differ.`,
   } satisfies EvidenceWarning;

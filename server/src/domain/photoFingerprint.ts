@@ -22,7 +22,7 @@ export async function differenceHash(bytes: Uint8Array): Promise<string | null> 
     pixels = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error" })
       .rotate()
       .greyscale()
-      .resize(9, 8, { fit: "fill", kernel: "cubic" })
+      .resize(9, 8, { fit: "fill", kernel: "mitchell" })
       .raw()
       .toBuffer();
   } catch {

@@ -119,7 +119,11 @@ export class PhotoIndex {
    * The documents of the photos near `hex`, nearest first, read through
    * `reader` (the caller's transaction, or the store itself).
    */
-  async lookup(hex: string, maxDistance: number, reader: Pick<StoreTransaction, "get"> = this.store) {
+  async lookup(
+    hex: string,
+    maxDistance: number,
+    reader: Pick<StoreTransaction, "get"> = this.store,
+  ) {
     const found = [];
     for (const match of this.near(hex, maxDistance)) {
       const doc = await reader.get(`${PHOTO_HASHES}/${match.id}`);

@@ -18,7 +18,10 @@ const parseReview = bodyParser(
     rejectedReason: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
     // 0-based positions of the to-dos to redo; older apps send none.
     redoToDos: Type.Optional(
-      Type.Union([Type.Array(Type.Integer({ minimum: 0, maximum: 499 }), { maxItems: 500 }), Type.Null()]),
+      Type.Union([
+        Type.Array(Type.Integer({ minimum: 0, maximum: 499 }), { maxItems: 500 }),
+        Type.Null(),
+      ]),
     ),
   }),
 );

@@ -180,7 +180,11 @@ async function uploadAnswers(
       evidence,
       ...counts,
       ...(kind === "area"
-        ? { reviewKeys: reviewKeys(warnings.length > 0 ? { ...keyFacts, warnings: "yes" } : keyFacts) }
+        ? {
+            reviewKeys: reviewKeys(
+              warnings.length > 0 ? { ...keyFacts, warnings: "yes" } : keyFacts,
+            ),
+          }
         : {}),
     });
     if (previous === "pending" || previous === "rejected") {

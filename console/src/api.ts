@@ -35,6 +35,72 @@ export interface Row {
   status: string;
   rejectedReason: string;
   submittedAt: string | null;
+  /** How many times the worker sent it (1 for the first upload). */
+  version: number;
+  warnings: Warning[];
+}
+
+/** Something the evidence says a reviewer should look at. */
+export interface Warning {
+  code: string;
+  label: string;
+  detail: string;
+}
+
+export interface CheckInEvidence {
+  accuracy: number | null;
+  positionAgeSeconds: number | null;
+  isMock: boolean | null;
+  receivedAt: string;
+  deviceTime: string | null;
+  clockOffsetSeconds: number | null;
+  distance: number;
+}
+
+export interface PhotoEvidence {
+  item: number;
+  photo: number;
+  sha256: string;
+  dhash: string | null;
+  captureTime: string | null;
+  warnings: Warning[];
+}
+
+export interface HistoryEntry {
+  n: number;
+  kind: "version" | "decision";
+  version: number;
+  at: string | null;
+  by: string;
+  byName: string;
+  status?: string;
+  reason?: string;
+  redoToDos?: number[];
+  warnings?: Warning[];
+}
+
+/** One version of a submission as the worker sent it. */
+export interface VersionView {
+  id: string;
+  version: number;
+  at: string | null;
+  byName: string;
+  toDos: ToDo[];
+  evidence: { checkIn: CheckInEvidence | null; photos: PhotoEvidence[]; warnings: Warning[] };
+}
+
+export interface MedianRow {
+  id: string;
+  name: string;
+  decisions: number;
+  medianMinutes: number;
+}
+
+export interface Health {
+  waiting: number;
+  oldestWaiting: { id: string; submittedAt: string; storeName: string; workerName: string } | null;
+  byReviewer: MedianRow[];
+  byRegion: MedianRow[];
 }
 
 export interface Point {
@@ -65,6 +131,10 @@ export interface Detail extends Row {
   answeredFrom: Point | null;
   checkIn: { time: string | null; distance: number | null; position: Point | null } | null;
   toDos: ToDo[];
+  /** The to-dos the last rejection marked for redoing (0-based). */
+  redoToDos: number[];
+  evidence: { checkIn: CheckInEvidence | null; photos: PhotoEvidence[] };
+  history: HistoryEntry[];
   reviewedBy: string | null;
   reviewedAt: string | null;
 }
@@ -86,6 +156,8 @@ export interface Filters {
   from?: string;
   to?: string;
   status?: string;
+  /** "yes": only submissions whose evidence raised a warning. */
+  warnings?: string;
 }
 
 /** The query text of the filters that are set. */

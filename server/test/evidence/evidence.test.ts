@@ -272,7 +272,7 @@ describe("photo evidence and the review loop", () => {
   it("writes one inbox entry per decision and gives the rejected answers back with the marked to-dos", async () => {
     const inbox = () =>
       api.services.store.query({ collection: `UserDetails/${fa.id}/Notification` });
-    const before = (await inbox()).length;
+    const before = new Set((await inbox()).map((e) => e.id));
     const unread = async () =>
       (
         (await api.services.store.get(`UserDetails/${fa.id}`))?.data.zControls as {
@@ -289,8 +289,9 @@ describe("photo evidence and the review loop", () => {
     );
 
     const entries = await inbox();
-    expect(entries).toHaveLength(before + 1);
-    const entry = entries.find((e) => String(e.data.title).startsWith("Task rejected"));
+    const added = entries.filter((e) => !before.has(e.id));
+    expect(added).toHaveLength(1);
+    const entry = added[0];
     expect(entry?.data).toMatchObject({
       title: "Task rejected: Shelf audit: beverages",
       isRead: false,

@@ -49,6 +49,8 @@ async function serve(): Promise<void> {
     LOG_LEVEL: "warn",
     TOKEN_SECRET: SECRET,
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
+    // Every connection comes from this one address.
+    MAX_SOCKETS_PER_ADDRESS: String(CONNECTIONS + 10),
   });
   const { app, services } = await buildServer(settings);
   await app.listen({ port: 0, host: "127.0.0.1" });

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useState } from "react";
-import type { ConsoleClient, Detail, PhotoEvidence, Row, ToDo, VersionView } from "./api.ts";
+import type {
+  ConsoleClient,
+  DecisionReply,
+  Detail,
+  PhotoEvidence,
+  Row,
+  ToDo,
+  VersionView,
+} from "./api.ts";
 import { Badges } from "./Badges.tsx";
 import { HistoryList } from "./HistoryList.tsx";
 import { Lightbox } from "./Lightbox.tsx";
@@ -141,7 +149,7 @@ export function SubmissionPage({ client, id, rows }: Props) {
       setBusy(true);
       setDialogError("");
       try {
-        const reply = await client.post<{ message: string }>(
+        const reply = await client.post<DecisionReply>(
           `/submissions/${encodeURIComponent(id)}/decision`,
           { status, ...(reason ? { reason } : {}), ...(redoToDos.length > 0 ? { redoToDos } : {}) },
         );

@@ -1,6 +1,24 @@
 /** Calls to the console's API in the same origin, with the signed-in user's token. */
 import type { Auth } from "@velmor/cloud";
 
+export type {
+  CheckInEvidence,
+  DecisionReply,
+  Detail,
+  FilterOptions,
+  Health,
+  HistoryEntry,
+  Me,
+  MedianRow,
+  PhotoEvidence,
+  Point,
+  QueuePage,
+  Row,
+  ToDo,
+  VersionView,
+  Warning,
+} from "../../server/src/console/consoleWire.ts";
+
 export const API = "/console/api";
 
 export class ConsoleApiError extends Error {
@@ -11,140 +29,6 @@ export class ConsoleApiError extends Error {
     super(message);
     this.name = "ConsoleApiError";
   }
-}
-
-export interface Me {
-  uid: string;
-  email: string;
-  name: string;
-  role: "reviewer" | "operator";
-}
-
-export interface Row {
-  id: string;
-  taskId: string;
-  storeId: string;
-  storeName: string;
-  region: string;
-  title: string;
-  templateId: string;
-  templateTitle: string;
-  cycle: string;
-  workerId: string;
-  workerName: string;
-  status: string;
-  rejectedReason: string;
-  submittedAt: string | null;
-  /** How many times the worker sent it (1 for the first upload). */
-  version: number;
-  warnings: Warning[];
-}
-
-/** Something the evidence says a reviewer should look at. */
-export interface Warning {
-  code: string;
-  label: string;
-  detail: string;
-}
-
-export interface CheckInEvidence {
-  accuracy: number | null;
-  positionAgeSeconds: number | null;
-  isMock: boolean | null;
-  receivedAt: string;
-  deviceTime: string | null;
-  clockOffsetSeconds: number | null;
-  distance: number;
-}
-
-export interface PhotoEvidence {
-  item: number;
-  photo: number;
-  sha256: string;
-  dhash: string | null;
-  captureTime: string | null;
-  warnings: Warning[];
-}
-
-export interface HistoryEntry {
-  n: number;
-  kind: "version" | "decision";
-  version: number;
-  at: string | null;
-  by: string;
-  byName: string;
-  status?: string;
-  reason?: string;
-  redoToDos?: number[];
-  warnings?: Warning[];
-}
-
-/** One version of a submission as the worker sent it. */
-export interface VersionView {
-  id: string;
-  version: number;
-  at: string | null;
-  byName: string;
-  toDos: ToDo[];
-  evidence: { checkIn: CheckInEvidence | null; photos: PhotoEvidence[]; warnings: Warning[] };
-}
-
-export interface MedianRow {
-  id: string;
-  name: string;
-  decisions: number;
-  medianMinutes: number;
-}
-
-export interface Health {
-  waiting: number;
-  oldestWaiting: { id: string; submittedAt: string; storeName: string; workerName: string } | null;
-  byReviewer: MedianRow[];
-  byRegion: MedianRow[];
-}
-
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
-
-export interface ToDo {
-  index: number;
-  type: string;
-  instruction: string;
-  isRequired: boolean;
-  answer: unknown;
-}
-
-export interface Detail extends Row {
-  store: {
-    id: string;
-    name: string;
-    code: string;
-    address: string;
-    cityTown: string;
-    province: string;
-    region: string;
-    position: Point | null;
-  };
-  task: { project: string; instruction: string; transactionNumber: string };
-  answeredFrom: Point | null;
-  checkIn: { time: string | null; distance: number | null; position: Point | null } | null;
-  toDos: ToDo[];
-  /** The to-dos the last rejection marked for redoing (0-based). */
-  redoToDos: number[];
-  evidence: { checkIn: CheckInEvidence | null; photos: PhotoEvidence[] };
-  history: HistoryEntry[];
-  reviewedBy: string | null;
-  reviewedAt: string | null;
-}
-
-export interface FilterOptions {
-  stores: { id: string; name: string; region: string }[];
-  regions: string[];
-  templates: { id: string; title: string }[];
-  cycles: string[];
-  workers: { id: string; name: string }[];
 }
 
 export interface Filters {

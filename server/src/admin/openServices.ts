@@ -6,6 +6,7 @@ import { SERVER_INDEXES } from "../indexes.ts";
 import { createIdentity } from "../cloud/identity/createIdentity.ts";
 import { createFileStore } from "../cloud/files/createFileStore.ts";
 import { PhotoIndex } from "../domain/photoIndex.ts";
+import { IdempotencyKeys } from "../http/IdempotencyKeys.ts";
 
 /**
  * The services the operator's tool needs, on the server's data folder,
@@ -29,5 +30,6 @@ export async function openServices(settings: Settings): Promise<Services> {
     messaging: {
       sendToUser: () => Promise.reject(new Error("push messages are sent by the server process")),
     } as unknown as Services["messaging"],
+    idempotency: new IdempotencyKeys(store, settings.idempotencyKeyDays),
   };
 }

@@ -11,6 +11,15 @@ import { registerApproveRoute } from "./tasks/approveRoute.ts";
 import { registerSendMessageRoute } from "./chat/sendMessageRoute.ts";
 import { apiErrorHandler } from "../http/apiErrorHandler.ts";
 import { startPushQueue } from "../domain/pushQueue.ts";
+import { registerIdempotentRoutes } from "../http/idempotentRoutes.ts";
+
+/** The calls a retry must not repeat: they take an Idempotency-Key. */
+const ONCE_ONLY = [
+  "/tasks/test/uploadTaskResponse",
+  "/tasks/maintenace/uploadTaskResponse",
+  "/tasks/approveOrReject",
+  "/chat/sendMessage",
+] as const;
 
 /**
  * The Backend API's twelve endpoints and the logout that ends a token's
@@ -23,6 +32,7 @@ export async function registerApiRoutes(app: FastifyInstance, services: Services
   await app.register(async (api) => {
     await api.register(formbody, { bodyLimit: 16 * 1024 });
     api.setErrorHandler(apiErrorHandler);
+    registerIdempotentRoutes(api, services.idempotency, ONCE_ONLY);
     registerLoginRoute(api, services);
     registerLogoutRoute(api, services);
     registerUserRoutes(api, services);

@@ -40,12 +40,20 @@ export interface Settings {
   socketSignInSeconds: number;
   /** Most WebSockets open at once from one client address. */
   maxSocketsPerAddress: number;
+  /** Most WebSockets open at once, from all addresses, that have not signed in. */
+  maxUnauthenticatedSockets: number;
   maxPictureBytes: number;
   maxVideoBytes: number;
   /** All videos one account may store together. */
   maxVideoBytesPerUser: number;
   /** CHECKIN_MAX_ACCURACY_M: field workers' check-ins less precise (or of unknown precision) are refused; unset: recorded only. */
   checkInMaxAccuracyM: number | undefined;
+  /** Days a request's Idempotency-Key and its first reply are kept. */
+  idempotencyKeyDays: number;
+  /** Bytes per chunk of a resumable upload (S3 wants at least 5 MiB but the last). */
+  uploadChunkBytes: number;
+  /** An unfinished resumable upload this long without a chunk expires; its bytes are removed. */
+  uploadSessionHours: number;
   /** Password of the seeded demo accounts; unset: generated at the first start. */
   demoPassword: string | undefined;
   /** Seed demo data into an empty data folder. */
@@ -108,6 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxAgeDays: intSetting(env, "SESSION_MAX_AGE_DAYS", 30),
     socketSignInSeconds: intSetting(env, "SOCKET_SIGN_IN_SECONDS", 10),
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
+    maxUnauthenticatedSockets: intSetting(env, "MAX_UNAUTHENTICATED_SOCKETS", 1000),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
     maxVideoBytesPerUser: intSetting(env, "MAX_VIDEO_BYTES_PER_USER", 2048 * MB),
@@ -115,6 +124,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       text(env, "CHECKIN_MAX_ACCURACY_M") === undefined
         ? undefined
         : intSetting(env, "CHECKIN_MAX_ACCURACY_M", 0),
+    idempotencyKeyDays: Math.max(1, intSetting(env, "IDEMPOTENCY_KEY_DAYS", 7)),
+    uploadChunkBytes: Math.max(64 * 1024, intSetting(env, "UPLOAD_CHUNK_BYTES", 5 * MB)),
+    uploadSessionHours: Math.max(1, intSetting(env, "UPLOAD_SESSION_HOURS", 24)),
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),
     seedDemo: text(env, "SEED_DEMO") !== "0",
     logLevel: text(env, "LOG_LEVEL") ?? "info",

@@ -6,7 +6,7 @@ import { CHECK_INS, TEMPLATES } from "../domain/collections.ts";
 import { MAX_LIMIT } from "../cloud/store/query/NormalQuery.ts";
 import { readQueue, type QueueQuery } from "./queue.ts";
 import { answeredToDos, plainAnswer, relatedReader, submissionRow } from "./submissionJson.ts";
-import type { Cell } from "./sheetStream.ts";
+import { numericCell, type Cell } from "./sheetStream.ts";
 
 export const CHECK_IN_INDEX: IndexDefinition = {
   collectionGroup: CHECK_INS,
@@ -35,6 +35,8 @@ export const SUBMISSION_COLUMNS = [
   "Clock offset (s)",
 ];
 const MEDIA = new Set(["takePhoto", "takeVideo"]);
+/** Answers of this type are numbers, typed as text on the phone. */
+const NUMBER_TYPE = "typeNumber";
 
 const obj = (v: unknown) =>
   v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -42,7 +44,8 @@ const obj = (v: unknown) =>
 /** An answer's cell: media links one per line, other lists comma-separated. */
 function answerCell(type: string, response: unknown): Cell {
   // Most answers are plain texts and numbers, which need no conversion.
-  if (typeof response === "string" || typeof response === "number") return response;
+  if (typeof response === "string") return type === NUMBER_TYPE ? numericCell(response) : response;
+  if (typeof response === "number") return response;
   const answer = plainAnswer(response ?? null);
   if (answer === null || answer === undefined) return "";
   if (Array.isArray(answer)) return answer.map(String).join(MEDIA.has(type) ? "\n" : ", ");

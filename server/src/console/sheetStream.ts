@@ -18,13 +18,21 @@ export const CONTENT_TYPES: Record<SheetFormat, string> = {
 
 /**
  * A text a spreadsheet would run as a formula gets a leading apostrophe, so an
- * answer typed in a store cannot become a formula on a desk; numbers stay numbers.
+ * answer typed in a store cannot become a formula on a desk. A minus counts
+ * too: "-2+3+cmd|..." runs as well as "=..." does. Numbers are typed cells and
+ * stay numbers (see `numericCell`).
  */
 export function inertText(value: string): string {
   return FORMULA_START.test(value) ? `'${value}` : value;
 }
 
-const FORMULA_START = /^(?:[=+@\t\r]|-(?![\d.]))/;
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?(?:\d+(?:\.\d+)?|\.\d+)$/;
+
+/** A number column's answer as a number when it is one ("-4" too), otherwise as given. */
+export function numericCell(value: string): Cell {
+  return PLAIN_NUMBER.test(value.trim()) ? Number(value.trim()) : value;
+}
 const NEEDS_QUOTES = /[",\r\n]/;
 /** Characters of CSV handed on at once; the event loop gets a turn after each such chunk. */
 const CSV_CHUNK = 64 * 1024;

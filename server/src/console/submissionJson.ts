@@ -4,12 +4,13 @@ import type { DocData, DocumentStore, StoredDocument } from "../cloud/store/Docu
 import { CHECK_INS, STORES, TASKS, TEMPLATES, USERS } from "../domain/collections.ts";
 import { toWire } from "../domain/wire.ts";
 import { historyJson, plainJson, warningsOf } from "./historyJson.ts";
+import type { CheckInEvidence, Detail, PhotoEvidence, Point, Row, ToDo } from "./consoleWire.ts";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const obj = (v: unknown) =>
   v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const iso = (v: unknown) => (v instanceof Timestamp ? v.toDate().toISOString() : null);
-const point = (v: unknown) =>
+const point = (v: unknown): Point | null =>
   v instanceof GeoPoint ? { latitude: v.latitude, longitude: v.longitude } : null;
 
 /** The documents a page of submissions refers to, read once each; undefined: absent. */
@@ -97,7 +98,7 @@ export function relatedReader(store: DocumentStore) {
 }
 
 /** One row of the queue. */
-export function submissionRow(doc: StoredDocument, related: Related) {
+export function submissionRow(doc: StoredDocument, related: Related): Row {
   const d = doc.data;
   const task = related.tasks.get(text(d.taskId)) ?? {};
   const taskDetails = obj(task.details);
@@ -126,8 +127,6 @@ export function submissionRow(doc: StoredDocument, related: Related) {
   };
 }
 
-export type SubmissionRow = ReturnType<typeof submissionRow>;
-
 /** A stored answer as plain JSON: times as ISO texts. */
 export function plainAnswer(value: unknown): unknown {
   if (value instanceof Timestamp) return value.toDate().toISOString();
@@ -136,7 +135,7 @@ export function plainAnswer(value: unknown): unknown {
 }
 
 /** The to-dos of a template with the answers given, in form order. */
-export function answeredToDos(template: DocData, zResponse: unknown) {
+export function answeredToDos(template: DocData, zResponse: unknown): ToDo[] {
   const toDos = Array.isArray(template.zToDos) ? (template.zToDos as unknown[]) : [];
   const answers = Array.isArray(zResponse) ? (zResponse as unknown[]) : [];
   return toDos.map((raw, index) => {
@@ -152,7 +151,11 @@ export function answeredToDos(template: DocData, zResponse: unknown) {
 }
 
 /** The worker's last check-in at the store at or before the submission. */
-async function checkInOf(store: DocumentStore, doc: StoredDocument, workerId: string) {
+async function checkInOf(
+  store: DocumentStore,
+  doc: StoredDocument,
+  workerId: string,
+): Promise<Detail["checkIn"]> {
   if (workerId === "" || !(doc.data.submittedAt instanceof Timestamp)) return null;
   const history = await store.query({
     collection: CHECK_INS,
@@ -178,7 +181,7 @@ async function checkInOf(store: DocumentStore, doc: StoredDocument, workerId: st
 }
 
 /** A submission's whole page. */
-export async function submissionDetail(store: DocumentStore, doc: StoredDocument) {
+export async function submissionDetail(store: DocumentStore, doc: StoredDocument): Promise<Detail> {
   const related = await readRelated(store, [doc]);
   const row = submissionRow(doc, related);
   const storeDetails = obj(related.stores.get(row.storeId)?.details);
@@ -217,8 +220,8 @@ export async function submissionDetail(store: DocumentStore, doc: StoredDocument
       ? (obj(record.zControls).redoToDos as number[])
       : [],
     evidence: {
-      checkIn: plainJson(evidence.checkIn ?? null),
-      photos: plainJson(evidence.photos ?? []),
+      checkIn: plainJson(evidence.checkIn ?? null) as CheckInEvidence | null,
+      photos: plainJson(evidence.photos ?? []) as PhotoEvidence[],
     },
     history: await historyJson(store, doc, reviewedBy),
     reviewedBy,

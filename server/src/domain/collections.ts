@@ -27,7 +27,7 @@ export const GLOBAL_CONFIG_PATH = "zProjectVariables/globalConfig";
 /** The geohash cell of stores that are not bound to a place (special projects). */
 export const SPECIAL_PROJECT_GEOHASH = "s0000000000";
 
-export const FIELD_ASSISTANT = "fieldAssistant";
+export { FIELD_ASSISTANT } from "../cloud/rules/userTypes.ts";
 
 export type TaskKind = "area" | "maintenance";
 export type StoreTaskStatus = "pending" | "completed" | "rejected" | "approved";

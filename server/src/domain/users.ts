@@ -1,4 +1,5 @@
 import type { DocData, StoreTransaction } from "../cloud/store/DocumentStore.ts";
+import { isReviewerType } from "../cloud/rules/userTypes.ts";
 import { FIELD_ASSISTANT, USERS } from "./collections.ts";
 
 /** What the API needs to know about a user, read from the user's document. */
@@ -9,6 +10,8 @@ export interface UserFacts {
   fullName: string;
   userType: string;
   isFieldAssistant: boolean;
+  /** Of a type that reviews; an unknown type does not. */
+  isReviewer: boolean;
   isSpProjAllowed: boolean;
 }
 
@@ -36,6 +39,7 @@ export async function readUser(
     fullName: `${text(name.first)} ${text(name.last)}`,
     userType,
     isFieldAssistant: userType === FIELD_ASSISTANT,
+    isReviewer: isReviewerType(userType),
     isSpProjAllowed: record(doc.data.zControls).isSpProjAllowed === true,
   };
 }

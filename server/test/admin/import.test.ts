@@ -183,6 +183,12 @@ describe("imports", () => {
       ['users.csv line 2: "email" is not valid'],
     ],
     [
+      "users.csv",
+      `email,firstName,lastName,userType\nok@example.test,A,B,supervisor\ngod@example.test,G,O,god\n`,
+      "users",
+      ['users.csv line 3: "userType" must be one of fieldAssistant, supervisor, operator'],
+    ],
+    [
       "assignments.csv",
       `user,storeId\nnobody@example.test,ST1\n`,
       "assignments",

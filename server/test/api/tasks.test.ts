@@ -1,16 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Timestamp } from "@velmor/cloud/values";
 import { dayKey } from "../../src/domain/dates.ts";
-import { CENTRE, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
+import { CENTRE, PASSWORD, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
 
 let api: ApiServer;
 let fa: Session;
 let reviewer: Session;
 let sp: Session;
+let stranger: Session;
 let photo: string;
 beforeAll(async () => {
   api = await startApiServer();
   ({ fa, reviewer, sp } = await api.loginDemo());
   photo = await api.pictureLink("answer");
+  // A user type nobody defined, written past the import's check.
+  const { uid } = await api.services.identity.createAccount({
+    email: "stranger@velmor.test",
+    password: PASSWORD,
+  });
+  const reviewerDoc = await api.services.store.get(`UserDetails/${reviewer.id}`);
+  const details = { ...(reviewerDoc?.data.details as object), userType: "god" };
+  await api.services.store.set(`UserDetails/${uid}`, { ...reviewerDoc?.data, details });
+  stranger = await api.login("stranger@velmor.test");
 });
 afterAll(() => api.close());
 
@@ -96,6 +107,29 @@ describe("getTasks", () => {
     const bundles = (await tasksOf(fa, "/tasks/maintenace/getTasksMaintenance")) as Bundle[];
     expect(summary(bundles, "tasksMaintenance")).toEqual(["M3001:pending"]);
     expect(bundles[0]?.tasks).toBeUndefined();
+  });
+
+  it("sends every task's creation time as a UTC date text, as stored", async () => {
+    await moveTo(fa, "S001");
+    const schedule = (await api.post("/tasks/getSchedule", { id: fa.id }, fa.token)).body.result;
+    const replies: [unknown, string][] = [
+      [await tasksOf(fa), "tasks"],
+      [await tasksOf(fa, "/tasks/maintenace/getTasksMaintenance"), "tasksMaintenance"],
+      [schedule, "tasks"],
+    ];
+    for (const [bundles, key] of replies) {
+      const tasks = (bundles as Bundle[]).map((b) => b[key] as { id: string; created: unknown });
+      expect(tasks.length).toBeGreaterThan(0);
+      for (const task of tasks) {
+        const stored = (await api.services.store.get(`_tasks/${task.id}`))?.data.created as {
+          timestamp: Timestamp;
+        };
+        expect(task.created).toEqual({
+          id: expect.any(String),
+          timestamp: stored.timestamp.toDate().toISOString(),
+        });
+      }
+    }
   });
 
   it("leaves tasks planned for a later day out", async () => {
@@ -274,6 +308,12 @@ describe("approveOrReject", () => {
 
   it.each([
     ["a field assistant", () => fa, {}, "Only reviewers can approve or reject tasks."],
+    [
+      "a user of an unknown type",
+      () => stranger,
+      {},
+      "Only reviewers can approve or reject tasks.",
+    ],
     [
       "someone else's name",
       () => reviewer,

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readCsvRecords } from "../../src/admin/import/csv.ts";
 import { importFile } from "../../src/admin/import/importers.ts";
 import { Timestamp } from "@velmor/cloud/values";
 import { CHECK_INS } from "../../src/domain/collections.ts";
@@ -82,7 +83,7 @@ async function moveTo(s: Session, storeId: string) {
 }
 
 /** The field assistant's answers to the shelf audit T1001 at S003, through the Backend API. */
-async function uploadShelfAudit(remark = "All good") {
+async function uploadShelfAudit(remark = "All good", count = "4") {
   await moveTo(fa, "S003");
   const reply = await api.post(
     "/tasks/test/uploadTaskResponse",
@@ -91,7 +92,7 @@ async function uploadShelfAudit(remark = "All good") {
         responseUser: { geolocation: CENTRE },
         zResponse: [
           { response: "Velmor Cola 1.5L", type: "checkbox", isRequired: true },
-          { response: "4", type: "typeNumber", isRequired: true },
+          { response: count, type: "typeNumber", isRequired: true },
           { response: "No", type: "selectAnswer", isRequired: true },
           { response: [photo], type: "takePhoto", isRequired: true },
           { response: remark, type: "question", isRequired: false },
@@ -320,37 +321,11 @@ describe("exports", () => {
     });
     return { response, bytes: Buffer.from(await response.arrayBuffer()) };
   };
-  /** A small CSV reader: quoted cells may hold commas, quotes and line breaks. */
-  const readCsv = (text: string) => {
-    const rows: string[][] = [];
-    let row: string[] = [];
-    let cell = "";
-    let quoted = false;
-    for (let i = 0; i < text.length; i++) {
-      const ch = text[i];
-      if (quoted && ch === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') {
-        quoted = !quoted;
-      } else if (!quoted && ch === ",") {
-        row.push(cell);
-        cell = "";
-      } else if (!quoted && ch === "\n") {
-        row.push(cell.replace(/\r$/, ""));
-        rows.push(row);
-        row = [];
-        cell = "";
-      } else {
-        cell += ch;
-      }
-    }
-    return rows;
-  };
+  const readCsv = (text: string) => readCsvRecords(text).map((r) => r.cells);
 
   it("writes one row per submission and one column per to-do, media as links, formulas made inert", async () => {
     await moveTo(fa, "S003");
-    await uploadShelfAudit('=HYPERLINK("http://x")');
+    await uploadShelfAudit('=HYPERLINK("http://x")', "-4");
     const { response, bytes } = await download(operator, "submissions.csv?templateId=TPL-SHELF");
     expect(response.headers.get("content-disposition")).toMatch(/submissions\.csv/);
     const [header, ...rows] = readCsv(bytes.toString("utf8").replace(/^\uFEFF/, ""));
@@ -362,6 +337,8 @@ describe("exports", () => {
     const upload = byId.get("T1001~S003") as string[];
     expect(upload[header?.length ? header.length - 2 : 0]).toBe(photo);
     expect(upload[upload.length - 1]).toBe('\'=HYPERLINK("http://x")');
+    // A negative count stays a number in its number column.
+    expect(upload[upload.length - 4]).toBe("-4");
     expect(byId.get("T1003~S001")?.[header ? header.length - 2 : 0]?.split("\n")).toHaveLength(2);
   });
 

@@ -1,6 +1,11 @@
 import { setImmediate } from "node:timers/promises";
 import { describe, expect, it } from "vitest";
-import { sheetStream, type Cell, type SheetFormat } from "../../src/console/sheetStream.ts";
+import {
+  numericCell,
+  sheetStream,
+  type Cell,
+  type SheetFormat,
+} from "../../src/console/sheetStream.ts";
 
 const ROWS = 20_000;
 
@@ -58,4 +63,39 @@ describe("a long export", () => {
       expect(pulled()).toBeLessThan(ROWS);
     },
   );
+});
+
+describe("formulas in a CSV", () => {
+  async function csvOf(cells: Cell[]): Promise<string> {
+    async function* rows() {
+      yield cells;
+    }
+    let text = "";
+    for await (const chunk of sheetStream("csv", "t", ["a"], rows())) text += String(chunk);
+    return text.replace(/^\uFEFF[^\n]*\n/, "").replace(/\r\n$/, "");
+  }
+
+  it.each<[string, Cell, string]>([
+    ["an equals sign", "=1+1", "'=1+1"],
+    ["a plus sign", "+1+1", "'+1+1"],
+    ["a minus that runs a command", "-2+3+cmd|' /C calc'!A0", "'-2+3+cmd|' /C calc'!A0"],
+    ["a minus before a digit in a text column", "-4", "'-4"],
+    ["an at sign", "@SUM(A1)", "'@SUM(A1)"],
+    ["a leading tab", "\t=1", "'\t=1"],
+    ["a leading carriage return", "\r=1", '"\'\r=1"'],
+    ["a negative number cell", -4, "-4"],
+    ["plain text", "All good", "All good"],
+  ])("writes %s inert", async (_name, cell, written) => {
+    expect(await csvOf([cell])).toBe(written);
+  });
+
+  it.each<[string, Cell]>([
+    ["-4", -4],
+    [" 12.5 ", 12.5],
+    ["-.5", -0.5],
+    ["-2+3", "-2+3"],
+    ["4 boxes", "4 boxes"],
+  ])("reads the number answer %j as %j", (answer, cell) => {
+    expect(numericCell(answer)).toEqual(cell);
+  });
 });

@@ -232,6 +232,9 @@ describe("link lookup", () => {
       ["member", "fieldAssistant"],
       ["outsider", "fieldAssistant"],
       ["reviewer", "supervisor"],
+      ["operator", "operator"],
+      // A type nobody defined (written past the import) gets no reviewer's rights.
+      ["stranger", "god"],
     ];
     for (const [uid, userType] of people as [string, string][]) {
       const email = `${uid}@example.com`;
@@ -260,6 +263,8 @@ describe("link lookup", () => {
     ["outsider", "chatAssets/g1/u1_chat1", 403],
     ["reviewer", "chatAssets/g1/u1_chat1", 403],
     ["reviewer", "taskAsset/t7/u1_task1", 200],
+    ["operator", "taskAsset/t7/u1_task1", 200],
+    ["stranger", "taskAsset/t7/u1_task1", 403],
     ["member", "taskAsset/t7/u1_task1", 403],
     ["outsider", "userProfile/u1/u1_face1", 200],
     ["outsider", "videos/1717000000555", 403],

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ACCOUNT_PASSWORD, createAccounts } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { rawSocket } from "./rawSocket.ts";
@@ -196,5 +196,52 @@ describe("socket limits", () => {
     again.send({ t: "auth", token: limitedToken });
     expect(await again.frames.nth(0)).toMatchObject({ t: "authenticated", uid: "u2" });
     for (const s of [...open.slice(1), again]) s.close();
+  });
+});
+
+describe("sockets waiting to sign in", () => {
+  let capped: StartedServer;
+  let cappedToken: string;
+
+  beforeAll(async () => {
+    capped = await startServer({ MAX_UNAUTHENTICATED_SOCKETS: "4" });
+    await createAccounts(capped, "u3");
+    ({ idToken: cappedToken } = await capped.services.identity.signIn(
+      "u3@example.com",
+      ACCOUNT_PASSWORD,
+      "127.0.0.1",
+    ));
+  });
+
+  afterAll(async () => {
+    await capped?.close();
+  });
+
+  it("are capped in total, whatever address they come from", async () => {
+    const waiting = await Promise.all([2, 3, 4, 5].map((n) => rawSocket(capped, `127.0.0.${n}`)));
+    const extra = await rawSocket(capped, "127.0.0.6");
+    expect(await extra.closed).toBe(1013);
+    // A socket that signs in no longer waits: there is room again.
+    waiting[0]?.send({ t: "auth", token: cappedToken });
+    await waiting[0]?.frames.nth(0);
+    const next = await rawSocket(capped, "127.0.0.7");
+    next.send({ t: "auth", token: cappedToken });
+    expect(await next.frames.nth(0)).toMatchObject({ t: "authenticated", uid: "u3" });
+    for (const s of [...waiting, next]) s.close();
+  });
+
+  it("logs a frame over the size limit as a warning and closes its socket", async () => {
+    const warn = vi.spyOn(capped.services.log, "warn");
+    const error = vi.spyOn(capped.services.log, "error");
+    try {
+      const socket = await rawSocket(capped);
+      socket.send("x".repeat(1024 * 1024 + 1));
+      expect(await socket.closed).toBe(1009);
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 });

@@ -13,9 +13,15 @@ export interface RawSocket {
   closed: Promise<number>;
 }
 
-/** Opens a socket on the server's "/cloud/ws" and resolves once it is open. */
-export async function rawSocket(server: StartedServer): Promise<RawSocket> {
-  const socket = new WebSocket(`${server.url.replace("http", "ws")}/cloud/ws`);
+/**
+ * Opens a socket on the server's "/cloud/ws" and resolves once it is open;
+ * `from` is the loopback address it comes from (e.g. "127.0.0.7").
+ */
+export async function rawSocket(server: StartedServer, from?: string): Promise<RawSocket> {
+  const socket = new WebSocket(
+    `${server.url.replace("http", "ws")}/cloud/ws`,
+    from ? { localAddress: from } : {},
+  );
   const frames = new SnapshotLog<Record<string, unknown>>();
   socket.on("message", (data) => frames.next(JSON.parse(String(data)) as Record<string, unknown>));
   const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));

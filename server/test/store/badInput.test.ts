@@ -196,7 +196,7 @@ const CASES: Case[] = [
     "a body over 1 MiB",
     "commit",
     json({ writes: [like({ fields: { a: { stringValue: "x".repeat(1100000) } } })] }),
-    400,
+    413,
   ],
 ];
 
@@ -207,11 +207,40 @@ describe("bad input", () => {
       const before = await dump();
       const reply = await post(route, body);
       expect(reply.status).toBe(status);
-      expect(reply.body.error).toMatch(/^(invalid-argument|not-found)$/);
+      expect(reply.body.error).toMatch(/^(invalid-argument|not-found|resource-exhausted)$/);
       expect(reply.body.message.length).toBeGreaterThan(5);
       expect(await dump()).toBe(before);
     },
   );
+
+  const MB = "x".repeat(1024 * 1024 + 10);
+  it.each([
+    ["the store", "/cloud/firestore/get", "application/json", json({ path: MB })],
+    ["the identity service", "/cloud/auth/signIn", "application/json", json({ email: MB })],
+    ["the reset page", "/cloud/auth/reset", "application/x-www-form-urlencoded", `token=${MB}`],
+    ["messaging", "/cloud/messaging/tokens", "application/json", json({ token: MB })],
+    ["the Backend API", "/tasks/getSchedule", "application/json", json({ userId: MB })],
+    [
+      "the Backend API's login form",
+      "/auth/login",
+      "application/x-www-form-urlencoded",
+      `email=${MB}`,
+    ],
+    [
+      "the console",
+      "/console/api/submissions/x/decision",
+      "application/json",
+      json({ reason: MB }),
+    ],
+  ])("answers an oversized body on %s with 413", async (_name, route, type, body) => {
+    const response = await fetch(`${server.url}${route}`, {
+      method: "POST",
+      headers: { "content-type": type, authorization: `Bearer ${alice.token}` },
+      body,
+    });
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as { message: string }).message).toMatch(/large|limit/i);
+  });
 
   it("answers a body that is not JSON with 4xx", async () => {
     const reply = await post("get", "path=Stores/s1", { "content-type": "text/plain" });

@@ -7,6 +7,7 @@ import type {
   ToDoInput,
   UserInput,
 } from "../../domain/records.ts";
+import { USER_TYPES } from "../../cloud/rules/userTypes.ts";
 import { FieldReader } from "./fields.ts";
 import type { Entry } from "./readEntries.ts";
 
@@ -40,7 +41,7 @@ export function parseUsers(entries: Entry[], problems: string[]): UserImport[] {
       email: f.text("email", { required: true, pattern: EMAIL }).toLowerCase(),
       firstName: f.text("firstName", { required: true, max: 100 }),
       lastName: f.text("lastName", { required: true, max: 100 }),
-      userType: f.text("userType", { required: true, max: 50, pattern: /^[A-Za-z]+$/ }),
+      userType: f.choice("userType", USER_TYPES),
       position: f.text("position", { max: 100 }),
       mobile: f.text("mobile", { max: 50 }),
       isSpProjAllowed: f.flag("isSpProjAllowed"),

@@ -45,7 +45,7 @@ async function bundlesAtCheckedInStore(services: Services, uid: string, kind: Ta
   const facts = await readStore(store, open.storeId);
   if (!facts) return { result: [] };
 
-  const statuses = user.isFieldAssistant ? FIELD_STATUSES : REVIEW_STATUSES;
+  const statuses = user.isReviewer ? REVIEW_STATUSES : FIELD_STATUSES;
   const today = dayKey(new Date());
   const records = (await storeTasksIn(store, facts.id, kind, statuses)).filter((r) =>
     isDue(r, today),
@@ -66,7 +66,7 @@ async function bundlesAtCheckedInStore(services: Services, uid: string, kind: Ta
       storeLists: storeRecordJson(
         facts,
         record.data,
-        !user.isFieldAssistant || status === "rejected",
+        user.isReviewer || (user.isFieldAssistant && status === "rejected"),
       ),
       tasksTemplate: templateOf(loaded.template),
       storeId: facts.id,

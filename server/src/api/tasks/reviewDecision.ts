@@ -57,7 +57,7 @@ export async function decideReview(tx: StoreTransaction, input: ReviewInput): Pr
 
   const reviewer = await readUser(tx, input.reviewerUid);
   if (!reviewer) throw new ReviewRefusal(403, MSG.noUserRecord);
-  if (reviewer.isFieldAssistant) throw new ReviewRefusal(403, MSG.reviewersOnly);
+  if (!reviewer.isReviewer) throw new ReviewRefusal(403, MSG.reviewersOnly);
   if (!(await input.mayReviewAt(tx, storeId))) {
     throw new ReviewRefusal(403, MSG.reviewNotAssigned);
   }

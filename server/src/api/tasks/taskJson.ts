@@ -1,4 +1,4 @@
-import { GeoPoint } from "@velmor/cloud/values";
+import { GeoPoint, Timestamp } from "@velmor/cloud/values";
 import type { DocData, DocumentStore, StoredDocument } from "../../cloud/store/DocumentStore.ts";
 import { TASKS, TEMPLATES } from "../../domain/collections.ts";
 import type { StoreFacts } from "../../domain/stores.ts";
@@ -21,9 +21,27 @@ export function taskJson(id: string, task: DocData, status: string): Record<stri
   for (const [key, value] of Object.entries(task)) {
     if (!SERVER_TASK_FIELDS.has(key)) out[key] = toWire(value);
   }
+  const created = task.created as Record<string, unknown> | undefined;
+  if (created?.timestamp instanceof Timestamp) {
+    out.created = {
+      ...(out.created as Record<string, unknown>),
+      timestamp: utcText(created.timestamp),
+    };
+  }
   out.id = id;
   out.status = status;
   return out;
+}
+
+/**
+ * A timestamp as a UTC date text (2023-03-01T02:00:00.000Z, three more digits when the
+ * microseconds are not zero): the app's creation stamp reads a date text or a document-store
+ * timestamp, not the {"_seconds", "_nanoseconds"} object other fields carry.
+ */
+export function utcText(ts: Timestamp): string {
+  const micros = Math.floor(ts.nanoseconds / 1000) % 1000;
+  const iso = ts.toDate().toISOString();
+  return micros === 0 ? iso : `${iso.slice(0, -1)}${String(micros).padStart(3, "0")}Z`;
 }
 
 /** The template JSON ("tasksTemplate"). */

@@ -1,9 +1,7 @@
 import { permissionDenied } from "../../http/errors.ts";
 import type { DocumentStore } from "../store/DocumentStore.ts";
+import { isReviewerType } from "../rules/userTypes.ts";
 import { isChatMember } from "./uploadRules.ts";
-
-/** Users of any other type review the field workers' tasks. */
-const FIELD_WORKER = "fieldAssistant";
 
 async function isReviewer(store: DocumentStore, uid: string): Promise<boolean> {
   const details = (await store.get(`UserDetails/${uid}`))?.data.details;
@@ -11,7 +9,7 @@ async function isReviewer(store: DocumentStore, uid: string): Promise<boolean> {
     details !== null && typeof details === "object"
       ? (details as Record<string, unknown>).userType
       : undefined;
-  return typeof type === "string" && type !== FIELD_WORKER;
+  return isReviewerType(type);
 }
 
 /**

@@ -63,6 +63,18 @@ export function createRealtime(
     timer.unref();
     signInTimers.set(connection, timer);
   }
+  /**
+   * Ends a socket that failed. A client's fault (a frame over the limit or
+   * malformed, a dropped connection) is no failure of the server.
+   */
+  function socketFailed(error: Error, socket: WebSocket): void {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (code.startsWith("WS_ERR_")) log.warn({ err: error }, "realtime frame refused");
+    else if (/^E[A-Z]+$/.test(code)) log.debug({ err: error }, "realtime socket error");
+    else log.error({ err: error }, "realtime socket failed");
+    socket.terminate();
+  }
+
   let stopFeed: (() => void) | undefined;
   let live: LiveTargets | undefined;
 
@@ -78,7 +90,10 @@ export function createRealtime(
     hub,
 
     async register(app, services) {
-      await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+      await app.register(websocket, {
+        options: { maxPayload: MAX_FRAME_BYTES },
+        errorHandler: socketFailed,
+      });
       const targets = new LiveTargets(services.store, checkListenAccess, log);
       live = targets;
       stopFeed = services.store.onChange((changes) => {
@@ -104,6 +119,11 @@ export function createRealtime(
         const open = openByAddress.get(address) ?? 0;
         if (open >= settings.maxSocketsPerAddress) {
           socket.close(1013, "Too many connections from this address; try again later.");
+          return;
+        }
+        // Every socket that has not signed in yet waits for its sign-in deadline.
+        if (signInTimers.size >= settings.maxUnauthenticatedSockets) {
+          socket.close(1013, "Too many connections waiting to sign in; try again later.");
           return;
         }
         openByAddress.set(address, open + 1);
@@ -135,7 +155,6 @@ export function createRealtime(
           hub.remove(connection);
           sockets.delete(connection);
         });
-        socket.on("error", (error) => log.debug({ err: error }, "realtime socket error"));
       });
 
       timers.push(

@@ -3,6 +3,7 @@
  * segments, no control characters. Collections have an odd number of
  * segments, documents an even number.
  */
+import { fieldPathNames, WriteDataError } from "@velmor/cloud/values";
 import { InvalidArgumentError } from "./errors.ts";
 
 const MAX_PATH_BYTES = 1500;
@@ -56,16 +57,17 @@ export function parseCollectionPath(path: string): { path: string; group: string
   return { path, group: segments[segments.length - 1] as string };
 }
 
-/** Checks a dotted field path and returns its names. */
+/** Checks a dotted field path (the rules clients check too) and returns its names. */
 export function parseFieldPath(field: string): string[] {
-  if (typeof field !== "string" || field === "") {
-    throw new InvalidArgumentError("Field path must not be empty");
+  return checked(() => fieldPathNames(field));
+}
+
+/** Runs a check of the shared write rules, failing with InvalidArgumentError. */
+export function checked<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof WriteDataError) throw new InvalidArgumentError(error.message);
+    throw error;
   }
-  const names = field.split(".");
-  if (names.some((n) => n === "")) {
-    throw new InvalidArgumentError(`Field path "${field}" has an empty name`);
-  }
-  if (names.includes("__proto__"))
-    throw new InvalidArgumentError("The field name __proto__ is not allowed");
-  return names;
 }

@@ -36,14 +36,18 @@ function body(request: FastifyRequest, required: string): Record<string, unknown
 }
 
 /** Fastify's own 4xx (bad JSON, too large, wrong content type) in the store's error form. */
-function requestError(error: FastifyError): { status: number; message: string } {
+function requestError(error: FastifyError): { status: number; code: string; message: string } {
   if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-    return { status: 400, message: STORE_ERRORS.bodyTooLarge };
+    return { status: 413, code: "resource-exhausted", message: STORE_ERRORS.bodyTooLarge };
   }
   if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
-    return { status: 400, message: STORE_ERRORS.invalidJson(error.message) };
+    return {
+      status: 400,
+      code: "invalid-argument",
+      message: STORE_ERRORS.invalidJson(error.message),
+    };
   }
-  return { status: error.statusCode ?? 400, message: error.message };
+  return { status: error.statusCode ?? 400, code: "invalid-argument", message: error.message };
 }
 
 /** Judges every write of a batch; runs inside the store's writer queue. */
@@ -88,8 +92,8 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
       }
       const status = (error as FastifyError).statusCode;
       if (typeof status === "number" && status >= 400 && status < 500) {
-        const { status: code, message } = requestError(error as FastifyError);
-        return reply.status(code).send({ error: "invalid-argument", message });
+        const { status: answer, code, message } = requestError(error as FastifyError);
+        return reply.status(answer).send({ error: code, message });
       }
       request.log.error({ err: error }, "document store request failed");
       return reply.status(500).send({ error: "internal", message: STORE_ERRORS.internal });

@@ -68,7 +68,7 @@ function Answer({
                     title={`SHA-256 ${evidence.sha256}\nDifference hash ${evidence.dhash ?? "none (not a picture)"}`}
                   >
                     {evidence.captureTime
-                      ? `Taken ${when(evidence.captureTime)}`
+                      ? `Taken ${when(evidence.captureTime)} (phone's clock)`
                       : "Capture time not sent"}
                   </span>
                 </figcaption>

@@ -332,7 +332,8 @@ test("an operator filters by store and day and exports CSV and XLSX", async ({ p
   const values = (n: number) => ((sheet?.getRow(n).values ?? []) as unknown[]).slice(1);
   expect(values(1)).toEqual(header);
   expect(sheet?.rowCount).toBe(2);
-  expect(values(2)).toEqual(rows[0]);
+  // Typed cells: numbers stay numbers and empty cells are left out.
+  expect(Array.from(values(2), (v) => (v === undefined ? "" : String(v)))).toEqual(rows[0]);
 
   // The export as someone opening it would read it.
   const table = csv

@@ -29,6 +29,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     consoleQueue: () => import("./consoleQueue.ts"),
     taskFormKeystroke: () => import("./taskFormKeystroke.ts"),
     photoHash: () => import("./photoHash.ts"),
+    resumableUpload: () => import("./resumableUpload.ts"),
   };
 
 const chosen = process.argv.slice(2);

@@ -332,8 +332,12 @@ test("an operator filters by store and day and exports CSV and XLSX", async ({ p
   const values = (n: number) => ((sheet?.getRow(n).values ?? []) as unknown[]).slice(1);
   expect(values(1)).toEqual(header);
   expect(sheet?.rowCount).toBe(2);
-  // Typed cells: numbers stay numbers and empty cells are left out.
-  expect(Array.from(values(2), (v) => (v === undefined ? "" : String(v)))).toEqual(rows[0]);
+  // Number answers and the version are number cells in the workbook; empty cells are left
+  // out; every other cell reads as in the CSV.
+  const numberColumns = [header.indexOf(`2. ${TO_DOS[1]}`), header.indexOf("Version")];
+  expect(Array.from(values(2), (v) => (v === undefined ? "" : v))).toEqual(
+    rows[0]?.map((c, i) => (numberColumns.includes(i) ? Number(c) : c)),
+  );
 
   // The export as someone opening it would read it.
   const table = csv

@@ -141,6 +141,59 @@ describe("check-in evidence", () => {
   });
 });
 
+describe("the upload's metadata", () => {
+  it("keeps the capture time sent with a whole upload and with a resumable one; refuses a malformed one", async () => {
+    const bytes = new Uint8Array(await scene(9));
+    const headers = {
+      authorization: `Bearer ${fa.token}`,
+      "x-upload-metadata": JSON.stringify({ captureTime: "2026-12-01T08:00:00.000Z" }),
+    };
+    const whole = `taskAsset/T1001/${fa.id}_meta1`;
+    const sent = await fetch(`${api.url}/cloud/storage/o?path=${encodeURIComponent(whole)}`, {
+      method: "POST",
+      headers: { ...headers, "content-type": "image/png" },
+      body: bytes,
+    });
+    expect(sent.status).toBe(200);
+
+    const chunked = `taskAsset/T1001/${fa.id}_meta2`;
+    const base = `${api.url}/cloud/storage/uploads`;
+    const start = await fetch(`${base}?path=${encodeURIComponent(chunked)}&size=${bytes.length}`, {
+      method: "POST",
+      headers: { ...headers, "x-upload-content-type": "image/png" },
+    });
+    expect(start.status).toBe(200);
+    const { id } = (await start.json()) as { id: string };
+    const chunk = await fetch(`${base}/${id}`, {
+      method: "PUT",
+      headers: { authorization: headers.authorization, "upload-offset": "0" },
+      body: bytes,
+    });
+    expect(chunk.status).toBeLessThan(300);
+    const finish = await fetch(`${base}/${id}/finish`, {
+      method: "POST",
+      headers: { authorization: headers.authorization },
+    });
+    expect(finish.status).toBe(200);
+    for (const path of [whole, chunked]) {
+      expect((await api.services.files.get(path))?.customMetadata).toEqual({
+        captureTime: "2026-12-01T08:00:00.000Z",
+      });
+    }
+
+    const bad = await fetch(
+      `${api.url}/cloud/storage/o?path=${encodeURIComponent(`taskAsset/T1001/${fa.id}_meta3`)}`,
+      {
+        method: "POST",
+        headers: { ...headers, "x-upload-metadata": "[1]", "content-type": "image/png" },
+        body: bytes,
+      },
+    );
+    expect(bad.status).toBe(400);
+    expect(await api.services.files.get(`taskAsset/T1001/${fa.id}_meta3`)).toBeUndefined();
+  });
+});
+
 describe("the accuracy setting", () => {
   let strict: ApiServer;
   beforeAll(async () => {

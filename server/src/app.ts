@@ -20,6 +20,7 @@ import { registerFileRoutes } from "./cloud/files/routes.ts";
 import { registerMessagingRoutes } from "./cloud/messaging/routes.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { registerConsoleRoutes } from "./console/routes.ts";
+import { PhotoIndex } from "./domain/photoIndex.ts";
 import { IdempotencyKeys } from "./http/IdempotencyKeys.ts";
 
 export interface BuiltServer {
@@ -52,6 +53,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       "Authorization",
       "Content-Type",
       "X-Upload-Content-Type",
+      "X-Upload-Metadata",
       "Idempotency-Key",
       "Upload-Offset",
       "Upload-Length",
@@ -70,6 +72,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     : undefined;
   const hub = bus ? relayedHub(realtime.hub, bus, app.log) : realtime.hub;
   const messaging = createMessaging(store, hub, app.log);
+  const photos = await PhotoIndex.open(store, app.log);
   const idempotency = new IdempotencyKeys(store, settings.idempotencyKeyDays);
   const services: Services = {
     settings,
@@ -79,6 +82,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     hub,
     files,
     messaging,
+    photos,
     idempotency,
   };
 
@@ -116,6 +120,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     await pruning;
     await realtime.close();
     await bus?.close();
+    photos.close();
     await store.close();
   });
   return { app, services };

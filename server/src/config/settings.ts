@@ -36,6 +36,10 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** Absolute lifetime of a sign-in session (its refresh token), however often it is refreshed. */
   sessionMaxAgeDays: number;
+  /** Password checks of one account per window, from devices it has not signed in on. */
+  signInAttemptsPerAccount: number;
+  /** The window sign-in attempts and failures are counted in. */
+  signInWindowSeconds: number;
   /** A WebSocket that has not signed in this long after opening (or signing out) is closed. */
   socketSignInSeconds: number;
   /** Most WebSockets open at once from one client address. */
@@ -106,6 +110,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret: text(env, "TOKEN_SECRET"),
     tokenTtlSeconds: intSetting(env, "TOKEN_TTL_SECONDS", 3600),
     sessionMaxAgeDays: intSetting(env, "SESSION_MAX_AGE_DAYS", 30),
+    signInAttemptsPerAccount: Math.max(1, intSetting(env, "SIGN_IN_ATTEMPTS_PER_ACCOUNT", 10)),
+    signInWindowSeconds: Math.max(1, intSetting(env, "SIGN_IN_WINDOW_SECONDS", 15 * 60)),
     socketSignInSeconds: intSetting(env, "SOCKET_SIGN_IN_SECONDS", 10),
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
     maxUnauthenticatedSockets: intSetting(env, "MAX_UNAUTHENTICATED_SOCKETS", 1000),

@@ -2,6 +2,9 @@ import type { FastifyError, FastifyInstance } from "fastify";
 
 /** An error whose message a client may see, with the HTTP status to answer. */
 export class ClientError extends Error {
+  /** Set on a refusal for now (429, 503): when to try again, sent as Retry-After. */
+  retryAfterSeconds: number | undefined;
+
   constructor(
     readonly statusCode: number,
     readonly code: string,
@@ -36,6 +39,9 @@ export const conflict = (message: string, code = "already-exists") =>
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ClientError | Error, request, reply) => {
     if (error instanceof ClientError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header("retry-after", String(error.retryAfterSeconds));
+      }
       return reply.status(error.statusCode).send({ error: error.code, message: error.message });
     }
     const status = (error as FastifyError).statusCode;

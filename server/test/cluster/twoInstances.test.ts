@@ -23,6 +23,7 @@ import { ClientApps, whenConnected } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { signedIn, type SignedInClient } from "../store/signedIn.ts";
 import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
+import { guessAtOnce, postFrom } from "../identity/guessing.ts";
 
 let database: TestDatabase;
 let a: ApiServer;
@@ -131,6 +132,44 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     await expect
       .poll(() => received.map((m) => m.messageId), { timeout: 10_000 })
       .toContain(messageId);
+  });
+
+  it("checks at most 10 of 200 guesses sent at once to both instances; the owner's phone signs in meanwhile", async () => {
+    const window = 10;
+    const env = { ...database.env, TOKEN_SECRET: "t".repeat(48) };
+    const pair = [
+      await startServer({ ...env, SIGN_IN_WINDOW_SECONDS: String(window) }),
+      await startServer({ ...env, SIGN_IN_WINDOW_SECONDS: String(window) }),
+    ];
+    try {
+      const [first, second] = pair as [StartedServer, StartedServer];
+      const account = { email: "hana@velmor.test", password: "Right-pass-2" };
+      await first.services.identity.createAccount(account);
+      const phone = await postFrom(`${second.url}/cloud/auth/signIn`, account, "127.0.0.1");
+      const started = Date.now();
+      const guessing = await guessAtOnce(
+        [first.url, second.url],
+        account.email,
+        account.password,
+        String(phone.body.refreshToken),
+      );
+      console.log(
+        `guesses checked across two instances: ${guessing.checked}, refused: ${guessing.refused} of 200`,
+      );
+      expect(guessing.checked).toBeGreaterThan(0);
+      expect(guessing.checked).toBeLessThanOrEqual(10);
+      expect(guessing.checked + guessing.refused).toBe(200);
+      expect(guessing.owner.status).toBe(200);
+      for (const server of pair) {
+        const early = await postFrom(`${server.url}/cloud/auth/signIn`, account, "127.0.2.2");
+        expect(early.status).toBe(429);
+      }
+      await new Promise((r) => setTimeout(r, started + window * 1000 + 200 - Date.now()));
+      const later = await postFrom(`${first.url}/cloud/auth/signIn`, account, "127.0.2.2");
+      expect(later.status).toBe(200);
+    } finally {
+      for (const server of pair) await server.close();
+    }
   });
 
   it("counts failed sign-ins of both instances together", async () => {

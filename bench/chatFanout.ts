@@ -60,6 +60,7 @@ async function serveProject(members: number): Promise<void> {
     // Every member's socket comes from this one address.
     MAX_SOCKETS_PER_ADDRESS: String(members + 10),
     MAX_UNAUTHENTICATED_SOCKETS: String(members + 10),
+    MAX_CONNECTIONS_PER_ADDRESS: String(members + 100),
   });
   const { app, services } = await buildServer(settings);
   const { store } = services;

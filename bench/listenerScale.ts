@@ -49,6 +49,9 @@ async function serve(): Promise<void> {
     LOG_LEVEL: "warn",
     TOKEN_SECRET: SECRET,
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
+    // Every client's socket comes from this one address.
+    MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 100),
+    MAX_UNAUTHENTICATED_SOCKETS: String(CONNECTIONS + 10),
   });
   const { app, services } = await buildServer(settings);
   await app.listen({ port: 0, host: "127.0.0.1" });

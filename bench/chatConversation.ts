@@ -96,7 +96,7 @@ async function conversations(): Promise<number> {
       app.session.setToken(tokens[i]?.idToken ?? null);
       const db = getFirestore(app);
       const controller = new ChatController({
-        ...chatRepo,
+        ...chatRepo.createChatRepo({ authModel: null }),
         listenMessageRepo: (groupId, onData) => chatRepo.listenMessageRepo(groupId, onData, db),
         loadMoreMessagesRepo: (groupId, cursor) =>
           chatRepo.loadMoreMessagesRepo(groupId, cursor, db),

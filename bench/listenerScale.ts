@@ -49,7 +49,8 @@ async function serve(): Promise<void> {
     LOG_LEVEL: "warn",
     TOKEN_SECRET: SECRET,
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
-    // Every client's socket comes from this one address.
+    // Every connection comes from this one address.
+    MAX_SOCKETS_PER_ADDRESS: String(CONNECTIONS + 10),
     MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 100),
     MAX_UNAUTHENTICATED_SOCKETS: String(CONNECTIONS + 10),
   });

@@ -1,12 +1,15 @@
 /**
  * Sign-in throughput at 200 connections (POST /auth/login, each a password
- * check) against what the machine's cores can hash: one password check on one
- * core, timed here, times the number of cores. `npx tsx bench/loginLoad.ts`
+ * check) against what the machine's cores can hash, measured in the same run:
+ * raw argon2 verifications of the same hash, one worker thread per core, each
+ * checking one password after another. `npx tsx bench/loginLoad.ts`
  */
 import { mkdtemp } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import { buildServer } from "../server/src/app.ts";
 import { hashPassword, verifyPassword } from "../server/src/cloud/identity/passwords.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
@@ -19,6 +22,20 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? "10");
 const CONNECTIONS = 200;
 const ACCOUNTS = 200;
 const PASSWORD = "bench-password-1";
+const FLOOR_SECONDS = 5;
+
+/** A floor worker: verifies for `seconds`, then posts how many checks it made. */
+const FLOOR_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const argon2 = require(workerData.library);
+const end = Date.now() + workerData.seconds * 1000;
+let done = 0;
+while (Date.now() < end) {
+  if (!argon2.verifySync(workerData.hash, workerData.password)) throw new Error("the check failed");
+  done += 1;
+}
+parentPort.postMessage(done);
+`;
 
 async function serve(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-login-"));
@@ -45,9 +62,36 @@ async function oneCheckMs(): Promise<number> {
 }
 
 /**
+ * Raw argon2 verifications per second, one worker thread per core running
+ * the library's synchronous check on the server's own hash form, nothing else.
+ */
+async function rawChecksPerSecond(cores: number): Promise<number> {
+  const hash = await hashPassword(PASSWORD);
+  const library = createRequire(import.meta.url).resolve("@node-rs/argon2", {
+    paths: [path.join(import.meta.dirname, "../server")],
+  });
+  const start = performance.now();
+  const counts = await Promise.all(
+    Array.from(
+      { length: cores },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const worker = new Worker(FLOOR_WORKER, {
+            eval: true,
+            workerData: { library, hash, password: PASSWORD, seconds: FLOOR_SECONDS },
+          });
+          worker.once("message", (n: number) => resolve(n));
+          worker.once("error", reject);
+        }),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  return counts.reduce((a, b) => a + b, 0) / seconds;
+}
+
+/**
  * Password checks per second with every core busy (200 at a time through the
- * same pool the server uses): how far the one-core figure times the cores
- * scales on this machine, memory-hard hashing and other work included.
+ * same pool the server uses).
  */
 async function parallelChecksPerSecond(): Promise<number> {
   const hash = await hashPassword(PASSWORD);
@@ -55,7 +99,7 @@ async function parallelChecksPerSecond(): Promise<number> {
   let done = 0;
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() - start < 5000) {
+      while (performance.now() - start < FLOOR_SECONDS * 1000) {
         await verifyPassword(hash, PASSWORD);
         done += 1;
       }
@@ -64,11 +108,12 @@ async function parallelChecksPerSecond(): Promise<number> {
   return done / ((performance.now() - start) / 1000);
 }
 
-/** Sign-ins per second against cores / one check's time. */
+/** Sign-ins per second against raw verifications on every core. */
 export async function run(): Promise<BenchResult> {
-  const checkMs = await oneCheckMs();
-  const parallelRps = await parallelChecksPerSecond();
   const cores = availableParallelism();
+  const checkMs = await oneCheckMs();
+  const floorRps = await rawChecksPerSecond(cores);
+  const parallelRps = await parallelChecksPerSecond();
   const server = forkServer<{ url: string }>(import.meta.url, { BENCH_LOGIN: "1" });
   let figures;
   try {
@@ -83,20 +128,19 @@ export async function run(): Promise<BenchResult> {
   } finally {
     await server.stop();
   }
-  const floorRps = (cores * 1000) / checkMs;
   return {
     name: "loginLoad",
     figures: {
       cores,
       connections: CONNECTIONS,
       oneCheckMs: round(checkMs),
-      floorSignInsPerSecond: round(floorRps, 0),
+      rawChecksPerSecond: round(floorRps, 0),
       parallelChecksPerSecond: round(parallelRps, 0),
       signInsPerSecond: round(figures.rps, 0),
       p50Ms: figures.p50,
       p99Ms: figures.p99,
     },
-    // How many times the cores' hashing rate is above the sign-ins served.
+    // How many times the raw verifications per second are above the sign-ins served.
     ratio: round(floorRps / figures.rps),
     ratios: { vsParallelChecks: round(parallelRps / figures.rps) },
   };

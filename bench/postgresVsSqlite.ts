@@ -1,7 +1,8 @@
 /**
  * The `storeOps` and `apiLoad` runs on PostgreSQL (a private server started
  * here) and on SQLite, in one run: the same data, operations and load, each
- * PostgreSQL figure against the SQLite one. `apiLoad` runs at BENCH_PG_STORES
+ * PostgreSQL figure against the SQLite one; beside them the store's operations on
+ * PostgreSQL against raw `pg` doing the same work. `apiLoad` runs at BENCH_PG_STORES
  * stores (10,000 unless set; ten tasks each, a few minutes for both).
  * `npx tsx bench/postgresVsSqlite.ts`
  */
@@ -65,6 +66,8 @@ export async function run(): Promise<BenchResult[]> {
     ]);
     if (!apiSqlite || !apiPg) throw new Error("apiLoad gave no result");
     return [
+      // The store on PostgreSQL against raw `pg` doing the same statements.
+      opsPg,
       compare("storeOpsPostgresVsSqlite", opsSqlite, opsPg),
       compare("apiLoadPostgresVsSqlite", apiSqlite, apiPg),
     ];

@@ -1,7 +1,8 @@
 /**
  * The cloud store's REST `get` of one document with a bearer token, at 1 and
- * 50 connections, against a bare Fastify handler that verifies the same token
- * once and sends the same recorded reply body. `npx tsx bench/restGet.ts`
+ * 50 connections, against a bare Fastify handler that sends the same recorded
+ * reply body with no token work (the server keeps verified tokens, so its
+ * repeated requests skip the check too). `npx tsx bench/restGet.ts`
  */
 import Fastify from "fastify";
 import { mkdtemp } from "node:fs/promises";
@@ -9,7 +10,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { buildServer } from "../server/src/app.ts";
-import { verifyIdToken } from "../server/src/cloud/identity/idTokens.ts";
 import { loadSettings } from "../server/src/config/settings.ts";
 import { serveToParent } from "./childServer.ts";
 import { forkServer, loadRun, round, type LoadFigures } from "./load.ts";
@@ -48,11 +48,8 @@ async function serveProject(): Promise<void> {
 }
 
 async function serveFloor(body: string): Promise<void> {
-  const key = new TextEncoder().encode(SECRET);
   const app = Fastify({ logger: false });
   app.post("/cloud/firestore/get", async (request, reply) => {
-    const header = request.headers.authorization ?? "";
-    await verifyIdToken(key, header.slice("Bearer ".length));
     if (typeof (request.body as { path?: unknown }).path !== "string") throw new Error("no path");
     return reply.type("application/json; charset=utf-8").send(body);
   });

@@ -4,7 +4,9 @@
  * for the indexed collection the same composite index as a real SQLite
  * expression index. Single writes, batched commits, writes to the indexed
  * collection, random reads, `getAll` of 100 paths and one user's newest 50.
- * `npx tsx bench/storeOps.ts` (BENCH_SCALE=0.1 for a quick check).
+ * With a DATABASE_URL the store runs on PostgreSQL and the floor is raw `pg`
+ * on the same database (rawPgFloor.ts).
+ * `npx tsx bench/storeOps.ts [postgres]` (BENCH_SCALE=0.1 for a quick check).
  */
 import Database from "better-sqlite3";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -18,6 +20,10 @@ import { loadSettings } from "../server/src/config/settings.ts";
 import { SERVER_INDEXES } from "../server/src/indexes.ts";
 import { createLogger } from "../server/src/logging.ts";
 import { median } from "./median.ts";
+import { createDatabase } from "./pgDatabase.ts";
+import { openRawPgFloor, type RawPgFloor } from "./rawPgFloor.ts";
+// @ts-expect-error: a plain script of the repository, without types
+import { startPostgres } from "../scripts/lib/startPostgres.mjs";
 import type { BenchResult } from "./run.ts";
 
 const SCALE = Number(process.env.BENCH_SCALE ?? "1");
@@ -103,6 +109,9 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
     { indexes: SERVER_INDEXES },
   );
   const raw = rawDatabase(path.join(dir, "raw.sqlite"));
+  const rawPg: RawPgFloor | undefined = env.DATABASE_URL
+    ? await openRawPgFloor(env.DATABASE_URL)
+    : undefined;
   const ours: Record<string, number> = {};
   const floor: Record<string, number> = {};
   try {
@@ -122,10 +131,21 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
         raw.putPlain.run(pathOf("Plain", i), checkIn(i, round).json);
       }
     });
+    const pgBatch = (from: number, round: number) => {
+      const rows: [string, string][] = [];
+      for (let i = from; i < Math.min(DOCUMENTS, from + BATCH); i++) {
+        rows.push([pathOf("Plain", i), checkIn(i, round).json]);
+      }
+      return (rawPg as RawPgFloor).putMany("plain", rows);
+    };
     ours.batchedWriteUs = await perOp(DOCUMENTS, (r) => loadPlain(r)());
-    floor.batchedWriteUs = await perOp(DOCUMENTS, (r) => {
-      for (let b = 0; b < batches; b++) rawBatch(b * BATCH, r);
-    });
+    floor.batchedWriteUs = rawPg
+      ? await perOp(DOCUMENTS, async (r) => {
+          for (let b = 0; b < batches; b++) await pgBatch(b * BATCH, r);
+        })
+      : await perOp(DOCUMENTS, (r) => {
+          for (let b = 0; b < batches; b++) rawBatch(b * BATCH, r);
+        });
 
     // The indexed collection, loaded in batches, then single writes to it.
     for (let b = 0; b < batches; b++) {
@@ -137,7 +157,8 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
         rawRows.push([pathOf("CheckIn", i), doc.json]);
       }
       await store.commit(writes);
-      raw.db.transaction(() => rawRows.forEach(([p, j]) => raw.putCheckIn.run(p, j)))();
+      if (rawPg) await rawPg.putMany("checkin", rawRows);
+      else raw.db.transaction(() => rawRows.forEach(([p, j]) => raw.putCheckIn.run(p, j)))();
     }
 
     // Single writes: each its own commit, to existing documents (a new visit number).
@@ -148,24 +169,38 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
         await store.set(pathOf("Plain", i), checkIn(i, 100 + r).data);
       }
     });
-    floor.singleWriteUs = await perOp(SINGLE_WRITES, (r) => {
-      for (let k = 0; k < SINGLE_WRITES; k++) {
-        const i = at(r, k);
-        raw.putPlain.run(pathOf("Plain", i), checkIn(i, 100 + r).json);
-      }
-    });
+    floor.singleWriteUs = rawPg
+      ? await perOp(SINGLE_WRITES, async (r) => {
+          for (let k = 0; k < SINGLE_WRITES; k++) {
+            const i = at(r, k);
+            await rawPg.put("plain", pathOf("Plain", i), checkIn(i, 100 + r).json);
+          }
+        })
+      : await perOp(SINGLE_WRITES, (r) => {
+          for (let k = 0; k < SINGLE_WRITES; k++) {
+            const i = at(r, k);
+            raw.putPlain.run(pathOf("Plain", i), checkIn(i, 100 + r).json);
+          }
+        });
     ours.indexedWriteUs = await perOp(SINGLE_WRITES, async (r) => {
       for (let k = 0; k < SINGLE_WRITES; k++) {
         const i = at(r, k);
         await store.set(pathOf("CheckIn", i), checkIn(i, 100 + r).data);
       }
     });
-    floor.indexedWriteUs = await perOp(SINGLE_WRITES, (r) => {
-      for (let k = 0; k < SINGLE_WRITES; k++) {
-        const i = at(r, k);
-        raw.putCheckIn.run(pathOf("CheckIn", i), checkIn(i, 100 + r).json);
-      }
-    });
+    floor.indexedWriteUs = rawPg
+      ? await perOp(SINGLE_WRITES, async (r) => {
+          for (let k = 0; k < SINGLE_WRITES; k++) {
+            const i = at(r, k);
+            await rawPg.put("checkin", pathOf("CheckIn", i), checkIn(i, 100 + r).json);
+          }
+        })
+      : await perOp(SINGLE_WRITES, (r) => {
+          for (let k = 0; k < SINGLE_WRITES; k++) {
+            const i = at(r, k);
+            raw.putCheckIn.run(pathOf("CheckIn", i), checkIn(i, 100 + r).json);
+          }
+        });
 
     // Reads: random paths, getAll of GET_ALL paths, one user's newest 50.
     const pick = (r: number, k: number) => pathOf("Plain", (r * 31 + k * 7_777) % DOCUMENTS);
@@ -176,9 +211,15 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
         if (!doc?.fields.details) throw new Error("missing document");
       }
     });
-    floor.randomReadUs = await perOp(READS, (r) => {
-      for (let k = 0; k < READS; k++) JSON.parse(raw.get.get(pick(r, k)) as string);
-    });
+    floor.randomReadUs = rawPg
+      ? await perOp(READS, async (r) => {
+          for (let k = 0; k < READS; k++) {
+            if (!(await rawPg.get(pick(r, k)))) throw new Error("missing document");
+          }
+        })
+      : await perOp(READS, (r) => {
+          for (let k = 0; k < READS; k++) JSON.parse(raw.get.get(pick(r, k)) as string);
+        });
     const lists = (r: number) =>
       Array.from({ length: READS / GET_ALL }, (_, l) =>
         Array.from({ length: GET_ALL }, (_, k) => pick(r, l * GET_ALL + k)),
@@ -186,13 +227,17 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
     ours.getAllUs = await perOp(READS / GET_ALL, async (r) => {
       for (const paths of lists(r)) (await store.getAll(paths)).map((doc) => doc?.fields);
     });
-    floor.getAllUs = await perOp(READS / GET_ALL, (r) => {
-      for (const paths of lists(r)) {
-        const rows = raw.getAll.all(JSON.stringify(paths)) as { path: string; data: string }[];
-        const byPath = new Map(rows.map((row) => [row.path, JSON.parse(row.data) as unknown]));
-        paths.map((p) => byPath.get(p));
-      }
-    });
+    floor.getAllUs = rawPg
+      ? await perOp(READS / GET_ALL, async (r) => {
+          for (const paths of lists(r)) await rawPg.getAll(paths);
+        })
+      : await perOp(READS / GET_ALL, (r) => {
+          for (const paths of lists(r)) {
+            const rows = raw.getAll.all(JSON.stringify(paths)) as { path: string; data: string }[];
+            const byPath = new Map(rows.map((row) => [row.path, JSON.parse(row.data) as unknown]));
+            paths.map((p) => byPath.get(p));
+          }
+        });
     const spec = (u: number) => ({
       collection: "CheckIn",
       where: [{ field: "details.id", op: "==" as const, value: `user${u}` }],
@@ -202,29 +247,40 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
     // Both must give the same answer, through the index, before the times mean anything.
     const viaStore = (await store.query(spec(7))).map((d) => d.path);
     if (store.lastPlan?.kind !== "index") throw new Error("the query did not use its index");
-    const viaRaw = (raw.newest.all("user7") as { path: string }[]).map((row) => row.path);
+    const viaRaw = rawPg
+      ? (await rawPg.newest("user7")).map((row) => row.path)
+      : (raw.newest.all("user7") as { path: string }[]).map((row) => row.path);
     if (JSON.stringify(viaStore) !== JSON.stringify(viaRaw) || viaRaw.length !== 50) {
-      throw new Error("the store and raw SQLite disagree on the newest 50");
+      throw new Error("the store and its raw floor disagree on the newest 50");
     }
-    const plan = raw.db.prepare(`EXPLAIN QUERY PLAN ${raw.newest.source}`).all("user7") as {
-      detail: string;
-    }[];
-    if (!plan.some((p) => p.detail.includes("checkin_by_user"))) {
-      throw new Error("raw SQLite did not use its index");
+    if (rawPg) {
+      if (!(await rawPg.newestUsesIndex("user7"))) throw new Error("raw pg did not use its index");
+    } else {
+      const plan = raw.db.prepare(`EXPLAIN QUERY PLAN ${raw.newest.source}`).all("user7") as {
+        detail: string;
+      }[];
+      if (!plan.some((p) => p.detail.includes("checkin_by_user"))) {
+        throw new Error("raw SQLite did not use its index");
+      }
     }
     ours.newest50QueryUs = await perOp(QUERY_ROUNDS, async (r) => {
       for (let k = 0; k < QUERY_ROUNDS; k++) {
         (await store.query(spec((r * 97 + k) % USERS))).map((doc) => doc.fields);
       }
     });
-    floor.newest50QueryUs = await perOp(QUERY_ROUNDS, (r) => {
-      for (let k = 0; k < QUERY_ROUNDS; k++) {
-        const rows = raw.newest.all(`user${(r * 97 + k) % USERS}`) as { data: string }[];
-        rows.map((row) => JSON.parse(row.data) as unknown);
-      }
-    });
+    floor.newest50QueryUs = rawPg
+      ? await perOp(QUERY_ROUNDS, async (r) => {
+          for (let k = 0; k < QUERY_ROUNDS; k++) await rawPg.newest(`user${(r * 97 + k) % USERS}`);
+        })
+      : await perOp(QUERY_ROUNDS, (r) => {
+          for (let k = 0; k < QUERY_ROUNDS; k++) {
+            const rows = raw.newest.all(`user${(r * 97 + k) % USERS}`) as { data: string }[];
+            rows.map((row) => JSON.parse(row.data) as unknown);
+          }
+        });
   } finally {
     await store.close();
+    await rawPg?.close();
     raw.db.close();
     await rm(dir, { recursive: true, force: true });
   }
@@ -236,9 +292,20 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
     figures[`raw_${key}`] = round(floor[key] as number);
     ratios[key.replace(/Us$/, "")] = round((ours[key] as number) / (floor[key] as number));
   }
-  return { name: "storeOps", figures, ratios };
+  return { name: rawPg ? "storeOpsPostgres" : "storeOps", figures, ratios };
+}
+
+/** On a private PostgreSQL server started here, against raw `pg`. */
+export async function runOnPostgres(): Promise<BenchResult> {
+  const postgres = (await startPostgres()) as { adminUrl: string; stop(): Promise<void> };
+  try {
+    return await run({ DATABASE_URL: await createDatabase(postgres.adminUrl, "bench_store_ops") });
+  } finally {
+    await postgres.stop();
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(JSON.stringify(await run(), null, 2));
+  const result = process.argv[2] === "postgres" ? await runOnPostgres() : await run();
+  console.log(JSON.stringify(result, null, 2));
 }

@@ -9,18 +9,24 @@
  *   (its text decoded and the 500 bundles read).
  * `npx tsx bench/taskCache.ts [bundles]`
  */
+import { register } from "node:module";
 import { pathToFileURL } from "node:url";
 import { initializeApp } from "@velmor/cloud";
-import { hasInternet } from "../app/src/global/global.ts";
-import { GetTasksAndStoreListDataModel } from "../app/src/model/tasks.ts";
-import { memoryFileBackend } from "../app/src/util/platform/file_backend.ts";
-import { JsonFileStore } from "../app/src/util/platform/json_file_store.ts";
-import { AuthController } from "../app/src/view_model/auth/auth_controller.ts";
-import { TasksCacheController } from "../app/src/view_model/cache/tasks_cache_controller.ts";
-import { TaskListController } from "../app/src/view_model/tasks/task_list_controller.ts";
-import { UserController } from "../app/src/view_model/user/user_controller.ts";
+import type { TasksCacheController } from "../app/src/view_model/cache/tasks_cache_controller.ts";
 import type { BenchResult } from "./run.ts";
 import { median } from "./median.ts";
+
+// The app's modules import their stylesheets; under Node those load as nothing.
+register("./ignore_styles.mjs", import.meta.url);
+const { hasInternet } = await import("../app/src/global/global.ts");
+const { GetTasksAndStoreListDataModel } = await import("../app/src/model/tasks.ts");
+const { memoryFileBackend } = await import("../app/src/util/platform/file_backend.ts");
+const { JsonFileStore } = await import("../app/src/util/platform/json_file_store.ts");
+const { AuthController } = await import("../app/src/view_model/auth/auth_controller.ts");
+const { TasksCacheController: CacheController } =
+  await import("../app/src/view_model/cache/tasks_cache_controller.ts");
+const { TaskListController } = await import("../app/src/view_model/tasks/task_list_controller.ts");
+const { UserController } = await import("../app/src/view_model/user/user_controller.ts");
 
 const TODOS = 20;
 const ROUNDS = 21;
@@ -136,7 +142,7 @@ export async function run(count = 500): Promise<BenchResult[]> {
   initializeApp({ url: "http://127.0.0.1:9" });
   const files = memoryFileBackend();
   JsonFileStore.useBackend(files);
-  const cache = new TasksCacheController();
+  const cache = new CacheController();
   await cache.ready;
   const list = Array.from({ length: count }, (_, i) =>
     GetTasksAndStoreListDataModel.fromJson(bundleJson(i, true)),
@@ -152,6 +158,8 @@ export async function run(count = 500): Promise<BenchResult[]> {
       await timeAsync(async () => {
         entry["response"] = `answer ${r}`;
         cache.saveTasks(list);
+        // Encoded now rather than after the next frame (or the cache's fallback timer).
+        cache.flushPending();
         await cache.lastWrite;
       }),
     );
@@ -165,6 +173,7 @@ export async function run(count = 500): Promise<BenchResult[]> {
   const read: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     cache.saveTasks(list);
+    cache.flushPending();
     await cache.lastWrite;
     read.push(
       await timeAsync(async () => {
@@ -175,7 +184,9 @@ export async function run(count = 500): Promise<BenchResult[]> {
     const start = process.hrtime.bigint();
     if (!(await controller.fetch())) throw new Error("the fetch failed");
     merge.push(Number(process.hrtime.bigint() - start) / 1e6);
-    // The merged list's save runs after the fetch, in the background: timed on its own.
+    // The merged list's save runs after the fetch, in the background: timed on its own,
+    // encoded at once instead of after the cache's fallback timer (no frames under Node).
+    cache.flushPending();
     await cache.lastWrite;
     mergeSaved.push(Number(process.hrtime.bigint() - start) / 1e6);
   }

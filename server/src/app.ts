@@ -21,6 +21,7 @@ import { registerFileRoutes } from "./cloud/files/routes.ts";
 import { registerMessagingRoutes } from "./cloud/messaging/routes.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { registerConsoleRoutes } from "./console/routes.ts";
+import { IdempotencyKeys } from "./http/IdempotencyKeys.ts";
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -63,7 +64,15 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   await app.register(cors, {
     origin: true,
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type", "X-Upload-Content-Type"],
+    allowedHeaders: [
+      "Authorization",
+      "Content-Type",
+      "X-Upload-Content-Type",
+      "Idempotency-Key",
+      "Upload-Offset",
+      "Upload-Length",
+    ],
+    exposedHeaders: ["Upload-Offset", "Upload-Length", "Idempotent-Replayed"],
     maxAge: 600,
   });
 
@@ -77,6 +86,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     : undefined;
   const hub = bus ? relayedHub(realtime.hub, bus, app.log) : realtime.hub;
   const messaging = createMessaging(store, hub, app.log);
+  const idempotency = new IdempotencyKeys(store, settings.idempotencyKeyDays);
   const services: Services = {
     settings,
     log: app.log,
@@ -85,13 +95,19 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     hub,
     files,
     messaging,
+    idempotency,
   };
 
   let pruning: Promise<unknown> = Promise.resolve();
   const pruneSessions = () => {
-    pruning = identity.pruneSessions().catch((error: unknown) => {
-      app.log.warn({ err: error }, "pruning ended sessions failed");
-    });
+    pruning = Promise.all([
+      identity.pruneSessions().catch((error: unknown) => {
+        app.log.warn({ err: error }, "pruning ended sessions failed");
+      }),
+      idempotency.pruneExpired().catch((error: unknown) => {
+        app.log.warn({ err: error }, "pruning expired idempotency keys failed");
+      }),
+    ]);
   };
   pruneSessions();
   const pruneTimer = setInterval(pruneSessions, SESSION_PRUNE_INTERVAL_MS);

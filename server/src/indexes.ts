@@ -5,6 +5,7 @@ import { MESSAGING_INDEXES } from "./cloud/messaging/createMessaging.ts";
 import { APP_INDEXES } from "./cloud/store/indexes.ts";
 import type { IndexDefinition } from "./cloud/store/indexes.ts";
 import { CONSOLE_INDEXES } from "./console/indexes.ts";
+import { IDEMPOTENCY_INDEXES } from "./http/IdempotencyKeys.ts";
 
 /**
  * Every index of the server's store, handed to it in one list by each process that opens it
@@ -17,4 +18,5 @@ export const SERVER_INDEXES: IndexDefinition[] = [
   ...MESSAGING_INDEXES,
   ...API_INDEXES,
   ...CONSOLE_INDEXES,
+  ...IDEMPOTENCY_INDEXES,
 ];

@@ -5,6 +5,7 @@ import type { Identity } from "./cloud/identity/Identity.ts";
 import type { ClientHub } from "./cloud/realtime/ClientHub.ts";
 import type { FileStore } from "./cloud/files/FileStore.ts";
 import type { Messaging } from "./cloud/messaging/Messaging.ts";
+import type { IdempotencyKeys } from "./http/IdempotencyKeys.ts";
 
 /** The running server's services, handed to every route module. */
 export interface Services {
@@ -15,4 +16,6 @@ export interface Services {
   hub: ClientHub;
   files: FileStore;
   messaging: Messaging;
+  /** Keys of requests that take effect once, with their first replies. */
+  idempotency: IdempotencyKeys;
 }

@@ -1,4 +1,4 @@
-import { GeoPoint } from "@velmor/cloud";
+import { GeoPoint } from "@velmor/cloud/values";
 import { Created } from "./created.ts";
 import { isJsonMap, type JsonMap } from "./json/json_map.ts";
 import { asMap, intOr, optRecord, optText, optTextList, textOr } from "./json/read_fields.ts";

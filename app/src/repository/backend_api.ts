@@ -1,3 +1,4 @@
+import type { AuthModel } from "../model/auth_model.ts";
 import { dotenv, NotInitializedError } from "../util/platform/dotenv.ts";
 
 /** The environment keys of the Backend API's base URLs. */
@@ -18,10 +19,50 @@ export function backendUrl(key: BaseKey, path: string): string {
   return base + path;
 }
 
-/** The headers of every authorised call: the bearer token and a JSON body. */
-export function jsonHeaders(accessToken: string | null): Record<string, string> {
+/** Whose Backend API calls these are: the signed-in session (the auth controller holds it). */
+export interface BackendSession {
+  readonly authModel: AuthModel | null;
+}
+
+/** The Backend API as one session calls it: every call carries the session's bearer token. */
+export interface BackendApi {
+  /** A call with a JSON body (none for GET); the raw response. */
+  json(
+    method: "GET" | "POST" | "PATCH",
+    key: BaseKey,
+    path: string,
+    body?: unknown,
+  ): Promise<Response>;
+  /** A POST with form fields; the raw response. */
+  form(key: BaseKey, path: string, fields: Record<string, string>): Promise<Response>;
+}
+
+/**
+ * The Backend API of `session`. The token is read when each call is made, so a
+ * re-login's new token is used from the next call on; no session sends an empty bearer.
+ */
+export function createBackendApi(session: BackendSession): BackendApi {
+  // The one place the bearer header is made.
+  const authorization = () => `Bearer ${session.authModel?.accessToken ?? ""}`;
   return {
-    Authorization: `Bearer ${accessToken ?? ""}`,
-    "Content-Type": "application/json",
+    json(method, key, path, body) {
+      const url = backendUrl(key, path);
+      return fetch(url, {
+        method,
+        headers: { Authorization: authorization(), "Content-Type": "application/json" },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    },
+    form(key, path, fields) {
+      const url = backendUrl(key, path);
+      return fetch(url, {
+        method: "POST",
+        headers: {
+          Authorization: authorization(),
+          "Content-Type": "application/x-www-form-urlencoded",
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+    },
   };
 }

@@ -16,7 +16,7 @@ import {
 } from "@velmor/cloud";
 import { toGroupChatData, type GroupChatData } from "../model/chats.ts";
 import { MessagesModel, toMessagesData, type MessagesDataModel } from "../model/messages.ts";
-import { backendUrl, jsonHeaders } from "./backend_api.ts";
+import { createBackendApi, type BackendSession } from "./backend_api.ts";
 
 const PAGE = 10;
 
@@ -107,39 +107,42 @@ export async function loadMoreMessagesRepo(
   return toMessagesData(await getDocs(query(messagesQuery(groupId, db), startAfter(cursor))));
 }
 
-function sendMessage(
-  accessToken: string | null,
-  groupId: string,
-  chatMessage: Record<string, string>,
-): Promise<Response> {
-  return fetch(backendUrl("CHAT_URL", "/chat/sendMessage"), {
-    method: "POST",
-    headers: jsonHeaders(accessToken),
-    body: JSON.stringify({ groupId, chatMessage }),
-  });
+/** The chat calls of one session: the live reads and replies, and the sends through the Backend API. */
+export function createChatRepo(session: BackendSession) {
+  const api = createBackendApi(session);
+  const sendMessage = (groupId: string, chatMessage: Record<string, string>) =>
+    api.json("POST", "CHAT_URL", "/chat/sendMessage", { groupId, chatMessage });
+  return {
+    listenGroupChatRepo,
+    loadMoreGroupChatRepo,
+    listenMessageRepo,
+    loadMoreMessagesRepo,
+    addReplyRepo,
+
+    /** POST /chat/sendMessage with a text message. */
+    sendTextMessage(
+      groupId: string,
+      message: string,
+      sender: string,
+      senderId: string,
+    ): Promise<Response> {
+      return sendMessage(groupId, { message, sender, senderId, type: "text" });
+    },
+
+    /** POST /chat/sendMessage with a picture message. */
+    sendImageRepo(
+      groupId: string,
+      image: string,
+      sender: string,
+      senderId: string,
+    ): Promise<Response> {
+      return sendMessage(groupId, { image, sender, senderId, type: "image" });
+    },
+  };
 }
 
-/** POST /chat/sendMessage with a text message. */
-export function sendTextMessage(
-  accessToken: string | null,
-  groupId: string,
-  message: string,
-  sender: string,
-  senderId: string,
-): Promise<Response> {
-  return sendMessage(accessToken, groupId, { message, sender, senderId, type: "text" });
-}
-
-/** POST /chat/sendMessage with a picture message. */
-export function sendImageRepo(
-  accessToken: string | null,
-  groupId: string,
-  image: string,
-  sender: string,
-  senderId: string,
-): Promise<Response> {
-  return sendMessage(accessToken, groupId, { image, sender, senderId, type: "image" });
-}
+/** The chat calls of one session, as `createChatRepo` makes them. */
+export type ChatRepo = ReturnType<typeof createChatRepo>;
 
 /** A reply written into the conversation's messages. */
 export interface ReplyDocument {

@@ -12,40 +12,39 @@ import {
   type QuerySnapshot,
 } from "@velmor/cloud";
 import type { LatLng } from "../model/store.ts";
-import { backendUrl, jsonHeaders } from "./backend_api.ts";
+import { createBackendApi, type BackendSession } from "./backend_api.ts";
 
 /** The geohash cell at 0, 0, where special-project stores sit. */
 export const SPECIAL_PROJECT_GEOHASH = "s0000000000";
 
 const geopoint = (point: LatLng) => ({ latitude: point.latitude, longitude: point.longitude });
 
-/** POST fieldAssistantGetNearStores: the near stores, or the open check-in; the raw response. */
-export async function nearStoreRepo(
-  accessToken: string | null,
-  point: LatLng,
-  id: string,
-  userType: string | null,
-): Promise<Response> {
-  return fetch(backendUrl("CICO_URL", "/checkInAndOut/fieldAssistantGetNearStores"), {
-    method: "POST",
-    headers: jsonHeaders(accessToken),
-    body: JSON.stringify({ userId: id, geopoint: geopoint(point), userType }),
-  });
+/** The check-in calls of one session. */
+export function createCicoRepo(session: BackendSession) {
+  const api = createBackendApi(session);
+  return {
+    /** POST fieldAssistantGetNearStores: the near stores, or the open check-in; the raw response. */
+    nearStoreRepo(point: LatLng, id: string, userType: string | null): Promise<Response> {
+      return api.json("POST", "CICO_URL", "/checkInAndOut/fieldAssistantGetNearStores", {
+        userId: id,
+        geopoint: geopoint(point),
+        userType,
+      });
+    },
+
+    /** POST fieldAssistantCheckInCheckOut (one path for both ways); the raw response. */
+    checkInCheckOut(point: LatLng, id: string, storeId: string): Promise<Response> {
+      return api.json("POST", "CICO_URL", "/checkInAndOut/test/fieldAssistantCheckInCheckOut", {
+        userId: id,
+        geopoint: geopoint(point),
+        storeId,
+      });
+    },
+  };
 }
 
-/** POST fieldAssistantCheckInCheckOut (one path for both ways); the raw response. */
-export async function checkInCheckOut(
-  accessToken: string | null,
-  point: LatLng,
-  id: string,
-  storeId: string,
-): Promise<Response> {
-  return fetch(backendUrl("CICO_URL", "/checkInAndOut/test/fieldAssistantCheckInCheckOut"), {
-    method: "POST",
-    headers: jsonHeaders(accessToken),
-    body: JSON.stringify({ userId: id, geopoint: geopoint(point), storeId }),
-  });
-}
+/** The check-in calls of one session, as `createCicoRepo` makes them. */
+export type CicoRepo = ReturnType<typeof createCicoRepo>;
 
 /** The user's last 50 check-in and check-out records, newest first. */
 export async function checkInHistoryRepo(id: string): Promise<QuerySnapshot> {

@@ -1,49 +1,10 @@
 import type { JsonMap } from "../model/json/json_map.ts";
 import type { LatLng } from "../model/store.ts";
 import type { GetTasksAndStoreListDataModel } from "../model/tasks.ts";
-import { backendUrl, jsonHeaders } from "./backend_api.ts";
-
-function post(accessToken: string | null, path: string, body: JsonMap): Promise<Response> {
-  return fetch(backendUrl("TASKS_URL", path), {
-    method: "POST",
-    headers: jsonHeaders(accessToken),
-    body: JSON.stringify(body),
-  });
-}
+import { createBackendApi, type BackendSession } from "./backend_api.ts";
 
 function geopoint(position: LatLng | null): JsonMap {
   return { latitude: position?.latitude ?? null, longitude: position?.longitude ?? null };
-}
-
-/** POST /tasks/getTasks: the bundles of the store the user is checked in at. */
-export function getTasksRepo(
-  accessToken: string | null,
-  position: LatLng | null,
-  userId: string | null,
-): Promise<Response> {
-  return post(accessToken, "/tasks/getTasks", {
-    userId,
-    geopoint: geopoint(position),
-    tasksType: "in the area",
-  });
-}
-
-/** POST /tasks/maintenace/getTasksMaintenance: the maintenance bundles of that store. */
-export function getTasksMaintenanceRepo(
-  accessToken: string | null,
-  position: LatLng | null,
-  userId: string | null,
-): Promise<Response> {
-  return post(accessToken, "/tasks/maintenace/getTasksMaintenance", {
-    userId,
-    geopoint: geopoint(position),
-    tasksType: "maintenance",
-  });
-}
-
-/** POST /tasks/getSchedule: the user's upcoming scheduled tasks. */
-export function getScheadule(accessToken: string | null, userId: string | null): Promise<Response> {
-  return post(accessToken, "/tasks/getSchedule", { id: userId });
 }
 
 async function logged(response: Response): Promise<Response> {
@@ -51,55 +12,81 @@ async function logged(response: Response): Promise<Response> {
   return response;
 }
 
-/** POST /tasks/test/uploadTaskResponse with one task's answer document. */
-export async function uploadResponseTasksRepo(
-  accessToken: string | null,
-  storeId: string | null,
-  taskId: string | null,
-  tasksResponse: JsonMap,
-): Promise<Response> {
-  return logged(
-    await post(accessToken, "/tasks/test/uploadTaskResponse", {
-      tasksResponse,
-      tasksId: taskId,
-      storeId,
-    }),
-  );
+/** The task calls of one session. */
+export function createTasksRepo(session: BackendSession) {
+  const api = createBackendApi(session);
+  const post = (path: string, body: JsonMap) => api.json("POST", "TASKS_URL", path, body);
+  return {
+    /** POST /tasks/getTasks: the bundles of the store the user is checked in at. */
+    getTasksRepo(position: LatLng | null, userId: string | null): Promise<Response> {
+      return post("/tasks/getTasks", {
+        userId,
+        geopoint: geopoint(position),
+        tasksType: "in the area",
+      });
+    },
+
+    /** POST /tasks/maintenace/getTasksMaintenance: the maintenance bundles of that store. */
+    getTasksMaintenanceRepo(position: LatLng | null, userId: string | null): Promise<Response> {
+      return post("/tasks/maintenace/getTasksMaintenance", {
+        userId,
+        geopoint: geopoint(position),
+        tasksType: "maintenance",
+      });
+    },
+
+    /** POST /tasks/getSchedule: the user's upcoming scheduled tasks. */
+    getScheadule(userId: string | null): Promise<Response> {
+      return post("/tasks/getSchedule", { id: userId });
+    },
+
+    /** POST /tasks/test/uploadTaskResponse with one task's answer document. */
+    async uploadResponseTasksRepo(
+      storeId: string | null,
+      taskId: string | null,
+      tasksResponse: JsonMap,
+    ): Promise<Response> {
+      return logged(
+        await post("/tasks/test/uploadTaskResponse", { tasksResponse, tasksId: taskId, storeId }),
+      );
+    },
+
+    /** POST /tasks/maintenace/uploadTaskResponse; the task id goes under "tasksMaintenanceId". */
+    async uploadResponseTasksMaintenanceRepo(
+      storeId: string | null,
+      taskId: string | null,
+      tasksResponse: JsonMap,
+    ): Promise<Response> {
+      return logged(
+        await post("/tasks/maintenace/uploadTaskResponse", {
+          tasksResponse,
+          tasksMaintenanceId: taskId,
+          storeId,
+        }),
+      );
+    },
+
+    /** POST /tasks/approveOrReject: a reviewer's decision ("approved" or "rejected"). */
+    approveOrRejectTasksRepo(
+      rejectedReason: string,
+      status: string,
+      storeId: string | null,
+      taskId: string | null,
+      statusChangedby: string | null,
+    ): Promise<Response> {
+      return post("/tasks/approveOrReject", {
+        taskId,
+        storeId,
+        status,
+        statusChangedby,
+        rejectedReason,
+      });
+    },
+  };
 }
 
-/** POST /tasks/maintenace/uploadTaskResponse; the task id goes under "tasksMaintenanceId". */
-export async function uploadResponseTasksMaintenanceRepo(
-  accessToken: string | null,
-  storeId: string | null,
-  taskId: string | null,
-  tasksResponse: JsonMap,
-): Promise<Response> {
-  return logged(
-    await post(accessToken, "/tasks/maintenace/uploadTaskResponse", {
-      tasksResponse,
-      tasksMaintenanceId: taskId,
-      storeId,
-    }),
-  );
-}
-
-/** POST /tasks/approveOrReject: a reviewer's decision ("approved" or "rejected"). */
-export function approveOrRejectTasksRepo(
-  accessToken: string | null,
-  rejectedReason: string,
-  status: string,
-  storeId: string | null,
-  taskId: string | null,
-  statusChangedby: string | null,
-): Promise<Response> {
-  return post(accessToken, "/tasks/approveOrReject", {
-    taskId,
-    storeId,
-    status,
-    statusChangedby,
-    rejectedReason,
-  });
-}
+/** The task calls of one session, as `createTasksRepo` makes them. */
+export type TasksRepo = ReturnType<typeof createTasksRepo>;
 
 /**
  * The answer document of one upload. "zResponse" is the bundle's own answer list, so media

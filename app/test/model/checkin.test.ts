@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GeoPoint } from "@velmor/cloud";
+import { GeoPoint } from "@velmor/cloud/values";
 import {
   CheckInModel,
   Details,

@@ -19,7 +19,7 @@ import { AuthModel } from "../../src/model/auth_model.ts";
 import type { ZProjectVariables } from "../../src/model/globalconfig.ts";
 import { loginRepo } from "../../src/repository/auth_repo.ts";
 import { listenProjectVariablesRepo } from "../../src/repository/project_variables_repo.ts";
-import { getUserRepo, updateUserAppInfoRepo } from "../../src/repository/user_repo.ts";
+import { createUserRepo, updateUserAppInfoRepo } from "../../src/repository/user_repo.ts";
 import { dotenv } from "../../src/util/platform/dotenv.ts";
 import type { ScreenContext } from "../../src/util/navigation/screen_context.ts";
 import { AuthController } from "../../src/view_model/auth/auth_controller.ts";
@@ -58,12 +58,14 @@ afterAll(async () => {
 
 beforeEach(() => vi.spyOn(console, "debug").mockImplementation(() => {}));
 
+/** Logs in as the app does: the session held by the registered AuthController. */
 async function session(): Promise<{ accessToken: string; id: string }> {
   const reply = (await (await loginRepo(EMAIL, PASSWORD)).json()) as {
     accessToken: string;
     id: string;
   };
   await signInWithEmailAndPassword(getAuth(), EMAIL, PASSWORD);
+  put(AuthController).setAuthModel(new AuthModel(reply));
   return reply;
 }
 
@@ -80,23 +82,27 @@ describe("Backend API calls", () => {
   it("fetches the user with the bearer token; a bad token gives status 401 and keeps the user", async () => {
     const { accessToken, id } = await session();
     const users = put(UserController);
-    expect(await users.getUserData(id, accessToken)).toBeNull();
+    expect(await users.getUserData(id)).toBeNull();
     expect(users.user?.name?.displayName).toBe("Juan Dela Cruz");
     expect([users.user?.userId, users.user?.accessToken]).toEqual([id, accessToken]);
 
     const before = users.user;
-    expect(await users.getUserData(id, "forged")).toBe(401);
+    const forged = { authModel: new AuthModel({ id, accessToken: "forged" }) };
+    put(AuthController).setAuthModel(forged.authModel);
+    expect(await users.getUserData(id)).toBe(401);
     expect(users.user).toBe(before);
-    const raw = (await (await getUserRepo("forged", id)).json()) as { status: number };
+    const raw = (await (await createUserRepo(forged).getUserRepo(id)).json()) as {
+      status: number;
+    };
     expect(raw.status).toBe(401);
   });
 });
 
 describe("profile picture", () => {
   it("uploads under userProfile/<id>/<id>_<suffix> and records the link; the local user waits for the next fetch", async () => {
-    const { accessToken, id } = await session();
+    const { id } = await session();
     const users = put(UserController);
-    await users.getUserData(id, accessToken);
+    await users.getUserData(id);
     const before = users.user?.details?.profilePicture;
     const png = Uint8Array.from(
       atob(
@@ -107,7 +113,7 @@ describe("profile picture", () => {
     await users.updatePhoto(new Blob([png], { type: "image/png" }));
     expect(users.user?.details?.profilePicture).toBe(before);
 
-    await users.getUserData(id, accessToken);
+    await users.getUserData(id);
     const link = users.user?.details?.profilePicture ?? "";
     expect(decodeURIComponent(link)).toMatch(new RegExp(`userProfile/${id}/${id}_[A-Za-z0-9]{5}`));
     expect((await fetch(link)).status).toBe(200);
@@ -124,7 +130,7 @@ describe("document store calls", () => {
     expect((await getDoc(ref)).data()?.appInfo).toEqual(sent);
 
     const users = put(UserController);
-    await users.getUserData(id, accessToken);
+    await users.getUserData(id);
     put(AuthController).setAuthModel(new AuthModel({ id, accessToken }));
     const phone = put(
       ProjectVariablesCOntroller,
@@ -187,11 +193,11 @@ describe("document store calls", () => {
 
 describe("login after a logout", () => {
   it("empties appInfo.lastAccess once signed in, and a logout's timestamp there still reads", async () => {
-    const { accessToken, id } = await session();
+    const { id } = await session();
     const path = `UserDetails/${id}`;
     await built.services.store.update(path, { "appInfo.lastAccess": Timestamp.now() });
     const users = put(UserController);
-    expect(await users.getUserData(id, accessToken)).toBeNull();
+    expect(await users.getUserData(id)).toBeNull();
     expect(users.user?.appInfo?.lastAccess).toMatch(/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d:\d\d\.\d{3}/);
 
     await signOut(getAuth());

@@ -73,7 +73,7 @@ async function signIn(email: string): Promise<AuthModel> {
   const session = AuthModel.fromJson(body);
   put(AuthController).setAuthModel(session);
   await signInWithEmailAndPassword(getAuth(), email, PASSWORD);
-  await put(UserController).getUserData(session.id ?? "", session.accessToken);
+  await put(UserController).getUserData(session.id ?? "");
   return session;
 }
 
@@ -153,7 +153,6 @@ describe("near stores and check-in", () => {
     const { session, controller } = await checkedInAt("fa@velmor.test", DEMO_CENTRE);
     const box = dialog();
     await controller.fieldAssistantCheckInCheckOut(
-      session.accessToken,
       box,
       DEMO_CENTRE,
       session.id ?? "",
@@ -171,7 +170,6 @@ describe("near stores and check-in", () => {
     const before = controller.checkInData;
     const box = dialog();
     await controller.fieldAssistantCheckInCheckOut(
-      session.accessToken,
       box,
       DEMO_CENTRE,
       session.id ?? "",
@@ -193,7 +191,6 @@ describe("near stores and check-in", () => {
 
     const outBox = dialog();
     await controller.fieldAssistantCheckInCheckOut(
-      session.accessToken,
       outBox,
       DEMO_CENTRE,
       session.id ?? "",
@@ -208,26 +205,12 @@ describe("near stores and check-in", () => {
   it("checks a reviewer out, clearing the open check-in but not the reply's type", async () => {
     const { session, controller } = await checkedInAt("reviewer@velmor.test", FAR);
     expect(controller.checkInData?.getStore().map((s) => s.id)).toContain("S008");
-    await controller.fieldAssistantCheckInCheckOut(
-      session.accessToken,
-      dialog(),
-      FAR,
-      session.id ?? "",
-      false,
-      "S008",
-    );
+    await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", false, "S008");
     await controller.nearStoreLocationData();
     const storeId = controller.checkInData?.checkIn?.store?.id ?? "";
     expect(storeId).toBe("S008");
 
-    await controller.fieldAssistantCheckInCheckOut(
-      session.accessToken,
-      dialog(),
-      FAR,
-      session.id ?? "",
-      true,
-      storeId,
-    );
+    await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", true, storeId);
     expect(currentToast.get()?.text).toBe("You are checked out of Harbor Mart Cebu.");
     expect(controller.checkInData?.checkIn).toBeNull();
     expect(controller.checkInData?.type).toBe("checkOut");
@@ -244,35 +227,14 @@ describe("near stores and check-in", () => {
 
   it("lets a check-out the server refused keep the open check-in", async () => {
     const { session, controller } = await checkedInAt("reviewer@velmor.test", FAR);
-    await controller.fieldAssistantCheckInCheckOut(
-      session.accessToken,
-      dialog(),
-      FAR,
-      session.id ?? "",
-      false,
-      "S006",
-    );
+    await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", false, "S006");
     await controller.nearStoreLocationData();
     const open = controller.checkInData?.checkIn;
-    await controller.fieldAssistantCheckInCheckOut(
-      session.accessToken,
-      dialog(),
-      FAR,
-      session.id ?? "",
-      true,
-      "S007",
-    );
+    await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", true, "S007");
     expect(currentToast.get()?.text).toMatch(/still checked in at Velmor Mart Cubao/);
     expect(controller.checkInData?.checkIn).toBe(open);
     // Leave the reviewer checked out for the next test.
-    await controller.fieldAssistantCheckInCheckOut(
-      session.accessToken,
-      dialog(),
-      FAR,
-      session.id ?? "",
-      true,
-      "S006",
-    );
+    await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", true, "S006");
   });
 });
 
@@ -303,14 +265,7 @@ describe("check-in replies the server never gives", () => {
       dotenv.testLoad({ CICO_URL: server.url });
       const box = dialog();
       await expect(
-        new CheckInController().fieldAssistantCheckInCheckOut(
-          "t",
-          box,
-          DEMO_CENTRE,
-          "u",
-          false,
-          "S1",
-        ),
+        new CheckInController().fieldAssistantCheckInCheckOut(box, DEMO_CENTRE, "u", false, "S1"),
       ).rejects.toThrow(error);
       expect([box.closed, currentToast.get()]).toEqual([0, null]);
     } finally {

@@ -5,6 +5,7 @@ import { openDocumentStore } from "../cloud/store/openDocumentStore.ts";
 import { SERVER_INDEXES } from "../indexes.ts";
 import { createIdentity } from "../cloud/identity/createIdentity.ts";
 import { createFileStore } from "../cloud/files/createFileStore.ts";
+import { IdempotencyKeys } from "../http/IdempotencyKeys.ts";
 
 /**
  * The services the operator's tool needs, on the server's data folder,
@@ -27,5 +28,6 @@ export async function openServices(settings: Settings): Promise<Services> {
     messaging: {
       sendToUser: () => Promise.reject(new Error("push messages are sent by the server process")),
     } as unknown as Services["messaging"],
+    idempotency: new IdempotencyKeys(store, settings.idempotencyKeyDays),
   };
 }

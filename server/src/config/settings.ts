@@ -60,6 +60,12 @@ export interface Settings {
   maxVideoBytes: number;
   /** All videos one account may store together. */
   maxVideoBytesPerUser: number;
+  /** Days a request's Idempotency-Key and its first reply are kept. */
+  idempotencyKeyDays: number;
+  /** Bytes per chunk of a resumable upload (S3 wants at least 5 MiB but the last). */
+  uploadChunkBytes: number;
+  /** An unfinished resumable upload this long without a chunk expires; its bytes are removed. */
+  uploadSessionHours: number;
   /** Password of the seeded demo accounts; unset: generated at the first start. */
   demoPassword: string | undefined;
   /** Seed demo data into an empty data folder. */
@@ -133,6 +139,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
     maxVideoBytesPerUser: intSetting(env, "MAX_VIDEO_BYTES_PER_USER", 2048 * MB),
+    idempotencyKeyDays: Math.max(1, intSetting(env, "IDEMPOTENCY_KEY_DAYS", 7)),
+    uploadChunkBytes: Math.max(64 * 1024, intSetting(env, "UPLOAD_CHUNK_BYTES", 5 * MB)),
+    uploadSessionHours: Math.max(1, intSetting(env, "UPLOAD_SESSION_HOURS", 24)),
     demoPassword: text(env, "VELMOR_DEMO_PASSWORD"),
     seedDemo: text(env, "SEED_DEMO") !== "0",
     logLevel: text(env, "LOG_LEVEL") ?? "info",

@@ -196,4 +196,27 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       b.services.identity.signIn("limited@velmor.test", "Right-pass-1", "10.0.1.1"),
     ).resolves.toMatchObject({ uid: "limited" });
   });
+
+  it("stores one chat message when both instances receive the same Idempotency-Key at once", async () => {
+    const key = `cluster-${Date.now()}`;
+    const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: key } };
+    const sendTo = (url: string) =>
+      fetch(`${url}/chat/sendMessage`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${fa.token}`,
+          "idempotency-key": key,
+        },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: await r.text() }));
+    const replies = await Promise.all([a.url, b.url, a.url, b.url].map(sendTo));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    const stored = await b.services.store.query({
+      collection: "Chat/G-MAKATI/chats",
+      where: [{ field: "message", op: "==", value: key }],
+    });
+    expect(stored).toHaveLength(1);
+  });
 });

@@ -22,7 +22,6 @@ export async function sendCheckInOut(
   const session = put(AuthController).authModel;
   try {
     await put(CheckInController).fieldAssistantCheckInCheckOut(
-      session?.accessToken ?? null,
       dialog,
       point,
       session?.id ?? "",

@@ -69,7 +69,7 @@ export async function isUserAlreadyLogin(
   if (hasInternet.value) {
     let status: number | null | undefined;
     try {
-      status = await c.user.getUserData(session.id, session.accessToken);
+      status = await c.user.getUserData(session.id);
     } catch (error) {
       // No reply, not JSON or an unreadable record: carry on with the stored user, as offline.
       console.debug("Error fetching the user record, opening with the stored one: ", error);

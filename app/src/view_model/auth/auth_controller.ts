@@ -1,24 +1,16 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import {
-  doc,
-  EmailAuthProvider,
-  getAuth,
-  getFirestore,
-  getMessaging,
-  getToken,
-  reauthenticateWithCredential,
-  runTransaction,
-  sendPasswordResetEmail,
-  setDoc,
-  signInWithEmailAndPassword,
-  signOut,
-  Timestamp,
-  updatePassword,
-  type Messaging,
-} from "@velmor/cloud";
+import { Timestamp } from "@velmor/cloud/values";
 import { AuthModel } from "../../model/auth_model.ts";
 import { isJsonMap } from "../../model/json/json_map.ts";
-import { loginRepo, logoutRepo } from "../../repository/auth_repo.ts";
+import {
+  createAuthRepo,
+  getMessagingTokenRepo,
+  loginRepo,
+  resetPasswordRepo,
+  signInCloudRepo,
+  signOutCloudRepo,
+} from "../../repository/auth_repo.ts";
+import { setMessagingTokenRepo, updateUserDocumentRepo } from "../../repository/user_repo.ts";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { appRoutes } from "../../util/navigation/app_routes.ts";
 import { showSnackBar } from "../../util/snack_bar.ts";
@@ -42,10 +34,10 @@ export class AuthController {
   authModel: AuthModel | null = null;
   /** True while a login started from the login button runs. */
   isLoading = false;
-  private readonly messaging: Messaging;
+  /** The calls on this session's tokens. */
+  private readonly repo = createAuthRepo(this);
 
   constructor() {
-    this.messaging = getMessaging();
     makeObservable<AuthController, "finishLogin">(this, {
       authModel: observableRef,
       isLoading: observable,
@@ -82,7 +74,7 @@ export class AuthController {
       model.hashE = email;
       model.hashP = password;
       this.setAuthModel(model);
-      await signInWithEmailAndPassword(getAuth(), email, password);
+      await signInCloudRepo(email, password);
       // The document store only takes the write once signed in, so it starts after the sign-in.
       this.markLastAccess(model.id);
       if (!context.mounted) return;
@@ -97,16 +89,9 @@ export class AuthController {
 
   /** Empties `appInfo.lastAccess` of the user's document; not awaited, failures logged. */
   private markLastAccess(id: string | null): void {
-    const run = async () => {
-      const db = getFirestore();
-      const ref = doc(db, "UserDetails", id ?? "");
-      await runTransaction(db, async (transaction) => {
-        const snapshot = await transaction.get(ref);
-        if (!snapshot.exists()) throw new Error("Error");
-        transaction.update(ref, { "appInfo.lastAccess": "" });
-      });
-    };
-    run().catch((error: unknown) => console.debug("Error updating the last access: ", error));
+    updateUserDocumentRepo(id ?? "", { "appInfo.lastAccess": "" }).catch((error: unknown) =>
+      console.debug("Error updating the last access: ", error),
+    );
   }
 
   /** Registers the device's push token on the user's document (merging). */
@@ -115,18 +100,14 @@ export class AuthController {
     if (id === null || id === undefined) return;
     let token: string | null;
     try {
-      token = await getToken(this.messaging);
+      token = await getMessagingTokenRepo();
     } catch (error) {
       console.debug("Error getting the messaging token: ", error);
       return;
     }
     if (!token) return;
     try {
-      await setDoc(
-        doc(getFirestore(), "UserDetails", id),
-        { zControls: { messagingToken: token } },
-        { merge: true },
-      );
+      await setMessagingTokenRepo(id, token);
     } catch (error) {
       console.debug("Error inserting token: ", error);
     }
@@ -144,17 +125,8 @@ export class AuthController {
     context: ScreenContext,
   ): Promise<boolean> {
     try {
-      const user = getAuth().currentUser;
-      if (user === null) return false;
-      await reauthenticateWithCredential(
-        user,
-        EmailAuthProvider.credential(user.email, currentPassword),
-      );
+      if (!(await this.repo.changePasswordRepo(currentPassword, newPassword))) return false;
       const model = this.authModel;
-      const keep = [model?.accessToken, model?.refreshToken].filter(
-        (token): token is string => typeof token === "string" && token !== "",
-      );
-      await updatePassword(user, newPassword, { keepSessionsOf: keep });
       if (model !== null) this.setAuthModel(new AuthModel({ ...model, hashP: newPassword }));
       if (context.mounted) {
         showSnackBar("Change Password Successfully", { durationMs: 2000 });
@@ -187,12 +159,13 @@ export class AuthController {
     await Promise.race([Promise.allSettled(writes), sleep(LOGOUT_WRITES_WAIT_MS)]);
     if (model !== null) {
       try {
-        await logoutRepo(model.accessToken, model.refreshToken);
+        // The session being ended: the controller's own was emptied above.
+        await createAuthRepo({ authModel: model }).logoutRepo();
       } catch (error) {
         console.debug("Error ending the Backend API session: ", error);
       }
     }
-    await signOut(getAuth());
+    await signOutCloudRepo();
     await sleep(LOGOUT_PAUSE_MS);
     if (context.mounted) context.navigator.replace(appRoutes().splash());
   }
@@ -200,13 +173,7 @@ export class AuthController {
   /** A transaction updating fields of an existing user document; failures are logged. */
   private async updateUserDocument(id: string, fields: Record<string, unknown>): Promise<void> {
     try {
-      const db = getFirestore();
-      const ref = doc(db, "UserDetails", id);
-      await runTransaction(db, async (transaction) => {
-        const snapshot = await transaction.get(ref);
-        if (!snapshot.exists()) throw new Error("Error");
-        transaction.update(ref, fields);
-      });
+      await updateUserDocumentRepo(id, fields);
     } catch (error) {
       console.debug("Error updating the user document at logout: ", error);
     }
@@ -215,7 +182,7 @@ export class AuthController {
   /** Asks the authentication service to send its password-reset e-mail; failures are logged. */
   async resetPassword(email: string): Promise<void> {
     try {
-      await sendPasswordResetEmail(getAuth(), email);
+      await resetPasswordRepo(email);
     } catch (error) {
       console.debug(error);
     }

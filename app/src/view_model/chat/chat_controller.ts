@@ -3,26 +3,14 @@ import type { QueryDocumentSnapshot, Unsubscribe } from "@velmor/cloud";
 import { hasInternet } from "../../global/global.ts";
 import type { GroupChatData, GroupChatModel } from "../../model/chats.ts";
 import type { MessagesDataModel, MessagesModel } from "../../model/messages.ts";
-import * as chatRepo from "../../repository/chat_repo.ts";
+import { createChatRepo, type ChatRepo } from "../../repository/chat_repo.ts";
 import { readDeviceFile } from "../../util/media/device_files.ts";
 import type { DeviceFile } from "../../util/media/media_types.ts";
-import { uploadImageDirectDb } from "../../util/media/upload_media.ts";
+import { uploadImageDirectDb } from "../../repository/storage_repo.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 import { mergeMessages } from "./merge_messages.ts";
-
-/** The chat repository's operations the controller uses (tests and the benchmark swap them). */
-export type ChatRepo = Pick<
-  typeof chatRepo,
-  | "listenGroupChatRepo"
-  | "loadMoreGroupChatRepo"
-  | "listenMessageRepo"
-  | "loadMoreMessagesRepo"
-  | "sendTextMessage"
-  | "sendImageRepo"
-  | "addReplyRepo"
->;
 
 /** Whether a Backend API reply to a send reports success. */
 async function sendSucceeded(response: Response): Promise<boolean> {
@@ -55,7 +43,8 @@ export class ChatController {
   private messageGroupId: string | null = null;
   private messageGroupShown: string | null = null;
 
-  constructor(private readonly repo: ChatRepo = chatRepo) {
+  /** `repo`: the chat calls (the benchmark swaps them); by default the registered session's. */
+  constructor(private readonly repo: ChatRepo = createChatRepo(put(AuthController))) {
     makeObservable<ChatController, "applyMessages">(this, {
       groupChatList: observableRef,
       messageList: observableRef,
@@ -196,12 +185,11 @@ export class ChatController {
    * connection, or the server refused it), so the screen can keep the text.
    */
   async sendMessageText(groupId: string, text: string): Promise<boolean> {
-    const token = this.authController.authModel?.accessToken ?? null;
     const userId = this.userId;
     const name = this.senderName;
     if (userId === null || name === null) return false;
     try {
-      const response = await this.repo.sendTextMessage(token, groupId, text, name, userId);
+      const response = await this.repo.sendTextMessage(groupId, text, name, userId);
       return await sendSucceeded(response);
     } catch (error) {
       console.debug("Error sending message: ", error);
@@ -211,7 +199,6 @@ export class ChatController {
 
   /** Uploads the picture to "chatAssets/<group>/" and sends its link; false when either failed. */
   async sendImage(groupId: string, file: DeviceFile): Promise<boolean> {
-    const token = this.authController.authModel?.accessToken ?? null;
     const userId = this.userId;
     const name = this.senderName;
     if (userId === null || name === null) return false;
@@ -220,7 +207,7 @@ export class ChatController {
     const link = await uploadImageDirectDb(groupId, "chatAssets", bytes, userId);
     if (link === null) return false;
     try {
-      return await sendSucceeded(await this.repo.sendImageRepo(token, groupId, link, name, userId));
+      return await sendSucceeded(await this.repo.sendImageRepo(groupId, link, name, userId));
     } catch (error) {
       console.debug("Error sending image: ", error);
       return false;

@@ -2,7 +2,7 @@ import { action, makeObservable, observableRef } from "mobx";
 import { CheckInModel, IsCheckInOrStoreModel } from "../../model/checkin.ts";
 import { isJsonMap, type JsonMap } from "../../model/json/json_map.ts";
 import type { LatLng } from "../../model/store.ts";
-import { checkInCheckOut, checkInHistoryRepo, nearStoreRepo } from "../../repository/cico_repo.ts";
+import { checkInHistoryRepo, createCicoRepo, type CicoRepo } from "../../repository/cico_repo.ts";
 import { getLocationFunc, type LocationService } from "../../util/platform/location.ts";
 import { Toast } from "../../util/toast/toast.ts";
 import { AuthController } from "../auth/auth_controller.ts";
@@ -52,8 +52,15 @@ export class CheckInController {
   checkInData: IsCheckInOrStoreModel | null = null;
   /** The user's check-in and check-out records, newest first. */
   checkInHistory: CheckInModel[] = [];
+  private readonly repo: CicoRepo;
 
   constructor(private readonly location?: LocationService) {
+    this.repo = createCicoRepo({
+      // The registered session, found when a call is made.
+      get authModel() {
+        return put(AuthController).authModel;
+      },
+    });
     makeObservable<CheckInController, "setGeopoint" | "setCheckInData" | "clearOpenCheckIn">(this, {
       currentGeopoint: observableRef,
       checkInData: observableRef,
@@ -110,7 +117,7 @@ export class CheckInController {
     const userType = users.user?.details?.userType;
     if (!userType) throw new Error("The user record has no user type");
     const body = await jsonBody(
-      await nearStoreRepo(session.accessToken, point, session.id, userType),
+      await this.repo.nearStoreRepo(point, session.id, userType),
       "near-store",
     );
     const refused = refusal(body);
@@ -125,14 +132,13 @@ export class CheckInController {
    * not JSON objects fail before anything is shown.
    */
   async fieldAssistantCheckInCheckOut(
-    accessToken: string | null,
     dialog: ClosableDialog,
     point: LatLng,
     id: string,
     isCheckOut: boolean,
     storeId: string,
   ): Promise<void> {
-    const body = await jsonBody(await checkInCheckOut(accessToken, point, id, storeId), "check-in");
+    const body = await jsonBody(await this.repo.checkInCheckOut(point, id, storeId), "check-in");
     const message =
       typeof body["message"] === "string" ? body["message"] : "The server gave no answer.";
     if (body["result"] === NOT_FINISHED_TASKS) {

@@ -4,7 +4,11 @@ import { spaceForm } from "../../model/date/iso_write.ts";
 import { isJsonMap } from "../../model/json/json_map.ts";
 import type { LatLng } from "../../model/store.ts";
 import { GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
-import { tasksResponseHandle } from "../../repository/tasks_repo.ts";
+import {
+  createTasksRepo,
+  tasksResponseHandle,
+  type TasksRepo,
+} from "../../repository/tasks_repo.ts";
 import { isLocalFilePath } from "../../util/media/app_data_path.ts";
 import type { AuthController } from "../auth/auth_controller.ts";
 import type { TaskListCache } from "../cache/task_list_cache.ts";
@@ -24,22 +28,17 @@ export interface PositionSource {
   readonly currentGeopoint: LatLng | null;
 }
 
-type FetchRepo = (
-  accessToken: string | null,
-  position: LatLng | null,
-  userId: string | null,
-) => Promise<Response>;
-type UploadRepo = (
-  accessToken: string | null,
-  storeId: string | null,
-  taskId: string | null,
-  tasksResponse: Record<string, unknown>,
-) => Promise<Response>;
-
 /** What differs between the tasks in the area and the maintenance tasks. */
 export interface TaskKindRules {
-  fetch: FetchRepo;
-  upload: UploadRepo;
+  /** The kind's fetch, made with the session's task calls. */
+  fetch(repo: TasksRepo, position: LatLng | null, userId: string | null): Promise<Response>;
+  /** The kind's upload of one answer document. */
+  upload(
+    repo: TasksRepo,
+    storeId: string | null,
+    taskId: string | null,
+    tasksResponse: Record<string, unknown>,
+  ): Promise<Response>;
   /** Step of the merge that puts the server's stored answers into a received bundle. */
   storedAnswers(bundle: GetTasksAndStoreListDataModel, isFieldAssistant: boolean): void;
   /** Whether an answer entry whose first element is a link is left out of the media step. */
@@ -112,6 +111,8 @@ export abstract class TaskListController {
   readonly userController: UserController;
   readonly checkInController: PositionSource;
   protected readonly reporter: UploadReporter;
+  /** The task calls of the signed-in session. */
+  protected readonly repo: TasksRepo;
   private running: Promise<void> | null = null;
   private readonly fetches = new Set<Promise<boolean>>();
 
@@ -124,6 +125,7 @@ export abstract class TaskListController {
     this.userController = deps.userController;
     this.checkInController = deps.checkInController;
     this.reporter = deps.reporter;
+    this.repo = createTasksRepo(deps.authController);
     makeObservable<TaskListController, "set">(this, {
       hasCheckInData: observable,
       isLoading: observable,
@@ -195,7 +197,7 @@ export abstract class TaskListController {
     try {
       const auth = this.authController.authModel;
       const reply = await this.rules.fetch(
-        auth?.accessToken ?? null,
+        this.repo,
         this.checkInController.currentGeopoint,
         auth?.id ?? null,
       );
@@ -306,12 +308,7 @@ export abstract class TaskListController {
           "uploaded. Please upload again.",
       };
     }
-    const reply = await this.rules.upload(
-      auth?.accessToken ?? null,
-      bundle.storeId,
-      bundle.tasks.id,
-      document,
-    );
+    const reply = await this.rules.upload(this.repo, bundle.storeId, bundle.tasks.id, document);
     const body: unknown = JSON.parse(await reply.text());
     if (isJsonMap(body) && body["message"] === TASK_WAS_DELETED) {
       this.reporter.toast(5, TASK_WAS_DELETED);

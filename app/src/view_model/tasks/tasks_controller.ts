@@ -1,12 +1,6 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from "mobx";
 import { isJsonMap } from "../../model/json/json_map.ts";
 import { ScheduleModel } from "../../model/tasks.ts";
-import {
-  approveOrRejectTasksRepo,
-  getScheadule,
-  getTasksRepo,
-  uploadResponseTasksRepo,
-} from "../../repository/tasks_repo.ts";
 import { showErrorPopUp, showSuccessPopUp } from "../../util/popups.tsx";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { AuthController } from "../auth/auth_controller.ts";
@@ -40,8 +34,9 @@ export class TasksController extends TaskListController {
       },
       cache,
       {
-        fetch: getTasksRepo,
-        upload: uploadResponseTasksRepo,
+        fetch: (repo, position, userId) => repo.getTasksRepo(position, userId),
+        upload: (repo, storeId, taskId, response) =>
+          repo.uploadResponseTasksRepo(storeId, taskId, response),
         storedAnswers: (bundle, isFieldAssistant) => {
           if (!isFieldAssistant) insertStoredAnswers(bundle);
         },
@@ -80,7 +75,7 @@ export class TasksController extends TaskListController {
     });
     try {
       const auth = this.authController.authModel;
-      const reply = await getScheadule(auth?.accessToken ?? null, auth?.id ?? null);
+      const reply = await this.repo.getScheadule(auth?.id ?? null);
       const body: unknown = JSON.parse(await reply.text());
       const result = isJsonMap(body) ? body["result"] : undefined;
       if (!Array.isArray(result)) throw new TypeError('The schedule reply has no "result" list');
@@ -107,8 +102,7 @@ export class TasksController extends TaskListController {
     taskId: string | null,
   ): Promise<void> {
     const auth = this.authController.authModel;
-    const reply = await approveOrRejectTasksRepo(
-      auth?.accessToken ?? null,
+    const reply = await this.repo.approveOrRejectTasksRepo(
       rejectedReason,
       status,
       storeId,

@@ -1,7 +1,3 @@
-import {
-  getTasksMaintenanceRepo,
-  uploadResponseTasksMaintenanceRepo,
-} from "../../repository/tasks_repo.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { TasksMaintenanceCacheController } from "../cache/tasks_maintenance_cache_controller.ts";
 import { CheckInController } from "../checkIn/check_in_controller.ts";
@@ -28,8 +24,9 @@ export class TasksMaintenanceController extends TaskListController {
       },
       cache,
       {
-        fetch: getTasksMaintenanceRepo,
-        upload: uploadResponseTasksMaintenanceRepo,
+        fetch: (repo, position, userId) => repo.getTasksMaintenanceRepo(position, userId),
+        upload: (repo, storeId, taskId, response) =>
+          repo.uploadResponseTasksMaintenanceRepo(storeId, taskId, response),
         storedAnswers: (bundle) => replaceWithStoredAnswers(bundle),
         skipLinkedEntries: true,
       },

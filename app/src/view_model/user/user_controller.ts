@@ -1,25 +1,22 @@
 import { action, makeObservable, observableRef } from "mobx";
-import { getDownloadURL, getStorage, ref, uploadBytes } from "@velmor/cloud";
 import { isJsonMap, type JsonMap } from "../../model/json/json_map.ts";
 import { AppInfoUser, UserModel } from "../../model/user.ts";
-import { getUserRepo, updateImage } from "../../repository/user_repo.ts";
-
-const SUFFIX_CHARACTERS = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
-
-/** Five characters drawn from letters and digits, so two uploads never share a name. */
-function randomSuffix(): string {
-  let text = "";
-  for (let i = 0; i < 5; i++) {
-    text += SUFFIX_CHARACTERS[Math.floor(Math.random() * SUFFIX_CHARACTERS.length)];
-  }
-  return text;
-}
+import type { BackendSession } from "../../repository/backend_api.ts";
+import { uploadProfilePictureRepo } from "../../repository/storage_repo.ts";
+import { createUserRepo, type UserRepo } from "../../repository/user_repo.ts";
+import { AuthController } from "../auth/auth_controller.ts";
+import { put } from "../registry.ts";
 
 /** Holds the signed-in user's record. */
 export class UserController {
   user: UserModel | null = null;
+  private readonly session: BackendSession;
+  private readonly repo: UserRepo;
 
-  constructor() {
+  /** `session` is the signed-in session (the registered auth controller by default). */
+  constructor(session?: BackendSession) {
+    this.session = session ?? put(AuthController);
+    this.repo = createUserRepo(this.session);
     makeObservable(this, { user: observableRef, setUser: action, setAppInfo: action });
   }
 
@@ -36,12 +33,14 @@ export class UserController {
   }
 
   /**
-   * Fetches the user record. Returns 401 or 403 when the Backend API refuses the
-   * session (the user is left as it was), null otherwise after storing the user.
-   * A reply that is not JSON or a record that cannot be read fails.
+   * Fetches the user record with the session's token. Returns 401 or 403 when the Backend
+   * API refuses the session (the user is left as it was), null otherwise after storing the
+   * user, which keeps the token the fetch was made with. A reply that is not JSON or a record
+   * that cannot be read fails.
    */
-  async getUserData(id: string, accessToken: string | null): Promise<number | null> {
-    const response = await getUserRepo(accessToken, id);
+  async getUserData(id: string): Promise<number | null> {
+    const accessToken = this.session.authModel?.accessToken ?? null;
+    const response = await this.repo.getUserRepo(id);
     const body: unknown = JSON.parse(await response.text());
     if (!isJsonMap(body)) throw new Error("The user reply is not a JSON object");
     const status = body["status"];
@@ -66,10 +65,7 @@ export class UserController {
     const user = this.user;
     if (user === null) throw new Error("There is no signed-in user");
     const { userId } = user;
-    const target = ref(getStorage(), `userProfile/${userId}/${userId}_${randomSuffix()}`);
-    await uploadBytes(target, file);
-    const link = await getDownloadURL(target);
-    if (!link) throw new Error("The upload gave no download link");
-    await updateImage(user.accessToken, userId, link);
+    const link = await uploadProfilePictureRepo(userId, file);
+    await this.repo.updateImage(userId, link);
   }
 }

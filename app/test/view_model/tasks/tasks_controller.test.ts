@@ -78,8 +78,8 @@ async function signIn(email: string, password: string) {
   await signInWithEmailAndPassword(getAuth(), email, password);
   const authController = new AuthController();
   authController.setAuthModel(new AuthModel({ accessToken: reply.accessToken, id: reply.id }));
-  const userController = new UserController();
-  await userController.getUserData(reply.id, reply.accessToken);
+  const userController = new UserController(authController);
+  await userController.getUserData(reply.id);
   return { authController, userController, session: reply };
 }
 

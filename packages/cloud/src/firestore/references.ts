@@ -5,8 +5,9 @@
  */
 import { autoId } from "../values/autoId.ts";
 import { encodeValue, type WireValue } from "../values/wire.ts";
+import { fieldPathNames } from "../values/writeData.ts";
 import type { Firestore } from "./Firestore.ts";
-import { invalid, joinSegments } from "./paths.ts";
+import { checked, invalid, joinSegments } from "./paths.ts";
 import type { WireQuery, WireTarget } from "./wireShapes.ts";
 
 export type WhereFilterOp = "==" | "array-contains";
@@ -163,9 +164,7 @@ export interface QueryConstraint {
 }
 
 function checkField(field: string): string {
-  if (typeof field !== "string" || field === "" || field.split(".").some((n) => n === "")) {
-    throw invalid(`Invalid field path "${String(field)}"`);
-  }
+  checked(() => fieldPathNames(field));
   return field;
 }
 

@@ -15,3 +15,10 @@ export * from "./order.ts";
 export * from "./keyEncoding.ts";
 export * from "./wireParse.ts";
 export { autoId } from "./autoId.ts";
+export {
+  encodeDocumentData,
+  encodeUpdateData,
+  fieldPathNames,
+  WriteDataError,
+  type FieldTransform,
+} from "./writeData.ts";

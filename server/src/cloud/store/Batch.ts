@@ -4,18 +4,20 @@
  * reads, and `rowWrites` is what the backend stores at the end.
  */
 import {
+  encodeDocumentData,
+  encodeUpdateData,
   encodeValue,
   getField,
   Timestamp,
+  type FieldTransform,
   type WireFields,
   type WireValue,
 } from "@velmor/cloud/values";
 import type { DocumentChange, Precondition, StoreWrite } from "./DocumentStore.ts";
 import { AbortedError, AlreadyExistsError, InvalidArgumentError, NotFoundError } from "./errors.ts";
-import { encodeDocumentData, encodeUpdateData, type Transform } from "./encodeData.ts";
 import { deepMerge, incremented, setAtPath } from "./fieldOps.ts";
 import { fieldsJson } from "./fieldsJson.ts";
-import { parseDocumentPath } from "./paths.ts";
+import { checked, parseDocumentPath } from "./paths.ts";
 import type { DocumentRow, ReadVersion } from "./StorageBackend.ts";
 import { microsToTimestamp, toStoredDocument } from "./storedDocument.ts";
 
@@ -63,7 +65,7 @@ export class Batch {
     }
   }
 
-  private transform(fields: WireFields, transforms: Transform[]): WireFields {
+  private transform(fields: WireFields, transforms: FieldTransform[]): WireFields {
     let out = fields;
     for (const t of transforms) {
       let value: WireValue;
@@ -95,20 +97,20 @@ export class Batch {
         if (before) {
           throw new AlreadyExistsError(`The document "${write.path}" already exists`, write.path);
         }
-        const { fields, transforms } = encodeDocumentData(write.data);
+        const { fields, transforms } = checked(() => encodeDocumentData(write.data));
         after = this.transform(fields, transforms);
         break;
       }
       case "set": {
         this.check(write.path, before, write.precondition);
-        const { fields, transforms } = encodeDocumentData(write.data);
+        const { fields, transforms } = checked(() => encodeDocumentData(write.data));
         const base = write.merge ? deepMerge(before?.fields ?? {}, fields) : fields;
         after = this.transform(base, transforms);
         break;
       }
       case "update": {
         this.check(write.path, before, write.precondition);
-        const { updates, transforms } = encodeUpdateData(write.fields);
+        const { updates, transforms } = checked(() => encodeUpdateData(write.fields));
         if (!before) {
           throw new NotFoundError(`No document to update: "${write.path}"`, write.path);
         }

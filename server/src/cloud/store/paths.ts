@@ -3,6 +3,7 @@
  * segments, no control characters. Collections have an odd number of
  * segments, documents an even number.
  */
+import { fieldPathNames, WriteDataError } from "@velmor/cloud/values";
 import { InvalidArgumentError } from "./errors.ts";
 
 const MAX_PATH_BYTES = 1500;
@@ -47,6 +48,22 @@ export function parseDocumentPath(path: string): DocumentPath {
   return { path, parent: segments.slice(0, -1).join("/"), id, group };
 }
 
+const PLAIN_DOCUMENT =
+  // eslint-disable-next-line no-control-regex
+  /^[^/\u0000-\u001f\u007f]+\/[^/\u0000-\u001f\u007f]+(?:\/[^/\u0000-\u001f\u007f]+\/[^/\u0000-\u001f\u007f]+)*$/;
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
+
+/**
+ * Checks a document path as `parseDocumentPath` does, in one pattern test for
+ * the usual short path (reads check every path they are given).
+ */
+export function checkDocumentPath(path: string): void {
+  // Each UTF-16 unit is at most 3 bytes: short enough whatever it holds.
+  const short = typeof path === "string" && path.length <= MAX_PATH_BYTES / 3;
+  if (short && PLAIN_DOCUMENT.test(path) && !DOT_SEGMENT.test(path)) return;
+  parseDocumentPath(path);
+}
+
 /** Checks a collection path (odd number of segments); returns its own name. */
 export function parseCollectionPath(path: string): { path: string; group: string } {
   const segments = pathSegments(path);
@@ -56,16 +73,17 @@ export function parseCollectionPath(path: string): { path: string; group: string
   return { path, group: segments[segments.length - 1] as string };
 }
 
-/** Checks a dotted field path and returns its names. */
+/** Checks a dotted field path (the rules clients check too) and returns its names. */
 export function parseFieldPath(field: string): string[] {
-  if (typeof field !== "string" || field === "") {
-    throw new InvalidArgumentError("Field path must not be empty");
+  return checked(() => fieldPathNames(field));
+}
+
+/** Runs a check of the shared write rules, failing with InvalidArgumentError. */
+export function checked<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof WriteDataError) throw new InvalidArgumentError(error.message);
+    throw error;
   }
-  const names = field.split(".");
-  if (names.some((n) => n === "")) {
-    throw new InvalidArgumentError(`Field path "${field}" has an empty name`);
-  }
-  if (names.includes("__proto__"))
-    throw new InvalidArgumentError("The field name __proto__ is not allowed");
-  return names;
 }

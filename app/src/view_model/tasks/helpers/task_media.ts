@@ -4,7 +4,7 @@ import {
   uploadImageDirectDb,
   uploadVideoDirectDb,
   type UploadProgress,
-} from "../../../util/media/upload_media.ts";
+} from "../../../repository/storage_repo.ts";
 
 /** Told, per local file of an answer in answer order, how far its upload is (0 to 1). */
 export type FileProgress = (file: number, fraction: number) => void;

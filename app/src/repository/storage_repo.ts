@@ -1,5 +1,5 @@
 import { CloudError, getDownloadURL, getStorage, ref, uploadBytesResumable } from "@velmor/cloud";
-import { generateRandomString } from "../random_string.ts";
+import { generateRandomString } from "../util/platform/random_string.ts";
 
 /** The folders of pictures in the file store. */
 export type ImageKind = "taskAsset" | "userProfile" | "chatAssets";
@@ -7,6 +7,7 @@ export type ImageKind = "taskAsset" | "userProfile" | "chatAssets";
 /** Told the fraction (0 to 1) of a file's bytes sent so far. */
 export type UploadProgress = (fraction: number) => void;
 
+/** Uploads `file` to `path` in the file store and returns its download link; failures throw. */
 async function upload(path: string, file: Blob, onProgress?: UploadProgress): Promise<string> {
   const target = ref(getStorage(), path);
   const task = uploadBytesResumable(target, file);
@@ -43,6 +44,16 @@ export async function uploadImageDirectDb(
     console.debug("Error uploading image: ", error);
     return null;
   }
+}
+
+/**
+ * Uploads a new profile picture to "userProfile/<id>/<id>_<suffix>" and returns its
+ * download link; a failed upload or an empty link throws (the caller reports it).
+ */
+export async function uploadProfilePictureRepo(userId: string, file: Blob): Promise<string> {
+  const link = await upload(`userProfile/${userId}/${userId}_${generateRandomString()}`, file);
+  if (!link) throw new Error("The upload gave no download link");
+  return link;
 }
 
 let lastVideoName = 0;

@@ -10,9 +10,9 @@ import {
   signInWithEmailAndPassword,
   uploadBytes,
 } from "@velmor/cloud";
-import { startServer, type StartedServer } from "../../../../server/test/startServer.ts";
-import { uploadImageDirectDb, uploadVideoDirectDb } from "../../../src/util/media/upload_media.ts";
-import { createTaskWorld } from "../../support/task_fixture.ts";
+import { startServer, type StartedServer } from "../../../server/test/startServer.ts";
+import { uploadImageDirectDb, uploadVideoDirectDb } from "../../src/repository/storage_repo.ts";
+import { createTaskWorld } from "../support/task_fixture.ts";
 
 let server: StartedServer;
 let uid: string;

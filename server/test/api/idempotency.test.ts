@@ -1,0 +1,234 @@
+/**
+ * Calls that must take effect once carry an Idempotency-Key: a repeat (the
+ * reply was lost, the app sends again) gets the first reply and changes nothing.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { randomUUID } from "node:crypto";
+import { CENTRE, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
+import { IDEMPOTENCY_KEYS } from "../../src/http/IdempotencyKeys.ts";
+
+let api: ApiServer;
+let fa: Session;
+let reviewer: Session;
+let photo: string;
+beforeAll(async () => {
+  api = await startApiServer();
+  ({ fa, reviewer } = await api.loginDemo());
+  photo = await api.pictureLink("answer");
+});
+afterAll(() => api.close());
+
+interface Sent {
+  status: number;
+  body: unknown;
+  replayed: boolean;
+}
+
+async function send(
+  path: string,
+  body: unknown,
+  s: Session,
+  key: string | undefined,
+  url = api.url,
+): Promise<Sent> {
+  const response = await fetch(`${url}${path}`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      authorization: `Bearer ${s.token}`,
+      ...(key === undefined ? {} : { "idempotency-key": key }),
+    },
+    body: JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    body: await response.json(),
+    replayed: response.headers.get("idempotent-replayed") === "true",
+  };
+}
+
+async function moveTo(s: Session, storeId: string) {
+  const state = await api.services.store.get(`_openCheckIns/${s.id}`);
+  if (state) await api.services.store.delete(state.path);
+  await api.services.store.set(`_openCheckIns/${s.id}`, { storeId, checkInId: "none" });
+}
+
+const stored = async (path: string) => {
+  const doc = await api.services.store.get(path);
+  return doc && { data: doc.data, updated: doc.updateTime.toMillis() };
+};
+const messages = async (groupId: string) =>
+  (await api.services.store.query({ collection: `Chat/${groupId}/chats` })).length;
+
+const shelf = () => [
+  { response: "Velmor Cola 1.5L", type: "checkbox", isRequired: true },
+  { response: "4", type: "typeNumber", isRequired: true },
+  { response: "No", type: "selectAnswer", isRequired: true },
+  { response: [photo], type: "takePhoto", isRequired: true },
+  { response: "", type: "question", isRequired: false },
+];
+
+interface Case {
+  name: string;
+  path: string;
+  who: () => Session;
+  before: () => Promise<void>;
+  body: (variant: string) => unknown;
+  /** What a second run would change. */
+  effect: () => Promise<unknown>;
+}
+
+const cases: Case[] = [
+  {
+    name: "a task upload",
+    path: "/tasks/test/uploadTaskResponse",
+    who: () => fa,
+    before: () => moveTo(fa, "S003"),
+    body: (variant) => ({
+      tasksResponse: {
+        responseUser: { geolocation: CENTRE },
+        zResponse: shelf().map((a, i) => (i === 1 ? { ...a, response: variant } : a)),
+      },
+      tasksId: "T1001",
+      storeId: "S003",
+    }),
+    effect: async () => [
+      await stored("_storeTasks/T1001~S003"),
+      await stored("_tasks/T1001"),
+      await stored(`UserDetails/${fa.id}`),
+    ],
+  },
+  {
+    name: "a maintenance upload",
+    path: "/tasks/maintenace/uploadTaskResponse",
+    who: () => fa,
+    before: () => moveTo(fa, "S001"),
+    body: (variant) => ({
+      tasksResponse: {
+        zResponse: [
+          { response: "Chiller", type: "checkbox", isRequired: true },
+          { response: variant, type: "question", isRequired: false },
+          { response: [photo], type: "takePhoto", isRequired: true },
+        ],
+      },
+      tasksMaintenanceId: "M3001",
+      storeId: "S001",
+    }),
+    effect: async () => [await stored("_storeTasks/M3001~S001"), await stored("_tasks/M3001")],
+  },
+  {
+    name: "a review decision",
+    path: "/tasks/approveOrReject",
+    who: () => reviewer,
+    before: async () => undefined,
+    body: (variant) => ({
+      taskId: "T1003",
+      storeId: "S001",
+      status: "rejected",
+      statusChangedby: reviewer.id,
+      rejectedReason: `Blurred photo ${variant}`,
+    }),
+    effect: async () => [await stored("_storeTasks/T1003~S001"), await stored("_tasks/T1003")],
+  },
+  {
+    name: "a chat message",
+    path: "/chat/sendMessage",
+    who: () => fa,
+    before: async () => undefined,
+    body: (variant) => ({
+      groupId: "G-MAKATI",
+      chatMessage: { type: "text", message: `On my way ${variant}` },
+    }),
+    effect: async () => [await messages("G-MAKATI"), await stored("Chat/G-MAKATI")],
+  },
+];
+
+describe("a repeated key", () => {
+  it.each(cases)("gives $name's first reply and changes nothing", async (c) => {
+    await c.before();
+    const key = randomUUID();
+    const first = await send(c.path, c.body("5"), c.who(), key);
+    expect(first.status).toBe(200);
+    const after = await c.effect();
+
+    const again = await send(c.path, c.body("5"), c.who(), key);
+    expect(again).toEqual({ ...first, replayed: true });
+    expect(await c.effect()).toEqual(after);
+
+    const other = await send(c.path, c.body("6"), c.who(), key);
+    expect(other.status).toBe(422);
+    expect(other.body).toMatchObject({ message: /already used for a different request/ });
+    expect(await c.effect()).toEqual(after);
+  });
+
+  it("replays a refusal as it was, and a new key runs the call again", async () => {
+    await moveTo(fa, "S002");
+    const c = cases[0]!;
+    const key = randomUUID();
+    const refused = await send(c.path, c.body("4"), fa, key);
+    expect(refused.status).toBe(403);
+    await moveTo(fa, "S003");
+    expect(await send(c.path, c.body("4"), fa, key)).toEqual({ ...refused, replayed: true });
+    expect((await send(c.path, c.body("4"), fa, randomUUID())).status).toBe(200);
+  });
+
+  it("is the caller's own: another user's request with the same key runs", async () => {
+    const key = randomUUID();
+    const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: "Shared key" } };
+    const before = await messages("G-MAKATI");
+    expect((await send("/chat/sendMessage", body, fa, key)).status).toBe(200);
+    const other = await send("/chat/sendMessage", body, reviewer, key);
+    expect(other.status).not.toBe(422);
+    expect(other.replayed).toBe(false);
+    expect(await messages("G-MAKATI")).toBe(before + (other.status === 200 ? 2 : 1));
+  });
+
+  it("stores one message when the same key arrives many times at once", async () => {
+    const key = randomUUID();
+    const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: "At once" } };
+    const before = await messages("G-MAKATI");
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => send("/chat/sendMessage", body, fa, key)),
+    );
+    expect(await messages("G-MAKATI")).toBe(before + 1);
+    expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    expect(replies.filter((r) => !r.replayed)).toHaveLength(1);
+  });
+});
+
+describe("without a key", () => {
+  it("sends each call as new work, as before", async () => {
+    const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: "Twice" } };
+    const before = await messages("G-MAKATI");
+    await send("/chat/sendMessage", body, fa, undefined);
+    await send("/chat/sendMessage", body, fa, undefined);
+    expect(await messages("G-MAKATI")).toBe(before + 2);
+  });
+
+  it.each([
+    ["an empty key", ""],
+    ["a key with spaces", "a b"],
+    ["a key too long", "k".repeat(256)],
+  ])("refuses %s with 400", async (_name, key) => {
+    const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: "Bad key" } };
+    const before = await messages("G-MAKATI");
+    const reply = await send("/chat/sendMessage", body, fa, key);
+    expect(reply).toMatchObject({ status: 400, body: { message: /Idempotency-Key/ } });
+    expect(await messages("G-MAKATI")).toBe(before);
+  });
+});
+
+describe("keeping keys", () => {
+  it("keeps a key for the days set and then lets it go", async () => {
+    const key = randomUUID();
+    const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: "Kept" } };
+    await send("/chat/sendMessage", body, fa, key);
+    const day = 24 * 60 * 60 * 1000;
+    const keys = api.services.idempotency;
+    expect(api.services.settings.idempotencyKeyDays).toBe(7);
+    await keys.pruneExpired(Date.now() + 7 * day - 60_000);
+    expect((await send("/chat/sendMessage", body, fa, key)).replayed).toBe(true);
+    expect(await keys.pruneExpired(Date.now() + 7 * day + 60_000)).toBeGreaterThan(0);
+    expect(await api.services.store.query({ collection: IDEMPOTENCY_KEYS })).toEqual([]);
+  });
+});

@@ -1,4 +1,10 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import {
+  isStorageFull,
+  noteStorageFull,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_FULL_STATUS,
+} from "./storageFull.ts";
 
 /** An error whose message a client may see, with the HTTP status to answer. */
 export class ClientError extends Error {
@@ -48,6 +54,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (typeof status === "number" && status >= 400 && status < 500) {
       const code = (error as FastifyError).code ?? "bad-request";
       return reply.status(status).send({ error: code, message: error.message });
+    }
+    if (isStorageFull(error)) {
+      noteStorageFull(request.server.log, error);
+      return reply
+        .status(STORAGE_FULL_STATUS)
+        .send({ error: "storage-full", message: STORAGE_FULL_MESSAGE });
     }
     request.log.error({ err: error }, "unhandled error");
     return reply.status(500).send({ error: "internal", message: SHARED_ERRORS.internal });

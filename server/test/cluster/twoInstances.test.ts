@@ -146,7 +146,6 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       const account = { email: "hana@velmor.test", password: "Right-pass-2" };
       await first.services.identity.createAccount(account);
       const phone = await postFrom(`${second.url}/cloud/auth/signIn`, account, "127.0.0.1");
-      const started = Date.now();
       const guessing = await guessAtOnce(
         [first.url, second.url],
         account.email,
@@ -160,11 +159,14 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       expect(guessing.checked).toBeLessThanOrEqual(10);
       expect(guessing.checked + guessing.refused).toBe(200);
       expect(guessing.owner.status).toBe(200);
+      let retryAfter = window;
       for (const server of pair) {
         const early = await postFrom(`${server.url}/cloud/auth/signIn`, account, "127.0.2.2");
         expect(early.status).toBe(429);
+        retryAfter = early.retryAfter ?? window;
       }
-      await new Promise((r) => setTimeout(r, started + window * 1000 + 200 - Date.now()));
+      // The retry time says when the oldest counted guess leaves the window.
+      await new Promise((r) => setTimeout(r, retryAfter * 1000 + 200));
       const later = await postFrom(`${first.url}/cloud/auth/signIn`, account, "127.0.2.2");
       expect(later.status).toBe(200);
     } finally {

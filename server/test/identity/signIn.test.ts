@@ -194,7 +194,6 @@ describe("rate limits", () => {
         { email: "gina@example.com", password: "secret-6" },
         "127.0.0.1",
       );
-      const started = Date.now();
       const guessing = await guessAtOnce(
         [guarded.url],
         "gina@example.com",
@@ -213,7 +212,8 @@ describe("rate limits", () => {
         "127.0.2.1",
       );
       expect(early.status).toBe(429);
-      await new Promise((r) => setTimeout(r, started + window * 1000 + 200 - Date.now()));
+      // The retry time says when the oldest counted guess leaves the window.
+      await new Promise((r) => setTimeout(r, (early.retryAfter ?? window) * 1000 + 200));
       const later = await postFrom(
         signIn,
         { email: "gina@example.com", password: "secret-6" },

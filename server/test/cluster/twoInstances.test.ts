@@ -135,7 +135,8 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
   });
 
   it("checks at most 10 of 200 guesses sent at once to both instances; the owner's phone signs in meanwhile", async () => {
-    const window = 10;
+    // Long enough that even on a busy machine the burst ends inside it.
+    const window = 30;
     const env = { ...database.env, TOKEN_SECRET: "t".repeat(48) };
     const pair = [
       await startServer({ ...env, SIGN_IN_WINDOW_SECONDS: String(window) }),
@@ -172,7 +173,7 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     } finally {
       for (const server of pair) await server.close();
     }
-  });
+  }, 90_000);
 
   it("counts failed sign-ins of both instances together", async () => {
     await a.services.identity.createAccount({

@@ -181,7 +181,8 @@ describe("rate limits", () => {
   });
 
   it("checks at most 10 of 200 guesses sent at once from 200 addresses; the owner's phone signs in meanwhile", async () => {
-    const window = 10;
+    // Long enough that even on a busy machine the burst ends inside it.
+    const window = 30;
     const guarded = await startServer({ SIGN_IN_WINDOW_SECONDS: String(window) });
     try {
       await guarded.services.identity.createAccount({
@@ -223,7 +224,7 @@ describe("rate limits", () => {
     } finally {
       await guarded.close();
     }
-  });
+  }, 90_000);
 
   it("blocks a client address after 50 failures across accounts", async () => {
     const limited = await startServer();

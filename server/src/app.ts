@@ -21,6 +21,7 @@ import { registerFileRoutes } from "./cloud/files/routes.ts";
 import { registerMessagingRoutes } from "./cloud/messaging/routes.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { registerConsoleRoutes } from "./console/routes.ts";
+import { PhotoIndex } from "./domain/photoIndex.ts";
 import { IdempotencyKeys } from "./http/IdempotencyKeys.ts";
 
 export interface BuiltServer {
@@ -68,6 +69,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       "Authorization",
       "Content-Type",
       "X-Upload-Content-Type",
+      "X-Upload-Metadata",
       "Idempotency-Key",
       "Upload-Offset",
       "Upload-Length",
@@ -86,6 +88,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     : undefined;
   const hub = bus ? relayedHub(realtime.hub, bus, app.log) : realtime.hub;
   const messaging = createMessaging(store, hub, app.log);
+  const photos = await PhotoIndex.open(store, app.log);
   const idempotency = new IdempotencyKeys(store, settings.idempotencyKeyDays);
   const services: Services = {
     settings,
@@ -95,6 +98,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     hub,
     files,
     messaging,
+    photos,
     idempotency,
   };
 
@@ -132,6 +136,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     await pruning;
     await realtime.close();
     await bus?.close();
+    photos.close();
     await store.close();
   });
   return { app, services };

@@ -60,6 +60,8 @@ export interface Settings {
   maxVideoBytes: number;
   /** All videos one account may store together. */
   maxVideoBytesPerUser: number;
+  /** CHECKIN_MAX_ACCURACY_M: field workers' check-ins less precise (or of unknown precision) are refused; unset: recorded only. */
+  checkInMaxAccuracyM: number | undefined;
   /** Days a request's Idempotency-Key and its first reply are kept. */
   idempotencyKeyDays: number;
   /** Bytes per chunk of a resumable upload (S3 wants at least 5 MiB but the last). */
@@ -139,6 +141,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
     maxVideoBytesPerUser: intSetting(env, "MAX_VIDEO_BYTES_PER_USER", 2048 * MB),
+    checkInMaxAccuracyM:
+      text(env, "CHECKIN_MAX_ACCURACY_M") === undefined
+        ? undefined
+        : intSetting(env, "CHECKIN_MAX_ACCURACY_M", 0),
     idempotencyKeyDays: Math.max(1, intSetting(env, "IDEMPOTENCY_KEY_DAYS", 7)),
     uploadChunkBytes: Math.max(64 * 1024, intSetting(env, "UPLOAD_CHUNK_BYTES", 5 * MB)),
     uploadSessionHours: Math.max(1, intSetting(env, "UPLOAD_SESSION_HOURS", 24)),

@@ -38,6 +38,29 @@ function queryPath(request: FastifyRequest): string {
   return path;
 }
 
+const MAX_METADATA_KEYS = 16;
+const METADATA_KEY = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+
+/** The uploader's own metadata from "X-Upload-Metadata" (a JSON object of texts), or none. */
+function customMetadata(header: string | string[] | undefined): Record<string, string> | undefined {
+  if (header === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(Array.isArray(header) ? header.join(",") : header);
+  } catch {
+    throw badRequest(FILE_ERRORS.badMetadata);
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw badRequest(FILE_ERRORS.badMetadata);
+  }
+  const entries = Object.entries(value as Record<string, unknown>);
+  const fits = entries.every(
+    ([key, text]) => METADATA_KEY.test(key) && typeof text === "string" && text.length <= 200,
+  );
+  if (!fits || entries.length > MAX_METADATA_KEYS) throw badRequest(FILE_ERRORS.badMetadata);
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
 /** A single "bytes=a-b" range within `size`, or undefined for the whole file. */
 function byteRange(header: string | undefined, size: number) {
   const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
@@ -67,6 +90,7 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       reply.header("connection", "close");
       const user = await requireUser(request, identity);
       const objectPath = queryPath(request);
+      const metadata = customMetadata(request.headers["x-upload-metadata"]);
       const kind = await checkUploadPath(parseObjectPath(objectPath), user.uid, store);
       const perFile = uploadLimit(settings, kind);
       const length = request.headers["content-length"];
@@ -82,19 +106,29 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
           storedPath(objectPath, user.uid),
           requestChunks(request.raw),
           request.headers["content-type"] ?? "",
-          { maxBytes: quota?.maxBytes ?? perFile, owner: user.uid },
+          {
+            maxBytes: quota?.maxBytes ?? perFile,
+            owner: user.uid,
+            ...(metadata ? { customMetadata: metadata } : {}),
+          },
         );
       } finally {
         quota?.release();
       }
       reply.removeHeader("connection");
-      return { path: objectPath, contentType: stored.contentType, size: stored.size };
+      return {
+        path: objectPath,
+        contentType: stored.contentType,
+        size: stored.size,
+        ...(stored.customMetadata ? { customMetadata: stored.customMetadata } : {}),
+      };
     });
 
     // Resumable uploads: start (or find again), chunks at the offset, offset, finish, cancel.
     scope.post(UPLOADS, async (request) => {
       const user = await requireUser(request, identity);
       const objectPath = queryPath(request);
+      const metadata = customMetadata(request.headers["x-upload-metadata"]);
       const size = byteCount(
         (request.query as { size?: unknown }).size,
         UPLOAD_ERRORS.sizeParameter,
@@ -105,12 +139,13 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       const type = request.headers["x-upload-content-type"];
       const contentType = typeof type === "string" ? type : "";
       const target = storedPath(objectPath, user.uid);
-      if (kind !== "video")
-        return asClientSees(await files.startUpload(target, size, contentType, user.uid));
+      if (kind !== "video") {
+        return asClientSees(await files.startUpload(target, size, contentType, user.uid, metadata));
+      }
       // The session's declared size counts against the total from now until it ends.
       const quota = await videoQuota.reserve(user.uid, size, perFile);
       try {
-        return asClientSees(await files.startUpload(target, size, contentType, user.uid));
+        return asClientSees(await files.startUpload(target, size, contentType, user.uid, metadata));
       } finally {
         quota.release();
       }

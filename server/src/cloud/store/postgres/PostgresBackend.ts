@@ -254,7 +254,8 @@ export async function openPostgresBackend(
           reads.map((r) => r.path),
           reads.map((r) => r.updateTime ?? null),
           blind,
-          writes.filter((w) => w.indexed).map((w) => w.path),
+          // Entries are dropped and written again, except where they are unchanged.
+          writes.filter((w) => w.indexed && !w.entriesUnchanged).map((w) => w.path),
           writes.filter((w) => w.row === undefined).map((w) => w.path),
           rows.map((r) => r.path),
           rows.map((r) => r.parent),

@@ -188,7 +188,9 @@ test("a tab closed during a video upload and opened again finishes the same uplo
   const stored = await storedAnswers(w);
   expect(stored).toHaveLength(1);
   const link = String(stored[0]?.storeLists.zResponse[0]?.response);
-  expect(link).toContain(`/files/${videoPath}?token=`);
+  // The video kept at the path the first tab chose (the server files it under its uploader).
+  const name = String(videoPath).split("/").pop();
+  expect(link).toMatch(new RegExp(`/files/videos/(?:[^/?]+/)?${name}\\?token=`));
   const bytes = Buffer.from(await (await fetch(link)).arrayBuffer());
   expect(bytes.equals(webm)).toBe(true);
 });

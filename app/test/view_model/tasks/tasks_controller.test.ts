@@ -390,6 +390,59 @@ describe("reviewing and maintenance", () => {
     expect((list[1]!["response"] as Date).getTime()).toBe(new Date(2023, 2, 1, 10).getTime());
   });
 
+  it("a rejected task comes back to its worker with the answers sent and the marked to-dos; corrected, it uploads again", async () => {
+    const w = await fieldWorker([
+      {
+        id: "j",
+        title: "Redo me",
+        toDos: [{ type: "question", isRequired: true }, { type: "selectDate" }],
+      },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "j").uploadTasksList[0]!["response"] = "shelf full";
+    task(w.controller, "j").uploadTasksList[1]!["response"] = "2023-03-01T10:00:00.000";
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+
+    const rv = (await (await loginRepo(w.reviewer.email, w.reviewer.password)).json()) as {
+      accessToken: string;
+      id: string;
+    };
+    await checkIn(rv, w.storeId);
+    const decision = await fetch(`${server.url}/tasks/approveOrReject`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${rv.accessToken}`, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        taskId: `${w.tag}-j`,
+        storeId: w.storeId,
+        status: "rejected",
+        statusChangedby: rv.id,
+        rejectedReason: "The date is wrong.",
+        redoToDos: [1],
+      }),
+    });
+    expect(await decision.json()).toEqual({ message: "success" });
+
+    await w.controller.getTasks();
+    const back = task(w.controller, "j");
+    expect(back.tasks.status).toBe("rejected");
+    expect(back.storeList?.zControls).toMatchObject({
+      rejectedReason: "The date is wrong.",
+      redoToDos: [1],
+    });
+    expect(back.uploadTasksList).toHaveLength(2);
+    expect(back.uploadTasksList[0]!["response"]).toBe("shelf full");
+    expect((back.uploadTasksList[1]!["response"] as Date).getTime()).toBe(
+      new Date(2023, 2, 1, 10).getTime(),
+    );
+
+    back.uploadTasksList[1]!["response"] = "2023-03-02T10:00:00.000";
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+    expect((await storeRecord(`${w.tag}-j`, w.storeId))?.status).toBe("completed");
+  });
+
   it("a maintenance photo answer holding a link and a device path uploads the file, keeps the link", async () => {
     const w = await maintenanceWorker([
       { id: "a", title: "First", toDos: [{ type: "takePhoto", isRequired: true }] },

@@ -27,6 +27,7 @@ import { TasksController } from "../../../src/view_model/tasks/tasks_controller.
 import { TasksMaintenanceController } from "../../../src/view_model/tasks/tasks_maintenance_controller.ts";
 import type { UploadReporter } from "../../../src/view_model/tasks/upload_report.ts";
 import { UserController } from "../../../src/view_model/user/user_controller.ts";
+import { keepCaptureTime } from "../../../src/util/media/capture_time.ts";
 import { createTaskWorld, STORE_POINT, type TaskSpec } from "../../support/task_fixture.ts";
 
 let server: StartedServer;
@@ -211,6 +212,7 @@ describe("uploading", () => {
     await w.controller.getTasks();
     const missing = `${APP_DATA_PATH_PREFIX}/files/media/gone.png`;
     const kept = await photoOnDevice();
+    await keepCaptureTime(kept, new Date("2026-12-01T08:00:00.000Z"));
     task(w.controller, "photo").uploadTasksList[0]!["response"] = [kept, missing];
     task(w.controller, "price").uploadTasksList[0]!["response"] = "19.50";
     task(w.controller, "price").uploadTasksList[1]!["response"] = new Date(2023, 2, 1, 10);
@@ -224,6 +226,9 @@ describe("uploading", () => {
     const photos = task(w.controller, "photo").uploadTasksList[0]!["response"] as string[];
     expect(photos[0]).toMatch(/^http/);
     expect(photos[1]).toBe(missing);
+    // The capture time kept beside the file went up with it.
+    const stored = await server.services.files.openDownloadUrl(photos[0] as string);
+    expect(stored?.customMetadata).toEqual({ captureTime: "2026-12-01T08:00:00.000Z" });
     expect(w.controller.tasks.every((b) => !b.isUploading)).toBe(true);
     expect(w.reporter.errors).toEqual([
       expect.stringContaining('"Shelf photo" was kept on this phone'),

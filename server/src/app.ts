@@ -6,6 +6,7 @@ import { loggerOptions } from "./logging.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerGracefulClose } from "./http/gracefulClose.ts";
 import { registerHandlerTurns } from "./http/handlerTurns.ts";
+import { limitConnections } from "./http/connectionLimits.ts";
 import { openDocumentStore } from "./cloud/store/openDocumentStore.ts";
 import { SERVER_INDEXES } from "./indexes.ts";
 import { createIdentity } from "./cloud/identity/createIdentity.ts";
@@ -34,13 +35,28 @@ const SESSION_PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 /** 1 MiB is plenty for every JSON call; file uploads set their own limit. */
 const BODY_LIMIT = 1024 * 1024;
 
+/** How often the timeouts below are checked. */
+const TIMEOUT_CHECK_MS = 1000;
+
 /** Builds the whole server (cloud services + Backend API) without listening. */
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
+  // A client that sends its request slowly (a header every few seconds) is cut off.
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
+  const requestTimeout = Math.max(headersTimeout, settings.requestTimeoutSeconds * 1000);
+  const keepAliveTimeout = settings.keepAliveTimeoutSeconds * 1000;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, settings.logFormat),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout,
+    keepAliveTimeout,
   });
+  limitConnections(
+    app.server,
+    { perAddress: settings.maxConnectionsPerAddress, total: settings.maxConnections },
+    app.log,
+  );
   registerErrorHandling(app);
   registerHandlerTurns(app);
   registerGracefulClose(app);

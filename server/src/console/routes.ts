@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import { Type } from "@sinclair/typebox";
 import type { Services } from "../services.ts";
 import {
+  ASSIGNMENTS,
   STORE_TASKS,
   STORES,
   TASKS,
@@ -75,8 +76,10 @@ function checkStoreFilter(user: ConsoleUser, storeId: string | undefined) {
 async function readSubmission(services: Services, user: ConsoleUser, id: string) {
   if (!SUBMISSION_ID.test(id)) throw notFound(MSG.taskDeleted);
   const doc = await services.store.get(`${STORE_TASKS}/${id}`);
-  if (!doc || !Array.isArray(doc.data.reviewKeys)) throw notFound(MSG.taskDeleted);
-  if (!seesStore(user, String(doc.data.storeId))) throw permissionDenied(MSG.reviewNotAssigned);
+  // Another store's submission is answered as a missing one: the answer tells nothing of it.
+  if (!doc || !Array.isArray(doc.data.reviewKeys) || !seesStore(user, String(doc.data.storeId))) {
+    throw notFound(MSG.taskDeleted);
+  }
   return doc;
 }
 
@@ -118,6 +121,15 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
             store.query({ collection, limit: MAX_LIMIT }),
           ),
         );
+        // A reviewer sees the workers assigned to their stores only, not everyone's name.
+        const assigned =
+          user.stores === null
+            ? null
+            : new Set(
+                (await store.query({ collection: ASSIGNMENTS, limit: MAX_LIMIT }))
+                  .filter((a) => seesStore(user, String(a.data.storeId)))
+                  .map((a) => String(a.data.userId)),
+              );
         const visible = (stores ?? []).filter((s) => seesStore(user, s.id));
         const storeList = visible
           .map((s) => ({
@@ -141,6 +153,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
           ),
           workers: (users ?? [])
             .filter((u) => obj(u.data.details).userType === FIELD_ASSISTANT)
+            .filter((u) => assigned === null || assigned.has(u.id))
             .map((u) => {
               const name = obj(u.data.name);
               return { id: u.id, name: `${text(name.first)} ${text(name.last)}`.trim() };

@@ -1,4 +1,5 @@
 // The announcements and the inbox after a start without a connection, their store swapped for a table.
+import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hasInternet } from "../../src/global/global.ts";
 import { AnnouncementModel } from "../../src/model/announcement.ts";
@@ -60,7 +61,8 @@ describe("after a start without a connection", () => {
     await vi.waitFor(() => expect(console.debug).toHaveBeenCalled());
     expect([news.announcementList, notifications.notificationList]).toEqual([null, null]);
 
-    hasInternet.value = true;
+    // As the connectivity controller reports it.
+    runInAction(() => (hasInternet.value = true));
     await vi.waitFor(() => {
       expect(news.announcementList?.map((a) => a.docId)).toEqual(["a1"]);
       expect(notifications.notificationList?.map((n) => n.docId)).toEqual(["n1"]);

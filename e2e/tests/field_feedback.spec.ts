@@ -174,9 +174,23 @@ test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at
   await expect(video.getByRole("button", { name: "Video" })).toBeVisible();
   await expect(video.locator("video")).toBeVisible();
   await video.getByRole("button", { name: "Video" }).click();
-  await expect(
-    reviewerPage.getByRole("dialog").filter({ hasText: "Video Playback" }),
-  ).toBeVisible();
+  const playback = reviewerPage.getByRole("dialog").filter({ hasText: "Video Playback" });
+  await expect(playback).toBeVisible();
+  await reviewerPage.keyboard.press("Escape");
+  await expect(playback).toHaveCount(0);
+
+  // A rejection tapped twice is sent once; the card reads the status the server now holds.
+  const bar = reviewerPage.getByRole("region", { name: "For Approval" });
+  await bar.scrollIntoViewIfNeeded();
+  await bar.getByRole("button", { name: "Rejected" }).click();
+  const reject = reviewerPage.getByRole("dialog").filter({ hasText: "Confirm Reject Task" });
+  await reject.getByLabel("Type Reason here").fill("The price tags are not in the photo");
+  await reject.getByRole("button", { name: "Confirm Reject Task" }).dblclick();
+  const success = reviewerPage.getByRole("dialog").filter({ hasText: "Success!" });
+  await expect(success).toHaveCount(1);
+  await success.getByRole("button", { name: "Close" }).click();
+  await reviewerPage.getByRole("button", { name: "Back" }).first().click();
+  await expect(taskCard(reviewerPage, w.title)).toContainText("Rejected");
   await context.close();
 });
 

@@ -59,12 +59,14 @@ async function serveProject(members: number): Promise<void> {
     TOKEN_SECRET: SECRET,
     // Every member's socket comes from this one address.
     MAX_SOCKETS_PER_ADDRESS: String(members + 10),
+    MAX_UNAUTHENTICATED_SOCKETS: String(members + 10),
+    MAX_CONNECTIONS_PER_ADDRESS: String(members + 100),
   });
   const { app, services } = await buildServer(settings);
   const { store } = services;
   const uids = Array.from({ length: members }, (_, i) => `member${i}`);
-  const sessions = new Sessions(store, settings.sessionMaxAgeDays * 24 * 3600 * 1000);
   const key = new TextEncoder().encode(SECRET);
+  const sessions = new Sessions(store, settings.sessionMaxAgeDays * 24 * 3600 * 1000, key, 60_000);
   const tokens: string[] = [];
   for (const uid of uids) {
     // A session and its token as a sign-in makes them, without hashing a password each.

@@ -176,7 +176,7 @@ test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at
   await video.getByRole("button", { name: "Video" }).click();
   const playback = reviewerPage.getByRole("dialog").filter({ hasText: "Video Playback" });
   await expect(playback).toBeVisible();
-  await reviewerPage.keyboard.press("Escape");
+  await playback.getByRole("button", { name: "Play Again" }).click();
   await expect(playback).toHaveCount(0);
 
   // A rejection tapped twice is sent once; the card reads the status the server now holds.

@@ -193,6 +193,11 @@ export class Batch {
     return out;
   }
 
+  /** The stored version of a document the batch read (undefined: it did not exist). */
+  before(path: string): DocumentRow | undefined {
+    return this.original.get(path);
+  }
+
   /** Every document the batch read, at the version it read (the commit checks them). */
   reads(): ReadVersion[] {
     return [...this.original].map(([path, row]) => ({ path, updateTime: row?.updateTime }));

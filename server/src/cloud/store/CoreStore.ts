@@ -48,6 +48,23 @@ function blindWrites(writes: StoreWrite[]): Set<StoreWrite> {
   return blind;
 }
 
+/**
+ * The index entries of a written row; none to write and `entriesUnchanged`
+ * when every value they are made of is as before (a conversation's new last
+ * message leaves its 1,000 members' entries alone).
+ */
+function entriesOf(
+  indexes: CompiledIndex[] | undefined,
+  row: DocumentRow | undefined,
+  before: DocumentRow | undefined,
+): Pick<RowWrite, "entries" | "entriesUnchanged"> {
+  if (!row || !indexes) return { entries: [] };
+  if (before && indexes.every((i) => i.sameEntries(before.fields, row.fields))) {
+    return { entries: [], entriesUnchanged: true };
+  }
+  return { entries: indexes.flatMap((i) => i.entriesFor(row)) };
+}
+
 /** Attempts of a batch or transaction that keeps meeting other instances' commits. */
 const MAX_ATTEMPTS = 25;
 type Cursor = { values: WireValue[]; id: string };
@@ -219,7 +236,7 @@ export class CoreStore implements DocumentStore {
         row,
         blind,
         indexed: indexes !== undefined,
-        entries: row && indexes ? indexes.flatMap((i) => i.entriesFor(row)) : [],
+        ...entriesOf(indexes, row, batch.before(path)),
       };
     });
     if (writes.length > 0) {
@@ -349,6 +366,17 @@ export class CoreStore implements DocumentStore {
       if (!use) continue;
       this.lastPlan = { kind: "index", indexId: index.id };
       const range = index.range(query, use.reversed, cursor);
+      if (index.orderInMemory) {
+        const rows = await this.backend.scanIndex(
+          index.id,
+          query.collection,
+          range,
+          false,
+          undefined,
+          { bulk: query.bulk },
+        );
+        return this.ordered(query, rows, cursor);
+      }
       return this.backend.scanIndex(index.id, query.collection, range, use.reversed, query.limit, {
         bulk: query.bulk,
       });
@@ -375,7 +403,15 @@ export class CoreStore implements DocumentStore {
   }
 
   private async scan(query: NormalQuery, cursor: Cursor | undefined): Promise<DocumentRow[]> {
-    const rows = await this.backend.listCollection(query.collection);
+    return this.ordered(query, await this.backend.listCollection(query.collection), cursor);
+  }
+
+  /** The rows that match the query, in its order, after the cursor, up to its end and limit. */
+  private ordered(
+    query: NormalQuery,
+    rows: DocumentRow[],
+    cursor: Cursor | undefined,
+  ): DocumentRow[] {
     const positioned: { row: DocumentRow; pos: Cursor }[] = [];
     for (const row of rows) {
       if (!matchesQuery(query, row.fields)) continue;

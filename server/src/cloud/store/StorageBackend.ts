@@ -35,6 +35,8 @@ export interface RowWrite {
   entries: IndexEntry[];
   /** Whether the document's collection group has indexes (else it has no entries to drop). */
   indexed: boolean;
+  /** The document's entries are the same as before: the old ones stay, `entries` is empty. */
+  entriesUnchanged?: boolean;
   /**
    * Written without reading the previous version first (a plain set or
    * delete): the commit keeps the stored create time of a document it

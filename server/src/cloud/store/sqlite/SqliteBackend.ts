@@ -236,7 +236,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
         const createTime = kept ?? row.createTime;
         upsert.run(row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime);
       }
-      if (w.indexed) updateEntries(w.path, w.entries);
+      if (w.indexed && !w.entriesUnchanged) updateEntries(w.path, w.entries);
     }
     return outcome;
   });

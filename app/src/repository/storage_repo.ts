@@ -21,11 +21,16 @@ export type UploadProgress = (fraction: number) => void;
  */
 const UPLOAD_RETRY_MS = 20_000;
 
-async function upload(path: string, file: Blob, onProgress?: UploadProgress): Promise<string> {
+async function upload(
+  path: string,
+  file: Blob,
+  onProgress?: UploadProgress,
+  customMetadata?: Record<string, string>,
+): Promise<string> {
   const storage = getStorage();
   setMaxUploadRetryTime(storage, UPLOAD_RETRY_MS);
   const target = ref(storage, path);
-  const task = uploadBytesResumable(target, file);
+  const task = uploadBytesResumable(target, file, customMetadata ? { customMetadata } : undefined);
   const stop = task.on("state_changed", (snapshot) => {
     if (snapshot.totalBytes > 0) onProgress?.(snapshot.bytesTransferred / snapshot.totalBytes);
   });
@@ -48,12 +53,15 @@ export async function uploadImageDirectDb(
   file: Blob,
   prefix: string,
   onProgress?: UploadProgress,
+  /** When the photo was taken (ISO text), sent with the upload for the server's checks. */
+  captureTime?: string | null,
 ): Promise<string | null> {
   try {
     return await upload(
       `${kind}/${folderId}/${prefix}_${generateRandomString()}`,
       file,
       onProgress,
+      captureTime ? { captureTime } : undefined,
     );
   } catch (error) {
     console.debug("Error uploading image: ", error);
@@ -125,9 +133,10 @@ export async function uploadToPath(
   path: string,
   file: Blob,
   onProgress?: UploadProgress,
+  customMetadata?: Record<string, string>,
 ): Promise<PathUpload> {
   try {
-    return { link: await upload(path, file, onProgress) };
+    return { link: await upload(path, file, onProgress, customMetadata) };
   } catch (error) {
     if (error instanceof CloudError && error.code === "storage/network-request-failed") {
       throw error;

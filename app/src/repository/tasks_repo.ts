@@ -87,6 +87,7 @@ export function createTasksRepo(session: BackendSession) {
       storeId: string | null,
       taskId: string | null,
       statusChangedby: string | null,
+      redoToDos: number[] = [],
     ): Promise<Response> {
       // One decision: a retry after a lost reply is answered with the first reply.
       return sendOnce((key) =>
@@ -94,7 +95,14 @@ export function createTasksRepo(session: BackendSession) {
           "POST",
           "TASKS_URL",
           "/tasks/approveOrReject",
-          { taskId, storeId, status, statusChangedby, rejectedReason },
+          {
+            taskId,
+            storeId,
+            status,
+            statusChangedby,
+            rejectedReason,
+            ...(redoToDos.length > 0 ? { redoToDos } : {}),
+          },
           key,
         ),
       );

@@ -1,5 +1,6 @@
 import { isLocalFilePath } from "../../../util/media/app_data_path.ts";
 import { readDeviceFile } from "../../../util/media/device_files.ts";
+import { captureTimeOf } from "../../../util/media/capture_time.ts";
 import {
   newVideoPath,
   taskPhotoPath,
@@ -42,10 +43,12 @@ export async function uploadImage(
       continue;
     }
     const index = file++;
+    const captureTime = await captureTimeOf(item);
     const link = await uploadDeviceFile(
       item,
       paths,
       () => taskPhotoPath(taskId, userId),
+      captureTime ? { captureTime } : undefined,
       (fraction) => onFile?.(index, fraction),
     );
     result.push(link ?? item);
@@ -59,7 +62,7 @@ export function uploadVideo(
   paths: UploadPaths,
   onProgress?: UploadProgress,
 ): Promise<string | null> {
-  return uploadDeviceFile(path, paths, newVideoPath, onProgress);
+  return uploadDeviceFile(path, paths, newVideoPath, undefined, onProgress);
 }
 
 /** How many tries get a path of one's own before the upload counts as failed. */
@@ -73,6 +76,7 @@ async function uploadDeviceFile(
   path: string,
   paths: UploadPaths,
   make: () => string,
+  customMetadata: Record<string, string> | undefined,
   onProgress?: UploadProgress,
 ): Promise<string | null> {
   let blob: Blob | null;
@@ -88,7 +92,7 @@ async function uploadDeviceFile(
   }
   let target = paths.pathOf(path, make);
   for (let attempt = 0; attempt < PATH_TRIES; attempt++) {
-    const result = await uploadToPath(target, blob, onProgress);
+    const result = await uploadToPath(target, blob, onProgress, customMetadata);
     if (result === "failed") return null;
     if (result !== "taken") {
       paths.sent(path, blob.size);

@@ -13,9 +13,9 @@ import {
 import { setMessagingTokenRepo, updateUserDocumentRepo } from "../../repository/user_repo.ts";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { appRoutes } from "../../util/navigation/app_routes.ts";
-import { showSnackBar } from "../../util/snack_bar.ts";
 import { authSnackBarError } from "./error_snackbar_auth.ts";
 import { isUserExists } from "./is_user_exists.ts";
+import { notices } from "../notices.ts";
 
 /** How long the logout waits before the login screen follows. */
 export const LOGOUT_PAUSE_MS = 3000;
@@ -129,14 +129,14 @@ export class AuthController {
       const model = this.authModel;
       if (model !== null) this.setAuthModel(new AuthModel({ ...model, hashP: newPassword }));
       if (context.mounted) {
-        showSnackBar("Change Password Successfully", { durationMs: 2000 });
+        notices().snackBar("Change Password Successfully");
         context.navigator.pop();
       }
       return true;
     } catch (error) {
       console.debug("Password Change Error: ", error);
       // The user would otherwise not know why the screen stays open.
-      if (context.mounted) showSnackBar(errorText(error), { durationMs: 2000 });
+      if (context.mounted) notices().snackBar(errorText(error));
       return false;
     }
   }

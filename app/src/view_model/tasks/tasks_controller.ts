@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from "mobx";
 import { isJsonMap } from "../../model/json/json_map.ts";
 import { ScheduleModel } from "../../model/tasks.ts";
-import { showErrorPopUp, showSuccessPopUp } from "../../util/popups.tsx";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { TasksCacheController } from "../cache/tasks_cache_controller.ts";
 import { CheckInController } from "../checkIn/check_in_controller.ts";
+import { notices } from "../notices.ts";
 import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 import { insertStoredAnswers } from "./helpers/task_rules.ts";
@@ -112,9 +112,9 @@ export class TasksController extends TaskListController {
     const body: unknown = JSON.parse(await reply.text());
     if (!isJsonMap(body)) return;
     if (body["message"] === "success") {
-      void showSuccessPopUp(screen, "Success");
+      notices().success(screen, "Success");
     } else if (body["message"] === "error") {
-      void showErrorPopUp(screen, typeof body["result"] === "string" ? body["result"] : "Error");
+      notices().error(typeof body["result"] === "string" ? body["result"] : "Error", screen);
     }
   }
 }

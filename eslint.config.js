@@ -4,6 +4,14 @@ import reactHooks from "eslint-plugin-react-hooks";
 import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import globals from "globals";
 
+/** The app's files that may call the cloud client at run time. */
+const CLOUD_CALLERS = ["app/src/repository/**", "app/src/main.tsx", "app/src/firebase_options.ts"];
+/** The cloud client's entry points for the server and tests, never for the app. */
+const CLOUD_INTERNALS = ["@velmor/cloud/protocol", "@velmor/cloud/realtime"].map((name) => ({
+  name,
+  message: "The app uses @velmor/cloud, @velmor/cloud/values and @velmor/cloud/app only.",
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -101,20 +109,27 @@ export default tseslint.config(
   {
     // One transport seam: only the repositories (and the start-up) call the cloud client.
     files: ["app/src/**/*.{ts,tsx}"],
-    ignores: ["app/src/repository/**", "app/src/main.tsx", "app/src/firebase_options.ts"],
+    ignores: CLOUD_CALLERS,
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
-          paths: ["@velmor/cloud", "@velmor/cloud/app"].map((name) => ({
-            name,
-            allowTypeImports: true,
-            message:
-              "Call the cloud client through a repository; values come from @velmor/cloud/values.",
-          })),
+          paths: [
+            ...["@velmor/cloud", "@velmor/cloud/app"].map((name) => ({
+              name,
+              allowTypeImports: true,
+              message:
+                "Call the cloud client through a repository; values come from @velmor/cloud/values.",
+            })),
+            ...CLOUD_INTERNALS,
+          ],
         },
       ],
     },
+  },
+  {
+    files: CLOUD_CALLERS,
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", { paths: CLOUD_INTERNALS }] },
   },
   {
     // The cloud services stand on their own; the Backend API builds on them.

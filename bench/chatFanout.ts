@@ -15,7 +15,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
 import { Timestamp } from "@velmor/cloud/values";
-import { REALTIME_PATH } from "@velmor/cloud/realtime/frames";
+import { REALTIME_PATH } from "@velmor/cloud/protocol";
 import { buildServer } from "../server/src/app.ts";
 import { signIdToken } from "../server/src/cloud/identity/idTokens.ts";
 import { Sessions } from "../server/src/cloud/identity/Sessions.ts";

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { queryOf, type ConsoleClient, type FilterOptions, type Filters, type Row } from "./api.ts";
+import {
+  queryOf,
+  type ConsoleClient,
+  type FilterOptions,
+  type Filters,
+  type QueuePage,
+  type Row,
+} from "./api.ts";
 import { STATUS_LABELS, when } from "./format.ts";
 import { navigate } from "./route.ts";
 import { MessageLine } from "./MessageLine.tsx";
@@ -58,9 +65,7 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const page = await client.get<{ items: Row[]; nextCursor: string | null }>(
-        `/submissions${queryOf(filters)}`,
-      );
+      const page = await client.get<QueuePage>(`/submissions${queryOf(filters)}`);
       setRows(page.items);
       setCursor(page.nextCursor);
       setError("");
@@ -93,9 +98,7 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
   async function more() {
     if (!cursor) return;
     try {
-      const page = await client.get<{ items: Row[]; nextCursor: string | null }>(
-        `/submissions${queryOf(filters, { cursor })}`,
-      );
+      const page = await client.get<QueuePage>(`/submissions${queryOf(filters, { cursor })}`);
       setRows((r) => [...r, ...page.items]);
       setCursor(page.nextCursor);
     } catch (e) {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type { ConsoleClient, Detail, Row, ToDo } from "./api.ts";
+import type { ConsoleClient, DecisionReply, Detail, Row, ToDo } from "./api.ts";
 import { Lightbox } from "./Lightbox.tsx";
 import { ReviewDialog } from "./ReviewDialog.tsx";
 import { STATUS_LABELS, place, when } from "./format.ts";
@@ -89,7 +89,7 @@ export function SubmissionPage({ client, id, rows }: Props) {
       setBusy(true);
       setDialogError("");
       try {
-        const reply = await client.post<{ message: string }>(
+        const reply = await client.post<DecisionReply>(
           `/submissions/${encodeURIComponent(id)}/decision`,
           { status, ...(reason ? { reason } : {}) },
         );

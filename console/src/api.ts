@@ -1,6 +1,17 @@
 /** Calls to the console's API in the same origin, with the signed-in user's token. */
 import type { Auth } from "@velmor/cloud";
 
+export type {
+  DecisionReply,
+  Detail,
+  FilterOptions,
+  Me,
+  Point,
+  QueuePage,
+  Row,
+  ToDo,
+} from "../../server/src/console/consoleWire.ts";
+
 export const API = "/console/api";
 
 export class ConsoleApiError extends Error {
@@ -11,70 +22,6 @@ export class ConsoleApiError extends Error {
     super(message);
     this.name = "ConsoleApiError";
   }
-}
-
-export interface Me {
-  uid: string;
-  email: string;
-  name: string;
-  role: "reviewer" | "operator";
-}
-
-export interface Row {
-  id: string;
-  taskId: string;
-  storeId: string;
-  storeName: string;
-  region: string;
-  title: string;
-  templateId: string;
-  templateTitle: string;
-  cycle: string;
-  workerId: string;
-  workerName: string;
-  status: string;
-  rejectedReason: string;
-  submittedAt: string | null;
-}
-
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
-
-export interface ToDo {
-  index: number;
-  type: string;
-  instruction: string;
-  isRequired: boolean;
-  answer: unknown;
-}
-
-export interface Detail extends Row {
-  store: {
-    id: string;
-    name: string;
-    code: string;
-    address: string;
-    cityTown: string;
-    province: string;
-    region: string;
-    position: Point | null;
-  };
-  task: { project: string; instruction: string; transactionNumber: string };
-  answeredFrom: Point | null;
-  checkIn: { time: string | null; distance: number | null; position: Point | null } | null;
-  toDos: ToDo[];
-  reviewedBy: string | null;
-  reviewedAt: string | null;
-}
-
-export interface FilterOptions {
-  stores: { id: string; name: string; region: string }[];
-  regions: string[];
-  templates: { id: string; title: string }[];
-  cycles: string[];
-  workers: { id: string; name: string }[];
 }
 
 export interface Filters {

@@ -9,7 +9,7 @@ import {
   signInWithEmailAndPassword,
   type CloudApp,
 } from "@velmor/cloud";
-import { getRealtime } from "@velmor/cloud/realtime/RealtimeConnection";
+import { getRealtime } from "@velmor/cloud/realtime";
 import type { StartedServer } from "./startServer.ts";
 
 /** The password of the accounts made by `createAccounts`. */

@@ -10,7 +10,9 @@ import { registerUploadRoutes } from "./tasks/uploadRoutes.ts";
 import { registerApproveRoute } from "./tasks/approveRoute.ts";
 import { registerSendMessageRoute } from "./chat/sendMessageRoute.ts";
 import { apiErrorHandler } from "../http/apiErrorHandler.ts";
+import { AssignmentTable } from "../domain/AssignmentTable.ts";
 import { startPushQueue } from "../domain/pushQueue.ts";
+import { VersionTexts } from "./VersionTexts.ts";
 import { registerIdempotentRoutes } from "../http/idempotentRoutes.ts";
 
 /** The calls a retry must not repeat: they take an Idempotency-Key. */
@@ -29,6 +31,8 @@ const ONCE_ONLY = [
  * central handler, which hides its text.
  */
 export async function registerApiRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const assignments = new AssignmentTable(services.store);
+  const texts = new VersionTexts();
   await app.register(async (api) => {
     await api.register(formbody, { bodyLimit: 16 * 1024 });
     api.setErrorHandler(apiErrorHandler);
@@ -36,13 +40,17 @@ export async function registerApiRoutes(app: FastifyInstance, services: Services
     registerLoginRoute(api, services);
     registerLogoutRoute(api, services);
     registerUserRoutes(api, services);
-    registerCheckInRoutes(api, services);
-    registerGetTasksRoutes(api, services);
+    registerCheckInRoutes(api, services, assignments, texts);
+    registerGetTasksRoutes(api, services, texts);
     registerScheduleRoute(api, services);
     registerUploadRoutes(api, services);
     registerApproveRoute(api, services);
     registerSendMessageRoute(api, services);
   });
   const stopPushQueue = startPushQueue(services, app.log);
-  app.addHook("onClose", stopPushQueue);
+  app.addHook("onClose", async () => {
+    await stopPushQueue();
+    assignments.close();
+    texts.clear();
+  });
 }

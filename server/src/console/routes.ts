@@ -33,6 +33,7 @@ import {
 import { decodePosition, encodePosition, queuePage, type QueueQuery } from "./queue.ts";
 import { createQueueEvents } from "./queueEvents.ts";
 import { CONTENT_TYPES, sheetStream, type Cell, type SheetFormat } from "./sheetStream.ts";
+import type { DecisionReply, FilterOptions, Me, QueuePage } from "./consoleWire.ts";
 import { readRelated, submissionDetail, submissionRow } from "./submissionJson.ts";
 
 export const CONSOLE_API = "/console/api";
@@ -94,12 +95,12 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
       api.setErrorHandler(apiErrorHandler);
       api.addHook("preHandler", requireConsoleUser(services));
 
-      api.get("/me", async (request) => {
+      api.get("/me", async (request): Promise<Me> => {
         const { uid, email, name, role } = consoleUserOf(request);
         return { uid, email, name, role };
       });
 
-      api.get("/filters", async (request) => {
+      api.get("/filters", async (request): Promise<FilterOptions> => {
         const user = consoleUserOf(request);
         const [stores, templates, tasks, users] = await Promise.all(
           [STORES, TEMPLATES, TASKS, USERS].map((collection) =>
@@ -137,7 +138,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
         };
       });
 
-      api.get("/submissions", async (request) => {
+      api.get("/submissions", async (request): Promise<QueuePage> => {
         const user = consoleUserOf(request);
         const p = parseQueue(request.query);
         checkStoreFilter(user, p.storeId);
@@ -168,31 +169,34 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
         return submissionDetail(store, await readSubmission(services, user, request.params.id));
       });
 
-      api.post<{ Params: { id: string } }>("/submissions/:id/decision", async (request) => {
-        const user = consoleUserOf(request);
-        const body = parseDecision(request.body);
-        const doc = await readSubmission(services, user, request.params.id);
-        try {
-          await store.transaction((tx) =>
-            decideReview(tx, {
-              reviewerUid: user.uid,
-              taskId: String(doc.data.taskId),
-              storeId: String(doc.data.storeId),
-              status: body.status,
-              reason: body.reason,
-              mayReviewAt: async (_tx, storeId) => seesStore(user, storeId),
-            }),
-          );
-        } catch (error) {
-          if (!(error instanceof ReviewRefusal)) throw error;
-          if (error.statusCode === 409) throw conflict(error.message, "failed-precondition");
-          throw new ClientError(error.statusCode, "rejected", error.message);
-        }
-        return {
-          status: body.status,
-          message: body.status === "approved" ? "Approved." : "Rejected.",
-        };
-      });
+      api.post<{ Params: { id: string } }>(
+        "/submissions/:id/decision",
+        async (request): Promise<DecisionReply> => {
+          const user = consoleUserOf(request);
+          const body = parseDecision(request.body);
+          const doc = await readSubmission(services, user, request.params.id);
+          try {
+            await store.transaction((tx) =>
+              decideReview(tx, {
+                reviewerUid: user.uid,
+                taskId: String(doc.data.taskId),
+                storeId: String(doc.data.storeId),
+                status: body.status,
+                reason: body.reason,
+                mayReviewAt: async (_tx, storeId) => seesStore(user, storeId),
+              }),
+            );
+          } catch (error) {
+            if (!(error instanceof ReviewRefusal)) throw error;
+            if (error.statusCode === 409) throw conflict(error.message, "failed-precondition");
+            throw new ClientError(error.statusCode, "rejected", error.message);
+          }
+          return {
+            status: body.status,
+            message: body.status === "approved" ? "Approved." : "Rejected.",
+          };
+        },
+      );
 
       api.get("/events", async (request, reply) => {
         events.subscribe(consoleUserOf(request), reply);

@@ -3,12 +3,13 @@ import { GeoPoint, Timestamp } from "@velmor/cloud/values";
 import type { DocData, DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
 import { CHECK_INS, STORES, TASKS, TEMPLATES, USERS } from "../domain/collections.ts";
 import { toWire } from "../domain/wire.ts";
+import type { Detail, Point, Row, ToDo } from "./consoleWire.ts";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const obj = (v: unknown) =>
   v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const iso = (v: unknown) => (v instanceof Timestamp ? v.toDate().toISOString() : null);
-const point = (v: unknown) =>
+const point = (v: unknown): Point | null =>
   v instanceof GeoPoint ? { latitude: v.latitude, longitude: v.longitude } : null;
 
 /** The documents a page of submissions refers to, read once each; undefined: absent. */
@@ -96,7 +97,7 @@ export function relatedReader(store: DocumentStore) {
 }
 
 /** One row of the queue. */
-export function submissionRow(doc: StoredDocument, related: Related) {
+export function submissionRow(doc: StoredDocument, related: Related): Row {
   const d = doc.data;
   const task = related.tasks.get(text(d.taskId)) ?? {};
   const taskDetails = obj(task.details);
@@ -123,8 +124,6 @@ export function submissionRow(doc: StoredDocument, related: Related) {
   };
 }
 
-export type SubmissionRow = ReturnType<typeof submissionRow>;
-
 /** A stored answer as plain JSON: times as ISO texts. */
 export function plainAnswer(value: unknown): unknown {
   if (value instanceof Timestamp) return value.toDate().toISOString();
@@ -133,7 +132,7 @@ export function plainAnswer(value: unknown): unknown {
 }
 
 /** The to-dos of a template with the answers given, in form order. */
-export function answeredToDos(template: DocData, zResponse: unknown) {
+export function answeredToDos(template: DocData, zResponse: unknown): ToDo[] {
   const toDos = Array.isArray(template.zToDos) ? (template.zToDos as unknown[]) : [];
   const answers = Array.isArray(zResponse) ? (zResponse as unknown[]) : [];
   return toDos.map((raw, index) => {
@@ -149,7 +148,11 @@ export function answeredToDos(template: DocData, zResponse: unknown) {
 }
 
 /** The worker's last check-in at the store at or before the submission. */
-async function checkInOf(store: DocumentStore, doc: StoredDocument, workerId: string) {
+async function checkInOf(
+  store: DocumentStore,
+  doc: StoredDocument,
+  workerId: string,
+): Promise<Detail["checkIn"]> {
   if (workerId === "" || !(doc.data.submittedAt instanceof Timestamp)) return null;
   const history = await store.query({
     collection: CHECK_INS,
@@ -175,7 +178,7 @@ async function checkInOf(store: DocumentStore, doc: StoredDocument, workerId: st
 }
 
 /** A submission's whole page. */
-export async function submissionDetail(store: DocumentStore, doc: StoredDocument) {
+export async function submissionDetail(store: DocumentStore, doc: StoredDocument): Promise<Detail> {
   const related = await readRelated(store, [doc]);
   const row = submissionRow(doc, related);
   const storeDetails = obj(related.stores.get(row.storeId)?.details);

@@ -21,7 +21,6 @@ export const STORES = "Stores";
 export const CHECK_INS = "CheckIn";
 export const CHATS = "Chat";
 export const ANNOUNCEMENTS = "Announcements";
-export const PROJECT_VARIABLES = "zProjectVariables";
 export const GLOBAL_CONFIG_PATH = "zProjectVariables/globalConfig";
 
 /** The geohash cell of stores that are not bound to a place (special projects). */

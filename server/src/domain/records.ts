@@ -12,6 +12,7 @@ import {
 } from "./collections.ts";
 import { dayOfText } from "./dates.ts";
 import { geohash } from "./geo.ts";
+import type { StoreTaskDoc } from "./storeTasks.ts";
 
 export interface UserInput {
   email: string;
@@ -207,7 +208,7 @@ export function pendingStoreTask(
   kind: TaskKind,
   date: string | undefined,
   status: StoreTaskStatus = "pending",
-) {
+): StoreTaskDoc {
   return {
     taskId,
     storeId,

@@ -11,7 +11,7 @@ import { dayKey } from "./dates.ts";
  * A `_storeTasks` document: the state of one task at one store and the
  * store record (`record`) the app reads under "storeLists".
  */
-export interface StoreTaskDoc {
+export type StoreTaskDoc = {
   taskId: string;
   storeId: string;
   kind: TaskKind;
@@ -20,7 +20,7 @@ export interface StoreTaskDoc {
   dueDay: string | null;
   bucket: string;
   record: Record<string, unknown>;
-}
+};
 
 type Reader = Pick<StoreTransaction, "query">;
 
@@ -44,8 +44,9 @@ export async function storeTasksIn(
 
 /** True when a task is due: it has no date or its day has come. */
 export function isDue(doc: StoredDocument, today = dayKey(new Date())): boolean {
-  const due = doc.data.dueDay;
-  return typeof due !== "string" || due <= today;
+  // Read from the stored form: no need to decode the whole record.
+  const due = doc.fields.dueDay;
+  return due === undefined || !("stringValue" in due) || due.stringValue <= today;
 }
 
 /** How many pending tasks of either kind a worker still has to answer at the store today. */

@@ -1,10 +1,5 @@
 import { GeoPoint } from "@velmor/cloud/values";
-import type {
-  DocData,
-  DocumentStore,
-  StoredDocument,
-  StoreTransaction,
-} from "../cloud/store/DocumentStore.ts";
+import type { DocData, StoredDocument, StoreTransaction } from "../cloud/store/DocumentStore.ts";
 import {
   ASSIGNMENTS,
   SPECIAL_PROJECT_GEOHASH,
@@ -12,7 +7,7 @@ import {
   STORES,
   assignmentId,
 } from "./collections.ts";
-import { CELL_PRECISIONS, geohash, type LatLng } from "./geo.ts";
+import type { LatLng } from "./geo.ts";
 import { toWire } from "./wire.ts";
 
 /** The parts of a `Stores` document the API works with. */
@@ -48,21 +43,15 @@ export function storeFacts(id: string, data: DocData): StoreFacts {
 }
 
 /**
- * The assignment record of a user at a store: the store's position and its
- * geohash cells, each prefixed with the user id, so that "my stores near
- * here" is a few indexed equality lookups.
+ * The assignment record of a user at a store, with the store's position
+ * (the near-store search reads them all through `AssignmentTable`).
  */
 export function assignmentRecord(userId: string, storeId: string, point: LatLng | undefined) {
-  const cells: Record<string, string | null> = {};
-  for (const precision of CELL_PRECISIONS) {
-    cells[`c${precision}`] = point ? `${userId}|${geohash(point, precision)}` : null;
-  }
   return {
     userId,
     storeId,
     latitude: point?.latitude ?? null,
     longitude: point?.longitude ?? null,
-    ...cells,
   };
 }
 
@@ -75,23 +64,6 @@ export async function assignedUsers(
   storeId: string,
 ): Promise<string[]> {
   return userIdsOf(await tx.get(`${STORE_ASSIGNEES}/${storeId}`));
-}
-
-/** Several stores with their assigned users, in one read; undefined for a missing store. */
-export async function readStoresWithUsers(
-  store: Pick<DocumentStore, "getAll">,
-  storeIds: string[],
-): Promise<({ facts: StoreFacts; assignedUser: string[] } | undefined)[]> {
-  const docs = await store.getAll([
-    ...storeIds.map((id) => `${STORES}/${id}`),
-    ...storeIds.map((id) => `${STORE_ASSIGNEES}/${id}`),
-  ]);
-  return storeIds.map((id, i) => {
-    const doc = docs[i];
-    return doc
-      ? { facts: storeFacts(id, doc.data), assignedUser: userIdsOf(docs[storeIds.length + i]) }
-      : undefined;
-  });
 }
 
 /**

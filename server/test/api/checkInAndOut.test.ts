@@ -1,5 +1,8 @@
 import { Double } from "@velmor/cloud/values";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
+import { SERVER_INDEXES } from "../../src/indexes.ts";
+import { createLogger } from "../../src/logging.ts";
 import { CENTRE, north, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
 
 let api: ApiServer;
@@ -74,6 +77,62 @@ describe("near stores", () => {
     expect(fromCentre.slice(0, 3)).toEqual(["S001", "S002", "S003"]);
     expect(fromCentre).toHaveLength(8);
     expect(fromCentre.at(-1)).toBe("S008");
+  });
+});
+
+describe("near stores after changes", () => {
+  const named = async () =>
+    (
+      (await near(fa, north(CENTRE, -100))).body.result as {
+        id: string;
+        details: Record<string, unknown>;
+      }[]
+    ).map((s) => `${s.id} ${String(s.details.storeName)}`);
+  /** Asks until `want` comes: another instance's commits reach this one a moment later. */
+  async function eventually(want: string[]) {
+    let got: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      got = await named();
+      if (JSON.stringify(got) === JSON.stringify(want)) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(got).toEqual(want);
+  }
+
+  it("shows every later change of a store or an assignment, this server's and the operator's tool's", async () => {
+    const { store } = api.services;
+    // The operator's tool, on the same data while the server runs.
+    const tool = await openDocumentStore(api.services.settings, createLogger("silent"), {
+      indexes: SERVER_INDEXES,
+    });
+    const assignment = `_storeAssignments/${fa.id}~S002`;
+    const saved = (await store.get(assignment))?.data ?? {};
+    try {
+      expect(await named()).toEqual([
+        "S003 Metro Grocer Salcedo",
+        "S001 Velmor Mart Ayala",
+        "S002 QuickShop Legazpi",
+      ]);
+      await store.update("Stores/S001", { "details.storeName": "Velmor Mart Ayala Triangle" });
+      await store.delete(assignment);
+      expect(await named()).toEqual([
+        "S003 Metro Grocer Salcedo",
+        "S001 Velmor Mart Ayala Triangle",
+      ]);
+
+      await tool.set(assignment, saved);
+      await tool.update("Stores/S003", { "details.storeName": "Metro Grocer Valero" });
+      await eventually([
+        "S003 Metro Grocer Valero",
+        "S001 Velmor Mart Ayala Triangle",
+        "S002 QuickShop Legazpi",
+      ]);
+    } finally {
+      await store.set(assignment, saved);
+      await store.update("Stores/S001", { "details.storeName": "Velmor Mart Ayala" });
+      await store.update("Stores/S003", { "details.storeName": "Metro Grocer Salcedo" });
+      await tool.close();
+    }
   });
 });
 

@@ -108,6 +108,45 @@ describe("getTasks", () => {
     expect(bundles[0]?.tasks).toBeUndefined();
   });
 
+  it("shows later changes of the task, its template, the store and the record", async () => {
+    const { store } = api.services;
+    await moveTo(fa, "S003");
+    const show = async () =>
+      ((await tasksOf(fa)) as Bundle[]).map(
+        (b) =>
+          `${String((b.tasks?.details as Record<string, unknown>).title)} | ${String((b.tasksTemplate?.details as Record<string, unknown>).description)} | ${String(b.storeName)} | ${String(b.storeLists.zControls.rejectedReason)}`,
+      );
+    const before = await show();
+    const task = (await store.get("_tasks/T1001"))?.data.details as Record<string, unknown>;
+    const template = (await store.get("_taskTemplates/TPL-SHELF"))?.data.details as Record<
+      string,
+      unknown
+    >;
+    const record = await storeTask("T1002", "S003");
+    const reason = (record?.record as { zControls: { rejectedReason: string } }).zControls
+      .rejectedReason;
+    try {
+      await store.update("_tasks/T1001", { "details.title": "Shelf audit: juices" });
+      await store.update("_taskTemplates/TPL-SHELF", { "details.description": "Shelf check" });
+      await store.update("Stores/S003", { "details.storeName": "Metro Grocer Valero" });
+      await store.update("_storeTasks/T1002~S003", {
+        "record.zControls.rejectedReason": "Blurred",
+      });
+      const after = await show();
+      expect(after[0]).toBe(`Shelf audit: juices | Shelf check | Metro Grocer Valero | `);
+      expect(after[1]).toMatch(/ \| Metro Grocer Valero \| Blurred$/);
+      expect(after).not.toEqual(before);
+    } finally {
+      await store.update("_tasks/T1001", { "details.title": task.title });
+      await store.update("_taskTemplates/TPL-SHELF", {
+        "details.description": template.description,
+      });
+      await store.update("Stores/S003", { "details.storeName": "Metro Grocer Salcedo" });
+      await store.update("_storeTasks/T1002~S003", { "record.zControls.rejectedReason": reason });
+    }
+    expect(await show()).toEqual(before);
+  });
+
   it("sends every task's creation time as a UTC date text, as stored", async () => {
     await moveTo(fa, "S001");
     const schedule = (await api.post("/tasks/getSchedule", { id: fa.id }, fa.token)).body.result;

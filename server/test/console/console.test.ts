@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readCsvRecords } from "../../src/admin/import/csv.ts";
 import { importFile } from "../../src/admin/import/importers.ts";
 import { Timestamp } from "@velmor/cloud/values";
 import { CHECK_INS } from "../../src/domain/collections.ts";
@@ -320,33 +321,7 @@ describe("exports", () => {
     });
     return { response, bytes: Buffer.from(await response.arrayBuffer()) };
   };
-  /** A small CSV reader: quoted cells may hold commas, quotes and line breaks. */
-  const readCsv = (text: string) => {
-    const rows: string[][] = [];
-    let row: string[] = [];
-    let cell = "";
-    let quoted = false;
-    for (let i = 0; i < text.length; i++) {
-      const ch = text[i];
-      if (quoted && ch === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') {
-        quoted = !quoted;
-      } else if (!quoted && ch === ",") {
-        row.push(cell);
-        cell = "";
-      } else if (!quoted && ch === "\n") {
-        row.push(cell.replace(/\r$/, ""));
-        rows.push(row);
-        row = [];
-        cell = "";
-      } else {
-        cell += ch;
-      }
-    }
-    return rows;
-  };
+  const readCsv = (text: string) => readCsvRecords(text).map((r) => r.cells);
 
   it("writes one row per submission and one column per to-do, media as links, formulas made inert", async () => {
     await moveTo(fa, "S003");

@@ -150,11 +150,6 @@ export function encodeKey(parts: readonly KeyPart[]): Uint8Array {
   return w.result();
 }
 
-/** Encodes one value ascending. */
-export function encodeValueKey(value: WireValue): Uint8Array {
-  return encodeKey([{ value }]);
-}
-
 /** The smallest byte string greater than every string starting with `prefix`; undefined if none. */
 export function prefixSuccessor(prefix: Uint8Array): Uint8Array | undefined {
   let end = prefix.length;

@@ -100,11 +100,6 @@ export function compareValues(a: WireValue, b: WireValue): number {
   return 0;
 }
 
-/** True when the two values are equal in the total order (1 equals 1.0). */
-export function valuesEqual(a: WireValue, b: WireValue): boolean {
-  return compareValues(a, b) === 0;
-}
-
 /** True when the two values are equal and of the same types throughout (1 differs from 1.0). */
 export function valuesIdentical(a: WireValue, b: WireValue): boolean {
   if ("integerValue" in a || "doubleValue" in a) {

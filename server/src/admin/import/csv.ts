@@ -4,13 +4,30 @@ export interface CsvRow {
   values: Record<string, string>;
 }
 
+/** One record of CSV text with the line it starts on. */
+export interface CsvRecord {
+  line: number;
+  cells: string[];
+}
+
+/** CSV text that cannot be read, at `line`. */
+export class CsvFormatError extends Error {
+  constructor(
+    readonly line: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "CsvFormatError";
+  }
+}
+
 /**
- * Parses CSV text (comma-separated, double-quoted fields may hold commas,
- * quotes as "" and line breaks). The first row names the columns. Problems
- * are reported with their line number.
+ * The records of CSV text: comma-separated, double-quoted fields may hold
+ * commas, quotes as "" and line breaks; a leading byte-order mark and blank
+ * lines are passed over. Fails with CsvFormatError.
  */
-export function parseCsv(text: string, problems: string[], label: string): CsvRow[] {
-  const records: { line: number; cells: string[] }[] = [];
+export function readCsvRecords(text: string): CsvRecord[] {
+  const records: CsvRecord[] = [];
   let cells: string[] = [];
   let cell = "";
   let quoted = false;
@@ -36,10 +53,7 @@ export function parseCsv(text: string, problems: string[], label: string): CsvRo
         cell += ch;
       }
     } else if (ch === '"') {
-      if (cell.trim() !== "") {
-        problems.push(`${label} line ${line}: a quote may only open a field`);
-        return [];
-      }
+      if (cell.trim() !== "") throw new CsvFormatError(line, "a quote may only open a field");
       cell = "";
       quoted = true;
     } else if (ch === ",") {
@@ -54,12 +68,24 @@ export function parseCsv(text: string, problems: string[], label: string): CsvRo
       cell += ch;
     }
   }
-  if (quoted) {
-    problems.push(`${label} line ${recordLine}: a quoted field is not closed`);
+  if (quoted) throw new CsvFormatError(recordLine, "a quoted field is not closed");
+  if (cell !== "" || cells.length > 0) endRecord();
+  return records;
+}
+
+/**
+ * Parses CSV text whose first row names the columns. Problems are reported
+ * with their line number.
+ */
+export function parseCsv(text: string, problems: string[], label: string): CsvRow[] {
+  let records: CsvRecord[];
+  try {
+    records = readCsvRecords(text);
+  } catch (error) {
+    if (!(error instanceof CsvFormatError)) throw error;
+    problems.push(`${label} line ${error.line}: ${error.message}`);
     return [];
   }
-  if (cell !== "" || cells.length > 0) endRecord();
-
   const [head, ...body] = records;
   if (!head) {
     problems.push(`${label}: the file is empty (it needs a header row)`);

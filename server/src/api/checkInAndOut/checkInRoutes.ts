@@ -12,7 +12,7 @@ import {
 import { readGeofenceKm } from "../../domain/globalConfig.ts";
 import { haversineMetres } from "../../domain/geo.ts";
 import { unfinishedTaskCount } from "../../domain/storeTasks.ts";
-import { readStore, readStoresWithUsers, storeResultJson } from "../../domain/stores.ts";
+import { readStore } from "../../domain/stores.ts";
 import { readUser } from "../../domain/users.ts";
 import { toWire } from "../../domain/wire.ts";
 import { ApiReply, forbidden } from "../../http/ApiReply.ts";
@@ -20,6 +20,10 @@ import { callerOf, requireCaller } from "../../http/caller.ts";
 import { MSG } from "../messages.ts";
 import { GeopointBody } from "../../http/schemas.ts";
 import { bodyParser } from "../../http/validate.ts";
+import type { AssignmentTable } from "../../domain/AssignmentTable.ts";
+import { JSON_TYPE } from "../../http/jsonText.ts";
+import type { VersionTexts } from "../VersionTexts.ts";
+import { nearStoresReply } from "./nearStoresReply.ts";
 import { offeredStores } from "./offeredStores.ts";
 
 const parseNearStores = bodyParser(
@@ -42,32 +46,45 @@ const parseCheckInOut = bodyParser(
 const refuse = (status: number, message: string) =>
   new ApiReply(status, { result: "error", message });
 
-/** The check-in endpoints: near stores (or the open check-in) and check-in / check-out. */
-export function registerCheckInRoutes(app: FastifyInstance, services: Services): void {
+/**
+ * The check-in endpoints: near stores (or the open check-in) and check-in /
+ * check-out. `assignments` finds a user's stores; `texts` keeps the JSON of
+ * the stores in the near-store reply.
+ */
+export function registerCheckInRoutes(
+  app: FastifyInstance,
+  services: Services,
+  assignments: AssignmentTable,
+  texts: VersionTexts,
+): void {
   const auth = requireCaller(services);
   const { store } = services;
 
-  app.post("/checkInAndOut/fieldAssistantGetNearStores", { preHandler: auth }, async (request) => {
-    const caller = callerOf(request);
-    const body = parseNearStores(request.body);
-    if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
-    const user = await readUser(store, caller.uid);
-    if (!user) throw forbidden(MSG.noUserRecord);
+  app.post(
+    "/checkInAndOut/fieldAssistantGetNearStores",
+    { preHandler: auth },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const body = parseNearStores(request.body);
+      if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
+      const user = await readUser(store, caller.uid);
+      if (!user) throw forbidden(MSG.noUserRecord);
 
-    const open = await readOpenCheckIn(store, caller.uid);
-    if (open) {
-      const record = await store.get(`${CHECK_INS}/${open.checkInId}`);
-      return { type: "checkOut", result: record ? toWire(record.data) : null };
-    }
-    const radiusKm = await readGeofenceKm(store);
-    const offered = await offeredStores(store, user, body.geopoint, radiusKm);
-    const stores = await readStoresWithUsers(
-      store,
-      offered.map((o) => o.storeId),
-    );
-    const result = stores.flatMap((s) => (s ? [storeResultJson(s.facts, s.assignedUser)] : []));
-    return { type: "checkIn", result };
-  });
+      const open = await readOpenCheckIn(store, caller.uid);
+      if (open) {
+        const record = await store.get(`${CHECK_INS}/${open.checkInId}`);
+        return { type: "checkOut", result: record ? toWire(record.data) : null };
+      }
+      const radiusKm = await readGeofenceKm(store);
+      const offered = await offeredStores(assignments, user, body.geopoint, radiusKm);
+      const text = await nearStoresReply(
+        store,
+        texts,
+        offered.map((o) => o.storeId),
+      );
+      return reply.type(JSON_TYPE).send(text);
+    },
+  );
 
   app.post(
     "/checkInAndOut/test/fieldAssistantCheckInCheckOut",

@@ -1,23 +1,27 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import type { Services } from "../../services.ts";
-import type { StoreTaskStatus, TaskKind } from "../../domain/collections.ts";
+import { STORES, type StoreTaskStatus, type TaskKind } from "../../domain/collections.ts";
 import { readOpenCheckIn } from "../../domain/checkIns.ts";
 import { dayKey } from "../../domain/dates.ts";
 import { isDue, storeTasksIn } from "../../domain/storeTasks.ts";
-import { readStore } from "../../domain/stores.ts";
+import { storeFacts, type StoreFacts } from "../../domain/stores.ts";
 import { readUser } from "../../domain/users.ts";
 import { forbidden } from "../../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../../http/caller.ts";
+import { JSON_TYPE } from "../../http/jsonText.ts";
 import { MSG } from "../messages.ts";
 import { GeopointBody } from "../../http/schemas.ts";
 import { bodyParser } from "../../http/validate.ts";
+import { versionOf, type VersionTexts } from "../VersionTexts.ts";
 import {
   byPlanThenCreation,
-  loadTasks,
+  createdKey,
+  loadTaskDocs,
   storeRecordJson,
   taskJson,
-  templateJsonOnce,
+  templateJson,
+  textField,
 } from "./taskJson.ts";
 
 const parseGetTasks = bodyParser(
@@ -34,52 +38,77 @@ const REVIEW_STATUSES: readonly StoreTaskStatus[] = ["pending", "rejected", "com
 /**
  * The bundles of the store the caller is checked in at: pending and rejected
  * tasks for a field assistant; for a reviewing user also the completed ones,
- * with the stored answers.
+ * with the stored answers. The reply is JSON text joined from each bundle's
+ * text, made once per version of its record, task, template and store.
  */
-async function bundlesAtCheckedInStore(services: Services, uid: string, kind: TaskKind) {
+async function bundlesAtCheckedInStore(
+  services: Services,
+  texts: VersionTexts,
+  uid: string,
+  kind: TaskKind,
+): Promise<string | { result: string }> {
   const { store } = services;
   const user = await readUser(store, uid);
   if (!user) throw forbidden(MSG.noUserRecord);
   const open = await readOpenCheckIn(store, uid);
   if (!open) return { result: MSG.checkInFirst };
-  const facts = await readStore(store, open.storeId);
-  if (!facts) return { result: [] };
+  const storeDoc = await store.get(`${STORES}/${open.storeId}`);
+  if (!storeDoc) return `{"result":[]}`;
+  let facts: StoreFacts | undefined;
+  const factsOf = () => (facts ??= storeFacts(open.storeId, storeDoc.data));
 
-  const statuses = user.isReviewer ? REVIEW_STATUSES : FIELD_STATUSES;
+  const withAnswers = user.isReviewer;
+  const statuses = withAnswers ? REVIEW_STATUSES : FIELD_STATUSES;
   const today = dayKey(new Date());
-  const records = (await storeTasksIn(store, facts.id, kind, statuses)).filter((r) =>
+  const records = (await storeTasksIn(store, open.storeId, kind, statuses)).filter((r) =>
     isDue(r, today),
   );
-  const tasks = await loadTasks(store, records);
-  records.sort(byPlanThenCreation(tasks));
+  const tasks = await loadTaskDocs(store, records);
+  const created = (taskId: string) => {
+    const task = tasks.get(taskId)?.task;
+    if (!task) return "";
+    return texts.get(`created|${task.path}`, versionOf(task), () => createdKey(task.data));
+  };
+  records.sort(byPlanThenCreation(created));
   const taskKey = kind === "maintenance" ? "tasksMaintenance" : "tasks";
-  const result = [];
-  const templateOf = templateJsonOnce();
+  const storeVersion = versionOf(storeDoc);
+  const parts: string[] = [];
   for (const record of records) {
-    const taskId = String(record.data.taskId);
+    const taskId = textField(record, "taskId");
     const loaded = tasks.get(taskId);
     if (!loaded) continue;
-    const status = String(record.data.status);
-    result.push({
-      [taskKey]: taskJson(taskId, loaded.task, status),
-      storeLists: storeRecordJson(facts, record.data, user.isReviewer),
-      tasksTemplate: templateOf(loaded.template),
-      storeId: facts.id,
-      storeName: facts.name,
-    });
+    const version = `${versionOf(record)}|${versionOf(loaded.task)}|${versionOf(loaded.template)}|${storeVersion}`;
+    const key = `bundle|${taskKey}|${withAnswers ? "answers" : "plain"}|${record.path}`;
+    parts.push(
+      texts.get(key, version, () => {
+        const store = factsOf();
+        return JSON.stringify({
+          [taskKey]: taskJson(taskId, loaded.task.data, String(record.data.status)),
+          storeLists: storeRecordJson(store, record.data, withAnswers),
+          tasksTemplate: templateJson(loaded.template.data),
+          storeId: store.id,
+          storeName: store.name,
+        });
+      }),
+    );
   }
-  return { result };
+  return `{"result":[${parts.join(",")}]}`;
 }
 
 /** POST /tasks/getTasks and /tasks/maintenace/getTasksMaintenance. */
-export function registerGetTasksRoutes(app: FastifyInstance, services: Services): void {
+export function registerGetTasksRoutes(
+  app: FastifyInstance,
+  services: Services,
+  texts: VersionTexts,
+): void {
   const auth = requireCaller(services);
   const route = (path: string, kind: TaskKind) =>
-    app.post(path, { preHandler: auth }, async (request) => {
+    app.post(path, { preHandler: auth }, async (request, reply) => {
       const caller = callerOf(request);
       const body = parseGetTasks(request.body);
       if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
-      return bundlesAtCheckedInStore(services, caller.uid, kind);
+      const result = await bundlesAtCheckedInStore(services, texts, caller.uid, kind);
+      return typeof result === "string" ? reply.type(JSON_TYPE).send(result) : result;
     });
   route("/tasks/getTasks", "area");
   route("/tasks/maintenace/getTasksMaintenance", "maintenance");

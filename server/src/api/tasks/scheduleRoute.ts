@@ -12,6 +12,7 @@ import { MSG } from "../messages.ts";
 import { bodyParser } from "../../http/validate.ts";
 import {
   byPlanThenCreation,
+  createdKey,
   loadTasks,
   storeRecordJson,
   taskJson,
@@ -52,7 +53,7 @@ export function registerScheduleRoute(app: FastifyInstance, services: Services):
       }),
     );
     const tasks = await loadTasks(store, records);
-    records.sort(byPlanThenCreation(tasks));
+    records.sort(byPlanThenCreation((id) => createdKey(tasks.get(id)?.task)));
     const result = [];
     const templateOf = templateJsonOnce();
     for (const record of records) {

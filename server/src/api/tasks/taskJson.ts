@@ -105,6 +105,18 @@ export function storeRecordJson(
   };
 }
 
+/** A text field read from the stored form, without decoding the whole document. */
+export function textField(doc: StoredDocument, name: string): string {
+  const v = doc.fields[name];
+  return v !== undefined && "stringValue" in v ? v.stringValue : String(doc.data[name]);
+}
+
+/** The task and template documents behind a store-task record. */
+export interface LoadedTaskDocs {
+  task: StoredDocument;
+  template: StoredDocument;
+}
+
 /** The task and template behind a store-task record; undefined when either is gone. */
 export interface LoadedTask {
   task: DocData;
@@ -112,25 +124,30 @@ export interface LoadedTask {
 }
 
 /**
- * Loads the tasks of a list of store-task records and their templates: one
- * read for the tasks, one for the templates they use.
+ * Loads the task documents of a list of store-task records and their
+ * templates: one read for the tasks, one for the templates they use. A
+ * deleted task, or one without its template, is left out.
  */
-export async function loadTasks(
+export async function loadTaskDocs(
   store: Pick<DocumentStore, "getAll">,
   records: StoredDocument[],
-): Promise<Map<string, LoadedTask>> {
-  const taskIds = [...new Set(records.map((record) => String(record.data.taskId)))];
+): Promise<Map<string, LoadedTaskDocs>> {
+  const taskIds = [...new Set(records.map((record) => textField(record, "taskId")))];
   const taskDocs = await store.getAll(taskIds.map((id) => `${TASKS}/${id}`));
-  const tasks = new Map<string, { task: DocData; templateId: string }>();
+  const tasks = new Map<string, { task: StoredDocument; templateId: string }>();
   taskIds.forEach((id, i) => {
-    const task = taskDocs[i]?.data;
-    if (!task || task.deleted === true || typeof task.taskTemplate !== "string") return;
-    tasks.set(id, { task, templateId: task.taskTemplate });
+    const task = taskDocs[i];
+    if (!task) return;
+    const deleted = task.fields.deleted;
+    if (deleted !== undefined && "booleanValue" in deleted && deleted.booleanValue) return;
+    const templateId = task.fields.taskTemplate;
+    if (templateId === undefined || !("stringValue" in templateId)) return;
+    tasks.set(id, { task, templateId: templateId.stringValue });
   });
   const templateIds = [...new Set([...tasks.values()].map((t) => t.templateId))];
   const templateDocs = await store.getAll(templateIds.map((id) => `${TEMPLATES}/${id}`));
-  const templates = new Map(templateIds.map((id, i) => [id, templateDocs[i]?.data]));
-  const loaded = new Map<string, LoadedTask>();
+  const templates = new Map(templateIds.map((id, i) => [id, templateDocs[i]]));
+  const loaded = new Map<string, LoadedTaskDocs>();
   for (const [id, { task, templateId }] of tasks) {
     const template = templates.get(templateId);
     if (template) loaded.set(id, { task, template });
@@ -138,20 +155,44 @@ export async function loadTasks(
   return loaded;
 }
 
-/** Orders store-task records by planned day, then creation time of the task, then id. */
-export function byPlanThenCreation(tasks: Map<string, LoadedTask>) {
-  const created = (id: string) => {
-    const ts = (tasks.get(id)?.task.created as { timestamp?: { valueOf(): unknown } } | undefined)
-      ?.timestamp;
-    return ts ? String(ts.valueOf()) : "";
-  };
+/** `loadTaskDocs` with the documents' data. */
+export async function loadTasks(
+  store: Pick<DocumentStore, "getAll">,
+  records: StoredDocument[],
+): Promise<Map<string, LoadedTask>> {
+  const docs = await loadTaskDocs(store, records);
+  return new Map(
+    [...docs].map(([id, { task, template }]) => [id, { task: task.data, template: template.data }]),
+  );
+}
+
+/** A text that sorts like the task's creation time ("" when it has none). */
+export function createdKey(task: DocData | undefined): string {
+  const ts = (task?.created as { timestamp?: { valueOf(): unknown } } | undefined)?.timestamp;
+  return ts ? String(ts.valueOf()) : "";
+}
+
+/**
+ * Orders store-task records by planned day, then creation time of the task
+ * (`created` gives its sort text by task id), then task id.
+ */
+export function byPlanThenCreation(created: (taskId: string) => string) {
   return (a: StoredDocument, b: StoredDocument) => {
-    const dayA = String(a.data.dueDay ?? "");
-    const dayB = String(b.data.dueDay ?? "");
+    const dayA = dueDayOf(a);
+    const dayB = dueDayOf(b);
     if (dayA !== dayB) return dayA < dayB ? -1 : 1;
-    const ca = created(String(a.data.taskId));
-    const cb = created(String(b.data.taskId));
+    const idA = textField(a, "taskId");
+    const idB = textField(b, "taskId");
+    const ca = created(idA);
+    const cb = created(idB);
     if (ca !== cb) return ca < cb ? -1 : 1;
-    return String(a.data.taskId).localeCompare(String(b.data.taskId));
+    return idA.localeCompare(idB);
   };
+}
+
+/** The planned day of a store-task record as the order compares it ("" when it has none). */
+function dueDayOf(record: StoredDocument): string {
+  const v = record.fields.dueDay;
+  if (v === undefined || "nullValue" in v) return "";
+  return "stringValue" in v ? v.stringValue : String(record.data.dueDay ?? "");
 }

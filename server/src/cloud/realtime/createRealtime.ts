@@ -11,7 +11,7 @@ import type { Services } from "../../services.ts";
 import { SESSIONS } from "../identity/collections.ts";
 import type { DocumentChange } from "../store/DocumentStore.ts";
 import { REALTIME_ERRORS } from "./realtimeErrors.ts";
-import { REALTIME_PATH } from "@velmor/cloud/realtime/frames";
+import { REALTIME_PATH } from "@velmor/cloud/protocol";
 import type { ClientHub } from "./ClientHub.ts";
 import { checkListenAccess } from "./checkListenAccess.ts";
 import { Connection, type ConnectionDeps } from "./Connection.ts";

@@ -22,7 +22,7 @@ import type {
 import { CommitConflictError } from "./CommitConflictError.ts";
 import { InvalidArgumentError } from "./errors.ts";
 import type { IndexDefinition } from "./indexes.ts";
-import { parseCollectionPath, parseDocumentPath } from "./paths.ts";
+import { checkDocumentPath, parseCollectionPath, parseDocumentPath } from "./paths.ts";
 import { CompiledIndex } from "./query/CompiledIndex.ts";
 import { comparePositions, matchesQuery, orderValues, pastEnd } from "./query/match.ts";
 import { normalizeQuery, type NormalQuery } from "./query/NormalQuery.ts";
@@ -245,13 +245,13 @@ export class CoreStore implements DocumentStore {
   }
 
   async get(path: string): Promise<StoredDocument | undefined> {
-    parseDocumentPath(path);
+    checkDocumentPath(path);
     const row = await this.backend.getDocument(path);
     return row && toStoredDocument(row);
   }
 
   async getAll(paths: string[]): Promise<(StoredDocument | undefined)[]> {
-    for (const path of paths) parseDocumentPath(path);
+    for (const path of paths) checkDocumentPath(path);
     const rows = await this.backend.getDocuments(paths);
     return rows.map((row) => row && toStoredDocument(row));
   }
@@ -352,6 +352,10 @@ export class CoreStore implements DocumentStore {
     );
     const limited = query.limit === undefined ? positioned : positioned.slice(0, query.limit);
     return limited.map((p) => p.row);
+  }
+
+  externalVersion(): unknown {
+    return this.backend.externalVersion?.();
   }
 
   onChange(listener: Listener): () => void {

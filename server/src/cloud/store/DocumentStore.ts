@@ -154,6 +154,11 @@ export interface DocumentStore extends StoreTransaction {
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   /** Called after every committed change, in commit order; returns the unsubscribe function. */
   onChange(listener: (changes: DocumentChange[]) => void): () => void;
+  /**
+   * Changes when another process has committed changes `onChange` did not
+   * report (the operator's tool on the same SQLite file); constant otherwise.
+   */
+  externalVersion(): unknown;
   /** A new random document id of 20 URL-safe characters. */
   newId(): string;
   close(): Promise<void>;

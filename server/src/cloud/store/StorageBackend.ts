@@ -82,6 +82,12 @@ export interface StorageBackend {
    * commit order. Returns the stop function.
    */
   watchCommits?(listener: (paths: string[]) => void): () => void;
+  /**
+   * Backends that other processes write to without `watchCommits` (a SQLite
+   * file the operator's tool opens too): a value that changes whenever such a
+   * process has committed, so that a cache fed by the change feed knows it missed some.
+   */
+  externalVersion?(): unknown;
   /** The ids of the indexes whose entries are built. */
   builtIndexes(): Promise<string[]>;
   /** Replaces an index's entries in one transaction and marks it built. */

@@ -48,6 +48,22 @@ export function parseDocumentPath(path: string): DocumentPath {
   return { path, parent: segments.slice(0, -1).join("/"), id, group };
 }
 
+const PLAIN_DOCUMENT =
+  // eslint-disable-next-line no-control-regex
+  /^[^/\u0000-\u001f\u007f]+\/[^/\u0000-\u001f\u007f]+(?:\/[^/\u0000-\u001f\u007f]+\/[^/\u0000-\u001f\u007f]+)*$/;
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
+
+/**
+ * Checks a document path as `parseDocumentPath` does, in one pattern test for
+ * the usual short path (reads check every path they are given).
+ */
+export function checkDocumentPath(path: string): void {
+  // Each UTF-16 unit is at most 3 bytes: short enough whatever it holds.
+  const short = typeof path === "string" && path.length <= MAX_PATH_BYTES / 3;
+  if (short && PLAIN_DOCUMENT.test(path) && !DOT_SEGMENT.test(path)) return;
+  parseDocumentPath(path);
+}
+
 /** Checks a collection path (odd number of segments); returns its own name. */
 export function parseCollectionPath(path: string): { path: string; group: string } {
   const segments = pathSegments(path);

@@ -8,7 +8,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { checkKeys, WireFormatError } from "@velmor/cloud/values";
-import { FIRESTORE_ROUTES } from "@velmor/cloud/firestore/wireShapes";
+import { FIRESTORE_ROUTES } from "@velmor/cloud/protocol";
 import type { Services } from "../../services.ts";
 import { ClientError, permissionDenied } from "../../http/errors.ts";
 import { requireUser } from "../identity/requireUser.ts";

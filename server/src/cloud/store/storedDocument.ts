@@ -1,4 +1,4 @@
-import { decodeFields, Timestamp } from "@velmor/cloud/values";
+import { decodeFields, Timestamp, type WireFields } from "@velmor/cloud/values";
 import type { DocData, StoredDocument } from "./DocumentStore.ts";
 import type { DocumentRow } from "./StorageBackend.ts";
 
@@ -10,24 +10,46 @@ export function microsToTimestamp(micros: number): Timestamp {
 
 /**
  * A stored row as the store's callers see it; `fields` are read from the row
- * (which may parse them) and `data` decoded, each on first use.
+ * (which may parse them), `data` decoded and the times made, each on first
+ * use. A class, not an object literal with accessors: a read of many
+ * documents makes one per document.
  */
+class RowDocument implements StoredDocument {
+  readonly path: string;
+  readonly id: string;
+  private decoded: DocData | undefined;
+  private created: Timestamp | undefined;
+  private updated: Timestamp | undefined;
+
+  constructor(private readonly row: DocumentRow) {
+    this.path = row.path;
+    this.id = row.id;
+  }
+
+  get fields(): WireFields {
+    return this.row.fields;
+  }
+
+  get data(): DocData {
+    this.decoded ??= decodeFields(this.row.fields);
+    return this.decoded;
+  }
+
+  set data(value: DocData) {
+    this.decoded = value;
+  }
+
+  get createTime(): Timestamp {
+    this.created ??= microsToTimestamp(this.row.createTime);
+    return this.created;
+  }
+
+  get updateTime(): Timestamp {
+    this.updated ??= microsToTimestamp(this.row.updateTime);
+    return this.updated;
+  }
+}
+
 export function toStoredDocument(row: DocumentRow): StoredDocument {
-  let data: DocData | undefined;
-  return {
-    path: row.path,
-    id: row.id,
-    get fields() {
-      return row.fields;
-    },
-    get data(): DocData {
-      data ??= decodeFields(row.fields);
-      return data;
-    },
-    set data(value: DocData) {
-      data = value;
-    },
-    createTime: microsToTimestamp(row.createTime),
-    updateTime: microsToTimestamp(row.updateTime),
-  };
+  return new RowDocument(row);
 }

@@ -15,11 +15,7 @@ import {
   WireFormatError,
   type FieldSentinel,
 } from "@velmor/cloud/values";
-import type {
-  WireDocument,
-  WirePrecondition,
-  WireTimestamp,
-} from "@velmor/cloud/firestore/wireShapes";
+import type { WireDocument, WirePrecondition, WireTimestamp } from "@velmor/cloud/protocol";
 import type {
   DocData,
   Precondition,

@@ -323,6 +323,9 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     async commit(writes) {
       commitTx(writes);
     },
+    externalVersion() {
+      return dataVersion.get();
+    },
     async builtIndexes() {
       return (listBuilt.all() as { index_id: string }[]).map((r) => r.index_id);
     },

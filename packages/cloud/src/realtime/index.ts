@@ -1,0 +1,7 @@
+export {
+  getRealtime,
+  RealtimeConnection,
+  type FrameCallback,
+  type ListenHandlers,
+  type ReconnectOptions,
+} from "./RealtimeConnection.ts";

@@ -28,6 +28,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     taskCache: () => import("./taskCache.ts"),
     consoleQueue: () => import("./consoleQueue.ts"),
     taskFormKeystroke: () => import("./taskFormKeystroke.ts"),
+    resumableUpload: () => import("./resumableUpload.ts"),
   };
 
 const chosen = process.argv.slice(2);

@@ -371,6 +371,20 @@ test.describe("help pages", () => {
     expect((report?.created as { timestamp: string }).timestamp).toMatch(
       /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}/,
     );
+
+    // Reopened, the boxes are empty: submitting them is refused, the last texts are not resent.
+    await openOthers(page, "Report bugs");
+    await expect(boxes.nth(0)).toHaveValue("");
+    await page.getByRole("button", { name: "Submit Report" }).click();
+    await expect(
+      page.getByText("Please describe your concern before submitting the report."),
+    ).toBeVisible();
+    await shot(page, "help-report-bug-empty");
+    expect(
+      storedDocuments("zUserReports").filter(
+        (r) => (r.details as { concern?: string }).concern === concern,
+      ),
+    ).toHaveLength(1);
   });
 });
 

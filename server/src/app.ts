@@ -91,6 +91,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       idempotency.pruneExpired().catch((error: unknown) => {
         app.log.warn({ err: error }, "pruning expired idempotency keys failed");
       }),
+      files.pruneUploads().catch((error: unknown) => {
+        app.log.warn({ err: error }, "removing expired uploads failed");
+      }),
     ]);
   };
   pruneSessions();

@@ -115,6 +115,22 @@ describe("demo seeding", () => {
     expect(planned.size).toBeGreaterThanOrEqual(5);
   });
 
+  it("gives every task the transaction number of its template, as the card and the form show them", async () => {
+    const templates = new Map(
+      (await all("_taskTemplates")).map((t) => [
+        t.path.split("/")[1],
+        (t.data.details as { transactionNumber?: string }).transactionNumber,
+      ]),
+    );
+    const tasks = await all("_tasks");
+    expect(tasks.length).toBeGreaterThan(0);
+    for (const task of tasks) {
+      const number = (task.data.details as { transactionNumber?: string }).transactionNumber;
+      expect(number).toBeTruthy();
+      expect(number).toBe(templates.get(String(task.data.taskTemplate)));
+    }
+  });
+
   it("fills two chat groups past two pages, announcements, notifications and the contact details", async () => {
     const groups = await all("Chat");
     expect(groups).toHaveLength(2);

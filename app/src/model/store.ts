@@ -137,7 +137,13 @@ export class ZControlsStoreListModel {
   }
 }
 
-/** One answer stored at the server; a text that parses as a date is held as a date. */
+/** Answers typed or picked as texts: they stay exactly as given, even when they look like dates. */
+const TEXT_ANSWER_TYPES = new Set(["question", "typeNumber", "checkbox", "selectAnswer"]);
+
+/**
+ * One answer stored at the server; a text that parses as a date is held as a date, except
+ * for the text answer types.
+ */
 export class ZResponseStoreListModel {
   response: unknown = "";
   type = "";
@@ -151,15 +157,16 @@ export class ZResponseStoreListModel {
     const w = "ZResponseStoreListModel";
     const json = asMap(value, w);
     const raw = json["response"];
+    const type = textOr(json, "type", "", w);
     const response =
       raw === undefined || raw === null
         ? ""
-        : typeof raw === "string"
+        : typeof raw === "string" && !TEXT_ANSWER_TYPES.has(type)
           ? (tryParseIsoDate(raw) ?? raw)
           : raw;
     return new ZResponseStoreListModel({
       response,
-      type: textOr(json, "type", "", w),
+      type,
       isRequired: boolOr(json, "isRequired", false, w),
     });
   }

@@ -110,6 +110,18 @@ describe("ZResponseStoreListModel", () => {
     expect(ZResponseStoreListModel.fromJson({ response }).toJson()["response"]).toEqual(written);
   });
 
+  it.each([
+    ["question", "20230501"],
+    ["typeNumber", "20230501"],
+    ["question", "2023-05-01"],
+    ["selectAnswer", "2023-05-01"],
+    ["checkbox", "2023-05-01, 2023-05-02"],
+  ])("keeps a %s answer %s exactly as typed", (type, response) => {
+    const stored = ZResponseStoreListModel.fromJson({ response, type, isRequired: true });
+    expect(stored.response).toBe(response);
+    expect(stored.toJson()["response"]).toBe(response);
+  });
+
   it("reads a missing response as the empty text, with defaults", () => {
     expect(ZResponseStoreListModel.fromJson({}).toJson()).toEqual({
       response: "",

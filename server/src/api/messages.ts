@@ -20,9 +20,10 @@ export const MSG = {
   checkedOut: (store: string) => `You are checked out of ${store}.`,
   checkOutElsewhere: (store: string) =>
     `You are still checked in at ${store}. Please check out there first.`,
-  notFinished: (count: number) =>
-    `You still have ${count} unfinished ${count === 1 ? "task" : "tasks"} at this store. ` +
-    "Please complete and upload them before checking out.",
+  notFinished: (tasks: readonly UnfinishedTask[]) =>
+    `You still have ${tasks.length} unfinished ${tasks.length === 1 ? "task" : "tasks"} at ` +
+    `this store: ${namedByTab(tasks)}. ` +
+    `Please complete and upload ${tasks.length === 1 ? "it" : "them"} before checking out.`,
 
   taskDeleted: "Task was deleted",
   uploadNotCheckedIn: "Please check in at this store before uploading its tasks.",
@@ -55,3 +56,23 @@ export const MSG = {
   pictureSent: "📷 Photo",
   messageSent: "Message sent.",
 } as const;
+
+/** A task the worker has not sent yet: its title and the task tab list it is under. */
+export interface UnfinishedTask {
+  title: string;
+  tab: "In the Area" | "Maintenance";
+}
+
+const NAMED_AT_MOST = 5;
+
+/** "A" and "B" in the In the Area tab, "C" in the Maintenance tab (at most five named). */
+function namedByTab(tasks: readonly UnfinishedTask[]): string {
+  const shown = tasks.slice(0, NAMED_AT_MOST);
+  const groups = new Map<string, string[]>();
+  for (const t of shown) groups.set(t.tab, [...(groups.get(t.tab) ?? []), `"${t.title}"`]);
+  const joined = (names: string[]) =>
+    names.length === 1 ? names[0] : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+  const parts = [...groups].map(([tab, names]) => `${joined(names)} in the ${tab} tab`);
+  const more = tasks.length - shown.length;
+  return parts.join(", ") + (more > 0 ? ` and ${more} more` : "");
+}

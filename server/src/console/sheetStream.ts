@@ -27,11 +27,17 @@ export function inertText(value: string): string {
 }
 
 const FORMULA_START = /^[=+\-@\t\r]/;
-const PLAIN_NUMBER = /^-?(?:\d+(?:\.\d+)?|\.\d+)$/;
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 
-/** A number column's answer as a number when it is one ("-4" too), otherwise as given. */
+/**
+ * A number column's answer as a number cell when the number reads back exactly
+ * as it was typed ("-4", "12.5"); anything else ("007", " 12", "1.50") stays
+ * the typed text.
+ */
 export function numericCell(value: string): Cell {
-  return PLAIN_NUMBER.test(value.trim()) ? Number(value.trim()) : value;
+  if (!PLAIN_NUMBER.test(value)) return value;
+  const number = Number(value);
+  return String(number) === value ? number : value;
 }
 const NEEDS_QUOTES = /[",\r\n]/;
 /** Characters of CSV handed on at once; the event loop gets a turn after each such chunk. */

@@ -49,12 +49,12 @@ export function isDue(doc: StoredDocument, today = dayKey(new Date())): boolean 
   return due === undefined || !("stringValue" in due) || due.stringValue <= today;
 }
 
-/** How many pending tasks of either kind a worker still has to answer at the store today. */
-export async function unfinishedTaskCount(tx: Reader, storeId: string): Promise<number> {
+/** The pending tasks of either kind a worker still has to answer at the store today. */
+export async function unfinishedTasks(tx: Reader, storeId: string): Promise<StoredDocument[]> {
   const docs = [
     ...(await storeTasksIn(tx, storeId, "area", ["pending"])),
     ...(await storeTasksIn(tx, storeId, "maintenance", ["pending"])),
   ];
   const today = dayKey(new Date());
-  return docs.filter((d) => isDue(d, today)).length;
+  return docs.filter((d) => isDue(d, today));
 }

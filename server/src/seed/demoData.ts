@@ -302,7 +302,8 @@ function task(
     project: "Summer Visibility 2025",
     projectId: "PRJ-SUMMER",
     cycle: "Cycle 3",
-    transactionNumber: `TRX-${id}`,
+    // The card shows the task's number and the form the template's: one number for both.
+    transactionNumber: DEMO_TEMPLATES.find((t) => t.id === templateId)?.transactionNumber ?? "",
     location: "Main aisle",
     cesNumber: `CES-${id}`,
     stores,

@@ -220,8 +220,25 @@ describe("check-in and check-out", () => {
     expect(elsewhere.body.message).toMatch(/still checked in at Velmor Express/);
 
     const out = await api.checkIn(sp, "SP01");
-    expect(out.body).toMatchObject({ result: "not finished tasks" });
+    expect(out.body).toEqual({
+      result: "not finished tasks",
+      message:
+        'You still have 1 unfinished task at this store: "Special project launch display" in ' +
+        "the In the Area tab. Please complete and upload it before checking out.",
+    });
     expect(await checkInsOf(sp.id)).toHaveLength(1);
+  });
+
+  it("names the unfinished tasks of a refused check-out with their tab, maintenance ones too", async () => {
+    expect((await api.checkIn(fa, "S001")).body.result).toBe("success");
+    const out = await api.checkIn(fa, "S001");
+    expect(out.status).toBe(409);
+    expect(out.body.message).toBe(
+      'You still have 3 unfinished tasks at this store: "Shelf audit: beverages" and ' +
+        '"Summer promo display" in the In the Area tab, "Chiller and freezer check" in the ' +
+        "Maintenance tab. " +
+        "Please complete and upload them before checking out.",
+    );
   });
 
   it("lets a reviewing user check out with tasks still pending", async () => {

@@ -354,6 +354,36 @@ describe("exports", () => {
     expect(values(2)[0]).toBe("T1003~S001");
   });
 
+  it("keeps text and number answers that look like dates as typed: reviewer, submission, export", async () => {
+    await uploadShelfAudit("2023-05-01", "20230501");
+    await moveTo(reviewer, "S003");
+    const tasks = await api.post(
+      "/tasks/getTasks",
+      { userId: reviewer.id, geopoint: CENTRE, tasksType: "x" },
+      reviewer.token,
+    );
+    const bundle = (
+      tasks.body.result as {
+        tasks: { id: string };
+        storeLists: { zResponse: { response: unknown }[] };
+      }[]
+    ).find((b) => b.tasks.id === "T1001");
+    const stored = bundle?.storeLists.zResponse ?? [];
+    expect([stored[1]?.response, stored[4]?.response]).toEqual(["20230501", "2023-05-01"]);
+
+    const toDos = (await get(reviewer, "/submissions/T1001~S003")).body.toDos as {
+      answer: unknown;
+    }[];
+    expect([toDos[1]?.answer, toDos[4]?.answer]).toEqual(["20230501", "2023-05-01"]);
+
+    const { bytes } = await download(operator, "submissions.csv?templateId=TPL-SHELF");
+    const row = readCsv(bytes.toString("utf8").replace(/^\uFEFF/, "")).find(
+      (r) => r[0] === "T1001~S003",
+    );
+    expect(row?.slice(-4, -3)).toEqual(["20230501"]);
+    expect(row?.slice(-1)).toEqual(["2023-05-01"]);
+  });
+
   it("writes the check-ins of a day range at the user's stores", async () => {
     const point = { latitude: 14.5547, longitude: 121.0244 };
     await api.services.store.delete(`_openCheckIns/${fa.id}`);

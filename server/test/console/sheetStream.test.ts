@@ -91,8 +91,11 @@ describe("formulas in a CSV", () => {
 
   it.each<[string, Cell]>([
     ["-4", -4],
-    [" 12.5 ", 12.5],
-    ["-.5", -0.5],
+    ["12.5", 12.5],
+    [" 12.5 ", " 12.5 "],
+    ["007", "007"],
+    ["1.50", "1.50"],
+    ["-.5", "-.5"],
     ["-2+3", "-2+3"],
     ["4 boxes", "4 boxes"],
   ])("reads the number answer %j as %j", (answer, cell) => {

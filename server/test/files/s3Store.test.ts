@@ -16,8 +16,11 @@ import {
   ref,
   signInWithEmailAndPassword,
   uploadBytes,
+  uploadBytesResumable,
   type Storage,
 } from "@velmor/cloud";
+import { randomBytes } from "node:crypto";
+import { countChunkBytes } from "./chunkBytes.ts";
 import { ClientApps } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
@@ -120,6 +123,46 @@ describe("files in an S3-compatible bucket", () => {
     expect(added.map((k) => k.split("~")[0])).toEqual(["app/userProfile/u1/u1_Once1"]);
     const link = await getDownloadURL(ref(storage, "userProfile/u1/u1_Once1"));
     expect(new Uint8Array(await (await fetch(link)).arrayBuffer())).toEqual(bytes(10));
+  });
+
+  it("assembles a resumable upload cut off halfway as one multipart object, only at the finish", async () => {
+    const chunk = 5 * 1024 * 1024;
+    const data = randomBytes(chunk * 2 + 12345);
+    const target = ref(storage, "videos/1717300000000");
+    const before = await objects();
+    const counted = countChunkBytes();
+    try {
+      const first = uploadBytesResumable(target, data, { contentType: "video/mp4" });
+      first.catch(() => undefined);
+      await new Promise<void>((resolve) =>
+        first.on("state_changed", (s) => {
+          if (s.bytesTransferred >= chunk && s.state === "running") {
+            first.pause();
+            resolve();
+          }
+        }),
+      );
+      expect(await objects()).toEqual(before);
+      const snapshot = await uploadBytesResumable(target, data, { contentType: "video/mp4" });
+      expect(snapshot.state).toBe("success");
+      expect(counted.total()).toBeLessThanOrEqual(data.length + chunk);
+    } finally {
+      counted.stop();
+    }
+    const added = (await objects()).filter((k) => !before.includes(k));
+    expect(added.map((k) => k.split("~")[0])).toEqual(["app/videos/1717300000000"]);
+    const stored = new Uint8Array(await (await fetch(await getDownloadURL(target))).arrayBuffer());
+    expect(Buffer.from(stored).equals(data)).toBe(true);
+  });
+
+  it("stores nothing for an unfinished upload, which expires", async () => {
+    const files = server.services.files;
+    const session = await files.startUpload("videos/1717300000001", 10, "video/mp4", "u1");
+    await expect(files.finishUpload(session.id, "u1")).rejects.toMatchObject({ statusCode: 409 });
+    const hours = server.services.settings.uploadSessionHours;
+    expect(await files.pruneUploads(Date.now() + hours * 3600_000 + 1000)).toBeGreaterThan(0);
+    await expect(files.uploadStatus(session.id, "u1")).rejects.toMatchObject({ statusCode: 404 });
+    expect(await files.get("videos/1717300000001")).toBeUndefined();
   });
 
   it.skipIf(!onPostgres())("serves a file uploaded through one instance from another", async () => {

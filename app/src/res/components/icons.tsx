@@ -195,3 +195,22 @@ export function LayersIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** A bin: remove the item. */
+export function TrashIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
+    </Svg>
+  );
+}
+
+/** A camera with a turning arrow: take the picture again. */
+export function RetakeIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M9.5 4h5L16.5 6.5H20a2 2 0 0 1 2 2V18a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V8.5a2 2 0 0 1 2-2h3.5z" />
+      <path d="M15 13a3 3 0 1 1-1-2.2M15 9.5V11h-1.5" />
+    </Svg>
+  );
+}

@@ -5,6 +5,7 @@ import "swiper/css";
 import { ToastPlace } from "../../res/components/ToastPlace.tsx";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { listOfPages } from "./list_of_pages.tsx";
+import { OfflineBanner } from "./OfflineBanner.tsx";
 import "./root.css";
 
 interface RootProps {
@@ -33,6 +34,7 @@ export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
 
   return (
     <div className="root-page">
+      <OfflineBanner />
       <Swiper
         className="root-pages"
         initialSlide={startPage}

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { FullButton } from "../../res/components/FullButton.tsx";
 import { InputCustomTextBox } from "../../res/components/InputCustomTextBox.tsx";
@@ -9,7 +9,10 @@ import { packageInfo } from "../../util/platform/package_info.ts";
 import { showErrorPopUp } from "../../res/components/popups.tsx";
 import { showDialog } from "../../util/show_dialog.ts";
 import { SuccessPopUp } from "../../res/components/SuccessPopUp.tsx";
-import { ReportBugController } from "../../view_model/profile/report_bug_controller.ts";
+import {
+  EMPTY_REPORT_MESSAGE,
+  ReportBugController,
+} from "../../view_model/profile/report_bug_controller.ts";
 import { put } from "../../view_model/registry.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
 import { SubpageAppBar } from "./SubpageAppBar.tsx";
@@ -19,14 +22,22 @@ const HEADING = "Can you tell us more about your concern?";
 
 /**
  * "Report Bugs": two free-text boxes and "Submit Report", which adds a report to
- * `zUserReports`. The texts live on the one `ReportBugController`; the boxes start empty.
+ * `zUserReports`. The texts live on the one `ReportBugController`, emptied as the page opens;
+ * a report with both boxes blank is refused with a message, and one tap sends one report.
  */
 export const ReportBug = observer(function ReportBug() {
   const screen = useScreenContext();
   const [userController] = useState(() => put(UserController));
   const [report] = useState(() => put(ReportBugController));
+  // The boxes open empty: so do the texts that will be sent.
+  useEffect(() => report.clearTexts(), [report]);
 
   const submit = async () => {
+    if (report.isSending) return;
+    if (report.isEmpty) {
+      void showErrorPopUp(screen, EMPTY_REPORT_MESSAGE);
+      return;
+    }
     try {
       await report.submit(userController.user, packageInfo);
     } catch (error) {

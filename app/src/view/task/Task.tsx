@@ -7,6 +7,7 @@ import { TaskAppBar } from "./TaskAppBar.tsx";
 import { TaskFloatingActionButton } from "./TaskFloatingActionButton.tsx";
 import { TaskInTheArea, TaskMaintenance } from "./TaskInTheArea.tsx";
 import { TaskScheduled } from "./TaskScheduled.tsx";
+import { TaskStatusLine } from "./TaskStatusLine.tsx";
 import { taskOptions } from "../variables/variables.ts";
 import "../tab_page.css";
 import "./task.css";
@@ -35,10 +36,13 @@ export function Task({ tabIndex }: { tabIndex: number }) {
     return tabIndex;
   });
   const [tasksController] = useState(() => put(TasksController));
+  const [maintenance] = useState(() => put(TasksMaintenanceController));
+  const shownList = selected === 0 ? tasksController : selected === 1 ? maintenance : null;
   return (
     <section className="task-tab" data-tab="task" aria-label="Tasks">
       <header className="task-top-bar">
         <TaskAppBar selected={selected} onSelect={setSelected} />
+        <TaskStatusLine list={shownList} />
       </header>
       <div className="task-body">{getTaskList(selected, tasksController)}</div>
       <TaskFloatingActionButton tasksController={tasksController} />

@@ -13,6 +13,8 @@ export interface TaskCardProps {
   status: string | null;
   isLast: boolean;
   uploading: boolean;
+  /** Every required to-do answered: the worker's task can be uploaded. */
+  ready?: boolean;
   /** While the task's files upload: the fraction sent of each file. */
   fileProgress?: readonly number[] | undefined;
   onTap?: () => void;
@@ -83,6 +85,9 @@ export function TaskCard(props: TaskCardProps) {
       )}
       <span className="task-card-row task-card-bottom">
         <span className={`task-card-created ${TavroFont.fontTertiary.h6}`}>{createdText}</span>
+        {props.ready === true && !uploading && (
+          <span className={`task-card-ready ${TavroFontBold.complement.h6}`}>Ready to upload</span>
+        )}
         <TaskCardStatus status={status} />
       </span>
     </button>

@@ -15,6 +15,16 @@ function scheduledOn(date: Date | null): string {
   return `Scheduled on: ${date === null ? "" : format(date, "MMMM dd, yyyy", { locale: enUS })}`;
 }
 
+/**
+ * Where a scheduled task is: the store's name, then its town and province. One task planned
+ * at two stores gives two cards, which the name tells apart.
+ */
+function scheduledPlace(row: ScheduleModel): string {
+  const details = row.store?.details;
+  const place = `${details?.cityTown ?? ""}, ${details?.province ?? ""}`;
+  return details?.storeName ? `${details.storeName} · ${place}` : place;
+}
+
 /** The worker's upcoming scheduled tasks under their date headers; read-only when opened. */
 export const TaskScheduled = observer(function TaskScheduled({
   tasksController,
@@ -61,7 +71,7 @@ export const TaskScheduled = observer(function TaskScheduled({
           <TaskCard
             key={`t${r}`}
             title={row.tasks?.details.title ?? ""}
-            location={`${row.store?.details.cityTown ?? ""}, ${row.store?.details.province ?? ""}`}
+            location={scheduledPlace(row)}
             transactionNumber={row.tasks?.details.transactionNumber ?? ""}
             createdText={scheduledOn(row.tasks?.details.date ?? null)}
             status="pending"

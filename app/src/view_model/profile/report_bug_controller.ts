@@ -4,9 +4,12 @@ import type { UserModel } from "../../model/user.ts";
 import { addBugReportRepo } from "../../repository/other_utilities_repo.ts";
 import type { PackageInfo } from "../../util/platform/package_info.ts";
 
+/** Shown instead of sending a report whose two boxes are blank. */
+export const EMPTY_REPORT_MESSAGE = "Please describe your concern before submitting the report.";
+
 /**
- * The bug-report form's texts and sending flag, kept for the app's lifetime so that the
- * texts typed last time are sent again when the boxes are left untouched.
+ * The bug-report form's texts and sending flag. The page clears the texts when it opens,
+ * so what is sent is what the boxes show.
  */
 export class ReportBugController {
   concern = "";
@@ -21,7 +24,19 @@ export class ReportBugController {
       setConcern: action,
       setHowToReplicate: action,
       setSending: action,
+      clearTexts: action,
     });
+  }
+
+  /** Empties both texts, as the boxes are when the page opens. */
+  clearTexts(): void {
+    this.concern = "";
+    this.howToReplicate = "";
+  }
+
+  /** True when there is nothing to report: both texts blank. */
+  get isEmpty(): boolean {
+    return this.concern.trim() === "" && this.howToReplicate.trim() === "";
   }
 
   setConcern(text: string): void {
@@ -41,6 +56,7 @@ export class ReportBugController {
    * "appInfo" or lacks its device or platform, or when the write fails.
    */
   async submit(user: UserModel | null, readPackage: () => Promise<PackageInfo>): Promise<void> {
+    if (this.isSending) return;
     this.setSending(true);
     try {
       const info = await readPackage();

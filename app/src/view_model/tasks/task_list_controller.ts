@@ -104,6 +104,12 @@ export abstract class TaskListController {
   currentStoreName = "";
   /** True while an upload runs: a second start is ignored. */
   isUploadRunning = false;
+  /** Counts the saves of the list, so views that judge answers (ready to upload) redraw. */
+  answersVersion = 0;
+  /** The last fetch could not reach the server: the list is the cache and may be old. */
+  fetchFailed = false;
+  /** What the last upload did ("2 tasks uploaded"); null before the first one. */
+  lastUploadResult: string | null = null;
   /** Per task id, the progress (0 to 1) of each local file of the running upload. */
   readonly uploadProgress = observable.map<string, number[]>({}, { deep: false });
 
@@ -131,6 +137,9 @@ export abstract class TaskListController {
       isLoading: observable,
       currentStoreName: observable,
       isUploadRunning: observable,
+      answersVersion: observable,
+      fetchFailed: observable,
+      lastUploadResult: observable,
       set: action,
     });
   }
@@ -147,6 +156,7 @@ export abstract class TaskListController {
   /** Hands the list to the cache (written in the background). */
   saveToLocal(): void {
     this.cache.saveTasks(this.tasks);
+    this.set({ answersVersion: this.answersVersion + 1 });
   }
 
   /**
@@ -204,7 +214,7 @@ export abstract class TaskListController {
       const body: unknown = JSON.parse(await reply.text());
       const result = isJsonMap(body) ? body["result"] : undefined;
       if (result === "Check in first") {
-        this.set({ hasCheckInData: false, isLoading: false });
+        this.set({ hasCheckInData: false, fetchFailed: false, isLoading: false });
         return false;
       }
       if (!Array.isArray(result)) throw new TypeError('The reply has no "result" list');
@@ -224,10 +234,11 @@ export abstract class TaskListController {
       runInAction(() => mergeFetched(this.tasks, received, this.currentStoreName));
     } catch (error) {
       console.debug("FINAL ERROR ", error);
-      this.set({ hasCheckInData: false, isLoading: false });
+      // The cached tasks stay in view, marked as possibly out of date.
+      this.set({ fetchFailed: true, isLoading: false });
       return false;
     }
-    this.set({ isLoading: false });
+    this.set({ fetchFailed: false, isLoading: false });
     this.saveToLocal();
     return true;
   }
@@ -258,10 +269,12 @@ export abstract class TaskListController {
     this.notifyTasks();
     const queue = this.tasks.filter((_, i) => !incomplete.has(i));
     const problems: string[] = [];
+    let sent = 0;
     try {
       for (const bundle of queue) {
         const outcome = await this.uploadOne(bundle);
         if (outcome.sent) {
+          sent++;
           runInAction(() => this.uploadedTasks.push(bundle));
         } else {
           problems.push(outcome.problem);
@@ -282,6 +295,7 @@ export abstract class TaskListController {
       // Links that replaced device paths are kept even for tasks not sent.
       this.saveToLocal();
     }
+    this.set({ lastUploadResult: uploadResultText(sent, queue.length - sent) });
     if (problems.length > 0) this.reporter.error(problems.join("\n\n"));
   }
 
@@ -330,8 +344,12 @@ export abstract class TaskListController {
   ): Promise<boolean> {
     const taskId = bundle.tasks.id ?? "";
     const entries = bundle.uploadTasksList;
+    // A maintenance entry that starts with a link is skipped only when it holds no device file:
+    // a partial upload leaves [link, device path], and the path must still go up.
     const skipped = (answer: unknown) =>
-      this.rules.skipLinkedEntries && (firstText(answer)?.includes("http") ?? false);
+      this.rules.skipLinkedEntries &&
+      (firstText(answer)?.includes("http") ?? false) &&
+      localFileCount(answer) === 0;
     const files = entries.map((e) => (skipped(e["response"]) ? 0 : localFileCount(e["response"])));
     const total = files.reduce((a, b) => a + b, 0);
     const fractions = new Array<number>(total).fill(0);
@@ -365,4 +383,13 @@ export abstract class TaskListController {
     }
     return allUploaded;
   }
+}
+
+const tasksText = (n: number) => `${n} ${n === 1 ? "task" : "tasks"}`;
+
+/** The result line of an upload; which tasks were held back, and why, is in the pop-up. */
+export function uploadResultText(sent: number, heldBack: number): string {
+  if (sent === 0 && heldBack === 0) return "No completed task to upload";
+  const uploaded = `${tasksText(sent)} uploaded`;
+  return heldBack === 0 ? uploaded : `${uploaded}, ${tasksText(heldBack)} held back`;
 }

@@ -90,9 +90,13 @@ export class TasksController extends TaskListController {
     }
   }
 
+  /** Task ids whose decision is on its way: a second tap sends nothing. */
+  private readonly deciding = new Set<string>();
+
   /**
-   * Sends a reviewer's decision ("approved", or "rejected" with a reason) and shows the
-   * result over `screen`. The task's status changes with the next fetch.
+   * Sends a reviewer's decision ("approved", or "rejected" with a reason) once per tap, even
+   * when tapped twice, and shows the result over `screen`. A confirmed decision becomes the
+   * task's status in the list at once; a refusal or a failure to reach the server is shown.
    */
   async approveOrReject(
     screen: ScreenContext,
@@ -101,20 +105,61 @@ export class TasksController extends TaskListController {
     storeId: string | null,
     taskId: string | null,
   ): Promise<void> {
-    const auth = this.authController.authModel;
-    const reply = await this.repo.approveOrRejectTasksRepo(
-      rejectedReason,
-      status,
-      storeId,
-      taskId,
-      this.userController.user?.userId ?? auth?.id ?? null,
-    );
-    const body: unknown = JSON.parse(await reply.text());
-    if (!isJsonMap(body)) return;
-    if (body["message"] === "success") {
-      notices().success(screen, "Success");
-    } else if (body["message"] === "error") {
-      notices().error(typeof body["result"] === "string" ? body["result"] : "Error", screen);
+    const key = `${taskId ?? ""}~${storeId ?? ""}`;
+    if (this.deciding.has(key)) return;
+    this.deciding.add(key);
+    try {
+      const auth = this.authController.authModel;
+      let body: unknown;
+      try {
+        const reply = await this.repo.approveOrRejectTasksRepo(
+          rejectedReason,
+          status,
+          storeId,
+          taskId,
+          this.userController.user?.userId ?? auth?.id ?? null,
+        );
+        body = JSON.parse(await reply.text());
+      } catch (error) {
+        console.debug("Error sending the review: ", error);
+        notices().error(DECISION_NOT_SENT, screen);
+        return;
+      }
+      if (isJsonMap(body) && body["message"] === "success") {
+        this.setStatus(taskId, storeId, status);
+        notices().success(screen, "Success");
+        return;
+      }
+      notices().error(refusalText(body), screen);
+    } finally {
+      this.deciding.delete(key);
     }
   }
+
+  /** The status the server now holds for the task at the store, shown on its card. */
+  private setStatus(taskId: string | null, storeId: string | null, status: string): void {
+    const bundle = this.tasks.find((b) => b.tasks.id === taskId && b.storeId === storeId);
+    if (bundle === undefined) return;
+    runInAction(() => {
+      bundle.tasks.status = status;
+      if (bundle.storeList) bundle.storeList.zControls.status = status;
+    });
+    this.notifyTasks();
+    this.saveToLocal();
+  }
+}
+
+/** Shown when a decision did not reach the server. */
+export const DECISION_NOT_SENT =
+  "The decision was not sent: there is no connection or the server did not answer. " +
+  "Please try again.";
+
+/** The server's reason for refusing a decision: its "result" text, else its "message". */
+function refusalText(body: unknown): string {
+  if (!isJsonMap(body)) return "The server did not accept the decision. Please try again.";
+  const result = body["result"];
+  if (typeof result === "string" && result !== "") return result;
+  const message = body["message"];
+  if (typeof message === "string" && message !== "" && message !== "error") return message;
+  return "The server did not accept the decision. Please try again.";
 }

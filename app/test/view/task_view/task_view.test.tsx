@@ -11,6 +11,7 @@ import { StackView } from "../../../src/util/navigation/StackView.tsx";
 import { ToastPlace } from "../../../src/res/components/ToastPlace.tsx";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
+import { dotenv } from "../../../src/util/platform/dotenv.ts";
 import { taskViewRoute } from "../../../src/view/task_view/task_view_route.tsx";
 import { put, removeAll } from "../../../src/view_model/registry.ts";
 import { TasksController } from "../../../src/view_model/tasks/tasks_controller.ts";
@@ -199,10 +200,41 @@ describe("task form", () => {
     expect(files.files.get("tasks.json") ?? "{}").toBe("{}");
   });
 
+  it("removes a wrong photo and saves the list without it", async () => {
+    const wrong = "/data/user/0/com.quembrel.velmor/wrong.png";
+    const { bundle } = await openForm({ answers: [null, "", "", "", [wrong]] });
+    const photos = card("Shelf photo");
+    expect(within(photos).getAllByRole("listitem")).toHaveLength(1);
+    fireEvent.click(within(photos).getByRole("button", { name: "Remove photo 1" }));
+    expect(within(photos).queryAllByRole("listitem")).toHaveLength(0);
+    expect(bundle.uploadTasksList[4]?.["response"]).toEqual([]);
+    await vi.waitFor(() => expect(savedAnswers()?.[4]).toEqual([]));
+  });
+
   it("refuses a photo beyond the to-do's most", async () => {
     await openForm({ answers: [null, "", "", "", ["/data/user/0/com.quembrel.velmor/x.png"]] });
     fireEvent.click(within(card("Shelf photo")).getByRole("button", { name: "Add a photo" }));
     expect(await screen.findByText("You can only upload up to 1 photo")).toBeTruthy();
+  });
+
+  it("a reviewer's double tap sends one decision, and a decision that does not reach the server says so", async () => {
+    // Nothing listens there: the request fails as without a connection.
+    dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (String(input).includes("approveOrReject")) sent.push(String(input));
+      return realFetch(input, init);
+    });
+    await openForm({ userType: "supervisor", status: "completed" });
+    const approve = within(screen.getByRole("region", { name: "For Approval" })).getByRole(
+      "button",
+      { name: "Approved" },
+    );
+    fireEvent.click(approve);
+    fireEvent.click(approve);
+    expect(await screen.findByText(/The decision was not sent/)).toBeTruthy();
+    expect(sent).toHaveLength(1);
   });
 
   it.each<[string, string, "in the area" | "maintenance", boolean, boolean]>([

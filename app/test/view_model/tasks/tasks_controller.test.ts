@@ -228,6 +228,7 @@ describe("uploading", () => {
     expect(w.reporter.errors).toEqual([
       expect.stringContaining('"Shelf photo" was kept on this phone'),
     ]);
+    expect(w.controller.lastUploadResult).toBe("1 task uploaded, 1 task held back");
     await w.controller.tasksCacheController.lastWrite;
     expect(
       cachedIds()
@@ -242,6 +243,7 @@ describe("uploading", () => {
     await device.write(missing, new Blob([new Uint8Array([9, 9])], { type: "image/png" }));
     await w.controller.uploadTasks();
     expect(w.controller.tasks.map((b) => b.tasks.details.title)).toEqual(["Not done"]);
+    expect(w.controller.lastUploadResult).toBe("1 task uploaded");
     const sent = await storeRecord(`${w.tag}-photo`, w.storeId);
     const links = sent?.record?.zResponse[0]?.response as string[];
     expect(links).toHaveLength(2);
@@ -282,6 +284,24 @@ describe("uploading", () => {
       ["Price check", false],
     ]);
     expect(w.reporter.errors).toEqual([expect.stringContaining("The upload stopped")]);
+    expect(w.controller.lastUploadResult).toBe("0 tasks uploaded, 1 task held back");
+  });
+
+  it("a fetch that fails on the network keeps the cached tasks in view, marked out of date", async () => {
+    const w = await fieldWorker(tasks.slice(1, 3));
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    expect(w.controller.tasks).toHaveLength(2);
+    dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    await w.controller.getTasks();
+    expect({
+      shown: w.controller.tasks.length,
+      hasCheckInData: w.controller.hasCheckInData,
+      fetchFailed: w.controller.fetchFailed,
+    }).toEqual({ shown: 2, hasCheckInData: true, fetchFailed: true });
+    dotenv.testLoad({ TASKS_URL: server.url });
+    await w.controller.getTasks();
+    expect(w.controller.fetchFailed).toBe(false);
   });
 
   it("a second start while one runs is ignored; a deleted task leaves with its toast", async () => {
@@ -368,6 +388,69 @@ describe("reviewing and maintenance", () => {
     expect(list[0]!["response"]).toBe("all good");
     expect(list[1]!["response"]).toBeInstanceOf(Date);
     expect((list[1]!["response"] as Date).getTime()).toBe(new Date(2023, 2, 1, 10).getTime());
+  });
+
+  it("a maintenance photo answer holding a link and a device path uploads the file, keeps the link", async () => {
+    const w = await maintenanceWorker([
+      { id: "a", title: "First", toDos: [{ type: "takePhoto", isRequired: true }] },
+      { id: "b", title: "Second", toDos: [{ type: "takePhoto", isRequired: true }] },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasksMaintenance();
+    task(w.controller, "a").uploadTasksList[0]!["response"] = [await photoOnDevice()];
+    task(w.controller, "b").uploadTasksList[0]!["response"] = ["http://not-yet"];
+    await w.controller.uploadTasks();
+    const link = (
+      (await storeRecord(`${w.tag}-a`, w.storeId))?.record?.zResponse[0]?.response as string[]
+    )[0]!;
+    // What a partial upload leaves behind: the first photo sent, the second still on the device.
+    const local = await photoOnDevice();
+    task(w.controller, "b").uploadTasksList[0]!["response"] = [link, local];
+    await w.controller.uploadTasks();
+    expect(w.reporter.errors).toEqual([expect.stringMatching(/not uploaded yet/)]);
+    expect(w.controller.tasks).toHaveLength(0);
+    const sent = (await storeRecord(`${w.tag}-b`, w.storeId))?.record?.zResponse[0]
+      ?.response as string[];
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe(link);
+    expect(sent[1]).toMatch(/^http/);
+    expect(sent[1]).not.toBe(link);
+  });
+
+  it("a reviewer's maintenance answers that look like dates stay as typed, in the list and the cache", async () => {
+    const w = await maintenanceWorker([
+      {
+        id: "d",
+        title: "Count",
+        toDos: [{ type: "typeNumber", isRequired: true }, { type: "question" }],
+      },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasksMaintenance();
+    task(w.controller, "d").uploadTasksList[0]!["response"] = "20230501";
+    task(w.controller, "d").uploadTasksList[1]!["response"] = "2023-05-01";
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+
+    removeAll();
+    files.files.clear();
+    JsonFileStore.useBackend(files);
+    const rv = await signIn(w.reviewer.email, w.reviewer.password);
+    await checkIn(rv.session, w.storeId);
+    const reviewer = new TasksMaintenanceController({
+      ...rv,
+      checkInController: { currentGeopoint: STORE_POINT },
+      reporter: recorder(),
+      cache: new TasksMaintenanceCacheController(),
+    });
+    await reviewer.cacheReady;
+    await reviewer.getTasksMaintenance();
+    const list = task(reviewer, "d").uploadTasksList.map((e) => e["response"]);
+    expect(list).toEqual(["20230501", "2023-05-01"]);
+    await reviewer.tasksMaintenanceCacheController.lastWrite;
+    const cached = files.files.get("tasksMaintenance.json") ?? "";
+    expect(cached).toContain("20230501");
+    expect(cached).not.toContain("2023-05-01T");
   });
 
   it("maintenance tasks go through their own call and their own file", async () => {

@@ -2,6 +2,7 @@ import { errorFromReply, networkError } from "../cloudRequest.ts";
 import { CloudError } from "../errors.ts";
 import { storageCode } from "./storageCodes.ts";
 import { bodySize, sendUpload, UploadNetworkError } from "./sendUpload.ts";
+import { RetryableUploadError, UploadSessionClient } from "./uploadSession.ts";
 import type { StorageReference } from "./StorageReference.ts";
 
 export interface UploadMetadata {
@@ -59,9 +60,33 @@ function asBody(data: UploadData): Blob | Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
+const slice = (body: Blob | Uint8Array, start: number, end: number) =>
+  body instanceof Blob ? body.slice(start, end) : body.subarray(start, end);
+
+const sleep = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      "abort",
+      () => {
+        clearTimeout(timer);
+        reject(signal.reason);
+      },
+      { once: true },
+    );
+  });
+
+/** Aborts the chunk in flight when the task is paused. */
+class PauseSignal extends Error {}
+
 /**
  * One running upload: progress through `on("state_changed", ...)`, the
- * result through `then`. Uploads cannot be paused; `cancel` aborts them.
+ * result through `then`. A resumable one goes up in chunks at the server's
+ * offset: `pause` stops it after aborting the chunk in flight, `resume` goes
+ * on from the server's offset, and a lost connection or a restarting server
+ * is waited out (up to the storage's `maxUploadRetryTime`). A new task for
+ * the same path, size and type continues an unfinished upload of the same
+ * user (after a closed tab or a restart). `cancel` aborts and drops it.
  */
 export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
   snapshot: UploadTaskSnapshot;
@@ -69,11 +94,16 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
   private readonly abort = new AbortController();
   private readonly done: Promise<UploadTaskSnapshot>;
   private failure: CloudError | undefined;
+  /** The chunk in flight, aborted by `pause`. */
+  private chunkAbort: AbortController | undefined;
+  private wakeFromPause: (() => void) | undefined;
+  private sessionId: string | undefined;
 
   constructor(
     readonly ref: StorageReference,
     data: UploadData,
     metadata: UploadMetadata = {},
+    private readonly resumable = false,
   ) {
     const body = asBody(data);
     const contentType =
@@ -134,17 +164,28 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
 
   /** Stops the upload; the server keeps nothing of it. False when it had already ended. */
   cancel(): boolean {
-    if (this.snapshot.state !== "running") return false;
+    const { state } = this.snapshot;
+    if (state !== "running" && state !== "paused") return false;
     this.abort.abort(new CloudError("storage/canceled", "The upload was cancelled."));
+    if (this.sessionId !== undefined) {
+      void new UploadSessionClient(this.ref.storage.app).cancel(this.sessionId);
+    }
     return true;
   }
 
+  /** Pauses a resumable upload (the chunk in flight is sent again on `resume`). */
   pause(): boolean {
-    return false;
+    if (!this.resumable || this.snapshot.state !== "running") return false;
+    this.update({ state: "paused" });
+    this.chunkAbort?.abort(new PauseSignal());
+    return true;
   }
 
   resume(): boolean {
-    return false;
+    if (this.snapshot.state !== "paused") return false;
+    this.update({ state: "running" });
+    this.wakeFromPause?.();
+    return true;
   }
 
   private update(changes: Partial<UploadTaskSnapshot>): void {
@@ -152,22 +193,94 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     for (const observer of [...this.observers]) observer.next?.(this.snapshot);
   }
 
-  private async run(body: Blob | Uint8Array, contentType: string): Promise<UploadTaskSnapshot> {
-    const app = this.ref.storage.app;
-    try {
-      const reply = await sendUpload({
-        url: `${app.baseUrl}/cloud/storage/o?path=${encodeURIComponent(this.ref.fullPath)}`,
-        body,
-        contentType,
-        token: await app.session.freshToken(),
-        signal: this.abort.signal,
-        onProgress: (loaded) =>
-          this.update({ bytesTransferred: Math.min(loaded, this.snapshot.totalBytes) }),
+  private async untilResumed(): Promise<void> {
+    while (this.snapshot.state === "paused") {
+      await new Promise<void>((resolve, reject) => {
+        this.wakeFromPause = resolve;
+        this.abort.signal.addEventListener("abort", () => reject(this.abort.signal.reason), {
+          once: true,
+        });
       });
-      if (reply.status < 200 || reply.status >= 300) {
-        throw errorFromReply(reply.status, reply.text, "storage", storageCode, "The file store");
+    }
+  }
+
+  /** The chunks from the server's offset, waiting out drops, then the finish. */
+  private async sendResumable(body: Blob | Uint8Array, contentType: string) {
+    const client = new UploadSessionClient(this.ref.storage.app);
+    const signal = this.abort.signal;
+    const total = this.snapshot.totalBytes;
+    const retryFor = this.ref.storage.maxUploadRetryTime;
+    let giveUpAt = Date.now() + retryFor;
+    let backoff = 250;
+    let session: { id: string; offset: number; chunkSize: number } | undefined;
+    for (;;) {
+      try {
+        await this.untilResumed();
+        if (session === undefined) {
+          session = await client.start(this.ref.fullPath, total, contentType, signal);
+          this.sessionId = session.id;
+        } else {
+          session = await client.status(session.id, signal);
+        }
+        this.update({ bytesTransferred: session.offset });
+        while (session.offset < total) {
+          await this.untilResumed();
+          const start = session.offset;
+          const end = Math.min(total, start + session.chunkSize);
+          this.chunkAbort = new AbortController();
+          const chunkSignal = AbortSignal.any([signal, this.chunkAbort.signal]);
+          session = await client.putChunk(
+            session.id,
+            start,
+            slice(body, start, end),
+            chunkSignal,
+            (loaded) => this.update({ bytesTransferred: Math.min(start + loaded, end, total) }),
+          );
+          this.update({ bytesTransferred: session.offset });
+          giveUpAt = Date.now() + retryFor;
+          backoff = 250;
+        }
+        return await client.finish(session.id, signal);
+      } catch (error) {
+        if (signal.aborted) throw signal.reason;
+        const paused = error instanceof PauseSignal || this.chunkAbort?.signal.aborted === true;
+        if (paused && this.snapshot.state === "paused") continue;
+        if (!(error instanceof RetryableUploadError)) throw error;
+        if (Date.now() + backoff > giveUpAt) {
+          throw error.cause instanceof CloudError
+            ? error.cause
+            : networkError("storage", error.cause);
+        }
+        await sleep(backoff, signal);
+        backoff = Math.min(backoff * 2, 5000);
+      } finally {
+        this.chunkAbort = undefined;
       }
-      const stored = JSON.parse(reply.text) as StoredObject;
+    }
+  }
+
+  private async sendWhole(body: Blob | Uint8Array, contentType: string) {
+    const app = this.ref.storage.app;
+    const reply = await sendUpload({
+      url: `${app.baseUrl}/cloud/storage/o?path=${encodeURIComponent(this.ref.fullPath)}`,
+      body,
+      contentType,
+      token: await app.session.freshToken(),
+      signal: this.abort.signal,
+      onProgress: (loaded) =>
+        this.update({ bytesTransferred: Math.min(loaded, this.snapshot.totalBytes) }),
+    });
+    if (reply.status < 200 || reply.status >= 300) {
+      throw errorFromReply(reply.status, reply.text, "storage", storageCode, "The file store");
+    }
+    return JSON.parse(reply.text) as StoredObject;
+  }
+
+  private async run(body: Blob | Uint8Array, contentType: string): Promise<UploadTaskSnapshot> {
+    try {
+      const stored = this.resumable
+        ? await this.sendResumable(body, contentType)
+        : await this.sendWhole(body, contentType);
       const metadata = metadataOf(this.ref, stored);
       this.update({ state: "success", bytesTransferred: stored.size, metadata });
       for (const observer of [...this.observers]) observer.complete?.();

@@ -1,4 +1,4 @@
-export { Storage, getStorage } from "./Storage.ts";
+export { Storage, getStorage, setMaxUploadRetryTime } from "./Storage.ts";
 export { StorageReference, ref } from "./StorageReference.ts";
 export { UploadTask } from "./UploadTask.ts";
 export type {

@@ -20,15 +20,17 @@ interface ObjectReply extends StoredObject {
 }
 
 /**
- * Starts an upload with progress reports. An existing object is never
- * replaced: that fails with "storage/already-exists".
+ * Starts a resumable upload: chunks at the server's offset, with progress,
+ * pause and resume, through drops and server restarts; a new task for the
+ * same path, size and type continues an unfinished one. An existing object
+ * is never replaced: that fails with "storage/already-exists".
  */
 export function uploadBytesResumable(
   ref: StorageReference,
   data: UploadData,
   metadata?: UploadMetadata,
 ): UploadTask {
-  return new UploadTask(ref, data, metadata);
+  return new UploadTask(ref, data, metadata, true);
 }
 
 /** Uploads and waits for completion. */

@@ -1,6 +1,9 @@
 /** One upload request as the transports see it. */
 export interface UploadRequest {
   url: string;
+  /** POST unless given (chunks go up with PUT). */
+  method?: "POST" | "PUT";
+  headers?: Record<string, string>;
   body: Blob | Uint8Array;
   contentType: string;
   token: string | null;
@@ -25,8 +28,11 @@ export class UploadNetworkError extends Error {}
 function sendWithXhr(request: UploadRequest): Promise<UploadReply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.open("POST", request.url);
+    xhr.open(request.method ?? "POST", request.url);
     if (request.token) xhr.setRequestHeader("Authorization", `Bearer ${request.token}`);
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      xhr.setRequestHeader(name, value);
+    }
     xhr.setRequestHeader("Content-Type", request.contentType);
     xhr.upload.onprogress = (event) => request.onProgress(event.loaded);
     xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
@@ -39,12 +45,15 @@ function sendWithXhr(request: UploadRequest): Promise<UploadReply> {
 
 /** Node: fetch, with progress only at the end. */
 async function sendWithFetch(request: UploadRequest): Promise<UploadReply> {
-  const headers: Record<string, string> = { "content-type": request.contentType };
+  const headers: Record<string, string> = {
+    ...request.headers,
+    "content-type": request.contentType,
+  };
   if (request.token) headers.authorization = `Bearer ${request.token}`;
   let response: Response;
   try {
     response = await fetch(request.url, {
-      method: "POST",
+      method: request.method ?? "POST",
       headers,
       body: request.body as BodyInit,
       signal: request.signal,

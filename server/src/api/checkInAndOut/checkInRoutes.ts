@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { Timestamp } from "@velmor/cloud/values";
 import type { Services } from "../../services.ts";
-import { ASSIGNMENTS, CHECK_INS, assignmentId, isSafeId } from "../../domain/collections.ts";
+import { ASSIGNMENTS, CHECK_INS, TASKS, assignmentId, isSafeId } from "../../domain/collections.ts";
 import {
   checkInRecord,
   closeCheckIn,
@@ -11,7 +11,7 @@ import {
 } from "../../domain/checkIns.ts";
 import { readGeofenceKm } from "../../domain/globalConfig.ts";
 import { haversineMetres } from "../../domain/geo.ts";
-import { unfinishedTaskCount } from "../../domain/storeTasks.ts";
+import { unfinishedTasks } from "../../domain/storeTasks.ts";
 import { readStore } from "../../domain/stores.ts";
 import { readUser } from "../../domain/users.ts";
 import { toWire } from "../../domain/wire.ts";
@@ -110,11 +110,22 @@ export function registerCheckInRoutes(
             throw refuse(409, MSG.checkOutElsewhere(storeName));
           }
           if (user.isFieldAssistant) {
-            const unfinished = await unfinishedTaskCount(tx, open.storeId);
-            if (unfinished > 0) {
+            const unfinished = await unfinishedTasks(tx, open.storeId);
+            if (unfinished.length > 0) {
+              // Named with their tab: a maintenance task is not in the list shown first.
+              const named = await Promise.all(
+                unfinished.map(async (d) => {
+                  const task = await tx.get(`${TASKS}/${String(d.data.taskId)}`);
+                  const title = (task?.data.details as { title?: unknown } | undefined)?.title;
+                  return {
+                    title: typeof title === "string" ? title : String(d.data.taskId),
+                    tab: d.data.kind === "maintenance" ? "Maintenance" : "In the Area",
+                  } as const;
+                }),
+              );
               throw new ApiReply(409, {
                 result: "not finished tasks",
-                message: MSG.notFinished(unfinished),
+                message: MSG.notFinished(named),
               });
             }
           }

@@ -19,6 +19,20 @@ export interface WriteOptions {
   owner?: string;
 }
 
+/** A resumable upload as its client sees it. */
+export interface UploadSession {
+  id: string;
+  path: string;
+  size: number;
+  contentType: string;
+  /** Bytes stored so far: the next chunk starts here. */
+  offset: number;
+  /** Every chunk but the last holds exactly this many bytes. */
+  chunkSize: number;
+  /** Milliseconds since the epoch; each chunk moves it on. */
+  expiresAt: number;
+}
+
 export interface FileStore {
   /** Stores bytes at `path` (server-side writes skip the per-user path rules, never overwrite). */
   put(path: string, bytes: Uint8Array, contentType: string): Promise<StoredFile>;
@@ -38,6 +52,32 @@ export interface FileStore {
     path: string,
     token: string,
   ): Promise<(StoredFile & { read(range?: ByteRange): Promise<Readable> }) | undefined>;
+  /**
+   * Opens a resumable upload of `size` bytes to `path` for `owner` (path rules
+   * and limits are the caller's), or gives back the owner's unfinished one
+   * for the same path, size and type. 409 when a file is stored there.
+   */
+  startUpload(
+    path: string,
+    size: number,
+    contentType: string,
+    owner: string,
+  ): Promise<UploadSession>;
+  /** The session of `uid` with its offset (4xx when gone, expired or another's). */
+  uploadStatus(id: string, uid: string): Promise<UploadSession>;
+  /** Stores the chunk that starts at `offset`; 4xx and nothing stored when it does not fit. */
+  writeChunk(
+    id: string,
+    uid: string,
+    offset: number,
+    source: AsyncIterable<Uint8Array>,
+    declaredLength: number | undefined,
+  ): Promise<UploadSession>;
+  /** Makes the complete upload the file at its path; a repeat gives the same file. */
+  finishUpload(id: string, uid: string): Promise<StoredFile>;
+  cancelUpload(id: string, uid: string): Promise<void>;
+  /** Removes the sessions past their time and their bytes (`now` for tests); returns how many. */
+  pruneUploads(now?: number): Promise<number>;
   /** True when `url` is a download link of this file store that resolves to a stored file. */
   isDownloadUrl(url: string): Promise<boolean>;
 }

@@ -1,12 +1,14 @@
 import type { DocumentStore } from "../store/DocumentStore.ts";
 import { FILES } from "./createFileStore.ts";
 import { storageFull } from "./tooLarge.ts";
+import { UPLOADS } from "./uploadSessions.ts";
 
 const VIDEO_FOLDER = "videos/";
 
 /**
  * Each user's share of the shared "videos/" folder: stored videos plus the
- * uploads still streaming, so parallel uploads cannot pass the total together.
+ * uploads still streaming and the unfinished resumable ones, so parallel
+ * uploads cannot pass the total together.
  */
 export class VideoQuota {
   private readonly reserved = new Map<string, number>();
@@ -24,6 +26,16 @@ export class VideoQuota {
     let total = 0;
     for (const { data } of docs) {
       if (typeof data.path === "string" && data.path.startsWith(VIDEO_FOLDER)) {
+        total += typeof data.size === "number" ? data.size : 0;
+      }
+    }
+    const open = await this.store.query({
+      collection: UPLOADS,
+      where: [{ field: "owner", op: "==", value: uid }],
+    });
+    for (const { data } of open) {
+      const live = data.state === "open" && Number(data.expiresAt) > Date.now();
+      if (live && typeof data.path === "string" && data.path.startsWith(VIDEO_FOLDER)) {
         total += typeof data.size === "number" ? data.size : 0;
       }
     }

@@ -11,13 +11,17 @@ import { encodeObjectPath, parseObjectPath } from "./objectPaths.ts";
 import { FILE_ERRORS } from "./fileErrors.ts";
 import { AlreadyExistsError } from "../store/errors.ts";
 import { localDiskBytes } from "./localDiskBytes.ts";
-import type { ObjectBytes } from "./ObjectBytes.ts";
 import { s3Bytes } from "./s3Bytes.ts";
+import { UPLOADS, uploadSessions } from "./uploadSessions.ts";
 
 /** Metadata of every stored object, keyed by the hash of its path. */
 export const FILES = "_files";
 /** Each user's video total is summed over the files they uploaded. */
-export const FILE_INDEXES: IndexDefinition[] = [{ collectionGroup: FILES, equals: ["owner"] }];
+export const FILE_INDEXES: IndexDefinition[] = [
+  { collectionGroup: FILES, equals: ["owner"] },
+  // A user's unfinished uploads (resuming one; their share of the video total).
+  { collectionGroup: UPLOADS, equals: ["owner"] },
+];
 
 /** Where download links point, below the public URL. */
 export const DOWNLOAD_PREFIX = "/files/";
@@ -62,7 +66,12 @@ export async function createFileStore(
   store: DocumentStore,
   log: FastifyBaseLogger,
 ): Promise<FileStore> {
-  const bytes: ObjectBytes = settings.s3
+  if (settings.s3 && settings.uploadChunkBytes < 5 * 1024 * 1024) {
+    throw new Error(
+      "UPLOAD_CHUNK_BYTES must be at least 5 MiB with S3_BUCKET: buckets refuse smaller parts",
+    );
+  }
+  const bytes = settings.s3
     ? await s3Bytes(settings.s3, path.join(settings.dataDir, "upload-spool"))
     : await localDiskBytes(path.join(settings.dataDir, "files"));
   const inFlight = new Set<string>();
@@ -98,7 +107,55 @@ export async function createFileStore(
 
   const taken = () => conflict(FILE_ERRORS.exists);
 
+  /** Stores the metadata of bytes stored under `key`; 409 when the path was taken meanwhile. */
+  async function keep(
+    objectPath: string,
+    key: string,
+    size: number,
+    rawType: string,
+    owner: string | null,
+  ): Promise<StoredFile> {
+    const file: FileRecord = {
+      path: objectPath,
+      contentType: cleanContentType(rawType),
+      size,
+      token: randomBytes(24).toString("base64url"),
+      owner,
+      key,
+    };
+    try {
+      await store.create(metadataPath(objectPath), { ...file, createdAt: Date.now() });
+    } catch (error) {
+      // Another instance stored this path first.
+      if (error instanceof AlreadyExistsError) throw taken();
+      throw error;
+    }
+    log.info({ path: objectPath, size }, "file stored");
+    return describe(file);
+  }
+
+  const sessions = uploadSessions({
+    store,
+    bytes,
+    log,
+    chunkBytes: settings.uploadChunkBytes,
+    ttlMs: settings.uploadSessionHours * 60 * 60 * 1000,
+    exists: async (objectPath) =>
+      inFlight.has(objectPath) || (await record(objectPath)) !== undefined,
+    record: (objectPath, key, size, contentType, owner) =>
+      keep(objectPath, key, size, contentType, owner),
+    removeBytes: (key) => bytes.remove(key),
+    get: async (objectPath) => {
+      const file = await record(objectPath);
+      return file && describe(file);
+    },
+  });
+
   const fileStore: FileStore = {
+    ...sessions,
+    startUpload: (objectPath, size, rawType, owner) =>
+      sessions.startUpload(objectPath, size, cleanContentType(rawType), owner),
+
     async write(objectPath, source, rawType, { maxBytes, owner }) {
       const segments = parseObjectPath(objectPath);
       if (inFlight.has(objectPath) || (await record(objectPath))) throw taken();
@@ -106,23 +163,7 @@ export async function createFileStore(
       let stored: { key: string; size: number } | undefined;
       try {
         stored = await bytes.write(segments, source, maxBytes);
-        const file: FileRecord = {
-          path: objectPath,
-          contentType: cleanContentType(rawType),
-          size: stored.size,
-          token: randomBytes(24).toString("base64url"),
-          owner: owner ?? null,
-          key: stored.key,
-        };
-        try {
-          await store.create(metadataPath(objectPath), { ...file, createdAt: Date.now() });
-        } catch (error) {
-          // Another instance stored this path first.
-          if (error instanceof AlreadyExistsError) throw taken();
-          throw error;
-        }
-        log.info({ path: objectPath, size: stored.size }, "file stored");
-        return describe(file);
+        return await keep(objectPath, stored.key, stored.size, rawType, owner ?? null);
       } catch (error) {
         if (stored) await bytes.remove(stored.key);
         throw error;

@@ -10,3 +10,23 @@ export const FILE_ERRORS = {
   uploadDenied: "You may not upload a file to this path.",
   tooLarge: (limit: string) => `The file is too large: at most ${limit} are allowed.`,
 } as const;
+
+/** The texts of the failures of resumable uploads. */
+export const UPLOAD_ERRORS = {
+  sizeParameter: 'Give the file\'s size in bytes in the "size" query parameter.',
+  offsetHeader: 'Give the byte the chunk starts at in the "Upload-Offset" header.',
+  notFound:
+    "This upload does not exist: it was finished, cancelled or has expired. Start the upload again.",
+  expired: "This upload has expired and its bytes were removed. Start the upload again.",
+  notYours: "This upload belongs to another user.",
+  busy: "A chunk of this upload is still arriving. Ask for the offset, then send from there.",
+  finished: "This upload is finished already.",
+  cutOff: "The chunk was cut off before it completed. Ask for the offset and send it again.",
+  wrongOffset: (sent: number, offset: number) =>
+    `The chunk starts at byte ${sent}, but the upload is at byte ${offset}. Send from byte ${offset}.`,
+  pastSize: (size: number) => `The chunk goes past the upload's declared size of ${size} bytes.`,
+  shortChunk: (chunkSize: number) =>
+    `Every chunk but the last must hold exactly ${chunkSize} bytes.`,
+  incomplete: (offset: number, size: number) =>
+    `The upload is not complete: ${offset} of ${size} bytes arrived. Send the rest from byte ${offset}.`,
+} as const;

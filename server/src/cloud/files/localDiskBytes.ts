@@ -1,12 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { mkdir, open, rename, rm, unlink } from "node:fs/promises";
+import { mkdir, open, rename, rm, stat, truncate, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
-import type { ObjectBytes } from "./ObjectBytes.ts";
+import type { ObjectBytes, ResumableBytes } from "./ObjectBytes.ts";
 import { tooLarge } from "./tooLarge.ts";
 
 const PARTIAL_DIR = ".partial";
+/** Unfinished resumable uploads: kept across restarts, removed when they expire. */
+const UPLOADS_DIR = ".uploads";
 
 /**
  * Writes `source` to a new owner-only file in `partialDir`, synced, refusing
@@ -43,13 +45,48 @@ export async function spool(
  * synced and renamed only when complete, so an upload cut off halfway leaves
  * nothing behind. The key is the object path itself.
  */
-export async function localDiskBytes(root: string): Promise<ObjectBytes> {
+export async function localDiskBytes(root: string): Promise<ObjectBytes & ResumableBytes> {
   const partialDir = path.join(root, PARTIAL_DIR);
+  const uploadsDir = path.join(root, UPLOADS_DIR);
   // Leftovers of uploads cut off by a crash.
   await rm(partialDir, { recursive: true, force: true });
   await mkdir(partialDir, { recursive: true, mode: 0o700 });
+  await mkdir(uploadsDir, { recursive: true, mode: 0o700 });
   const onDisk = (key: string) => path.join(root, ...key.split("/"));
+  // Session ids are the store's random ids: no path characters.
+  const sessionFile = (session: string) => path.join(uploadsDir, session);
   return {
+    async begin(segments, session) {
+      const handle = await open(sessionFile(session), "wx", 0o600);
+      await handle.close();
+      return { key: segments.join("/") };
+    },
+    async writePart(_partial, session, { offset }, source, maxBytes, tooMuch) {
+      // Written in place at the offset: a chunk cut off halfway leaves bytes
+      // past the session's offset, which the next try overwrites.
+      const handle = await open(sessionFile(session), "r+");
+      let size = 0;
+      try {
+        for await (const chunk of source) {
+          if (size + chunk.length > maxBytes) throw tooMuch();
+          await handle.write(chunk, 0, chunk.length, offset + size);
+          size += chunk.length;
+        }
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      return { size };
+    },
+    async complete(partial, session, size) {
+      const file = sessionFile(session);
+      if ((await stat(file)).size !== size) await truncate(file, size);
+      await mkdir(path.dirname(onDisk(partial.key)), { recursive: true });
+      await rename(file, onDisk(partial.key));
+    },
+    async discard(_partial, session) {
+      await unlink(sessionFile(session)).catch(() => undefined);
+    },
     async write(segments, source, maxBytes) {
       const { file, size } = await spool(partialDir, source, maxBytes);
       const key = segments.join("/");

@@ -1,17 +1,27 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../../services.ts";
-import { badRequest, notFound } from "../../http/errors.ts";
+import { ClientError, badRequest, notFound } from "../../http/errors.ts";
 import { requireUser } from "../identity/requireUser.ts";
 import { DOWNLOAD_PREFIX } from "./createFileStore.ts";
 import { parseObjectPath } from "./objectPaths.ts";
 import { requestChunks } from "./requestChunks.ts";
 import { tooLarge } from "./tooLarge.ts";
-import { FILE_ERRORS } from "./fileErrors.ts";
+import { FILE_ERRORS, UPLOAD_ERRORS } from "./fileErrors.ts";
 import { checkLinkLookup } from "./linkRules.ts";
 import { VideoQuota } from "./VideoQuota.ts";
 import { checkUploadPath, uploadLimit } from "./uploadRules.ts";
 
 const OBJECTS = "/cloud/storage/o";
+const UPLOADS = "/cloud/storage/uploads";
+
+/** A whole number of bytes from a query parameter or header, or a 400 with `message`. */
+function byteCount(raw: unknown, message: string): number {
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof text !== "string" || !/^\d{1,15}$/.test(text)) throw badRequest(message);
+  return Number(text);
+}
+
+const sessionId = (request: FastifyRequest) => (request.params as { id: string }).id;
 
 function queryPath(request: FastifyRequest): string {
   const { path } = request.query as { path?: unknown };
@@ -72,6 +82,74 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       }
       reply.removeHeader("connection");
       return { path: stored.path, contentType: stored.contentType, size: stored.size };
+    });
+
+    // Resumable uploads: start (or find again), chunks at the offset, offset, finish, cancel.
+    scope.post(UPLOADS, async (request) => {
+      const user = await requireUser(request, identity);
+      const objectPath = queryPath(request);
+      const size = byteCount(
+        (request.query as { size?: unknown }).size,
+        UPLOAD_ERRORS.sizeParameter,
+      );
+      const kind = await checkUploadPath(parseObjectPath(objectPath), user.uid, store);
+      const perFile = uploadLimit(settings, kind);
+      if (size > perFile) throw tooLarge(perFile);
+      const type = request.headers["x-upload-content-type"];
+      const contentType = typeof type === "string" ? type : "";
+      if (kind !== "video") return files.startUpload(objectPath, size, contentType, user.uid);
+      // The session's declared size counts against the total from now until it ends.
+      const quota = await videoQuota.reserve(user.uid, size, perFile);
+      try {
+        return await files.startUpload(objectPath, size, contentType, user.uid);
+      } finally {
+        quota.release();
+      }
+    });
+
+    scope.get(`${UPLOADS}/:id`, async (request, reply) => {
+      const user = await requireUser(request, identity);
+      const session = await files.uploadStatus(sessionId(request), user.uid);
+      reply.header("upload-offset", session.offset).header("cache-control", "no-store");
+      return session;
+    });
+
+    scope.put(`${UPLOADS}/:id`, async (request, reply) => {
+      reply.header("connection", "close");
+      const user = await requireUser(request, identity);
+      const offset = byteCount(request.headers["upload-offset"], UPLOAD_ERRORS.offsetHeader);
+      const length = request.headers["content-length"];
+      const declared = length === undefined ? undefined : Number(length);
+      let session;
+      try {
+        session = await files.writeChunk(
+          sessionId(request),
+          user.uid,
+          offset,
+          requestChunks(request.raw),
+          declared,
+        );
+      } catch (error) {
+        if (error instanceof ClientError) throw error;
+        // The client went away mid-chunk: nothing of it counts.
+        if (request.raw.destroyed || !request.raw.complete) throw badRequest(UPLOAD_ERRORS.cutOff);
+        throw error;
+      }
+      reply.removeHeader("connection");
+      reply.header("upload-offset", session.offset);
+      return session;
+    });
+
+    scope.post(`${UPLOADS}/:id/finish`, async (request) => {
+      const user = await requireUser(request, identity);
+      const stored = await files.finishUpload(sessionId(request), user.uid);
+      return { path: stored.path, contentType: stored.contentType, size: stored.size };
+    });
+
+    scope.delete(`${UPLOADS}/:id`, async (request, reply) => {
+      const user = await requireUser(request, identity);
+      await files.cancelUpload(sessionId(request), user.uid);
+      return reply.status(204).send();
     });
   });
 

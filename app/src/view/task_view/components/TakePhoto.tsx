@@ -1,5 +1,5 @@
 import { useReducer } from "react";
-import { AddPhotoIcon } from "../../../res/components/icons.tsx";
+import { AddPhotoIcon, RetakeIcon, TrashIcon } from "../../../res/components/icons.tsx";
 import { TavroColor } from "../../../res/style/tavro_color.ts";
 import { showBottomModal } from "../../../util/media/show_bottom_modal.ts";
 import { Toast } from "../../../util/toast/toast.ts";
@@ -11,7 +11,10 @@ import type { AnswerProps } from "./answer_props.ts";
 import { SCHEDULED_TASK_TEXT, storedPhotos, tooManyPhotosText } from "./photo_answer.ts";
 import { TaskViewTakePhotoImage } from "./TaskViewTakePhotoImage.tsx";
 
-/** Photo evidence: the add tile, then a strip of the stored photos (device paths or links). */
+/**
+ * Photo evidence: the add tile, then a strip of the stored photos (device paths or links),
+ * each with a retake and a remove button, so a wrong photo can be replaced or dropped.
+ */
 export function TakePhoto(props: AnswerProps & { isGalleryAllowed: boolean; maxPhotos: number }) {
   const { place, isSchedule, isGalleryAllowed, maxPhotos } = props;
   const screen = useScreenContext();
@@ -31,6 +34,26 @@ export function TakePhoto(props: AnswerProps & { isGalleryAllowed: boolean; maxP
     redraw();
   };
 
+  const retake = async (i: number) => {
+    if (isSchedule) return Toast.toastMoto(3, SCHEDULED_TASK_TEXT);
+    const file = await showBottomModal(screen, isGalleryAllowed);
+    if (file === null) return;
+    const list = [...storedPhotos(readAnswer(place))];
+    if (i >= list.length) list.push(file.path);
+    else list[i] = file.path;
+    writeAnswer(place, list);
+    redraw();
+  };
+
+  const remove = (i: number) => {
+    if (isSchedule) return;
+    writeAnswer(
+      place,
+      storedPhotos(readAnswer(place)).filter((_, at) => at !== i),
+    );
+    redraw();
+  };
+
   return (
     <TodoCard {...props} label="Take a photo">
       <ToastPlace />
@@ -45,8 +68,26 @@ export function TakePhoto(props: AnswerProps & { isGalleryAllowed: boolean; maxP
         </button>
         <div className="photo-strip" role="list" aria-label="Photos">
           {photos.map((entry, i) => (
-            <div role="listitem" key={`${i}-${entry}`}>
+            <div role="listitem" className="photo-item" key={`${i}-${entry}`}>
               <TaskViewTakePhotoImage entry={entry} position={i + 1} />
+              <div className="photo-actions">
+                <button
+                  type="button"
+                  className="photo-action"
+                  aria-label={`Retake photo ${i + 1}`}
+                  onClick={() => void retake(i)}
+                >
+                  <RetakeIcon color={TavroColor.colorMain} size={20} />
+                </button>
+                <button
+                  type="button"
+                  className="photo-action"
+                  aria-label={`Remove photo ${i + 1}`}
+                  onClick={() => remove(i)}
+                >
+                  <TrashIcon color={TavroColor.colorRed} size={20} />
+                </button>
+              </div>
             </div>
           ))}
         </div>

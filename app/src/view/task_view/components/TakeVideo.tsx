@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AddVideoIcon } from "../../../res/components/icons.tsx";
 import { TavroColor } from "../../../res/style/tavro_color.ts";
 import { isLocalFilePath } from "../../../util/media/app_data_path.ts";
@@ -10,6 +10,9 @@ import { readAnswer, writeAnswer } from "../answer_controller.ts";
 import { TodoCard } from "../TodoCard.tsx";
 import type { AnswerProps } from "./answer_props.ts";
 import { VideoPlaybackDialog, type VideoPlaybackChoice } from "./VideoPlaybackDialog.tsx";
+
+/** `HTMLMediaElement.HAVE_METADATA`: the player knows the video's length and size. */
+const HAVE_METADATA = 1;
 
 /** Where the player reads a stored video from: the device for a local path, else the link. */
 function useVideoSource(stored: string | null): string | null {
@@ -31,6 +34,21 @@ export function TakeVideo(props: AnswerProps) {
   const [isVideoLoaded, setIsVideoLoaded] = useState(false);
   const player = useRef<HTMLVideoElement>(null);
   const source = useVideoSource(video?.path ?? null);
+
+  // A file that answers at once can have its metadata before React's listener sees the
+  // event: look at the element's own state too, so a loaded video always shows as loaded.
+  useEffect(() => {
+    const element = player.current;
+    if (element === null || source === null) return;
+    const loaded = () => setIsVideoLoaded(true);
+    if (element.readyState >= HAVE_METADATA) loaded();
+    element.addEventListener("loadedmetadata", loaded);
+    element.addEventListener("loadeddata", loaded);
+    return () => {
+      element.removeEventListener("loadedmetadata", loaded);
+      element.removeEventListener("loadeddata", loaded);
+    };
+  }, [source, video?.generation]);
 
   const choose = async () => {
     const file = await openVideo();

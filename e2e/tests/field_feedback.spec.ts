@@ -1,0 +1,176 @@
+import path from "node:path";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { logIn, openAtLogin } from "../support/app_page.ts";
+import {
+  STORE_POINT,
+  api,
+  apiSession,
+  checkInWithDialog,
+  createFieldWorld,
+  openTaskTab,
+  taskCard,
+  todoCard,
+} from "../support/field_world.ts";
+import { makeJpeg, makeWebm } from "../support/test_pictures.ts";
+
+const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
+
+test.use({ geolocation: STORE_POINT, permissions: ["geolocation"] });
+
+const PHOTO = "Photo of the shelf";
+const VIDEO = "Video of the aisle";
+
+/** Every target at least 44 x 44 px (WCAG 2.2 and the platforms' guides). */
+async function expectTouchTargets(targets: Locator[]) {
+  for (const target of targets) {
+    const box = await target.boundingBox();
+    expect(box, String(target)).not.toBeNull();
+    expect(
+      { width: Math.round(box?.width ?? 0) >= 44, height: Math.round(box?.height ?? 0) >= 44 },
+      `${String(target)}: ${box?.width} x ${box?.height}`,
+    ).toEqual({ width: true, height: true });
+  }
+}
+
+/** Picks a picture from the gallery through the photo card's add or retake button. */
+async function pickPhoto(page: Page, button: Locator, name: string, width: number) {
+  await button.click();
+  const chooser = page.waitForEvent("filechooser");
+  await page
+    .locator("ion-action-sheet")
+    .getByRole("button", { name: /Gallery/ })
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: "image/jpeg", buffer: await makeJpeg(page, width, 600) });
+}
+
+/** The photo paths the worker's task keeps on the device. */
+function cachedPhotos(page: Page, taskId: string) {
+  return page.evaluate(async (id) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("Disc");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = Array.from(db.objectStoreNames)[0] as string;
+    const entry = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
+      const request = db.transaction(store).objectStore(store).get("/DATA/tasks.json");
+      request.onsuccess = () => resolve(request.result as { content?: string } | undefined);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    const file = JSON.parse(entry?.content ?? "{}") as { tasks?: string };
+    const list = JSON.parse(file.tasks ?? '{"result": []}') as {
+      result: { tasks: { id: string }; uploadTasksList: { response: unknown }[] }[];
+    };
+    return list.result.find((b) => b.tasks.id === id)?.uploadTasksList[0]?.response;
+  }, taskId);
+}
+
+test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at once and plays", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const w = createFieldWorld([
+    { type: "takePhoto", instruction: PHOTO, isRequired: true, isGalleryAllowed: true },
+    { type: "takeVideo", instruction: VIDEO, isRequired: true },
+  ]);
+
+  await openAtLogin(page);
+  await logIn(page, w.worker, w.password);
+  await openTaskTab(page);
+  await checkInWithDialog(page, w.storeName);
+  const card = taskCard(page, w.title);
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  // The card reads when the task was made.
+  await expect(card).toContainText(/Created: [A-Z][a-z]{2} \d{1,2}, \d{4} \d{2}:\d{2} [AP]M/);
+  await expectTouchTargets(
+    await page.getByRole("tablist", { name: "Task lists" }).getByRole("tab").all(),
+  );
+  await page.screenshot({ path: path.join(SHOTS, "task-tab.png") });
+
+  await card.click();
+  await expect(page.getByRole("heading", { name: w.title })).toBeVisible();
+  // The details card shows every row, its last one too.
+  const details = page.getByLabel("Task details");
+  const last = details.locator(".details-info-row").last();
+  const [outer, inner] = [await details.boundingBox(), await last.boundingBox()];
+  expect((inner?.y ?? 0) + (inner?.height ?? 0)).toBeLessThanOrEqual(
+    (outer?.y ?? 0) + (outer?.height ?? 0) + 0.5,
+  );
+
+  // Two photos, the first one wrong: removed; the second one retaken.
+  const photos = todoCard(page, PHOTO);
+  await pickPhoto(page, photos.getByRole("button", { name: "Add a photo" }), "wrong.jpg", 500);
+  await pickPhoto(page, photos.getByRole("button", { name: "Add a photo" }), "blurred.jpg", 600);
+  await expect(photos.getByRole("listitem")).toHaveCount(2);
+  await expect.poll(async () => ((await cachedPhotos(page, w.taskId)) as string[]).length).toBe(2);
+  const [, blurred] = (await cachedPhotos(page, w.taskId)) as string[];
+  await expectTouchTargets([
+    page.getByRole("button", { name: "Back" }).first(),
+    photos.getByRole("button", { name: "Remove photo 1" }),
+    photos.getByRole("button", { name: "Retake photo 2" }),
+  ]);
+  await photos.evaluate((c) => c.scrollIntoView({ block: "center" }));
+  await page.screenshot({ path: path.join(SHOTS, "task-form-photo-actions.png") });
+
+  await photos.getByRole("button", { name: "Remove photo 1" }).click();
+  await expect(photos.getByRole("listitem")).toHaveCount(1);
+  await pickPhoto(page, photos.getByRole("button", { name: "Retake photo 1" }), "good.jpg", 700);
+  await expect
+    .poll(async () => (await cachedPhotos(page, w.taskId)) as string[])
+    .toEqual([expect.not.stringMatching(blurred ?? "")]);
+  await expect(photos.getByRole("listitem")).toHaveCount(1);
+
+  const chooser = page.waitForEvent("filechooser");
+  await todoCard(page, VIDEO).getByRole("button", { name: "Add a video" }).click();
+  const webm = await makeWebm(page);
+  await (await chooser).setFiles({ name: "aisle.webm", mimeType: "video/webm", buffer: webm });
+  await expect(todoCard(page, VIDEO).getByRole("button", { name: "Video" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await page.getByRole("button", { name: "Upload", exact: true }).click();
+  await page.getByRole("button", { name: "Confirm" }).click();
+  await expect(taskCard(page, w.title)).toHaveCount(0, { timeout: 60_000 });
+
+  // The server holds one photo link and the video link.
+  const reviewer = await apiSession(w.reviewer, w.password);
+  await api(reviewer, "/checkInAndOut/test/fieldAssistantCheckInCheckOut", {
+    userId: reviewer.id,
+    geopoint: STORE_POINT,
+    storeId: w.storeId,
+  });
+  const reply = await api(reviewer, "/tasks/getTasks", {
+    userId: reviewer.id,
+    geopoint: STORE_POINT,
+    tasksType: "in the area",
+  });
+  const stored = (
+    reply.result as { tasks: { id: string }; storeLists: { zResponse: { response: unknown }[] } }[]
+  ).find((b) => b.tasks.id === w.taskId)?.storeLists.zResponse;
+  expect(stored?.[0]?.response).toEqual([expect.stringMatching(/^http/)]);
+  const videoLink = String(stored?.[1]?.response);
+
+  // The reviewer's video answers at once, from memory.
+  const context = await browser.newContext({
+    geolocation: STORE_POINT,
+    permissions: ["geolocation"],
+  });
+  const reviewerPage = await context.newPage();
+  await reviewerPage.route(videoLink, (route) =>
+    route.fulfill({ status: 200, contentType: "video/webm", body: webm }),
+  );
+  await openAtLogin(reviewerPage);
+  await logIn(reviewerPage, w.reviewer, w.password);
+  await openTaskTab(reviewerPage);
+  await taskCard(reviewerPage, w.title).click({ timeout: 30_000 });
+  const video = todoCard(reviewerPage, VIDEO);
+  await expect(video.getByRole("button", { name: "Video" })).toBeVisible();
+  await expect(video.locator("video")).toBeVisible();
+  await video.getByRole("button", { name: "Video" }).click();
+  await expect(
+    reviewerPage.getByRole("dialog").filter({ hasText: "Video Playback" }),
+  ).toBeVisible();
+  await context.close();
+});

@@ -1,0 +1,268 @@
+import type { FastifyBaseLogger } from "fastify";
+import {
+  ClientError,
+  badRequest,
+  conflict,
+  notFound,
+  permissionDenied,
+} from "../../http/errors.ts";
+import type { DocumentStore } from "../store/DocumentStore.ts";
+import type { FileStore, StoredFile, UploadSession } from "./FileStore.ts";
+import type { PartialUpload, ResumableBytes, StoredPart } from "./ObjectBytes.ts";
+import { FILE_ERRORS, UPLOAD_ERRORS } from "./fileErrors.ts";
+import { parseObjectPath } from "./objectPaths.ts";
+import { tooLarge } from "./tooLarge.ts";
+
+/** Server-only: one record per resumable upload, until it is finished or expires. */
+export const UPLOADS = "_uploadSessions";
+
+const SESSION_ID = /^[A-Za-z0-9_-]{10,40}$/;
+
+interface SessionRecord {
+  owner: string;
+  path: string;
+  size: number;
+  contentType: string;
+  offset: number;
+  chunkSize: number;
+  state: "open" | "finished";
+  key: string;
+  uploadId: string | null;
+  parts: StoredPart[];
+  expiresAt: number;
+}
+
+export interface SessionOptions {
+  store: DocumentStore;
+  bytes: ResumableBytes;
+  log: FastifyBaseLogger;
+  chunkBytes: number;
+  ttlMs: number;
+  /** Whether a file is stored at the path already. */
+  exists(path: string): Promise<boolean>;
+  /** Stores the metadata of bytes stored under `key` (409 when the path was taken meanwhile). */
+  record(
+    path: string,
+    key: string,
+    size: number,
+    contentType: string,
+    owner: string,
+  ): Promise<StoredFile>;
+  removeBytes(key: string): Promise<void>;
+  get(path: string): Promise<StoredFile | undefined>;
+}
+
+type SessionOps = Pick<
+  FileStore,
+  "startUpload" | "uploadStatus" | "writeChunk" | "finishUpload" | "cancelUpload" | "pruneUploads"
+>;
+
+const expired = () => new ClientError(410, "not-found", UPLOAD_ERRORS.expired);
+
+/**
+ * Resumable uploads in chunks at the server's offset. The session record in
+ * the document store is the truth: its offset moves only after a chunk is
+ * stored whole, so a chunk cut off by a drop or a crash is sent again from
+ * the same offset, and the file appears at its path only at the finish.
+ */
+export function uploadSessions(options: SessionOptions): SessionOps {
+  const { store, bytes, log, chunkBytes, ttlMs } = options;
+  /** Sessions with a chunk or a finish running in this process. */
+  const busy = new Set<string>();
+  const docPath = (id: string) => `${UPLOADS}/${id}`;
+  const partialOf = (s: SessionRecord): PartialUpload => ({
+    key: s.key,
+    ...(s.uploadId ? { uploadId: s.uploadId } : {}),
+  });
+  const describe = (id: string, s: SessionRecord): UploadSession => ({
+    id,
+    path: s.path,
+    size: s.size,
+    contentType: s.contentType,
+    offset: s.offset,
+    chunkSize: s.chunkSize,
+    expiresAt: s.expiresAt,
+  });
+
+  async function discard(id: string, s: SessionRecord) {
+    await bytes.discard(partialOf(s), id);
+    await store.delete(docPath(id));
+  }
+
+  /** The caller's session, refused with a clear 4xx when it is not theirs or not there. */
+  async function load(id: string, uid: string): Promise<SessionRecord> {
+    if (!SESSION_ID.test(id)) throw notFound(UPLOAD_ERRORS.notFound);
+    const doc = await store.get(docPath(id));
+    if (!doc) throw notFound(UPLOAD_ERRORS.notFound);
+    const s = doc.data as unknown as SessionRecord;
+    if (s.owner !== uid) throw permissionDenied(UPLOAD_ERRORS.notYours);
+    if (s.state === "open" && s.expiresAt <= Date.now()) {
+      await discard(id, s);
+      throw expired();
+    }
+    return s;
+  }
+
+  async function exclusive<T>(id: string, run: () => Promise<T>): Promise<T> {
+    if (busy.has(id)) throw conflict(UPLOAD_ERRORS.busy, "aborted");
+    busy.add(id);
+    try {
+      return await run();
+    } finally {
+      busy.delete(id);
+    }
+  }
+
+  return {
+    async startUpload(path, size, contentType, owner) {
+      const segments = parseObjectPath(path);
+      if (await options.exists(path)) throw conflict(FILE_ERRORS.exists);
+      const mine = await store.query({
+        collection: UPLOADS,
+        where: [{ field: "owner", op: "==", value: owner }],
+      });
+      const now = Date.now();
+      for (const doc of mine) {
+        const s = doc.data as unknown as SessionRecord;
+        if (
+          s.state === "open" &&
+          s.expiresAt > now &&
+          s.path === path &&
+          s.size === size &&
+          s.contentType === contentType
+        ) {
+          return describe(doc.id, s);
+        }
+      }
+      const id = store.newId();
+      const partial = await bytes.begin(segments, id);
+      const session: SessionRecord = {
+        owner,
+        path,
+        size,
+        contentType,
+        offset: 0,
+        chunkSize: chunkBytes,
+        state: "open",
+        key: partial.key,
+        uploadId: partial.uploadId ?? null,
+        parts: [],
+        expiresAt: now + ttlMs,
+      };
+      try {
+        await store.create(docPath(id), { ...session, createdAt: now });
+      } catch (error) {
+        await bytes.discard(partial, id);
+        throw error;
+      }
+      log.info({ path, size, session: id }, "upload started");
+      return describe(id, session);
+    },
+
+    async uploadStatus(id, uid) {
+      const s = await load(id, uid);
+      return describe(id, s);
+    },
+
+    writeChunk(id, uid, offset, source, declaredLength) {
+      return exclusive(id, async () => {
+        const s = await load(id, uid);
+        if (s.state !== "open") throw conflict(UPLOAD_ERRORS.finished, "failed-precondition");
+        if (offset !== s.offset) {
+          throw conflict(UPLOAD_ERRORS.wrongOffset(offset, s.offset), "failed-precondition");
+        }
+        const left = s.size - s.offset;
+        if (declaredLength !== undefined && declaredLength > left) {
+          throw badRequest(UPLOAD_ERRORS.pastSize(s.size));
+        }
+        if (declaredLength !== undefined && declaredLength > s.chunkSize) {
+          throw tooLarge(s.chunkSize);
+        }
+        const maxBytes = Math.min(left, s.chunkSize);
+        const partNumber = Math.floor(s.offset / s.chunkSize) + 1;
+        const stored = await bytes.writePart(
+          partialOf(s),
+          id,
+          { offset: s.offset, partNumber },
+          source,
+          maxBytes,
+          () =>
+            maxBytes === left ? badRequest(UPLOAD_ERRORS.pastSize(s.size)) : tooLarge(s.chunkSize),
+        );
+        if (stored.size !== maxBytes) {
+          // Every chunk but the last is whole: the parts line up with the offsets.
+          throw badRequest(UPLOAD_ERRORS.shortChunk(s.chunkSize));
+        }
+        const next = s.offset + stored.size;
+        const expiresAt = Date.now() + ttlMs;
+        const part: StoredPart = { partNumber, ...(stored.etag ? { etag: stored.etag } : {}) };
+        await store.transaction(async (tx) => {
+          const now = await tx.get(docPath(id));
+          // Another instance took this chunk meanwhile: its offset stands.
+          if (!now || now.data.offset !== s.offset) {
+            throw conflict(UPLOAD_ERRORS.busy, "aborted");
+          }
+          await tx.update(docPath(id), {
+            offset: next,
+            expiresAt,
+            parts: [...s.parts.filter((p) => p.partNumber !== partNumber), part],
+          });
+        });
+        return describe(id, { ...s, offset: next, expiresAt });
+      });
+    },
+
+    finishUpload(id, uid) {
+      return exclusive(id, async () => {
+        const s = await load(id, uid);
+        if (s.state === "finished") {
+          const file = await options.get(s.path);
+          if (file) return file;
+          throw notFound(UPLOAD_ERRORS.notFound);
+        }
+        if (s.offset !== s.size) {
+          throw conflict(UPLOAD_ERRORS.incomplete(s.offset, s.size), "failed-precondition");
+        }
+        if (await options.exists(s.path)) {
+          await discard(id, s);
+          throw conflict(FILE_ERRORS.exists);
+        }
+        await bytes.complete(partialOf(s), id, s.size, s.parts);
+        let file: StoredFile;
+        try {
+          file = await options.record(s.path, s.key, s.size, s.contentType, s.owner);
+        } catch (error) {
+          await options.removeBytes(s.key);
+          await store.delete(docPath(id));
+          throw error;
+        }
+        // Kept a while so that a finish whose reply was lost gives the same file.
+        await store.update(docPath(id), { state: "finished", expiresAt: Date.now() + ttlMs });
+        return file;
+      });
+    },
+
+    cancelUpload(id, uid) {
+      return exclusive(id, async () => {
+        const s = await load(id, uid);
+        if (s.state === "open") await discard(id, s);
+      });
+    },
+
+    async pruneUploads(now = Date.now()) {
+      let pruned = 0;
+      for (const doc of await store.query({ collection: UPLOADS })) {
+        const s = doc.data as unknown as SessionRecord;
+        if (s.expiresAt > now || busy.has(doc.id)) continue;
+        try {
+          if (s.state === "open") await bytes.discard(partialOf(s), doc.id);
+          await store.delete(doc.path);
+          pruned++;
+        } catch (error) {
+          log.warn({ err: error, session: doc.id }, "removing an expired upload failed");
+        }
+      }
+      return pruned;
+    },
+  };
+}

@@ -49,6 +49,8 @@ async function conversations(): Promise<number> {
     LOG_LEVEL: "warn",
     // Every member's socket comes from this one address.
     MAX_SOCKETS_PER_ADDRESS: String(MEMBERS + 10),
+    MAX_UNAUTHENTICATED_SOCKETS: String(MEMBERS + 10),
+    MAX_CONNECTIONS_PER_ADDRESS: String(MEMBERS + 100),
   });
   const { app: server, services } = await buildServer(settings);
   const apps: CloudApp[] = [];

@@ -4,8 +4,9 @@
  * messages and on their own conversation list: the time until every member
  * holds both new snapshots, against one `ws` server broadcasting the very same
  * frames to as many connections. Also the server's memory per idle member
- * connection against bare `ws` connections. The servers run in child
- * processes; the members are plain WebSocket clients in this one.
+ * connection against bare `ws` connections, and the bytes one member
+ * receives per message. The servers run in child processes; the members are
+ * plain WebSocket clients in this one, which count frames without parsing them.
  * `npx tsx bench/chatFanout.ts` (BENCH_MEMBERS=100 for a quick check).
  */
 import { mkdtemp, rm } from "node:fs/promises";
@@ -59,12 +60,14 @@ async function serveProject(members: number): Promise<void> {
     TOKEN_SECRET: SECRET,
     // Every member's socket comes from this one address.
     MAX_SOCKETS_PER_ADDRESS: String(members + 10),
+    MAX_UNAUTHENTICATED_SOCKETS: String(members + 10),
+    MAX_CONNECTIONS_PER_ADDRESS: String(members + 100),
   });
   const { app, services } = await buildServer(settings);
   const { store } = services;
   const uids = Array.from({ length: members }, (_, i) => `member${i}`);
-  const sessions = new Sessions(store, settings.sessionMaxAgeDays * 24 * 3600 * 1000);
   const key = new TextEncoder().encode(SECRET);
+  const sessions = new Sessions(store, settings.sessionMaxAgeDays * 24 * 3600 * 1000, key, 60_000);
   const tokens: string[] = [];
   for (const uid of uids) {
     // A session and its token as a sign-in makes them, without hashing a password each.
@@ -162,42 +165,57 @@ function listenFrames(uid: string): string[] {
 
 interface Members {
   sockets: WebSocket[];
-  /** Resolves when every member has received both frames carrying `marker(r)`. */
+  /** Resolves when every member has received both frames of round `r`. */
   arrival(r: number): Promise<void>;
   /** The two frames member 0 received in round `r`. */
   framesOf(r: number): string[];
+  /** The bytes member 0 received in round `r`. */
+  bytesOf(r: number): number;
 }
 
-/** Connects `count` members (signing in and listening when tokens are given). */
+const AUTHENTICATED = Buffer.from('{"t":"authenticated"');
+const ERROR = Buffer.from('{"t":"error"');
+const startsWith = (data: Buffer, prefix: Buffer) =>
+  data.length >= prefix.length && data.compare(prefix, 0, prefix.length, 0, prefix.length) === 0;
+
+/**
+ * Connects `count` members (signing in and listening when tokens are given).
+ * Frames are counted, not parsed: parsing 2,000 frames a round on this one
+ * event loop would pad both sides' times alike. After the two first
+ * snapshots each member gets exactly two frames per send (its messages and
+ * its conversation list); member 0's are kept as text and checked.
+ */
 async function connectMembers(url: string, count: number, tokens?: string[]): Promise<Members> {
-  let want = "";
+  let round = -1;
   let left = 0;
   let finish = () => {};
   const recorded = new Map<number, string[]>();
+  const bytes = new Map<number, number>();
   const got = Array.from({ length: count }, () => 0);
   const sockets: WebSocket[] = [];
   const ready: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { perMessageDeflate: false });
     sockets.push(socket);
     let initial = 0;
     let settle = () => {};
     ready.push(new Promise<void>((resolve) => (settle = resolve)));
-    socket.on("message", (data) => {
-      const text = data.toString();
-      const frame = JSON.parse(text) as { t: string };
-      if (frame.t === "authenticated") {
+    socket.on("message", (data: Buffer) => {
+      if (startsWith(data, ERROR)) throw new Error(data.toString());
+      if (tokens && startsWith(data, AUTHENTICATED)) {
         for (const listen of listenFrames(`member${i}`)) socket.send(listen);
         return;
       }
-      if (frame.t === "error") throw new Error(text);
       if (tokens && initial < 2) {
         initial += 1;
         if (initial === 2) settle();
         return;
       }
-      if (want === "" || !text.includes(want)) return;
-      if (i === 0) recorded.get(Number(want.split("-")[1]))?.push(text);
+      if (round < 0) throw new Error(`member ${i} got a frame outside a round`);
+      if (i === 0) {
+        recorded.get(round)?.push(data.toString());
+        bytes.set(round, (bytes.get(round) ?? 0) + data.length);
+      }
       got[i] = (got[i] ?? 0) + 1;
       if (got[i] === 2 && --left === 0) finish();
     });
@@ -212,13 +230,14 @@ async function connectMembers(url: string, count: number, tokens?: string[]): Pr
   return {
     sockets,
     arrival(r) {
-      want = marker(r);
+      round = r;
       left = count;
       got.fill(0);
       recorded.set(r, []);
       return new Promise<void>((resolve) => (finish = resolve));
     },
     framesOf: (r) => recorded.get(r) ?? [],
+    bytesOf: (r) => bytes.get(r) ?? 0,
   };
 }
 
@@ -239,6 +258,7 @@ export async function measureSize(members: number) {
   });
   const times: number[] = [];
   const frames: string[][] = [];
+  const bytes: number[] = [];
   let memberBytes: number;
   let frameBytes: number;
   try {
@@ -253,9 +273,14 @@ export async function measureSize(members: number) {
       request(project, { t: "send", round: r });
       await arrived;
       times.push(performance.now() - start);
-      frames.push(clients.framesOf(r));
+      const got = clients.framesOf(r);
+      if (got.length !== 2 || !got.every((f) => f.includes(marker(r)))) {
+        throw new Error(`round ${r}: member 0 did not get both snapshots with the new message`);
+      }
+      frames.push(got);
+      bytes.push(clients.bytesOf(r));
     }
-    frameBytes = (frames[0] ?? []).reduce((n, f) => n + f.length, 0);
+    frameBytes = median(bytes);
     for (const socket of clients.sockets) socket.terminate();
   } finally {
     await project.stop();
@@ -300,7 +325,7 @@ export async function run(): Promise<BenchResult[]> {
       figures: {
         members,
         rounds: ROUNDS,
-        framesBytesPerMember: m.frameBytes,
+        bytesPerMemberPerMessage: m.frameBytes,
         fanoutMs: round(m.fanoutMs),
         broadcastMs: round(m.broadcastMs),
         memoryPerMemberKB: round(m.memberBytes / 1024, 1),

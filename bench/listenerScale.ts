@@ -51,6 +51,8 @@ async function serve(): Promise<void> {
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
     // Every connection comes from this one address.
     MAX_SOCKETS_PER_ADDRESS: String(CONNECTIONS + 10),
+    MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 100),
+    MAX_UNAUTHENTICATED_SOCKETS: String(CONNECTIONS + 10),
   });
   const { app, services } = await buildServer(settings);
   await app.listen({ port: 0, host: "127.0.0.1" });

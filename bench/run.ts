@@ -16,6 +16,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
   {
     storeOps: () => import("./storeOps.ts"),
     chatFanout: () => import("./chatFanout.ts"),
+    chatGroupWrite: () => import("./chatGroupWrite.ts"),
     restGet: () => import("./restGet.ts"),
     chatConversation: () => import("./chatConversation.ts"),
     apiLoad: () => import("./apiLoad.ts"),
@@ -28,6 +29,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     taskCache: () => import("./taskCache.ts"),
     consoleQueue: () => import("./consoleQueue.ts"),
     taskFormKeystroke: () => import("./taskFormKeystroke.ts"),
+    photoHash: () => import("./photoHash.ts"),
     resumableUpload: () => import("./resumableUpload.ts"),
   };
 

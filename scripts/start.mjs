@@ -118,6 +118,7 @@ async function main() {
 
   // node --import tsx keeps the server one process, so signals reach it.
   let generatedPassword;
+  let seededNow = false;
   let listening;
   let isReady = false;
   const ready = new Promise((resolve, reject) => {
@@ -150,6 +151,7 @@ async function main() {
   });
   server.on("message", (message) => {
     if (message?.type === "demo-password") generatedPassword = message.password;
+    if (message?.type === "demo-seeded") seededNow = message.now === true;
     // Only our own server says so: a health check could be answered by another one.
     if (message?.type === "listening") {
       isReady = true;
@@ -171,11 +173,7 @@ async function main() {
     throw error;
   }
 
-  const password = generatedPassword
-    ? `${generatedPassword}  (generated now and shown only once; set VELMOR_DEMO_PASSWORD to choose it)`
-    : process.env.VELMOR_DEMO_PASSWORD
-      ? "the one in VELMOR_DEMO_PASSWORD"
-      : "the one shown at the first start of this data folder";
+  const password = demoPasswordLine(generatedPassword, seededNow);
   console.log(`
 The Retail Velmor is running.
   App:       http://${host}:${appPort}  (open it at 390x844 for the phone layout)
@@ -185,6 +183,24 @@ The Retail Velmor is running.
   Password:  ${password}
   Data:      ${dataDir}
 Press Ctrl+C to stop.`);
+}
+
+const NEW_PASSWORD = "npm run admin -- set-demo-password";
+
+/** What the summary says of the demo password: only what is true of this data folder. */
+function demoPasswordLine(generated, seededNow) {
+  if (generated) {
+    return `${generated}  (generated now and shown only once; \`${NEW_PASSWORD}\` sets a new one)`;
+  }
+  if (seededNow) return "the one in VELMOR_DEMO_PASSWORD";
+  const first = "the one this data folder got at its first start";
+  if (process.env.VELMOR_DEMO_PASSWORD) {
+    return (
+      `${first}: VELMOR_DEMO_PASSWORD counts only when a data folder is first seeded;\n` +
+      `             \`${NEW_PASSWORD}\` makes it the password of the demo logins`
+    );
+  }
+  return `${first} (forgotten? \`${NEW_PASSWORD}\` sets a new one)`;
 }
 
 for (const signal of ["SIGINT", "SIGTERM"]) {

@@ -1,10 +1,11 @@
 // Runs every suite (type checks, lint, unit and integration tests, browser
-// tests) and ends with one line "N passed, N failed" summing them all.
+// tests) and ends with one line "N passed, N failed, N skipped" summing them all.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ensureInstall } from "./lib/ensureInstall.mjs";
 import { ensureChromium } from "./lib/ensureChromium.mjs";
+import { installedSqlite, secondNode, sqliteFor } from "./lib/sqliteForNode.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const out = path.join(root, "test-results", "summary");
@@ -36,7 +37,7 @@ function readJson(file) {
 function check(name, cmd, args) {
   console.log(`\n=== ${name} ===`);
   const status = run(cmd, args);
-  return { name, passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 };
+  return { name, passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1, skipped: 0 };
 }
 
 function vitestSuite(name, dir, extraEnv = {}) {
@@ -56,14 +57,15 @@ function vitestSuite(name, dir, extraEnv = {}) {
     extraEnv,
   );
   const report = readJson(file);
-  if (!report) return { name, passed: 0, failed: 1 };
+  if (!report) return { name, passed: 0, failed: 1, skipped: 0 };
   const failed = report.numFailedTests + (status !== 0 && report.numFailedTests === 0 ? 1 : 0);
-  return { name, passed: report.numPassedTests, failed };
+  const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  return { name, passed: report.numPassedTests, failed, skipped };
 }
 
 function playwrightSuite(name) {
   console.log(`\n=== ${name} (playwright) ===`);
-  if (!ensureChromium()) return { name, passed: 0, failed: 1 };
+  if (!ensureChromium()) return { name, passed: 0, failed: 1, skipped: 0 };
   const file = path.join(out, `${name}.json`);
   const status = run(
     "npx",
@@ -73,10 +75,34 @@ function playwrightSuite(name) {
     },
   );
   const report = readJson(file);
-  if (!report?.stats) return { name, passed: 0, failed: 1 };
-  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
+  if (!report?.stats) return { name, passed: 0, failed: 1, skipped: 0 };
+  const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = report.stats;
   const failed = unexpected + (status !== 0 && unexpected === 0 ? 1 : 0);
-  return { name, passed: expected + flaky, failed };
+  return { name, passed: expected + flaky, failed, skipped };
+}
+
+/** The server's tests (SQLite) once more on the `node` package's Node (24). */
+function serverOnSecondNode(name) {
+  console.log(`\n=== ${name} ===`);
+  const node = secondNode();
+  if (!node) {
+    console.error("No second Node: the package `node` is not installed (run `npm ci`).");
+    return { name, passed: 0, failed: 1, skipped: 0 };
+  }
+  let copy;
+  try {
+    copy = sqliteFor(node);
+  } catch (error) {
+    console.error(error.message);
+    return { name, passed: 0, failed: 1, skipped: 0 };
+  }
+  const hook = path.join(import.meta.dirname, "lib", "sqliteHook.mjs");
+  return vitestSuite(name, "server", {
+    PATH: `${node.binDir}${path.delimiter}${process.env.PATH}`,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import=${hook}`.trim(),
+    VELMOR_SQLITE_SOURCE: installedSqlite(),
+    VELMOR_SQLITE_PACKAGE: copy,
+  });
 }
 
 const results = [];
@@ -98,14 +124,16 @@ if (wanted("server")) results.push(vitestSuite("server", "server"));
 if (wanted("server-postgres")) {
   results.push(vitestSuite("server-postgres", "server", { VELMOR_TEST_BACKEND: "postgres" }));
 }
+if (wanted("server-node24")) results.push(serverOnSecondNode("server-node24"));
 if (wanted("app")) results.push(vitestSuite("app", "app"));
 if (wanted("e2e")) results.push(playwrightSuite("e2e"));
 
 console.log("\n=== summary ===");
-for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed`);
-const passed = results.reduce((n, r) => n + r.passed, 0);
-const failed = results.reduce((n, r) => n + r.failed, 0);
-const line = `${passed} passed, ${failed} failed`;
+const counts = (r) => `${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped`;
+for (const r of results) console.log(`${r.name}: ${counts(r)}`);
+const sum = (key) => results.reduce((n, r) => n + r[key], 0);
+const failed = sum("failed");
+const line = counts({ passed: sum("passed"), failed, skipped: sum("skipped") });
 writeFileSync(path.join(out, "line.txt"), line + "\n");
 console.log(line);
 process.exit(failed === 0 ? 0 : 1);

@@ -10,6 +10,8 @@ import {
 import { STATUS_LABELS, when } from "./format.ts";
 import { navigate } from "./route.ts";
 import { MessageLine } from "./MessageLine.tsx";
+import { Badges } from "./Badges.tsx";
+import { HealthPanel } from "./HealthPanel.tsx";
 
 interface Props {
   client: ConsoleClient;
@@ -56,6 +58,8 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
   const [live, setLive] = useState(false);
   const [fresh, setFresh] = useState<Set<string>>(new Set());
   const [selected, setSelected] = useState(0);
+  const [showHealth, setShowHealth] = useState(false);
+  const [loads, setLoads] = useState(0);
   const tableRef = useRef<HTMLTableSectionElement>(null);
 
   useEffect(() => {
@@ -69,6 +73,7 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
       setRows(page.items);
       setCursor(page.nextCursor);
       setError("");
+      setLoads((n) => n + 1);
     } catch (e) {
       setError((e as Error).message);
     } finally {
@@ -131,6 +136,9 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
       if (event.target instanceof HTMLInputElement || event.target instanceof HTMLSelectElement) {
         return;
       }
+      if (event.target instanceof HTMLElement && event.target.closest("button, .console-badge")) {
+        if (event.key === "Enter") return;
+      }
       if (event.key === "j" || event.key === "ArrowDown") {
         setSelected((s) => Math.min(s + 1, rows.length - 1));
         event.preventDefault();
@@ -158,10 +166,21 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
     <main className="console-main">
       <div className="console-title-row">
         <h1 className="tavro-h2 tavro-bold">Review queue</h1>
+        <span className="console-spacer" />
+        <button
+          className="console-button"
+          aria-expanded={showHealth}
+          onClick={() => setShowHealth((v) => !v)}
+        >
+          {showHealth ? "Hide queue health" : "Queue health"}
+        </button>
         <span className={live ? "console-live on" : "console-live"}>
           {live ? "● Live" : "○ Reconnecting …"}
         </span>
       </div>
+      {showHealth && (
+        <HealthPanel client={client} from={filters.from} to={filters.to} refresh={loads} />
+      )}
       <section className="console-filters" aria-label="Filters">
         {SELECTS.map(({ key, label }) => (
           <label key={key}>
@@ -211,6 +230,14 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
             onChange={(e) => set("to", e.target.value)}
           />
         </label>
+        <label className="console-check">
+          <input
+            type="checkbox"
+            checked={filters.warnings === "yes"}
+            onChange={(e) => set("warnings", e.target.checked ? "yes" : "")}
+          />
+          Has warnings
+        </label>
       </section>
       <section className="console-exports" aria-label="Exports">
         <span className="console-muted">Export with these filters:</span>
@@ -239,6 +266,7 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
             <th>Cycle</th>
             <th>Field worker</th>
             <th>Status</th>
+            <th>Warnings</th>
           </tr>
         </thead>
         <tbody ref={tableRef}>
@@ -264,6 +292,10 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
                 <span className={`console-status ${row.status}`}>
                   {STATUS_LABELS[row.status] ?? row.status}
                 </span>
+                {row.version > 1 && <span className="console-muted"> · v{row.version}</span>}
+              </td>
+              <td>
+                <Badges warnings={row.warnings} />
               </td>
             </tr>
           ))}

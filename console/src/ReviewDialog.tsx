@@ -1,16 +1,27 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { MessageLine } from "./MessageLine.tsx";
+import type { ToDo } from "./api.ts";
 
 interface Props {
   busy: boolean;
   error: string;
-  onReject: (reason: string) => void;
+  /** The form's to-dos, to mark those the worker must redo. */
+  toDos: ToDo[];
+  onReject: (reason: string, redoToDos: number[]) => void;
   onCancel: () => void;
 }
 
 /** Asks for the reason of a rejection; the field worker reads it on the phone. */
-export function ReviewDialog({ busy, error, onReject, onCancel }: Props) {
+export function ReviewDialog({ busy, error, toDos, onReject, onCancel }: Props) {
   const [reason, setReason] = useState("");
+  const [redo, setRedo] = useState<Set<number>>(new Set());
+  const toggle = (index: number) =>
+    setRedo((s) => {
+      const next = new Set(s);
+      if (next.has(index)) next.delete(index);
+      else next.add(index);
+      return next;
+    });
   const [tried, setTried] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => field.current?.focus(), []);
@@ -29,7 +40,11 @@ export function ReviewDialog({ busy, error, onReject, onCancel }: Props) {
   function submit(event: FormEvent) {
     event.preventDefault();
     setTried(true);
-    if (!blank) onReject(reason.trim());
+    if (!blank)
+      onReject(
+        reason.trim(),
+        [...redo].sort((a, b) => a - b),
+      );
   }
 
   return (
@@ -55,6 +70,21 @@ export function ReviewDialog({ busy, error, onReject, onCancel }: Props) {
             onChange={(e) => setReason(e.target.value)}
           />
         </label>
+        {toDos.length > 0 && (
+          <fieldset className="console-redo">
+            <legend>To-dos to redo (highlighted on the worker's phone)</legend>
+            {toDos.map((t) => (
+              <label key={t.index} className="console-check">
+                <input
+                  type="checkbox"
+                  checked={redo.has(t.index)}
+                  onChange={() => toggle(t.index)}
+                />
+                {t.index + 1}. {t.instruction}
+              </label>
+            ))}
+          </fieldset>
+        )}
         <MessageLine
           kind="error"
           text={tried && blank && "Please give a reason for the rejection."}

@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useState } from "react";
-import type { ConsoleClient, DecisionReply, Detail, Row, ToDo } from "./api.ts";
+import type {
+  ConsoleClient,
+  DecisionReply,
+  Detail,
+  PhotoEvidence,
+  Row,
+  ToDo,
+  VersionView,
+} from "./api.ts";
+import { Badges } from "./Badges.tsx";
+import { HistoryList } from "./HistoryList.tsx";
 import { Lightbox } from "./Lightbox.tsx";
 import { ReviewDialog } from "./ReviewDialog.tsx";
 import { STATUS_LABELS, place, when } from "./format.ts";
@@ -27,17 +37,45 @@ function answerText(answer: unknown): string {
   return typeof answer === "string" ? answer : JSON.stringify(answer);
 }
 
-function Answer({ toDo, onPhoto }: { toDo: ToDo; onPhoto: (photos: string[], i: number) => void }) {
+function Answer({
+  toDo,
+  onPhoto,
+  photoEvidence = [],
+}: {
+  toDo: ToDo;
+  onPhoto: (photos: string[], i: number) => void;
+  photoEvidence?: PhotoEvidence[];
+}) {
   if (toDo.type === "takePhoto") {
     const photos = links(toDo.answer);
     if (photos.length === 0) return <span className="console-muted">No photo</span>;
     return (
       <div className="console-thumbs">
-        {photos.map((src, i) => (
-          <button key={src} className="console-thumb" onClick={() => onPhoto(photos, i)}>
-            <img src={src} alt={`Photo ${i + 1} of item ${toDo.index + 1}`} loading="lazy" />
-          </button>
-        ))}
+        {photos.map((src, i) => {
+          const evidence = photoEvidence.find(
+            (p) => p.item === toDo.index + 1 && p.photo === i + 1,
+          );
+          return (
+            <figure key={src} className="console-photo">
+              <button className="console-thumb" onClick={() => onPhoto(photos, i)}>
+                <img src={src} alt={`Photo ${i + 1} of item ${toDo.index + 1}`} loading="lazy" />
+              </button>
+              {evidence && (
+                <figcaption>
+                  <Badges warnings={evidence.warnings} />
+                  <span
+                    className="console-muted console-hash"
+                    title={`SHA-256 ${evidence.sha256}\nDifference hash ${evidence.dhash ?? "none (not a picture)"}`}
+                  >
+                    {evidence.captureTime
+                      ? `Taken ${when(evidence.captureTime)} (phone's clock)`
+                      : "Capture time not sent"}
+                  </span>
+                </figcaption>
+              )}
+            </figure>
+          );
+        })}
       </div>
     );
   }
@@ -64,6 +102,27 @@ export function SubmissionPage({ client, id, rows }: Props) {
   const [dialogError, setDialogError] = useState("");
   const [busy, setBusy] = useState(false);
   const [photos, setPhotos] = useState<{ list: string[]; start: number }>();
+  const [earlier, setEarlier] = useState<VersionView>();
+
+  const openVersion = useCallback(
+    async (version: number | undefined) => {
+      if (version === undefined) {
+        setEarlier(undefined);
+        return;
+      }
+      try {
+        setEarlier(
+          await client.get<VersionView>(
+            `/submissions/${encodeURIComponent(id)}/versions/${version}`,
+          ),
+        );
+        setError("");
+      } catch (e) {
+        setError((e as Error).message);
+      }
+    },
+    [client, id],
+  );
 
   const load = useCallback(async () => {
     try {
@@ -75,6 +134,7 @@ export function SubmissionPage({ client, id, rows }: Props) {
   }, [client, id]);
   useEffect(() => {
     setDetail(undefined);
+    setEarlier(undefined);
     setNotice("");
     void load();
   }, [load]);
@@ -85,13 +145,13 @@ export function SubmissionPage({ client, id, rows }: Props) {
   const open = detail?.status === "completed";
 
   const decide = useCallback(
-    async (status: "approved" | "rejected", reason?: string) => {
+    async (status: "approved" | "rejected", reason?: string, redoToDos: number[] = []) => {
       setBusy(true);
       setDialogError("");
       try {
         const reply = await client.post<DecisionReply>(
           `/submissions/${encodeURIComponent(id)}/decision`,
-          { status, ...(reason ? { reason } : {}) },
+          { status, ...(reason ? { reason } : {}), ...(redoToDos.length > 0 ? { redoToDos } : {}) },
         );
         setRejecting(false);
         setNotice(reply.message);
@@ -162,6 +222,7 @@ export function SubmissionPage({ client, id, rows }: Props) {
               {STATUS_LABELS[detail.status] ?? detail.status}
             </span>
           </div>
+          <Badges warnings={detail.warnings} />
           {detail.status === "rejected" && (
             <p className="console-reason">Rejection reason: {detail.rejectedReason}</p>
           )}
@@ -189,6 +250,20 @@ export function SubmissionPage({ client, id, rows }: Props) {
                       : `${detail.checkIn.distance} m from the store`}
                   </p>
                   <p className="console-muted">At {place(detail.checkIn.position)}</p>
+                  {detail.evidence.checkIn && (
+                    <p className="console-muted">
+                      {detail.evidence.checkIn.accuracy === null
+                        ? "Accuracy not reported"
+                        : `Accuracy ${Math.round(detail.evidence.checkIn.accuracy)} m`}
+                      {detail.evidence.checkIn.isMock === null
+                        ? " · mock flag not reported"
+                        : detail.evidence.checkIn.isMock
+                          ? " · mock location"
+                          : " · not mocked"}
+                      {detail.evidence.checkIn.clockOffsetSeconds !== null &&
+                        ` · phone clock ${detail.evidence.checkIn.clockOffsetSeconds >= 0 ? "+" : ""}${detail.evidence.checkIn.clockOffsetSeconds} s`}
+                    </p>
+                  )}
                 </>
               ) : (
                 <p className="console-muted">No check-in found before this submission.</p>
@@ -206,16 +281,58 @@ export function SubmissionPage({ client, id, rows }: Props) {
               )}
             </div>
           </section>
-          <ol className="console-todos">
-            {detail.toDos.map((toDo) => (
-              <li key={toDo.index} className="console-card">
-                <p className="tavro-bold">
-                  {toDo.instruction}
-                  {toDo.isRequired && <span className="console-required"> *</span>}
-                </p>
-                <Answer toDo={toDo} onPhoto={(list, start) => setPhotos({ list, start })} />
-              </li>
-            ))}
+          <HistoryList
+            history={detail.history}
+            latest={detail.version}
+            open={earlier?.version}
+            onOpen={(v) => void openVersion(v)}
+            itemName={(i) => `${i + 1}. ${detail.toDos[i]?.instruction ?? ""}`}
+          />
+          {earlier && (
+            <div className="console-compare-head">
+              <h2 className="tavro-h5 tavro-bold">
+                Version {earlier.version} (read-only), sent {when(earlier.at)}
+              </h2>
+              <h2 className="tavro-h5 tavro-bold">Version {detail.version} (latest)</h2>
+            </div>
+          )}
+          <ol className={earlier ? "console-todos console-compare" : "console-todos"}>
+            {detail.toDos.map((toDo) => {
+              const before = earlier?.toDos[toDo.index];
+              const redo = detail.redoToDos.includes(toDo.index);
+              return (
+                <li
+                  key={toDo.index}
+                  className={redo ? "console-todo-row redo" : "console-todo-row"}
+                >
+                  {before && (
+                    <div
+                      className="console-card console-earlier"
+                      aria-label={`Version ${earlier?.version}`}
+                    >
+                      <p className="tavro-bold">{before.instruction}</p>
+                      <Answer
+                        toDo={before}
+                        photoEvidence={earlier?.evidence.photos}
+                        onPhoto={(list, start) => setPhotos({ list, start })}
+                      />
+                    </div>
+                  )}
+                  <div className="console-card">
+                    <p className="tavro-bold">
+                      {toDo.instruction}
+                      {toDo.isRequired && <span className="console-required"> *</span>}
+                      {redo && <span className="console-redo-mark"> · marked to redo</span>}
+                    </p>
+                    <Answer
+                      toDo={toDo}
+                      photoEvidence={detail.evidence.photos}
+                      onPhoto={(list, start) => setPhotos({ list, start })}
+                    />
+                  </div>
+                </li>
+              );
+            })}
           </ol>
           {open && (
             <div className="console-decide">
@@ -241,7 +358,8 @@ export function SubmissionPage({ client, id, rows }: Props) {
         <ReviewDialog
           busy={busy}
           error={dialogError}
-          onReject={(reason) => void decide("rejected", reason)}
+          toDos={detail?.toDos ?? []}
+          onReject={(reason, redo) => void decide("rejected", reason, redo)}
           onCancel={() => {
             setRejecting(false);
             setDialogError("");

@@ -2,14 +2,21 @@
 import type { Auth } from "@velmor/cloud";
 
 export type {
+  CheckInEvidence,
   DecisionReply,
   Detail,
   FilterOptions,
+  Health,
+  HistoryEntry,
   Me,
+  MedianRow,
+  PhotoEvidence,
   Point,
   QueuePage,
   Row,
   ToDo,
+  VersionView,
+  Warning,
 } from "../../server/src/console/consoleWire.ts";
 
 export const API = "/console/api";
@@ -33,6 +40,8 @@ export interface Filters {
   from?: string;
   to?: string;
   status?: string;
+  /** "yes": only submissions whose evidence raised a warning. */
+  warnings?: string;
 }
 
 /** The query text of the filters that are set. */

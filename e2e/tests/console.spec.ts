@@ -332,9 +332,12 @@ test("an operator filters by store and day and exports CSV and XLSX", async ({ p
   const values = (n: number) => ((sheet?.getRow(n).values ?? []) as unknown[]).slice(1);
   expect(values(1)).toEqual(header);
   expect(sheet?.rowCount).toBe(2);
-  // A number answer is a number cell in the workbook; every other cell reads as in the CSV.
-  const numberColumn = header.indexOf(`2. ${TO_DOS[1]}`);
-  expect(values(2)).toEqual(rows[0]?.map((c, i) => (i === numberColumn ? Number(c) : c)));
+  // Number answers and the version are number cells in the workbook; empty cells are left
+  // out; every other cell reads as in the CSV.
+  const numberColumns = [header.indexOf(`2. ${TO_DOS[1]}`), header.indexOf("Version")];
+  expect(Array.from(values(2), (v) => (v === undefined ? "" : v))).toEqual(
+    rows[0]?.map((c, i) => (numberColumns.includes(i) ? Number(c) : c)),
+  );
 
   // The export as someone opening it would read it.
   const table = csv

@@ -6,6 +6,7 @@ import { loggerOptions } from "./logging.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerGracefulClose } from "./http/gracefulClose.ts";
 import { registerHandlerTurns } from "./http/handlerTurns.ts";
+import { limitConnections } from "./http/connectionLimits.ts";
 import { openDocumentStore } from "./cloud/store/openDocumentStore.ts";
 import { SERVER_INDEXES } from "./indexes.ts";
 import { createIdentity } from "./cloud/identity/createIdentity.ts";
@@ -20,6 +21,7 @@ import { registerFileRoutes } from "./cloud/files/routes.ts";
 import { registerMessagingRoutes } from "./cloud/messaging/routes.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { registerConsoleRoutes } from "./console/routes.ts";
+import { PhotoIndex } from "./domain/photoIndex.ts";
 import { IdempotencyKeys } from "./http/IdempotencyKeys.ts";
 
 export interface BuiltServer {
@@ -33,13 +35,28 @@ const SESSION_PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 /** 1 MiB is plenty for every JSON call; file uploads set their own limit. */
 const BODY_LIMIT = 1024 * 1024;
 
+/** How often the timeouts below are checked. */
+const TIMEOUT_CHECK_MS = 1000;
+
 /** Builds the whole server (cloud services + Backend API) without listening. */
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
+  // A client that sends its request slowly (a header every few seconds) is cut off.
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
+  const requestTimeout = Math.max(headersTimeout, settings.requestTimeoutSeconds * 1000);
+  const keepAliveTimeout = settings.keepAliveTimeoutSeconds * 1000;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, settings.logFormat),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout,
+    keepAliveTimeout,
   });
+  limitConnections(
+    app.server,
+    { perAddress: settings.maxConnectionsPerAddress, total: settings.maxConnections },
+    app.log,
+  );
   registerErrorHandling(app);
   registerHandlerTurns(app);
   registerGracefulClose(app);
@@ -52,6 +69,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       "Authorization",
       "Content-Type",
       "X-Upload-Content-Type",
+      "X-Upload-Metadata",
       "Idempotency-Key",
       "Upload-Offset",
       "Upload-Length",
@@ -70,6 +88,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     : undefined;
   const hub = bus ? relayedHub(realtime.hub, bus, app.log) : realtime.hub;
   const messaging = createMessaging(store, hub, app.log);
+  const photos = await PhotoIndex.open(store, app.log);
   const idempotency = new IdempotencyKeys(store, settings.idempotencyKeyDays);
   const services: Services = {
     settings,
@@ -79,6 +98,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     hub,
     files,
     messaging,
+    photos,
     idempotency,
   };
 
@@ -116,6 +136,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     await pruning;
     await realtime.close();
     await bus?.close();
+    photos.close();
     await store.close();
   });
   return { app, services };

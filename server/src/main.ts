@@ -7,12 +7,14 @@ const { app, services } = await buildServer(settings);
 // Started by `npm start`: the parent prints the summary, the password in it.
 const toParent = process.send?.bind(process);
 if (settings.seedDemo) {
-  await seedIfEmpty(
+  const seeded = await seedIfEmpty(
     services,
     toParent
       ? { onGeneratedPassword: (password) => toParent({ type: "demo-password", password }) }
       : {},
   );
+  // Whether VELMOR_DEMO_PASSWORD was used: it counts only when the data folder is seeded.
+  toParent?.({ type: "demo-seeded", now: seeded });
 }
 
 let closing = false;

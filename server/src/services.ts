@@ -5,6 +5,7 @@ import type { Identity } from "./cloud/identity/Identity.ts";
 import type { ClientHub } from "./cloud/realtime/ClientHub.ts";
 import type { FileStore } from "./cloud/files/FileStore.ts";
 import type { Messaging } from "./cloud/messaging/Messaging.ts";
+import type { PhotoIndex } from "./domain/photoIndex.ts";
 import type { IdempotencyKeys } from "./http/IdempotencyKeys.ts";
 
 /** The running server's services, handed to every route module. */
@@ -16,6 +17,8 @@ export interface Services {
   hub: ClientHub;
   files: FileStore;
   messaging: Messaging;
+  /** The perceptual hashes of every submitted photo, for the reuse check. */
+  photos: PhotoIndex;
   /** Keys of requests that take effect once, with their first replies. */
   idempotency: IdempotencyKeys;
 }

@@ -45,8 +45,9 @@ describe("file store uploads", () => {
     const progress: number[] = [];
     const first = await uploadVideoDirectDb(video(), (f) => progress.push(f));
     const second = await uploadVideoDirectDb(video());
-    expect(first).toContain(`videos/${now + 1}`);
-    expect(second).toContain(`videos/${now + 2}`);
+    // The server keeps each user's videos apart, under the uploader's id.
+    expect(first).toContain(`videos/${uid}/${now + 1}?`);
+    expect(second).toContain(`videos/${uid}/${now + 2}?`);
     expect(progress.at(-1)).toBe(1);
     expect(progress.every((f, i) => i === 0 || f >= (progress[i - 1] ?? 0))).toBe(true);
   });

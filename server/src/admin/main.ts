@@ -14,6 +14,7 @@ import {
   setContactDetails,
 } from "./contentCommands.ts";
 import { openServices } from "./openServices.ts";
+import { setDemoPassword } from "./demoPassword.ts";
 import { BackupError, backupDataFolder, restoreDataFolder } from "./backup/backupDataFolder.ts";
 
 const HELP = `Usage: npm run admin -- <command> [options]
@@ -41,6 +42,11 @@ Content:
                     (the push is sent by the running server, or when it next starts)
   set-contact [--email <address>] [--number <text>] [--website <url>] [--address <text>]
                     (the contact details the app shows; fields not given stay)
+
+Demo accounts:
+  set-demo-password [--password <text>]
+                    (a new password for the demo logins: the one given, else
+                    VELMOR_DEMO_PASSWORD, else a generated one, printed; their sessions end)
 
 Backups (the embedded SQLite store with the stored files and the token secret;
 on PostgreSQL use its own tools):
@@ -83,6 +89,7 @@ async function main(argv: string[]): Promise<number> {
       number: { type: "string" },
       website: { type: "string" },
       address: { type: "string" },
+      password: { type: "string" },
     },
   });
   const [command, ...args] = positionals;
@@ -98,6 +105,7 @@ async function main(argv: string[]): Promise<number> {
       "post-announcement",
       "send-notification",
       "set-contact",
+      "set-demo-password",
       "backup",
       "restore",
     ].includes(command);
@@ -126,7 +134,8 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
 
-  const services = await openServices(loadSettings(toolEnvironment()));
+  const settings = loadSettings(toolEnvironment());
+  const services = await openServices(settings);
   try {
     if (importKind) {
       const summary = await importFile(services, importKind as ImportKind, args[0] as string);
@@ -150,6 +159,12 @@ async function main(argv: string[]): Promise<number> {
     } else if (command === "post-announcement") {
       const id = await postAnnouncement(services, values);
       process.stdout.write(`Announcement posted: ${id}\n`);
+    } else if (command === "set-demo-password") {
+      const wanted = values.password ?? settings.demoPassword;
+      const { password, emails } = await setDemoPassword(services, wanted);
+      process.stdout.write(
+        `Password of ${emails.join(", ")} set${wanted ? " to the one given" : `: ${password}`}.\n`,
+      );
     } else if (command === "set-contact") {
       await setContactDetails(services, values);
       process.stdout.write("Contact details set.\n");

@@ -5,6 +5,7 @@ import { openDocumentStore } from "../cloud/store/openDocumentStore.ts";
 import { SERVER_INDEXES } from "../indexes.ts";
 import { createIdentity } from "../cloud/identity/createIdentity.ts";
 import { createFileStore } from "../cloud/files/createFileStore.ts";
+import { PhotoIndex } from "../domain/photoIndex.ts";
 import { IdempotencyKeys } from "../http/IdempotencyKeys.ts";
 
 /**
@@ -24,6 +25,7 @@ export async function openServices(settings: Settings): Promise<Services> {
     store,
     identity,
     files,
+    photos: await PhotoIndex.open(store, log),
     hub: { sendToUser: () => 0 },
     messaging: {
       sendToUser: () => Promise.reject(new Error("push messages are sent by the server process")),

@@ -16,6 +16,12 @@ export const MSG = {
   chooseStore: "Please select a store to check in.",
   tooFar: "You are too far from this store to check in.",
   notAssigned: "This store is not assigned to you.",
+  notPrecise: (accuracy: number | null, limit: number) =>
+    (accuracy === null
+      ? "Your phone did not say how precise your position is"
+      : `Your position is only known to within ${Math.round(accuracy)} m`) +
+    `; checking in needs ${limit} m or better. ` +
+    "Turn on precise location, wait a moment in the open and try again.",
   checkedIn: (store: string) => `You are checked in at ${store}.`,
   checkedOut: (store: string) => `You are checked out of ${store}.`,
   checkOutElsewhere: (store: string) =>
@@ -47,6 +53,30 @@ export const MSG = {
   reviewNotAssigned: "This store is not assigned to you.",
   notSubmitted: "This task has not been submitted yet.",
   reviewMaintenance: "Maintenance tasks are not approved or rejected.",
+  redoOnlyOnReject: "To-dos can be marked for redoing only when the task is rejected.",
+  redoNotInForm: (count: number) =>
+    `The marked to-dos must be items of this task's form (it has ${count} items).`,
+  decisionNote: (
+    status: "approved" | "rejected",
+    task: string,
+    store: string,
+    reason: string,
+    redoCount: number,
+  ) =>
+    status === "approved"
+      ? {
+          title: `Task approved: ${task}`,
+          message: `Your answers for ${task} at ${store} were approved.`,
+        }
+      : {
+          title: `Task rejected: ${task}`,
+          message:
+            `Your answers for ${task} at ${store} were sent back: ${reason}` +
+            (redoCount > 0
+              ? ` (${redoCount} ${redoCount === 1 ? "item" : "items"} to redo). `
+              : " ") +
+            "Open the task at the store to correct it and upload it again.",
+        },
 
   notMember: "You are not a member of this chat group.",
   groupNotFound: "This chat group was not found.",

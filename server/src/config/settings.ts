@@ -36,8 +36,22 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** Absolute lifetime of a sign-in session (its refresh token), however often it is refreshed. */
   sessionMaxAgeDays: number;
+  /** Password checks of one account per window, from devices it has not signed in on. */
+  signInAttemptsPerAccount: number;
+  /** The window sign-in attempts and failures are counted in. */
+  signInWindowSeconds: number;
   /** A WebSocket that has not signed in this long after opening (or signing out) is closed. */
   socketSignInSeconds: number;
+  /** A client must have sent a request's headers this long after it began. */
+  headersTimeoutSeconds: number;
+  /** A client must have sent a whole request (body included) this long after it began. */
+  requestTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutSeconds: number;
+  /** Most connections (HTTP and WebSocket) open at once from one client address. */
+  maxConnectionsPerAddress: number;
+  /** Most connections open at once in all. */
+  maxConnections: number;
   /** Most WebSockets open at once from one client address. */
   maxSocketsPerAddress: number;
   /** Most WebSockets open at once, from all addresses, that have not signed in. */
@@ -46,6 +60,8 @@ export interface Settings {
   maxVideoBytes: number;
   /** All videos one account may store together. */
   maxVideoBytesPerUser: number;
+  /** CHECKIN_MAX_ACCURACY_M: field workers' check-ins less precise (or of unknown precision) are refused; unset: recorded only. */
+  checkInMaxAccuracyM: number | undefined;
   /** Days a request's Idempotency-Key and its first reply are kept. */
   idempotencyKeyDays: number;
   /** Bytes per chunk of a resumable upload (S3 wants at least 5 MiB but the last). */
@@ -112,12 +128,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret: text(env, "TOKEN_SECRET"),
     tokenTtlSeconds: intSetting(env, "TOKEN_TTL_SECONDS", 3600),
     sessionMaxAgeDays: intSetting(env, "SESSION_MAX_AGE_DAYS", 30),
+    signInAttemptsPerAccount: Math.max(1, intSetting(env, "SIGN_IN_ATTEMPTS_PER_ACCOUNT", 10)),
+    signInWindowSeconds: Math.max(1, intSetting(env, "SIGN_IN_WINDOW_SECONDS", 15 * 60)),
     socketSignInSeconds: intSetting(env, "SOCKET_SIGN_IN_SECONDS", 10),
+    headersTimeoutSeconds: Math.max(1, intSetting(env, "HEADERS_TIMEOUT_SECONDS", 10)),
+    requestTimeoutSeconds: Math.max(1, intSetting(env, "REQUEST_TIMEOUT_SECONDS", 900)),
+    keepAliveTimeoutSeconds: Math.max(1, intSetting(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 5)),
+    maxConnectionsPerAddress: Math.max(1, intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 256)),
+    maxConnections: Math.max(1, intSetting(env, "MAX_CONNECTIONS", 10_000)),
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
     maxUnauthenticatedSockets: intSetting(env, "MAX_UNAUTHENTICATED_SOCKETS", 1000),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),
     maxVideoBytes: intSetting(env, "MAX_VIDEO_BYTES", 200 * MB),
     maxVideoBytesPerUser: intSetting(env, "MAX_VIDEO_BYTES_PER_USER", 2048 * MB),
+    checkInMaxAccuracyM:
+      text(env, "CHECKIN_MAX_ACCURACY_M") === undefined
+        ? undefined
+        : intSetting(env, "CHECKIN_MAX_ACCURACY_M", 0),
     idempotencyKeyDays: Math.max(1, intSetting(env, "IDEMPOTENCY_KEY_DAYS", 7)),
     uploadChunkBytes: Math.max(64 * 1024, intSetting(env, "UPLOAD_CHUNK_BYTES", 5 * MB)),
     uploadSessionHours: Math.max(1, intSetting(env, "UPLOAD_SESSION_HOURS", 24)),

@@ -27,6 +27,12 @@ export const SUBMISSION_COLUMNS = [
   "Cycle",
   "Field worker",
   "Rejection reason",
+  "Version",
+  "Warnings",
+  "Warning details",
+  "Check-in accuracy (m)",
+  "Mock location",
+  "Clock offset (s)",
 ];
 const MEDIA = new Set(["takePhoto", "takeVideo"]);
 /** Answers of this type are numbers, typed as text on the phone. */
@@ -45,6 +51,18 @@ function answerCell(type: string, response: unknown): Cell {
   if (Array.isArray(answer)) return answer.map(String).join(MEDIA.has(type) ? "\n" : ", ");
   if (typeof answer === "number") return answer;
   return typeof answer === "string" ? answer : JSON.stringify(answer);
+}
+
+const yesNo = (v: unknown): Cell => (v === true ? "yes" : v === false ? "no" : "");
+const numberCell = (v: unknown): Cell => (typeof v === "number" ? v : "");
+
+/** Accuracy, mock flag and clock offset of a check-in's evidence (empty cells when not kept). */
+function checkInCells(evidence: Record<string, unknown>): Cell[] {
+  return [
+    numberCell(evidence.accuracy),
+    yesNo(evidence.isMock),
+    numberCell(evidence.clockOffsetSeconds),
+  ];
 }
 
 /** The to-do types of templates, worked out once per template read. */
@@ -109,6 +127,10 @@ export async function submissionSheet(store: DocumentStore, query: QueueQuery) {
           row.cycle,
           row.workerName,
           row.rejectedReason,
+          row.version,
+          row.warnings.map((w) => w.label).join("; "),
+          row.warnings.map((w) => w.detail).join("\n"),
+          ...checkInCells(obj(obj(doc.data.evidence).checkIn)),
         ];
         for (let i = 0; i < columns; i++) {
           const type = types[i];
@@ -138,6 +160,12 @@ const CHECK_IN_COLUMNS = [
   "Distance (m)",
   "Latitude",
   "Longitude",
+  "Accuracy (m)",
+  "Position age (s)",
+  "Mock location",
+  "Received at",
+  "Device time",
+  "Clock offset (s)",
 ];
 
 /** The header and rows of a check-ins export, newest first, read through the time index. */
@@ -161,6 +189,7 @@ export function checkInSheet(store: DocumentStore, query: CheckInQuery) {
         const storeId = typeof storeInfo.id === "string" ? storeInfo.id : "";
         if (query.stores !== null && !query.stores.has(storeId)) continue;
         if (query.storeId !== undefined && storeId !== query.storeId) continue;
+        const evidence = obj(details.evidence);
         const where = details.geolocation instanceof GeoPoint ? details.geolocation : undefined;
         yield [
           at.toDate().toISOString(),
@@ -172,6 +201,14 @@ export function checkInSheet(store: DocumentStore, query: CheckInQuery) {
           typeof details.distance === "number" ? details.distance : null,
           where ? where.latitude : null,
           where ? where.longitude : null,
+          numberCell(evidence.accuracy),
+          numberCell(evidence.positionAgeSeconds),
+          yesNo(evidence.isMock),
+          evidence.receivedAt instanceof Timestamp
+            ? evidence.receivedAt.toDate().toISOString()
+            : "",
+          typeof evidence.deviceTime === "string" ? evidence.deviceTime : "",
+          numberCell(evidence.clockOffsetSeconds),
         ];
       }
       if (page.length < BATCH) return;

@@ -15,6 +15,7 @@ const FilterFields = {
   templateId: Type.Optional(Value),
   cycle: Type.Optional(Value),
   workerId: Type.Optional(Value),
+  warnings: Type.Optional(Type.Literal("yes")),
   from: Type.Optional(Day),
   to: Type.Optional(Day),
   status: Type.Optional(
@@ -95,5 +96,6 @@ export function filtersOf(p: Static<typeof ExportParams>): QueueFilters {
   for (const key of ["storeId", "region", "templateId", "cycle", "workerId"] as const) {
     if (p[key] !== undefined) filters[key] = p[key];
   }
+  if (p.warnings !== undefined) filters.warnings = p.warnings;
   return filters;
 }

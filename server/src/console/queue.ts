@@ -41,7 +41,14 @@ const BELOW_EVERY_ID = "-";
 const MAX_STORE_SCANS = 24;
 
 /** Filters in the order of how few documents each usually selects. */
-const KEY_ORDER: ReviewFilter[] = ["storeId", "workerId", "templateId", "cycle", "region"];
+const KEY_ORDER: ReviewFilter[] = [
+  "storeId",
+  "workerId",
+  "templateId",
+  "cycle",
+  "region",
+  "warnings",
+];
 
 const submittedAt = (doc: StoredDocument) => doc.data.submittedAt as Timestamp;
 

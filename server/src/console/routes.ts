@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import { Type } from "@sinclair/typebox";
 import type { Services } from "../services.ts";
 import {
+  ASSIGNMENTS,
   STORE_TASKS,
   STORES,
   TASKS,
@@ -34,7 +35,9 @@ import { decodePosition, encodePosition, queuePage, type QueueQuery } from "./qu
 import { createQueueEvents } from "./queueEvents.ts";
 import { CONTENT_TYPES, sheetStream, type Cell, type SheetFormat } from "./sheetStream.ts";
 import type { DecisionReply, FilterOptions, Me, QueuePage } from "./consoleWire.ts";
-import { readRelated, submissionDetail, submissionRow } from "./submissionJson.ts";
+import { answeredToDos, readRelated, submissionDetail, submissionRow } from "./submissionJson.ts";
+import { plainJson, versionData } from "./historyJson.ts";
+import { queueHealth } from "./queueHealth.ts";
 
 export const CONSOLE_API = "/console/api";
 const SUBMISSION_ID = /^[A-Za-z0-9_-]{1,128}~[A-Za-z0-9_-]{1,128}$/;
@@ -43,10 +46,19 @@ const PAGE_SIZE = 50;
 const parseQueue = paramsParser(QueueParams);
 const parseExport = paramsParser(ExportParams);
 const parseCheckIns = paramsParser(CheckInParams);
+const parseHealth = paramsParser(
+  Type.Object({
+    from: Type.Optional(Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" })),
+    to: Type.Optional(Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" })),
+  }),
+);
 const parseDecision = paramsParser(
   Type.Object({
     status: Type.Union([Type.Literal("approved"), Type.Literal("rejected")]),
     reason: Type.Optional(Type.String({ maxLength: 2000 })),
+    redoToDos: Type.Optional(
+      Type.Array(Type.Integer({ minimum: 0, maximum: 499 }), { maxItems: 500 }),
+    ),
   }),
 );
 
@@ -64,8 +76,10 @@ function checkStoreFilter(user: ConsoleUser, storeId: string | undefined) {
 async function readSubmission(services: Services, user: ConsoleUser, id: string) {
   if (!SUBMISSION_ID.test(id)) throw notFound(MSG.taskDeleted);
   const doc = await services.store.get(`${STORE_TASKS}/${id}`);
-  if (!doc || !Array.isArray(doc.data.reviewKeys)) throw notFound(MSG.taskDeleted);
-  if (!seesStore(user, String(doc.data.storeId))) throw permissionDenied(MSG.reviewNotAssigned);
+  // Another store's submission is answered as a missing one: the answer tells nothing of it.
+  if (!doc || !Array.isArray(doc.data.reviewKeys) || !seesStore(user, String(doc.data.storeId))) {
+    throw notFound(MSG.taskDeleted);
+  }
   return doc;
 }
 
@@ -107,6 +121,15 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
             store.query({ collection, limit: MAX_LIMIT }),
           ),
         );
+        // A reviewer sees the workers assigned to their stores only, not everyone's name.
+        const assigned =
+          user.stores === null
+            ? null
+            : new Set(
+                (await store.query({ collection: ASSIGNMENTS, limit: MAX_LIMIT }))
+                  .filter((a) => seesStore(user, String(a.data.storeId)))
+                  .map((a) => String(a.data.userId)),
+              );
         const visible = (stores ?? []).filter((s) => seesStore(user, s.id));
         const storeList = visible
           .map((s) => ({
@@ -130,6 +153,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
           ),
           workers: (users ?? [])
             .filter((u) => obj(u.data.details).userType === FIELD_ASSISTANT)
+            .filter((u) => assigned === null || assigned.has(u.id))
             .map((u) => {
               const name = obj(u.data.name);
               return { id: u.id, name: `${text(name.first)} ${text(name.last)}`.trim() };
@@ -169,6 +193,41 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
         return submissionDetail(store, await readSubmission(services, user, request.params.id));
       });
 
+      api.get<{ Params: { id: string; version: string } }>(
+        "/submissions/:id/versions/:version",
+        async (request) => {
+          const user = consoleUserOf(request);
+          const doc = await readSubmission(services, user, request.params.id);
+          const version = /^\d{1,4}$/.test(request.params.version)
+            ? Number(request.params.version)
+            : NaN;
+          const entry = Number.isNaN(version) ? undefined : await versionData(store, doc, version);
+          if (!entry) throw notFound("This submission has no such version.");
+          const task = await store.get(`${TASKS}/${String(doc.data.taskId)}`);
+          const templateId = text(task?.data.taskTemplate);
+          const template = templateId ? await store.get(`${TEMPLATES}/${templateId}`) : undefined;
+          const evidence = obj(entry.evidence);
+          return {
+            id: doc.id,
+            version,
+            at: plainJson(entry.at ?? null),
+            byName: text(entry.byName),
+            toDos: answeredToDos(template?.data ?? {}, entry.zResponse),
+            evidence: {
+              checkIn: plainJson(evidence.checkIn ?? null),
+              photos: plainJson(evidence.photos ?? []),
+              warnings: plainJson(evidence.warnings ?? []),
+            },
+          };
+        },
+      );
+
+      api.get("/health", async (request) => {
+        const user = consoleUserOf(request);
+        const p = parseHealth(request.query);
+        return queueHealth(store, user.stores, dayRange(p.from, p.to));
+      });
+
       api.post<{ Params: { id: string } }>(
         "/submissions/:id/decision",
         async (request): Promise<DecisionReply> => {
@@ -183,6 +242,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
                 storeId: String(doc.data.storeId),
                 status: body.status,
                 reason: body.reason,
+                redoToDos: body.redoToDos,
                 mayReviewAt: async (_tx, storeId) => seesStore(user, storeId),
               }),
             );

@@ -3,7 +3,8 @@ import { GeoPoint, Timestamp } from "@velmor/cloud/values";
 import type { DocData, DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
 import { CHECK_INS, STORES, TASKS, TEMPLATES, USERS } from "../domain/collections.ts";
 import { toWire } from "../domain/wire.ts";
-import type { Detail, Point, Row, ToDo } from "./consoleWire.ts";
+import { historyJson, plainJson, warningsOf } from "./historyJson.ts";
+import type { CheckInEvidence, Detail, PhotoEvidence, Point, Row, ToDo } from "./consoleWire.ts";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const obj = (v: unknown) =>
@@ -121,6 +122,8 @@ export function submissionRow(doc: StoredDocument, related: Related): Row {
     status: text(d.status),
     rejectedReason: text(zControls.rejectedReason),
     submittedAt: iso(d.submittedAt),
+    version: Number(d.version) || 1,
+    warnings: warningsOf(d),
   };
 }
 
@@ -189,6 +192,10 @@ export async function submissionDetail(store: DocumentStore, doc: StoredDocument
   const reviewer = text(doc.data.reviewedBy);
   const reviewerDoc = reviewer ? await store.get(`${USERS}/${reviewer}`) : undefined;
   const reviewerName = obj(reviewerDoc?.data.name);
+  const reviewedBy = reviewerDoc
+    ? `${text(reviewerName.first)} ${text(reviewerName.last)}`.trim()
+    : null;
+  const evidence = obj(doc.data.evidence);
   return {
     ...row,
     store: {
@@ -209,9 +216,15 @@ export async function submissionDetail(store: DocumentStore, doc: StoredDocument
     answeredFrom: point(obj(record.responseUser).geolocation),
     checkIn: await checkInOf(store, doc, row.workerId),
     toDos: answeredToDos(template, record.zResponse),
-    reviewedBy: reviewerDoc
-      ? `${text(reviewerName.first)} ${text(reviewerName.last)}`.trim()
-      : null,
+    redoToDos: Array.isArray(obj(record.zControls).redoToDos)
+      ? (obj(record.zControls).redoToDos as number[])
+      : [],
+    evidence: {
+      checkIn: plainJson(evidence.checkIn ?? null) as CheckInEvidence | null,
+      photos: plainJson(evidence.photos ?? []) as PhotoEvidence[],
+    },
+    history: await historyJson(store, doc, reviewedBy),
+    reviewedBy,
     reviewedAt: iso(doc.data.reviewedAt),
   };
 }

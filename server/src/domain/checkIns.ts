@@ -4,6 +4,7 @@ import { CHECK_INS, OPEN_CHECK_INS } from "./collections.ts";
 import { haversineMetres, type LatLng } from "./geo.ts";
 import type { StoreFacts } from "./stores.ts";
 import type { UserFacts } from "./users.ts";
+import { checkInEvidence, type PositionReport } from "./checkInEvidence.ts";
 
 /** The user's open check-in: where, and which `CheckIn` document opened it. */
 export interface OpenCheckIn {
@@ -27,6 +28,7 @@ export function checkInRecord(
   store: StoreFacts,
   point: LatLng,
   now: Timestamp,
+  report: PositionReport = {},
 ) {
   const name = (user.data.name ?? {}) as Record<string, unknown>;
   const distance = store.point ? Math.round(haversineMetres(point, store.point)) : 0;
@@ -41,6 +43,7 @@ export function checkInRecord(
       userType: user.userType,
       type,
       geolocation: new GeoPoint(point.latitude, point.longitude),
+      evidence: checkInEvidence(report, now, distance),
     },
     store: {
       address: text(store.details.address),

@@ -10,6 +10,8 @@ export interface ReviewFacts {
   templateId: string;
   cycle: string;
   workerId: string;
+  /** "yes" when the evidence raised a warning. */
+  warnings?: "yes";
 }
 
 export type ReviewFilter = keyof ReviewFacts;
@@ -23,7 +25,8 @@ export const reviewKey = (filter: ReviewFilter, value: string) => `${filter}:${v
 export function reviewKeys(facts: ReviewFacts): string[] {
   const keys = [ALL_KEY];
   for (const filter of Object.keys(facts) as ReviewFilter[]) {
-    keys.push(reviewKey(filter, facts[filter]));
+    const value = facts[filter];
+    if (value !== undefined) keys.push(reviewKey(filter, value));
   }
   return keys;
 }

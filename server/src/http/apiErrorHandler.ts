@@ -1,6 +1,12 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { ClientError } from "./errors.ts";
 import { ApiReply } from "./ApiReply.ts";
+import {
+  isStorageFull,
+  noteStorageFull,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_FULL_STATUS,
+} from "./storageFull.ts";
 
 /**
  * Answers an API scope's errors in the shape its callers read ("message",
@@ -9,7 +15,7 @@ import { ApiReply } from "./ApiReply.ts";
  */
 export function apiErrorHandler(
   error: FastifyError | Error,
-  _request: FastifyRequest,
+  request: FastifyRequest,
   reply: FastifyReply,
 ) {
   if (error instanceof ApiReply) return reply.status(error.statusCode).send(error.body);
@@ -21,6 +27,11 @@ export function apiErrorHandler(
   const status = (error as FastifyError).statusCode;
   if (typeof status === "number" && status >= 400 && status < 500) {
     return reply.status(status).send({ status, message: error.message });
+  }
+  if (isStorageFull(error)) {
+    noteStorageFull(request.server.log, error);
+    const status = STORAGE_FULL_STATUS;
+    return reply.status(status).send({ status, message: STORAGE_FULL_MESSAGE });
   }
   throw error;
 }

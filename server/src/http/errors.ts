@@ -1,7 +1,16 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import {
+  isStorageFull,
+  noteStorageFull,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_FULL_STATUS,
+} from "./storageFull.ts";
 
 /** An error whose message a client may see, with the HTTP status to answer. */
 export class ClientError extends Error {
+  /** Set on a refusal for now (429, 503): when to try again, sent as Retry-After. */
+  retryAfterSeconds: number | undefined;
+
   constructor(
     readonly statusCode: number,
     readonly code: string,
@@ -36,12 +45,21 @@ export const conflict = (message: string, code = "already-exists") =>
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ClientError | Error, request, reply) => {
     if (error instanceof ClientError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header("retry-after", String(error.retryAfterSeconds));
+      }
       return reply.status(error.statusCode).send({ error: error.code, message: error.message });
     }
     const status = (error as FastifyError).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       const code = (error as FastifyError).code ?? "bad-request";
       return reply.status(status).send({ error: code, message: error.message });
+    }
+    if (isStorageFull(error)) {
+      noteStorageFull(request.server.log, error);
+      return reply
+        .status(STORAGE_FULL_STATUS)
+        .send({ error: "storage-full", message: STORAGE_FULL_MESSAGE });
     }
     request.log.error({ err: error }, "unhandled error");
     return reply.status(500).send({ error: "internal", message: SHARED_ERRORS.internal });

@@ -73,12 +73,13 @@ describe("getTasks", () => {
     }
   });
 
-  it("gives a field assistant pending and rejected tasks with the reason, without stored answers", async () => {
+  it("gives a field assistant pending and rejected tasks, a rejected one with the reason and the answers it was sent with", async () => {
     await moveTo(fa, "S003");
     const bundles = (await tasksOf(fa)) as Bundle[];
     expect(summary(bundles)).toEqual(["T1001:pending", "T1002:rejected"]);
     expect(bundles[1]?.storeLists.zControls.rejectedReason).toMatch(/whole display/);
-    expect(bundles.every((b) => b.storeLists.zResponse.length === 0)).toBe(true);
+    expect(bundles[0]?.storeLists.zResponse).toEqual([]);
+    expect(bundles[1]?.storeLists.zResponse.length).toBeGreaterThan(0);
     expect(bundles[0]).toMatchObject({ storeId: "S003", storeName: "Metro Grocer Salcedo" });
     expect(Object.keys(bundles[0] ?? {})).toEqual([
       "tasks",

@@ -23,6 +23,7 @@ import { ClientApps, whenConnected } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { signedIn, type SignedInClient } from "../store/signedIn.ts";
 import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
+import { guessAtOnce, postFrom } from "../identity/guessing.ts";
 
 let database: TestDatabase;
 let a: ApiServer;
@@ -132,6 +133,47 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       .poll(() => received.map((m) => m.messageId), { timeout: 10_000 })
       .toContain(messageId);
   });
+
+  it("checks at most 10 of 200 guesses sent at once to both instances; the owner's phone signs in meanwhile", async () => {
+    // Long enough that even on a busy machine the burst ends inside it.
+    const window = 30;
+    const env = { ...database.env, TOKEN_SECRET: "t".repeat(48) };
+    const pair = [
+      await startServer({ ...env, SIGN_IN_WINDOW_SECONDS: String(window) }),
+      await startServer({ ...env, SIGN_IN_WINDOW_SECONDS: String(window) }),
+    ];
+    try {
+      const [first, second] = pair as [StartedServer, StartedServer];
+      const account = { email: "hana@velmor.test", password: "Right-pass-2" };
+      await first.services.identity.createAccount(account);
+      const phone = await postFrom(`${second.url}/cloud/auth/signIn`, account, "127.0.0.1");
+      const guessing = await guessAtOnce(
+        [first.url, second.url],
+        account.email,
+        account.password,
+        String(phone.body.refreshToken),
+      );
+      console.log(
+        `guesses checked across two instances: ${guessing.checked}, refused: ${guessing.refused} of 200`,
+      );
+      expect(guessing.checked).toBeGreaterThan(0);
+      expect(guessing.checked).toBeLessThanOrEqual(10);
+      expect(guessing.checked + guessing.refused).toBe(200);
+      expect(guessing.owner.status).toBe(200);
+      let retryAfter = window;
+      for (const server of pair) {
+        const early = await postFrom(`${server.url}/cloud/auth/signIn`, account, "127.0.2.2");
+        expect(early.status).toBe(429);
+        retryAfter = early.retryAfter ?? window;
+      }
+      // The retry time says when the oldest counted guess leaves the window.
+      await new Promise((r) => setTimeout(r, retryAfter * 1000 + 200));
+      const later = await postFrom(`${first.url}/cloud/auth/signIn`, account, "127.0.2.2");
+      expect(later.status).toBe(200);
+    } finally {
+      for (const server of pair) await server.close();
+    }
+  }, 90_000);
 
   it("counts failed sign-ins of both instances together", async () => {
     await a.services.identity.createAccount({

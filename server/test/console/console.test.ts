@@ -51,8 +51,12 @@ beforeAll(async () => {
   await importJson("users", [
     person("operator@desk.test", "operator"),
     person("narrow@desk.test", "supervisor"),
+    person("far@desk.test", "fieldAssistant"),
   ]);
-  await importJson("assignments", [{ user: "narrow@desk.test", storeId: "S001" }]);
+  await importJson("assignments", [
+    { user: "narrow@desk.test", storeId: "S001" },
+    { user: "far@desk.test", storeId: "S005" },
+  ]);
   operator = await api.login("operator@desk.test");
   narrow = await api.login("narrow@desk.test");
   photo = await api.pictureLink("shelf");
@@ -145,10 +149,23 @@ describe("access", () => {
       "T1002~S002",
       "T1003~S001",
     ]);
-    expect((await get(narrow, "/submissions/T1002~S002")).status).toBe(403);
+    // Another store's submission answers exactly as one that does not exist.
+    const elsewhere = await get(narrow, "/submissions/T1002~S002");
+    expect(elsewhere.status).toBe(404);
+    expect(elsewhere.body).toEqual((await get(narrow, "/submissions/T1002~S009")).body);
+    const decide = (id: string) =>
+      api.post(`/console/api/submissions/${id}/decision`, { status: "approved" }, narrow.token);
+    expect(await decide("T1002~S002")).toEqual(await decide("T1002~S009"));
     expect((await get(narrow, "/submissions?storeId=S002")).status).toBe(403);
     const stores = (await get(narrow, "/filters")).body.stores as { id: string }[];
     expect(stores.map((s) => s.id)).toEqual(["S001"]);
+    // The worker filter names the workers of one's own stores only.
+    const workers = async (s: Session) =>
+      ((await get(s, "/filters")).body.workers as { id: string }[]).map((w) => w.id);
+    const far = (await api.services.identity.findByEmail("far@desk.test"))?.uid;
+    expect(await workers(narrow)).toContain(fa.id);
+    expect(await workers(narrow)).not.toContain(far);
+    expect(await workers(operator)).toContain(far);
   });
 });
 
@@ -284,7 +301,7 @@ describe("decisions and live updates", () => {
     expect(missing.status).toBe(400);
     expect(missing.body.message).toBe("Please give a reason for the rejection.");
     expect((await decide(reviewer, "T1001~S003", { status: "done" })).status).toBe(400);
-    expect((await decide(narrow, "T1001~S003", { status: "approved" })).status).toBe(403);
+    expect((await decide(narrow, "T1001~S003", { status: "approved" })).status).toBe(404);
 
     const reason = "The shelf photo is blurred.";
     const done = await decide(reviewer, "T1001~S003", { status: "rejected", reason });

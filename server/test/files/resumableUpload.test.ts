@@ -20,6 +20,7 @@ import {
 } from "@velmor/cloud";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { countChunkBytes } from "./chunkBytes.ts";
+import { storedPath } from "../../src/cloud/files/videoPaths.ts";
 
 const CHUNK = 256 * 1024;
 let server: StartedServer;
@@ -102,7 +103,7 @@ describe("a resumable upload", () => {
     expect((await put(id, 0, data.subarray(0, CHUNK))).body).toMatchObject({ offset: CHUNK });
     // Asked again after a drop, the offset is where the stored chunks end.
     expect((await call("GET", `${UPLOADS}/${id}`)).body).toMatchObject({ offset: CHUNK });
-    expect(await server.services.files.get(target)).toBeUndefined();
+    expect(await server.services.files.get(storedPath(target, "u1"))).toBeUndefined();
     await put(id, CHUNK, data.subarray(CHUNK, 2 * CHUNK));
     await put(id, 2 * CHUNK, data.subarray(2 * CHUNK));
     const finished = await call("POST", `${UPLOADS}/${id}/finish`);
@@ -111,7 +112,7 @@ describe("a resumable upload", () => {
       body: { path: target, contentType: "video/mp4", size: data.length },
     });
     expect(await call("POST", `${UPLOADS}/${id}/finish`)).toEqual(finished);
-    const link = (await server.services.files.get(target))?.downloadUrl as string;
+    const link = (await server.services.files.get(storedPath(target, "u1")))?.downloadUrl as string;
     expect(sha(new Uint8Array(await (await fetch(link)).arrayBuffer()))).toBe(sha(data));
   });
 
@@ -238,7 +239,7 @@ describe("bad input", () => {
     expect(reply.status).toBe(status);
     expect(String((reply.body as { message: string }).message)).toMatch(message);
     expect((await call("GET", `${UPLOADS}/${id}`)).body).toMatchObject({ offset: 0 });
-    expect(await server.services.files.get(target)).toBeUndefined();
+    expect(await server.services.files.get(storedPath(target, "u1"))).toBeUndefined();
   });
 
   it("refuses the last chunk when it goes past the declared size", async () => {
@@ -266,7 +267,7 @@ describe("bad input", () => {
 
   it("refuses a path where a file is stored", async () => {
     const target = newVideo();
-    await server.services.files.put(target, new Uint8Array(3), "video/mp4");
+    await server.services.files.put(storedPath(target, "u1"), new Uint8Array(3), "video/mp4");
     expect((await start(target, 10)).status).toBe(409);
   });
 

@@ -150,7 +150,7 @@ describe("files in an S3-compatible bucket", () => {
       counted.stop();
     }
     const added = (await objects()).filter((k) => !before.includes(k));
-    expect(added.map((k) => k.split("~")[0])).toEqual(["app/videos/1717300000000"]);
+    expect(added.map((k) => k.split("~")[0])).toEqual(["app/videos/u1/1717300000000"]);
     const stored = new Uint8Array(await (await fetch(await getDownloadURL(target))).arrayBuffer());
     expect(Buffer.from(stored).equals(data)).toBe(true);
   });

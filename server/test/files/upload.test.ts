@@ -279,8 +279,26 @@ describe("link lookup", () => {
     expect(await lookUp(viewer, objectPath)).toBe(status);
   });
 
+  it("keeps each user's video names apart: another's name neither blocks an upload nor shows", async () => {
+    const upload = await fetch(`${server.url}/cloud/storage/o?path=videos/1717000000555`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${viewers.outsider}`, "content-type": "video/mp4" },
+      body: Buffer.from(bytes(3)),
+    });
+    expect(upload.status).toBe(200);
+    expect(await upload.json()).toMatchObject({ path: "videos/1717000000555", size: 3 });
+    const sizeFor = async (viewer: string) => {
+      const response = await fetch(`${server.url}/cloud/storage/o?path=videos/1717000000555`, {
+        headers: { authorization: `Bearer ${viewers[viewer]}` },
+      });
+      return ((await response.json()) as { size: number }).size;
+    };
+    expect(await sizeFor("outsider")).toBe(3);
+    expect(await sizeFor("u1")).toBe(4);
+  });
+
   it("keeps the links already stored working for everyone", async () => {
-    const { downloadUrl } = (await server.services.files.get("videos/1717000000555"))!;
+    const { downloadUrl } = (await server.services.files.get("videos/u1/1717000000555"))!;
     expect((await fetch(downloadUrl)).status).toBe(200);
   });
 });

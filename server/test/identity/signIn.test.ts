@@ -18,6 +18,7 @@ import { createIdentity } from "../../src/cloud/identity/createIdentity.ts";
 import { createLogger } from "../../src/logging.ts";
 import { startServer, type StartedServer as TestServer } from "../startServer.ts";
 import { tempStore } from "../store/tempStore.ts";
+import { guessAtOnce, postFrom } from "./guessing.ts";
 
 let server: TestServer;
 const apps = new ClientApps("identity");
@@ -141,31 +142,89 @@ describe("sign-in", () => {
 });
 
 describe("rate limits", () => {
-  it("slows an account's attempts after repeated failures, yet lets the right password in", async () => {
+  it("slows an account's attempts, checks 10 per window, and lets a known device in", async () => {
     const delays: number[] = [];
+    let clock = 1_000_000;
     const { store, settings, close } = await tempStore();
     try {
       const identity = await createIdentity(settings, store, createLogger("silent"), {
         sleep: async (ms) => void delays.push(ms),
+        now: () => clock,
       });
       await identity.createAccount({ email: "carla@example.com", password: "secret-3" });
+      const phone = await identity.signIn("carla@example.com", "secret-3", "10.0.9.9");
       for (let i = 0; i < 10; i++) {
         await expect(
           identity.signIn("carla@example.com", "no", `10.0.0.${i}`),
         ).rejects.toMatchObject({ code: "invalid-credential" });
       }
       expect(delays).toEqual([250, 500, 1000, 2000, 4000]);
-      // A client that never failed is slowed, not locked out; success clears the count.
+      // The right password from a new device waits for the window, told for how long.
+      clock += 60_000;
       await expect(
         identity.signIn("CARLA@example.com", "secret-3", "10.0.1.1"),
+      ).rejects.toMatchObject({ code: "too-many-requests", retryAfterSeconds: 840 });
+      // The phone that signed in before is not held up; success clears its count only.
+      await expect(
+        identity.signIn("carla@example.com", "secret-3", "10.0.9.9", phone.refreshToken),
       ).resolves.toMatchObject({ email: "carla@example.com" });
-      expect(delays.at(-1)).toBe(8000);
-      await identity.signIn("carla@example.com", "secret-3", "10.0.1.1");
-      expect(delays).toHaveLength(6);
+      await expect(
+        identity.signIn("carla@example.com", "secret-3", "10.0.1.1"),
+      ).rejects.toMatchObject({ code: "too-many-requests" });
+      clock += 15 * 60_000;
+      await expect(
+        identity.signIn("carla@example.com", "secret-3", "10.0.1.1"),
+      ).resolves.toMatchObject({ email: "carla@example.com" });
     } finally {
       await close();
     }
   });
+
+  it("checks at most 10 of 200 guesses sent at once from 200 addresses; the owner's phone signs in meanwhile", async () => {
+    // Long enough that even on a busy machine the burst ends inside it.
+    const window = 30;
+    const guarded = await startServer({ SIGN_IN_WINDOW_SECONDS: String(window) });
+    try {
+      await guarded.services.identity.createAccount({
+        email: "gina@example.com",
+        password: "secret-6",
+      });
+      const signIn = `${guarded.url}/cloud/auth/signIn`;
+      const phone = await postFrom(
+        signIn,
+        { email: "gina@example.com", password: "secret-6" },
+        "127.0.0.1",
+      );
+      const guessing = await guessAtOnce(
+        [guarded.url],
+        "gina@example.com",
+        "secret-6",
+        String(phone.body.refreshToken),
+      );
+      console.log(`guesses checked: ${guessing.checked}, refused: ${guessing.refused} of 200`);
+      expect(guessing.checked).toBeGreaterThan(0);
+      expect(guessing.checked).toBeLessThanOrEqual(10);
+      expect(guessing.checked + guessing.refused).toBe(200);
+      expect(guessing.owner).toMatchObject({ status: 200, body: { email: "gina@example.com" } });
+      // A new device waits for the window to pass, then gets in.
+      const early = await postFrom(
+        signIn,
+        { email: "gina@example.com", password: "secret-6" },
+        "127.0.2.1",
+      );
+      expect(early.status).toBe(429);
+      // The retry time says when the oldest counted guess leaves the window.
+      await new Promise((r) => setTimeout(r, (early.retryAfter ?? window) * 1000 + 200));
+      const later = await postFrom(
+        signIn,
+        { email: "gina@example.com", password: "secret-6" },
+        "127.0.2.1",
+      );
+      expect(later.status).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  }, 90_000);
 
   it("blocks a client address after 50 failures across accounts", async () => {
     const limited = await startServer();
@@ -247,6 +306,48 @@ describe("sessions", () => {
     expect(await socketAnswer(idToken)).toMatchObject({ t: "error", code: "unauthenticated" });
   });
 
+  it("rotates the refresh token at each use; the replaced one gets the same answer once more, an older one ends the session", async () => {
+    const first = await server.services.identity.signIn("ben@example.com", "secret-2", "127.0.0.1");
+    const next = await post("/cloud/auth/token", { refreshToken: first.refreshToken });
+    expect(next.status).toBe(200);
+    expect(next.body.refreshToken).not.toBe(first.refreshToken);
+    // Its answer lost, the client sends the same token again: it gets the same successor.
+    const retried = await post("/cloud/auth/token", { refreshToken: first.refreshToken });
+    expect(retried.body.refreshToken).toBe(next.body.refreshToken);
+    const third = await post("/cloud/auth/token", { refreshToken: next.body.refreshToken });
+    expect(third.status).toBe(200);
+    expect(await tokenWorksOnHttp(String(third.body.idToken))).toBe(200);
+
+    // Someone else kept a copy of the first token: its use ends the session for both.
+    const stolen = await post("/cloud/auth/token", { refreshToken: first.refreshToken });
+    expect(stolen).toMatchObject({ status: 401, body: { error: "invalid-token" } });
+    expect(await tokenWorksOnHttp(String(third.body.idToken))).toBe(401);
+    const after = await post("/cloud/auth/token", { refreshToken: third.body.refreshToken });
+    expect(after.status).toBe(401);
+  });
+
+  it("ends the session when the replaced refresh token comes back after the grace", async () => {
+    const { store, settings, close } = await tempStore();
+    try {
+      const identity = await createIdentity(settings, store, createLogger("silent"), {
+        refreshGraceMs: 0,
+      });
+      await identity.createAccount({ email: "ida@example.com", password: "secret-7" });
+      const signedIn = await identity.signIn("ida@example.com", "secret-7", "127.0.0.1");
+      await new Promise((r) => setTimeout(r, 5));
+      const next = await identity.refresh(signedIn.refreshToken);
+      await new Promise((r) => setTimeout(r, 5));
+      await expect(identity.refresh(signedIn.refreshToken)).rejects.toMatchObject({
+        code: "invalid-token",
+      });
+      await expect(identity.refresh(next.refreshToken)).rejects.toMatchObject({
+        code: "invalid-token",
+      });
+    } finally {
+      await close();
+    }
+  });
+
   it("ends only the signed-out session", async () => {
     const first = getAuth(newApp());
     const second = getAuth(newApp());
@@ -308,9 +409,14 @@ describe("sessions", () => {
 
     const restartedApp = newApp();
     const restarted = initializeAuth(restartedApp, { persistence });
+    const before = JSON.parse(stored ?? "{}").refreshToken as string;
     await restarted.authStateReady();
     expect(restarted.currentUser?.uid).toBe("ben");
     expect(await tokenWorksOnHttp(restartedApp.session.currentToken ?? "")).toBe(200);
+    // The restore used the stored refresh token up: the newest one is kept for the next start.
+    const kept = JSON.parse(stored ?? "{}").refreshToken as string;
+    expect(kept).not.toBe(before);
+    expect((await post("/cloud/auth/token", { refreshToken: kept })).status).toBe(200);
 
     const plain = getAuth(newApp());
     await plain.authStateReady();

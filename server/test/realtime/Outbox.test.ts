@@ -50,6 +50,21 @@ describe("Outbox", () => {
     expect(socket.sent).toEqual(["0123456789", "b1", "msg", "a3"]);
   });
 
+  it("sends the whole snapshot in place of a shortened one whose earlier snapshot it drops", () => {
+    const socket = new SlowSocket();
+    const outbox = new Outbox(socket, 10);
+    outbox.pushSnapshot(1, "first-1234"); // fills the buffer: what follows waits
+    outbox.pushSnapshot(1, "short2", () => "whole2");
+    socket.drain();
+    outbox.pushSnapshot(1, "0123456789");
+    outbox.pushSnapshot(1, "a3");
+    outbox.pushSnapshot(1, "short4", () => "whole4");
+    socket.drain();
+    socket.drain();
+    // "short2" followed a snapshot that was sent; "short4" one that never was.
+    expect(socket.sent).toEqual(["first-1234", "short2", "0123456789", "whole4"]);
+  });
+
   it("forgets the snapshots of an ended listener and everything once the socket closes", () => {
     const socket = new SlowSocket();
     const outbox = new Outbox(socket, 5);

@@ -18,6 +18,7 @@ import {
 } from "@velmor/cloud";
 import { ACCOUNT_PASSWORD, ClientApps, createAccounts } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
+import { rawSocket } from "./rawSocket.ts";
 import { SnapshotLog, settle } from "./SnapshotLog.ts";
 
 let server: StartedServer;
@@ -146,6 +147,68 @@ describe("query listeners", () => {
     expect(ids(await log.latest((s) => s.size === 1))).toEqual(["g1"]);
     await store.delete("Chat/g3");
     stop();
+  });
+
+  it("send a conversation's change without its unchanged member list, which the client keeps", async () => {
+    const { store } = server.services;
+    await resetGroup("g5", ["u1", "u2"]);
+    const app = await signedInApp("u2@example.com");
+    const list = query(
+      collection(getFirestore(app), "Chat"),
+      where("usersId", "array-contains", "u2"),
+      orderBy("lastSentMessage.timestamp", "desc"),
+      limit(10),
+    );
+    const { log, stop } = listenQuery(list);
+    // The same listener on a bare socket, to see what travels.
+    const socket = await rawSocket(server);
+    const { idToken } = await server.services.identity.signIn(
+      "u2@example.com",
+      ACCOUNT_PASSWORD,
+      "127.0.0.1",
+    );
+    socket.send({ t: "auth", token: idToken });
+    socket.send({
+      t: "listen",
+      id: 1,
+      target: {
+        query: {
+          collection: "Chat",
+          where: [{ field: "usersId", op: "array-contains", value: { stringValue: "u2" } }],
+          orderBy: [{ field: "lastSentMessage.timestamp", direction: "desc" }],
+          limit: 10,
+        },
+      },
+    });
+    type Group = { lastSentMessage: { message: string }; usersId: string[] };
+    const g5 = (snapshot: QuerySnapshot) =>
+      snapshot.docs.find((d) => d.id === "g5")?.data() as Group | undefined;
+    const sent = async (n: number) =>
+      ((await socket.frames.nth(n)).docs as Record<string, unknown>[]).find(
+        (d) => d.path === "Chat/g5",
+      );
+    const first = g5(await log.nth(0));
+    expect((await sent(1))?.fields).toHaveProperty("usersId");
+
+    const message = { message: "hello", name: "U One", timestamp: at(60) };
+    await store.update("Chat/g5", { lastSentMessage: message });
+    const after = g5(await log.latest((s) => g5(s)?.lastSentMessage.message === "hello"));
+    expect(after).toEqual({ ...first, lastSentMessage: message });
+    expect(Object.keys(after ?? {})).toEqual(Object.keys(first ?? {}));
+    const followUp = await sent(2);
+    expect(followUp?.kept).toEqual(["usersId"]);
+    expect(followUp?.fields).not.toHaveProperty("usersId");
+
+    // A changed member list travels in full.
+    await store.update("Chat/g5", { usersId: ["u2", "u3"] });
+    const changed = g5(
+      await log.latest((s) => g5(s)?.usersId.length === 2 && g5(s)?.usersId[1] === "u3"),
+    );
+    expect(changed?.usersId).toEqual(["u2", "u3"]);
+    expect((await sent(3))?.kept).toBeUndefined();
+    socket.close();
+    stop();
+    await store.delete("Chat/g5");
   });
 
   it("stop delivering after unsubscribe", async () => {

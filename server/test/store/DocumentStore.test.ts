@@ -194,4 +194,59 @@ describe("transactions and the change feed", () => {
       [[2, undefined]],
     ]);
   });
+
+  // Plain sets and deletes are written without reading the document first: the
+  // commit hands back the previous version for the feed and keeps the create time.
+  it.each([
+    ["a collection without an index", "Plain"],
+    ["an indexed collection", "Notification"],
+  ])("feeds plain sets and deletes with their previous versions in %s", async (_, coll) => {
+    const indexes = [
+      { collectionGroup: "Notification", orderBy: [{ field: "n", direction: "asc" as const }] },
+    ];
+    await t.close();
+    t = await tempStore({ indexes });
+    await t.store.commit([
+      { op: "set", path: `${coll}/a`, data: { n: 1 } },
+      { op: "set", path: `${coll}/b`, data: { n: 2 } },
+    ]);
+    const created = (await t.store.getAll([`${coll}/a`, `${coll}/b`])).map((d) => d?.createTime);
+    const seen: DocumentChange[][] = [];
+    const stop = t.store.onChange((c) => seen.push(c));
+    await t.store.set(`${coll}/a`, { n: 10 });
+    await t.store.commit([
+      { op: "set", path: `${coll}/b`, data: { n: 20 } },
+      { op: "set", path: `${coll}/c`, data: { n: 30 } },
+      { op: "delete", path: `${coll}/a` },
+      { op: "delete", path: `${coll}/never` },
+    ]);
+    await t.store.delete(`${coll}/b`);
+    await t.store.delete(`${coll}/never`);
+    stop();
+    expect(
+      seen.map((batch) => batch.map((c) => [c.path, c.before?.data.n, c.after?.data.n])),
+    ).toEqual([
+      [[`${coll}/a`, 1, 10]],
+      [
+        [`${coll}/b`, 2, 20],
+        [`${coll}/c`, undefined, 30],
+        [`${coll}/a`, 10, undefined],
+      ],
+      [[`${coll}/b`, 20, undefined]],
+    ]);
+    // A replaced document keeps its create time, in the feed and in the store.
+    const [first, second] = seen as [DocumentChange[], DocumentChange[]];
+    expect(first[0]?.after?.createTime).toEqual(created[0]);
+    expect(second[0]?.after?.createTime).toEqual(created[1]);
+    expect(second[0]?.before?.createTime).toEqual(created[1]);
+    const c = await t.store.get(`${coll}/c`);
+    expect(c?.createTime).toEqual(c?.updateTime);
+    const ordered = await t.store.query({
+      collection: coll,
+      orderBy: [{ field: "n", direction: "asc" }],
+    });
+    expect(ordered.map((d) => [d.id, d.data.n])).toEqual([["c", 30]]);
+    await t.store.set(`${coll}/c`, { n: 31 });
+    expect((await t.store.get(`${coll}/c`))?.createTime).toEqual(c?.createTime);
+  });
 });

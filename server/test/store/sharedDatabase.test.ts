@@ -63,7 +63,7 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
         updateTime: 1,
       };
       await first.buildIndex("i", []);
-      await first.commit([{ path: "Stores/s1", row, entries: [entry] }], []);
+      await first.commit([{ path: "Stores/s1", row, entries: [entry], indexed: true }], [], false);
       // The late one read the documents before that write: its empty build must not win.
       await late.buildIndex("i", []);
       const range = {

@@ -67,7 +67,7 @@ export class AuthController {
   async login(context: ScreenContext, email: string, password: string): Promise<void> {
     if (!context.mounted) return;
     try {
-      const response = await loginRepo(email, password);
+      const response = await loginRepo(email, password, this.authModel?.refreshToken);
       const body: unknown = JSON.parse(await response.text());
       if (!isJsonMap(body)) throw new Error("The login reply is not a JSON object");
       const model = AuthModel.fromJson(body);

@@ -122,11 +122,24 @@ export class Auth {
     const user = new User(this, reply.uid, reply.email);
     this.currentUser = user;
     this.applyTokens(reply);
-    await this.persistence.set(
-      JSON.stringify({ uid: reply.uid, email: reply.email, refreshToken: reply.refreshToken }),
-    );
+    await this.persist(reply);
     this.notify();
     return user;
+  }
+
+  /** Keeps the sign-in with its newest refresh token: each one serves a single refresh. */
+  private persist(reply: TokenReply): Promise<void> {
+    return this.persistence.set(
+      JSON.stringify({ uid: reply.uid, email: reply.email, refreshToken: reply.refreshToken }),
+    );
+  }
+
+  /**
+   * @internal The refresh token of the signed-in user, which shows the server
+   * that this device signed in before; none when signed out.
+   */
+  _deviceToken(): string | undefined {
+    return this.tokens?.refreshToken || undefined;
   }
 
   /** @internal */
@@ -204,7 +217,11 @@ export class Auth {
         token: null,
         timeoutMs,
       });
-      if (generation === this.generation && !this.terminated) this.applyTokens(reply);
+      if (generation !== this.generation || this.terminated) return;
+      this.applyTokens(reply);
+      // The used refresh token is spent: a restart needs the new one. Should the store
+      // fail, the sign-in goes on in memory and the next refresh stores its token.
+      await this.persist(reply).catch(() => undefined);
     } catch (error) {
       if (generation !== this.generation || this.terminated) return;
       if (isCloudError(error, "auth/user-token-expired")) {

@@ -30,7 +30,7 @@ export async function signInWithEmailAndPassword(
   const reply = await auth._request<TokenReply>({
     method: "POST",
     path: "/cloud/auth/signIn",
-    body: { email: address, password },
+    body: { email: address, password, refreshToken: auth._deviceToken() },
     token: null,
   });
   const user = await auth._setSignedIn(reply);

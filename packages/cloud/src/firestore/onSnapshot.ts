@@ -6,6 +6,8 @@
 import { CloudError } from "../errors.ts";
 import { getRealtime } from "../realtime/RealtimeConnection.ts";
 import type { SnapshotFrame } from "../realtime/frames.ts";
+import { withKeptFields } from "../realtime/keptFields.ts";
+import type { WireDocument } from "./wireShapes.ts";
 import { DocumentReference, Query } from "./references.ts";
 import {
   documentSnapshotFromWire,
@@ -63,6 +65,8 @@ export function onSnapshot(
   }
   const target = source._toTarget();
   let active = true;
+  /** The query's last result, which later snapshots may leave unchanged fields to. */
+  let held = new Map<string, WireDocument>();
 
   const toSnapshot = (frame: SnapshotFrame): unknown => {
     if (source instanceof DocumentReference) {
@@ -72,7 +76,9 @@ export function onSnapshot(
         "doc" in frame ? frame.doc : null,
       );
     }
-    return querySnapshotFromWire(source, "docs" in frame ? frame.docs : []);
+    const docs = withKeptFields("docs" in frame ? frame.docs : [], held);
+    held = new Map(docs.map((d) => [d.path, d]));
+    return querySnapshotFromWire(source, docs);
   };
 
   const stop = getRealtime(source.firestore.app).listen(target, {

@@ -23,7 +23,15 @@ export interface AuthenticatedFrame {
 /** Server to client: the whole current result of listener `id`. */
 export type SnapshotFrame =
   | { t: "snapshot"; id: number; doc: WireDocument | null; path: string }
-  | { t: "snapshot"; id: number; docs: WireDocument[] };
+  | { t: "snapshot"; id: number; docs: SnapshotDocument[] };
+
+/**
+ * A document of a query snapshot. `kept` names top-level fields left out
+ * because they are unchanged from the version of the document in the
+ * listener's previous snapshot (a conversation's member list in each member's
+ * conversation list); the client takes them from there.
+ */
+export type SnapshotDocument = WireDocument & { kept?: string[] };
 
 /**
  * Server to client: a failure. With an `id` it ends that listener; without one

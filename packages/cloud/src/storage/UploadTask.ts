@@ -7,6 +7,8 @@ import type { StorageReference } from "./StorageReference.ts";
 
 export interface UploadMetadata {
   contentType?: string;
+  /** Texts kept with the file (e.g. "captureTime"), sent in the "X-Upload-Metadata" header. */
+  customMetadata?: Record<string, string>;
 }
 
 export interface FullMetadata {
@@ -15,6 +17,7 @@ export interface FullMetadata {
   name: string;
   size: number;
   contentType: string;
+  customMetadata?: Record<string, string>;
   ref: StorageReference;
 }
 
@@ -42,6 +45,7 @@ export interface StoredObject {
   path: string;
   contentType: string;
   size: number;
+  customMetadata?: Record<string, string>;
 }
 
 /** The metadata of the object `ref` names, from the file store's description of it. */
@@ -52,6 +56,7 @@ export function metadataOf(ref: StorageReference, stored: StoredObject): FullMet
     name: ref.name,
     size: stored.size,
     contentType: stored.contentType,
+    ...(stored.customMetadata ? { customMetadata: stored.customMetadata } : {}),
     ref,
   };
 }
@@ -98,6 +103,8 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
   private chunkAbort: AbortController | undefined;
   private wakeFromPause: (() => void) | undefined;
   private sessionId: string | undefined;
+  /** The "X-Upload-Metadata" header's JSON, when the caller gave metadata of its own. */
+  private readonly metadataHeader: string | undefined;
 
   constructor(
     readonly ref: StorageReference,
@@ -106,6 +113,9 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     private readonly resumable = false,
   ) {
     const body = asBody(data);
+    this.metadataHeader = metadata.customMetadata
+      ? JSON.stringify(metadata.customMetadata)
+      : undefined;
     const contentType =
       metadata.contentType ??
       (body instanceof Blob && body.type !== "" ? body.type : "application/octet-stream");
@@ -217,7 +227,13 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
       try {
         await this.untilResumed();
         if (session === undefined) {
-          session = await client.start(this.ref.fullPath, total, contentType, signal);
+          session = await client.start(
+            this.ref.fullPath,
+            total,
+            contentType,
+            signal,
+            this.metadataHeader,
+          );
           this.sessionId = session.id;
         } else {
           session = await client.status(session.id, signal);
@@ -265,6 +281,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
       url: `${app.baseUrl}/cloud/storage/o?path=${encodeURIComponent(this.ref.fullPath)}`,
       body,
       contentType,
+      metadata: this.metadataHeader,
       token: await app.session.freshToken(),
       signal: this.abort.signal,
       onProgress: (loaded) =>

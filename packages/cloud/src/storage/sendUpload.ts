@@ -6,6 +6,8 @@ export interface UploadRequest {
   headers?: Record<string, string>;
   body: Blob | Uint8Array;
   contentType: string;
+  /** The "X-Upload-Metadata" header: the uploader's metadata as JSON. */
+  metadata?: string | undefined;
   token: string | null;
   signal: AbortSignal;
   onProgress(loaded: number): void;
@@ -34,6 +36,7 @@ function sendWithXhr(request: UploadRequest): Promise<UploadReply> {
       xhr.setRequestHeader(name, value);
     }
     xhr.setRequestHeader("Content-Type", request.contentType);
+    if (request.metadata) xhr.setRequestHeader("X-Upload-Metadata", request.metadata);
     xhr.upload.onprogress = (event) => request.onProgress(event.loaded);
     xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
     xhr.onerror = () => reject(new UploadNetworkError("network error"));
@@ -50,6 +53,7 @@ async function sendWithFetch(request: UploadRequest): Promise<UploadReply> {
     "content-type": request.contentType,
   };
   if (request.token) headers.authorization = `Bearer ${request.token}`;
+  if (request.metadata) headers["x-upload-metadata"] = request.metadata;
   let response: Response;
   try {
     response = await fetch(request.url, {

@@ -72,10 +72,12 @@ export class UploadSessionClient {
     size: number,
     contentType: string,
     signal: AbortSignal,
+    metadata?: string,
   ): Promise<UploadSessionState> {
     const query = `path=${encodeURIComponent(path)}&size=${size}`;
     const text = await this.call("POST", `${UPLOADS}?${query}`, signal, {
       "x-upload-content-type": contentType,
+      ...(metadata ? { "x-upload-metadata": metadata } : {}),
     });
     return JSON.parse(text) as UploadSessionState;
   }

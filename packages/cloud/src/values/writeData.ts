@@ -27,8 +27,19 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function checkName(key: string, where: string): void {
-  if (key === "") throw new WriteDataError(`Field names must not be empty (at "${where}")`);
+/**
+ * Where a value stands, for failure messages only: built when a failure
+ * needs it, since a write's fields are many and its failures rare.
+ */
+type Where = () => string;
+
+const fieldOf =
+  (prefix: string[], key: string): Where =>
+  () =>
+    [...prefix, key].join(".");
+
+function checkName(key: string, where: Where): void {
+  if (key === "") throw new WriteDataError(`Field names must not be empty (at "${where()}")`);
   if (key === "__proto__") throw new WriteDataError("The field name __proto__ is not allowed");
 }
 
@@ -47,34 +58,49 @@ export function fieldPathNames(field: unknown): string[] {
 }
 
 /** A value inside an array: no sentinels there, map names checked like any other. */
-function encodeElement(value: unknown, where: string): WireValue {
-  if (Array.isArray(value)) {
-    return { arrayValue: { values: value.map((v, i) => encodeElement(v, `${where}[${i}]`)) } };
-  }
+function encodeElement(value: unknown, where: Where): WireValue {
+  if (Array.isArray(value)) return encodeArray(value, where);
   if (isPlainObject(value)) {
     const fields: WireFields = {};
-    for (const [key, v] of Object.entries(value)) {
-      const path = `${where}.${key}`;
+    for (const key of Object.keys(value)) {
+      const v = value[key];
+      const path = () => `${where()}.${key}`;
       checkName(key, path);
       if (isSentinel(v)) {
-        throw new WriteDataError(`${path}: ${v.kind}() may not stand inside an array`);
+        throw new WriteDataError(`${path()}: ${v.kind}() may not stand inside an array`);
       }
       defineField(fields, key, encodeElement(v, path));
     }
     return { mapValue: { fields } };
   }
-  if (value === undefined) throw new WriteDataError(`${where}: undefined is not a storable value`);
+  if (value === undefined)
+    throw new WriteDataError(`${where()}: undefined is not a storable value`);
   if (isSentinel(value)) {
-    throw new WriteDataError(`${where}: ${value.kind}() may not stand inside an array`);
+    throw new WriteDataError(`${where()}: ${value.kind}() may not stand inside an array`);
   }
   return leaf(value, where);
 }
 
-function leaf(value: unknown, where: string): WireValue {
+function encodeArray(value: unknown[], where: Where): WireValue {
+  const values: WireValue[] = new Array<WireValue>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    values[i] = encodeElement(value[i], () => `${where()}[${i}]`);
+  }
+  return { arrayValue: { values } };
+}
+
+function leaf(value: unknown, where: Where): WireValue {
   try {
-    return encodeValue(value, where);
-  } catch (error) {
-    throw new WriteDataError((error as Error).message);
+    // Neither an array nor a map here: the location only ever names a failure.
+    return encodeValue(value);
+  } catch {
+    // Encoded again, with the location, for the message.
+    try {
+      encodeValue(value, where());
+    } catch (error) {
+      throw new WriteDataError((error as Error).message);
+    }
+    throw new WriteDataError(`${where()}: unsupported value`);
   }
 }
 
@@ -85,11 +111,8 @@ function encodeNonSentinel(
   transforms: FieldTransform[],
 ): WireValue {
   if (isPlainObject(value)) return { mapValue: { fields: walk(value, names, transforms) } };
-  if (Array.isArray(value)) {
-    const where = names.join(".");
-    return { arrayValue: { values: value.map((v, i) => encodeElement(v, `${where}[${i}]`)) } };
-  }
-  return leaf(value, names.join("."));
+  if (Array.isArray(value)) return encodeArray(value, () => names.join("."));
+  return leaf(value, () => names.join("."));
 }
 
 function walk(
@@ -98,14 +121,27 @@ function walk(
   transforms: FieldTransform[],
 ): WireFields {
   const fields: WireFields = {};
-  for (const [key, value] of Object.entries(data)) {
-    const names = [...prefix, key];
-    checkName(key, names.join("."));
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    if (key === "" || key === "__proto__") checkName(key, fieldOf(prefix, key));
     if (value === undefined) {
-      throw new WriteDataError(`${names.join(".")}: undefined is not a storable value`);
+      throw new WriteDataError(`${fieldOf(prefix, key)()}: undefined is not a storable value`);
     }
-    if (isSentinel(value)) transforms.push({ names, sentinel: value });
-    else defineField(fields, key, encodeNonSentinel(value, names, transforms));
+    if (isSentinel(value)) {
+      transforms.push({ names: [...prefix, key], sentinel: value });
+    } else if (isPlainObject(value)) {
+      defineField(fields, key, { mapValue: { fields: walk(value, [...prefix, key], transforms) } });
+    } else if (Array.isArray(value)) {
+      defineField(fields, key, encodeArray(value, fieldOf(prefix, key)));
+    } else {
+      let encoded: WireValue;
+      try {
+        encoded = encodeValue(value);
+      } catch {
+        encoded = leaf(value, fieldOf(prefix, key));
+      }
+      defineField(fields, key, encoded);
+    }
   }
   return fields;
 }

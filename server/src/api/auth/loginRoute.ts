@@ -11,24 +11,33 @@ const field = (body: unknown, name: string): string | undefined => {
 };
 
 /**
- * POST /auth/login (form-encoded or JSON `email`, `password`): signs in to the
+ * POST /auth/login (form-encoded or JSON `email`, `password`, optional
+ * `refreshToken` of an earlier login on this device): signs in to the
  * identity service, so the same account and token serve the cloud services.
- * A wrong password and an unknown address get the same reply; repeated
- * failures are slowed down by the identity service's limiter.
+ * A wrong password and an unknown address get the same reply; attempts are
+ * limited by the identity service's limiter.
  */
 export function registerLoginRoute(app: FastifyInstance, services: Services): void {
-  app.post("/auth/login", async (request) => {
+  app.post("/auth/login", async (request, reply) => {
     const email = field(request.body, "email")?.trim();
     const password = field(request.body, "password");
     if (!email || !password) throw new ApiReply(400, { message: MSG.loginMissing });
     try {
-      const session = await services.identity.signIn(email, password, request.ip);
+      const session = await services.identity.signIn(
+        email,
+        password,
+        request.ip,
+        field(request.body, "refreshToken"),
+      );
       return { accessToken: session.idToken, refreshToken: session.refreshToken, id: session.uid };
     } catch (error) {
       if (isIdentityError(error, "invalid-credential") || isIdentityError(error, "invalid-email")) {
         throw new ApiReply(401, { message: MSG.incorrectLogin });
       }
       if (isIdentityError(error, "too-many-requests")) {
+        if (error.retryAfterSeconds !== undefined) {
+          reply.header("retry-after", String(error.retryAfterSeconds));
+        }
         throw new ApiReply(429, { message: MSG.tooManyLogins });
       }
       if (isIdentityError(error, "user-disabled")) {

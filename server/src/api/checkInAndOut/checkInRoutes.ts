@@ -15,7 +15,13 @@ import { unfinishedTasks } from "../../domain/storeTasks.ts";
 import { readStore } from "../../domain/stores.ts";
 import { readUser } from "../../domain/users.ts";
 import { toWire } from "../../domain/wire.ts";
-import { ApiReply, forbidden } from "../../http/ApiReply.ts";
+import { ApiReply, forbidden, invalid } from "../../http/ApiReply.ts";
+import {
+  BadDeviceTime,
+  accuracyRefused,
+  checkInEvidence,
+  type PositionReport,
+} from "../../domain/checkInEvidence.ts";
 import { callerOf, requireCaller } from "../../http/caller.ts";
 import { MSG } from "../messages.ts";
 import { GeopointBody } from "../../http/schemas.ts";
@@ -39,6 +45,11 @@ const parseCheckInOut = bodyParser(
     userId: Type.String({ maxLength: 128 }),
     geopoint: GeopointBody,
     storeId: Type.String({ maxLength: 128 }),
+    // What the phone says about the position; older apps send none of it.
+    accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.Null()])),
+    isMock: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+    deviceTime: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+    positionTime: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
   }),
 );
 
@@ -95,6 +106,14 @@ export function registerCheckInRoutes(
       if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
       const point = body.geopoint;
       const now = Timestamp.now();
+      const report: PositionReport = body;
+      try {
+        checkInEvidence(report, now, 0);
+      } catch (error) {
+        if (error instanceof BadDeviceTime) throw invalid(error.message);
+        throw error;
+      }
+      const accuracyLimit = services.settings.checkInMaxAccuracyM;
 
       return store.transaction(async (tx) => {
         const user = await readUser(tx, caller.uid);
@@ -137,11 +156,14 @@ export function registerCheckInRoutes(
             point: undefined,
             isSpecialProject: false,
           };
-          await closeCheckIn(tx, checkInRecord("checkOut", user, storeFacts, point, now));
+          await closeCheckIn(tx, checkInRecord("checkOut", user, storeFacts, point, now, report));
           return { result: "success", message: MSG.checkedOut(storeName) };
         }
 
         if (body.storeId === "") throw refuse(400, MSG.chooseStore);
+        if (user.isFieldAssistant && accuracyRefused(accuracyLimit, body.accuracy ?? null)) {
+          throw refuse(403, MSG.notPrecise(body.accuracy ?? null, accuracyLimit as number));
+        }
         if (!isSafeId(body.storeId)) throw refuse(404, MSG.storeNotFound);
         const facts = await readStore(tx, body.storeId);
         if (!facts) throw refuse(404, MSG.storeNotFound);
@@ -155,7 +177,7 @@ export function registerCheckInRoutes(
             if (distance > radiusKm * 1000) throw refuse(403, MSG.tooFar);
           }
         }
-        await openCheckIn(tx, checkInRecord("checkIn", user, facts, point, now));
+        await openCheckIn(tx, checkInRecord("checkIn", user, facts, point, now, report));
         return { result: "success", message: MSG.checkedIn(facts.name) };
       });
     },

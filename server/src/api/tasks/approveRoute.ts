@@ -16,6 +16,13 @@ const parseReview = bodyParser(
     status: Type.String({ maxLength: 32 }),
     statusChangedby: Type.String({ maxLength: 128 }),
     rejectedReason: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+    // 0-based positions of the to-dos to redo; older apps send none.
+    redoToDos: Type.Optional(
+      Type.Union([
+        Type.Array(Type.Integer({ minimum: 0, maximum: 499 }), { maxItems: 500 }),
+        Type.Null(),
+      ]),
+    ),
   }),
 );
 
@@ -48,6 +55,7 @@ export function registerApproveRoute(app: FastifyInstance, services: Services): 
           storeId: body.storeId,
           status: body.status,
           reason: body.rejectedReason,
+          redoToDos: body.redoToDos,
           // A reviewer decides at their assigned stores and at the store they are checked in at.
           mayReviewAt: async (reader, storeId) =>
             Boolean(await reader.get(`${ASSIGNMENTS}/${assignmentId(caller.uid, storeId)}`)) ||

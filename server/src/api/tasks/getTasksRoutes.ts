@@ -37,9 +37,10 @@ const REVIEW_STATUSES: readonly StoreTaskStatus[] = ["pending", "rejected", "com
 
 /**
  * The bundles of the store the caller is checked in at: pending and rejected
- * tasks for a field assistant; for a reviewing user also the completed ones,
- * with the stored answers. The reply is JSON text joined from each bundle's
- * text, made once per version of its record, task, template and store.
+ * tasks for a field assistant (a rejected one with the answers it was sent
+ * with, to correct); for a reviewing user also the completed ones, with the
+ * stored answers. The reply is JSON text joined from each bundle's text, made
+ * once per version of its record, task, template and store.
  */
 async function bundlesAtCheckedInStore(
   services: Services,
@@ -77,14 +78,17 @@ async function bundlesAtCheckedInStore(
     const taskId = textField(record, "taskId");
     const loaded = tasks.get(taskId);
     if (!loaded) continue;
+    const status = String(record.data.status);
+    // A rejected task comes back to its worker with the answers sent, to correct.
+    const answers = withAnswers || (user.isFieldAssistant && status === "rejected");
     const version = `${versionOf(record)}|${versionOf(loaded.task)}|${versionOf(loaded.template)}|${storeVersion}`;
-    const key = `bundle|${taskKey}|${withAnswers ? "answers" : "plain"}|${record.path}`;
+    const key = `bundle|${taskKey}|${answers ? "answers" : "plain"}|${record.path}`;
     parts.push(
       texts.get(key, version, () => {
         const store = factsOf();
         return JSON.stringify({
-          [taskKey]: taskJson(taskId, loaded.task.data, String(record.data.status)),
-          storeLists: storeRecordJson(store, record.data, withAnswers),
+          [taskKey]: taskJson(taskId, loaded.task.data, status),
+          storeLists: storeRecordJson(store, record.data, answers),
           tasksTemplate: templateJson(loaded.template.data),
           storeId: store.id,
           storeName: store.name,

@@ -3,12 +3,15 @@ import type { StoreTransaction } from "../../cloud/store/DocumentStore.ts";
 import {
   STORE_TASKS,
   TASKS,
+  TEMPLATES,
   USERS,
   isSafeId,
   storeTaskBucket,
   storeTaskId,
 } from "../../domain/collections.ts";
 import { readUser } from "../../domain/users.ts";
+import { queuePush } from "../../domain/pushQueue.ts";
+import { appendHistory } from "../../domain/submissionHistory.ts";
 import { MSG } from "../messages.ts";
 
 /** A review the rules refuse: the HTTP status and the text to show. */
@@ -28,6 +31,8 @@ export interface ReviewInput {
   storeId: string;
   status: string;
   reason: string | null | undefined;
+  /** 0-based positions of the to-dos the worker must redo (rejections only). */
+  redoToDos?: number[] | null | undefined;
   /** Whether the reviewer may review at this store (each caller has its own rule). */
   mayReviewAt: (tx: StoreTransaction, storeId: string) => Promise<boolean>;
 }
@@ -36,7 +41,7 @@ export interface ReviewInput {
  * One decision on a submitted task at a store, in the caller's transaction:
  * "approved" closes it, "rejected" (with a reason) sends it back to the field
  * worker. A task that was decided already is refused, so there is one
- * decision per submission.
+ * decision per submission, one history entry and one message to the worker.
  */
 export async function decideReview(tx: StoreTransaction, input: ReviewInput): Promise<void> {
   const { status } = input;
@@ -69,15 +74,29 @@ export async function decideReview(tx: StoreTransaction, input: ReviewInput): Pr
   if (current === "approved") throw new ReviewRefusal(409, MSG.alreadyApproved);
   if (current === "rejected") throw new ReviewRefusal(409, MSG.alreadyRejected);
   if (current !== "completed") throw new ReviewRefusal(409, MSG.notSubmitted);
+  const redoToDos = await checkRedo(tx, task.data, status, input.redoToDos);
 
+  const now = Timestamp.now();
+  const counts = await appendHistory(tx, storeTaskId(taskId, storeId), storeTask.data, {
+    kind: "decision",
+    at: now,
+    by: input.reviewerUid,
+    byName: reviewer.fullName,
+    status,
+    reason: status === "rejected" ? reason : "",
+    redoToDos,
+  });
   await tx.update(stPath, {
     status,
     bucket: storeTaskBucket(storeId, "area", status),
     "record.zControls.status": status,
     "record.zControls.rejectedReason": status === "rejected" ? reason : "",
+    "record.zControls.redoToDos": redoToDos,
     reviewedBy: input.reviewerUid,
-    reviewedAt: Timestamp.now(),
+    reviewedAt: now,
+    ...counts,
   });
+  await tellWorker(tx, storeTask.data, task.data, status, reason, redoToDos.length);
   if (status === "rejected") {
     const zControls = (task.data.zControls ?? {}) as Record<string, unknown>;
     const accomplished = Math.max(0, (Number(zControls.accomplished) || 0) - 1);
@@ -88,4 +107,68 @@ export async function decideReview(tx: StoreTransaction, input: ReviewInput): Pr
       await tx.update(`${USERS}/${worker}`, { "zControls.pendingTaskCount": increment(1) });
     }
   }
+}
+
+/** The marked to-dos, checked against the task's form: only on a rejection, each once. */
+async function checkRedo(
+  tx: StoreTransaction,
+  task: Record<string, unknown>,
+  status: string,
+  marked: number[] | null | undefined,
+): Promise<number[]> {
+  if (!marked || marked.length === 0) return [];
+  if (status !== "rejected") throw new ReviewRefusal(400, MSG.redoOnlyOnReject);
+  const templateId = task.taskTemplate;
+  const template =
+    typeof templateId === "string" && isSafeId(templateId)
+      ? await tx.get(`${TEMPLATES}/${templateId}`)
+      : undefined;
+  const count = Array.isArray(template?.data.zToDos) ? template.data.zToDos.length : 0;
+  const unique = [...new Set(marked)].sort((a, b) => a - b);
+  if (unique.some((i) => !Number.isInteger(i) || i < 0 || i >= count)) {
+    throw new ReviewRefusal(400, MSG.redoNotInForm(count));
+  }
+  return unique;
+}
+
+/**
+ * The worker's inbox entry and push for a decision, written with it, so
+ * each decision tells the worker exactly once.
+ */
+async function tellWorker(
+  tx: StoreTransaction,
+  storeTask: Record<string, unknown>,
+  task: Record<string, unknown>,
+  status: "approved" | "rejected",
+  reason: string,
+  redoCount: number,
+) {
+  const record = (storeTask.record ?? {}) as {
+    responseUser?: { userId?: unknown };
+    details?: { storeName?: unknown };
+  };
+  const worker = record.responseUser?.userId;
+  if (typeof worker !== "string" || !isSafeId(worker)) return;
+  const userPath = `${USERS}/${worker}`;
+  if (!(await tx.get(userPath))) return;
+  const title = String((task.details as { title?: unknown } | undefined)?.title ?? "");
+  const storeName = String(record.details?.storeName ?? "");
+  const note = MSG.decisionNote(status, title, storeName, reason, redoCount);
+  const id = await tx.add(`${userPath}/Notification`, {
+    title: note.title,
+    message: note.message,
+    isRead: false,
+    created: { id: "review", timestamp: Timestamp.now() },
+  });
+  await tx.update(userPath, { "zControls.unreadNotification": increment(1) });
+  await queuePush(tx, worker, {
+    notification: { title: note.title, body: note.message },
+    data: {
+      type: "notification",
+      notificationId: id,
+      taskId: String(storeTask.taskId ?? ""),
+      storeId: String(storeTask.storeId ?? ""),
+      status,
+    },
+  });
 }

@@ -100,6 +100,7 @@ export function storeRecordJson(
       isGeofenceRequiredBypassTimestamp: zControls.isGeofenceRequiredBypassTimestamp ?? null,
       status: storeTask.status,
       rejectedReason: text(zControls.rejectedReason),
+      redoToDos: Array.isArray(zControls.redoToDos) ? zControls.redoToDos : [],
     },
     zResponse: withAnswers && Array.isArray(record.zResponse) ? toWire(record.zResponse) : [],
   };

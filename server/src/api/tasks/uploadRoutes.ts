@@ -3,6 +3,7 @@ import { Type } from "@sinclair/typebox";
 import { GeoPoint, Timestamp, increment } from "@velmor/cloud/values";
 import type { Services } from "../../services.ts";
 import {
+  CHECK_INS,
   STORE_TASKS,
   TASKS,
   TEMPLATES,
@@ -21,6 +22,10 @@ import { MSG } from "../messages.ts";
 import { GeopointBody, Id } from "../../http/schemas.ts";
 import { bodyParser } from "../../http/validate.ts";
 import { checkAnswers } from "./answers.ts";
+import type { CheckInEvidence } from "../../domain/checkInEvidence.ts";
+import { checkInWarnings } from "../../domain/evidenceWarnings.ts";
+import { photoEvidence, readPhotos } from "../../domain/photoEvidence.ts";
+import { appendHistory } from "../../domain/submissionHistory.ts";
 
 const TasksResponse = Type.Object({
   details: Type.Optional(Type.Object({})),
@@ -78,6 +83,9 @@ async function uploadAnswers(
   if (!template) throw taskDeleted();
   const answers = await checkAnswers(response.zResponse, template.data, services.files);
   const geolocation = response.responseUser?.geolocation;
+  // Hashing reads the files: done before the transaction, as the link checks are.
+  const submissionId = storeTaskId(taskId, storeId);
+  const photoReads = await readPhotos(services.files, store, submissionId, answers);
 
   return store.transaction(async (tx) => {
     const user = await readUser(tx, uid);
@@ -103,6 +111,34 @@ async function uploadAnswers(
     if (previous === "approved") throw new ApiReply(409, { message: MSG.alreadyApproved });
 
     const text = (v: unknown) => (typeof v === "string" ? v : "");
+    const receivedAt = Timestamp.now();
+    const checkIn = await tx.get(`${CHECK_INS}/${open.checkInId}`);
+    const checkInDetails = (checkIn?.data.details ?? {}) as { evidence?: CheckInEvidence };
+    const checkInAt = (checkIn?.data.created as { timestamp?: unknown } | undefined)?.timestamp;
+    const taskDetails = (currentTask.data.details ?? {}) as Record<string, unknown>;
+    const photos = await photoEvidence(services.photos, tx, photoReads, {
+      submissionId,
+      storeId,
+      storeName: facts.name,
+      taskId,
+      taskTitle: text(taskDetails.title),
+      cycle: text(taskDetails.cycle),
+      workerId: uid,
+      workerName: user.fullName,
+      checkInAt: checkInAt instanceof Timestamp ? checkInAt.toDate() : null,
+      receivedAt: receivedAt.toDate(),
+      clockOffsetSeconds: checkInDetails.evidence?.clockOffsetSeconds ?? null,
+    });
+    const warnings = [
+      ...checkInWarnings(checkInDetails.evidence),
+      ...photos.photos.flatMap((p) => p.warnings),
+    ];
+    const evidence = {
+      checkInId: open.checkInId,
+      checkIn: checkInDetails.evidence ?? null,
+      photos: photos.photos,
+      warnings,
+    };
     const record = {
       details: {
         storeId,
@@ -126,13 +162,29 @@ async function uploadAnswers(
       },
       zResponse: answers,
     };
+    for (const doc of photos.docs) await tx.set(doc.path, doc.data);
+    const counts = await appendHistory(tx, submissionId, storeTask.data, {
+      kind: "version",
+      at: receivedAt,
+      by: uid,
+      byName: user.fullName,
+      zResponse: answers,
+      evidence,
+    });
+    const keyFacts = reviewFacts(currentTask.data, storeId, facts.details, uid);
     await tx.update(stPath, {
       status: "completed",
       bucket: storeTaskBucket(storeId, kind, "completed"),
       record,
-      submittedAt: Timestamp.now(),
+      submittedAt: receivedAt,
+      evidence,
+      ...counts,
       ...(kind === "area"
-        ? { reviewKeys: reviewKeys(reviewFacts(currentTask.data, storeId, facts.details, uid)) }
+        ? {
+            reviewKeys: reviewKeys(
+              warnings.length > 0 ? { ...keyFacts, warnings: "yes" } : keyFacts,
+            ),
+          }
         : {}),
     });
     if (previous === "pending" || previous === "rejected") {

@@ -10,13 +10,18 @@ export interface StoredFile {
   downloadUrl: string;
   /** Account id of the uploader; null for files the server stored itself. */
   owner?: string | null;
+  /** What the uploader said about the file (e.g. "captureTime"), as sent. */
+  customMetadata?: Record<string, string>;
 }
+
+export type OpenedFile = StoredFile & { read(range?: ByteRange): Promise<Readable> };
 
 export interface WriteOptions {
   /** Larger bodies are refused with 413 while they stream. */
   maxBytes: number;
   /** Account id of the uploader, kept with the file's metadata. */
   owner?: string;
+  customMetadata?: Record<string, string>;
 }
 
 /** A resumable upload as its client sees it. */
@@ -48,10 +53,9 @@ export interface FileStore {
   ): Promise<StoredFile>;
   get(path: string): Promise<StoredFile | undefined>;
   /** The stored file when `token` is its download token, with a reader of its bytes. */
-  open(
-    path: string,
-    token: string,
-  ): Promise<(StoredFile & { read(range?: ByteRange): Promise<Readable> }) | undefined>;
+  open(path: string, token: string): Promise<OpenedFile | undefined>;
+  /** The stored file a download link of this file store names; undefined for any other text. */
+  openDownloadUrl(url: string): Promise<OpenedFile | undefined>;
   /**
    * Opens a resumable upload of `size` bytes to `path` for `owner` (path rules
    * and limits are the caller's), or gives back the owner's unfinished one
@@ -62,6 +66,7 @@ export interface FileStore {
     size: number,
     contentType: string,
     owner: string,
+    customMetadata?: Record<string, string>,
   ): Promise<UploadSession>;
   /** The session of `uid` with its offset (4xx when gone, expired or another's). */
   uploadStatus(id: string, uid: string): Promise<UploadSession>;

@@ -37,6 +37,7 @@ interface FileRecord {
   owner: string | null;
   /** Where the bytes are, for the byte storage. */
   key: string;
+  customMetadata?: Record<string, string>;
 }
 
 function metadataPath(objectPath: string): string {
@@ -79,7 +80,7 @@ export async function createFileStore(
   async function record(objectPath: string): Promise<FileRecord | undefined> {
     const doc = await store.get(metadataPath(objectPath));
     if (!doc) return undefined;
-    const { contentType, size, token, owner, key } = doc.data;
+    const { contentType, size, token, owner, key, customMetadata } = doc.data;
     if (typeof contentType !== "string" || typeof size !== "number" || typeof token !== "string") {
       return undefined;
     }
@@ -91,6 +92,9 @@ export async function createFileStore(
       token,
       owner: typeof owner === "string" ? owner : null,
       key: typeof key === "string" ? key : objectPath,
+      ...(customMetadata !== null && typeof customMetadata === "object"
+        ? { customMetadata: customMetadata as Record<string, string> }
+        : {}),
     };
   }
 
@@ -102,6 +106,7 @@ export async function createFileStore(
       size: file.size,
       downloadUrl: `${link}?token=${file.token}`,
       owner: file.owner,
+      ...(file.customMetadata ? { customMetadata: file.customMetadata } : {}),
     };
   }
 
@@ -114,6 +119,7 @@ export async function createFileStore(
     size: number,
     rawType: string,
     owner: string | null,
+    customMetadata?: Record<string, string>,
   ): Promise<StoredFile> {
     const file: FileRecord = {
       path: objectPath,
@@ -122,6 +128,7 @@ export async function createFileStore(
       token: randomBytes(24).toString("base64url"),
       owner,
       key,
+      ...(customMetadata && Object.keys(customMetadata).length > 0 ? { customMetadata } : {}),
     };
     try {
       await store.create(metadataPath(objectPath), { ...file, createdAt: Date.now() });
@@ -142,8 +149,8 @@ export async function createFileStore(
     ttlMs: settings.uploadSessionHours * 60 * 60 * 1000,
     exists: async (objectPath) =>
       inFlight.has(objectPath) || (await record(objectPath)) !== undefined,
-    record: (objectPath, key, size, contentType, owner) =>
-      keep(objectPath, key, size, contentType, owner),
+    record: (objectPath, key, size, contentType, owner, customMetadata) =>
+      keep(objectPath, key, size, contentType, owner, customMetadata),
     removeBytes: (key) => bytes.remove(key),
     get: async (objectPath) => {
       const file = await record(objectPath);
@@ -153,17 +160,24 @@ export async function createFileStore(
 
   const fileStore: FileStore = {
     ...sessions,
-    startUpload: (objectPath, size, rawType, owner) =>
-      sessions.startUpload(objectPath, size, cleanContentType(rawType), owner),
+    startUpload: (objectPath, size, rawType, owner, customMetadata) =>
+      sessions.startUpload(objectPath, size, cleanContentType(rawType), owner, customMetadata),
 
-    async write(objectPath, source, rawType, { maxBytes, owner }) {
+    async write(objectPath, source, rawType, { maxBytes, owner, customMetadata }) {
       const segments = parseObjectPath(objectPath);
       if (inFlight.has(objectPath) || (await record(objectPath))) throw taken();
       inFlight.add(objectPath);
       let stored: { key: string; size: number } | undefined;
       try {
         stored = await bytes.write(segments, source, maxBytes);
-        return await keep(objectPath, stored.key, stored.size, rawType, owner ?? null);
+        return await keep(
+          objectPath,
+          stored.key,
+          stored.size,
+          rawType,
+          owner ?? null,
+          customMetadata,
+        );
       } catch (error) {
         if (stored) await bytes.remove(stored.key);
         throw error;
@@ -192,17 +206,21 @@ export async function createFileStore(
     },
 
     async isDownloadUrl(url) {
+      return (await fileStore.openDownloadUrl(url)) !== undefined;
+    },
+
+    async openDownloadUrl(url) {
       const prefix = `${settings.publicUrl}${DOWNLOAD_PREFIX}`;
-      if (typeof url !== "string" || !url.startsWith(prefix)) return false;
+      if (typeof url !== "string" || !url.startsWith(prefix)) return undefined;
       try {
         const parsed = new URL(url);
         const rest = url.slice(prefix.length).split("?")[0] ?? "";
         const token = parsed.searchParams.get("token");
-        if (token === null) return false;
+        if (token === null) return undefined;
         const objectPath = rest.split("/").map(decodeURIComponent).join("/");
-        return (await fileStore.open(objectPath, token)) !== undefined;
+        return await fileStore.open(objectPath, token);
       } catch {
-        return false;
+        return undefined;
       }
     },
   };

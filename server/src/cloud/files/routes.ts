@@ -10,6 +10,7 @@ import { FILE_ERRORS, UPLOAD_ERRORS } from "./fileErrors.ts";
 import { checkLinkLookup } from "./linkRules.ts";
 import { VideoQuota } from "./VideoQuota.ts";
 import { checkUploadPath, uploadLimit } from "./uploadRules.ts";
+import { clientPath, storedPath } from "./videoPaths.ts";
 
 const OBJECTS = "/cloud/storage/o";
 const UPLOADS = "/cloud/storage/uploads";
@@ -23,12 +24,41 @@ function byteCount(raw: unknown, message: string): number {
 
 const sessionId = (request: FastifyRequest) => (request.params as { id: string }).id;
 
+/** An upload session as its client sees it: under the name the client gave. */
+const asClientSees = <T extends { path: string }>(session: T): T => ({
+  ...session,
+  path: clientPath(session.path),
+});
+
 function queryPath(request: FastifyRequest): string {
   const { path } = request.query as { path?: unknown };
   if (typeof path !== "string" || path === "") {
     throw badRequest(FILE_ERRORS.pathParameter);
   }
   return path;
+}
+
+const MAX_METADATA_KEYS = 16;
+const METADATA_KEY = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+
+/** The uploader's own metadata from "X-Upload-Metadata" (a JSON object of texts), or none. */
+function customMetadata(header: string | string[] | undefined): Record<string, string> | undefined {
+  if (header === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(Array.isArray(header) ? header.join(",") : header);
+  } catch {
+    throw badRequest(FILE_ERRORS.badMetadata);
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw badRequest(FILE_ERRORS.badMetadata);
+  }
+  const entries = Object.entries(value as Record<string, unknown>);
+  const fits = entries.every(
+    ([key, text]) => METADATA_KEY.test(key) && typeof text === "string" && text.length <= 200,
+  );
+  if (!fits || entries.length > MAX_METADATA_KEYS) throw badRequest(FILE_ERRORS.badMetadata);
+  return Object.fromEntries(entries) as Record<string, string>;
 }
 
 /** A single "bytes=a-b" range within `size`, or undefined for the whole file. */
@@ -60,6 +90,7 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       reply.header("connection", "close");
       const user = await requireUser(request, identity);
       const objectPath = queryPath(request);
+      const metadata = customMetadata(request.headers["x-upload-metadata"]);
       const kind = await checkUploadPath(parseObjectPath(objectPath), user.uid, store);
       const perFile = uploadLimit(settings, kind);
       const length = request.headers["content-length"];
@@ -72,22 +103,32 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       let stored;
       try {
         stored = await files.write(
-          objectPath,
+          storedPath(objectPath, user.uid),
           requestChunks(request.raw),
           request.headers["content-type"] ?? "",
-          { maxBytes: quota?.maxBytes ?? perFile, owner: user.uid },
+          {
+            maxBytes: quota?.maxBytes ?? perFile,
+            owner: user.uid,
+            ...(metadata ? { customMetadata: metadata } : {}),
+          },
         );
       } finally {
         quota?.release();
       }
       reply.removeHeader("connection");
-      return { path: stored.path, contentType: stored.contentType, size: stored.size };
+      return {
+        path: objectPath,
+        contentType: stored.contentType,
+        size: stored.size,
+        ...(stored.customMetadata ? { customMetadata: stored.customMetadata } : {}),
+      };
     });
 
     // Resumable uploads: start (or find again), chunks at the offset, offset, finish, cancel.
     scope.post(UPLOADS, async (request) => {
       const user = await requireUser(request, identity);
       const objectPath = queryPath(request);
+      const metadata = customMetadata(request.headers["x-upload-metadata"]);
       const size = byteCount(
         (request.query as { size?: unknown }).size,
         UPLOAD_ERRORS.sizeParameter,
@@ -97,11 +138,14 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       if (size > perFile) throw tooLarge(perFile);
       const type = request.headers["x-upload-content-type"];
       const contentType = typeof type === "string" ? type : "";
-      if (kind !== "video") return files.startUpload(objectPath, size, contentType, user.uid);
+      const target = storedPath(objectPath, user.uid);
+      if (kind !== "video") {
+        return asClientSees(await files.startUpload(target, size, contentType, user.uid, metadata));
+      }
       // The session's declared size counts against the total from now until it ends.
       const quota = await videoQuota.reserve(user.uid, size, perFile);
       try {
-        return await files.startUpload(objectPath, size, contentType, user.uid);
+        return asClientSees(await files.startUpload(target, size, contentType, user.uid, metadata));
       } finally {
         quota.release();
       }
@@ -111,7 +155,7 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       const user = await requireUser(request, identity);
       const session = await files.uploadStatus(sessionId(request), user.uid);
       reply.header("upload-offset", session.offset).header("cache-control", "no-store");
-      return session;
+      return asClientSees(session);
     });
 
     scope.put(`${UPLOADS}/:id`, async (request, reply) => {
@@ -137,13 +181,13 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
       }
       reply.removeHeader("connection");
       reply.header("upload-offset", session.offset);
-      return session;
+      return asClientSees(session);
     });
 
     scope.post(`${UPLOADS}/:id/finish`, async (request) => {
       const user = await requireUser(request, identity);
       const stored = await files.finishUpload(sessionId(request), user.uid);
-      return { path: stored.path, contentType: stored.contentType, size: stored.size };
+      return { path: clientPath(stored.path), contentType: stored.contentType, size: stored.size };
     });
 
     scope.delete(`${UPLOADS}/:id`, async (request, reply) => {
@@ -157,11 +201,14 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
     const user = await requireUser(request, identity);
     const objectPath = queryPath(request);
     const segments = parseObjectPath(objectPath);
-    const file = await files.get(objectPath);
+    const own = storedPath(objectPath, user.uid);
+    // Videos stored before they were kept per uploader sit under the name itself.
+    const file =
+      (await files.get(own)) ?? (own === objectPath ? undefined : await files.get(objectPath));
     await checkLinkLookup(segments, user.uid, file?.owner, store);
     if (!file) throw notFound(FILE_ERRORS.notStored);
     const { owner: _owner, ...link } = file;
-    return link;
+    return { ...link, path: clientPath(link.path) };
   });
 
   app.get(`${DOWNLOAD_PREFIX}*`, async (request, reply) => sendFile(request, reply));

@@ -30,6 +30,8 @@ interface SessionRecord {
   uploadId: string | null;
   parts: StoredPart[];
   expiresAt: number;
+  /** What the uploader said about the file, kept with it at the finish. */
+  customMetadata?: Record<string, string>;
 }
 
 export interface SessionOptions {
@@ -47,6 +49,7 @@ export interface SessionOptions {
     size: number,
     contentType: string,
     owner: string,
+    customMetadata?: Record<string, string>,
   ): Promise<StoredFile>;
   removeBytes(key: string): Promise<void>;
   get(path: string): Promise<StoredFile | undefined>;
@@ -114,7 +117,7 @@ export function uploadSessions(options: SessionOptions): SessionOps {
   }
 
   return {
-    async startUpload(path, size, contentType, owner) {
+    async startUpload(path, size, contentType, owner, customMetadata) {
       const segments = parseObjectPath(path);
       if (await options.exists(path)) throw conflict(FILE_ERRORS.exists);
       const mine = await store.query({
@@ -148,6 +151,7 @@ export function uploadSessions(options: SessionOptions): SessionOps {
         uploadId: partial.uploadId ?? null,
         parts: [],
         expiresAt: now + ttlMs,
+        ...(customMetadata ? { customMetadata } : {}),
       };
       try {
         await store.create(docPath(id), { ...session, createdAt: now });
@@ -230,7 +234,14 @@ export function uploadSessions(options: SessionOptions): SessionOps {
         await bytes.complete(partialOf(s), id, s.size, s.parts);
         let file: StoredFile;
         try {
-          file = await options.record(s.path, s.key, s.size, s.contentType, s.owner);
+          file = await options.record(
+            s.path,
+            s.key,
+            s.size,
+            s.contentType,
+            s.owner,
+            s.customMetadata,
+          );
         } catch (error) {
           await options.removeBytes(s.key);
           await store.delete(docPath(id));

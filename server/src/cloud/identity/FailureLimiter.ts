@@ -1,5 +1,8 @@
+/** The outcome of `take`: counted (with the count, this one included), or refused until later. */
+export type Attempt = { allowed: true; count: number } | { allowed: false; retryAfterMs: number };
+
 /**
- * Counts events (failed sign-ins, reset mails) per key in a sliding window. Kept in memory: counters
+ * Counts events (failed sign-ins, sign-in attempts, reset mails) per key in a sliding window. Kept in memory: counters
  * are short-lived and, on SQLite, the server runs as one process (on a shared database,
  * StoredFailureLimiter counts for every instance).
  */
@@ -28,6 +31,20 @@ export class FailureLimiter {
     list.push(this.now());
     this.failures.set(key, list);
     if (++this.calls % 1000 === 0) this.prune();
+  }
+
+  /**
+   * Counts one attempt unless the key has reached its limit, in one step: however
+   * many attempts arrive at once, at most `limit` are let through per window.
+   */
+  take(key: string): Attempt {
+    const list = this.recent(key);
+    const oldest = list[0];
+    if (list.length >= this.limit && oldest !== undefined) {
+      return { allowed: false, retryAfterMs: Math.max(1, oldest + this.windowMs - this.now()) };
+    }
+    this.recordFailure(key);
+    return { allowed: true, count: list.length + 1 };
   }
 
   /** Records one event and returns how many the key now has inside the window, this one included. */

@@ -42,9 +42,21 @@ export interface Identity {
   /**
    * Fails with IdentityError "invalid-credential" for a wrong password or an
    * unknown address alike, and "too-many-requests" when rate-limited.
+   * `deviceToken`: a refresh token the account was given on this device
+   * before; such a device is not held up by guesses from elsewhere.
    */
-  signIn(email: string, password: string, clientAddress: string): Promise<SignInResult>;
-  /** A new id token for the refresh token's session; "invalid-token" once it has ended. */
+  signIn(
+    email: string,
+    password: string,
+    clientAddress: string,
+    deviceToken?: string,
+  ): Promise<SignInResult>;
+  /**
+   * A new id token and the next refresh token for the refresh token's session
+   * (each refresh token serves once; a retry within a minute gets the same
+   * answer); "invalid-token" once it has ended. An earlier refresh token used
+   * again ends its session.
+   */
   refresh(refreshToken: string): Promise<SignInResult>;
   /** Fails with IdentityError "invalid-token" for a forged, expired or revoked token. */
   verifyToken(token: string): Promise<VerifiedToken>;

@@ -37,6 +37,13 @@ export class IdentityError extends ClientError {
   }
 }
 
+/** 429 for a sign-in refused for now, with the time until one is counted again. */
+export function tooManyAttempts(retryAfterMs: number): IdentityError {
+  const error = new IdentityError("too-many-requests");
+  error.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return error;
+}
+
 /** True when `error` is an IdentityError with the given code. */
 export function isIdentityError(error: unknown, code?: IdentityErrorCode): error is IdentityError {
   return error instanceof IdentityError && (code === undefined || error.code === code);

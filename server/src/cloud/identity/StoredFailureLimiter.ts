@@ -4,6 +4,7 @@
  * not give an attacker N times the tries. Same methods as FailureLimiter.
  */
 import type { DocumentStore } from "../store/DocumentStore.ts";
+import type { Attempt } from "./FailureLimiter.ts";
 import { sha256 } from "./secrets.ts";
 
 /** Server-only: one document per limited key (its hash), holding the recent failure times. */
@@ -49,6 +50,32 @@ export class StoredFailureLimiter {
 
   async recordFailure(key: string): Promise<void> {
     await this.recordAndCount(key);
+  }
+
+  /**
+   * Counts one attempt unless the key has reached its limit, in one transaction:
+   * however many attempts arrive at once, on however many instances, at most
+   * `limit` are let through per window.
+   */
+  async take(key: string): Promise<Attempt> {
+    const path = this.path(key);
+    const now = this.now();
+    const attempt = await this.store.transaction(async (tx): Promise<Attempt> => {
+      const doc = await tx.get(path);
+      const times = recentTimes(doc?.data, now - this.windowMs);
+      const oldest = Math.min(...times);
+      if (times.length >= this.limit) {
+        return { allowed: false, retryAfterMs: Math.max(1, oldest + this.windowMs - now) };
+      }
+      times.push(now);
+      await tx.set(path, {
+        times: times.slice(-Math.min(this.limit, MAX_KEPT)),
+        expiresAt: now + this.windowMs,
+      });
+      return { allowed: true, count: times.length };
+    });
+    if (++this.calls % PRUNE_EVERY === 0) await this.prune();
+    return attempt;
   }
 
   /** Records one failure and returns how many the key now has inside the window, this one included. */

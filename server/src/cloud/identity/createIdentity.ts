@@ -9,7 +9,7 @@ import type {
   SignInResult,
   VerifiedToken,
 } from "./Identity.ts";
-import { IdentityError } from "./IdentityError.ts";
+import { IdentityError, tooManyAttempts } from "./IdentityError.ts";
 import { ACCOUNTS, ACCOUNT_EMAILS, PASSWORD_RESETS, SESSIONS } from "./collections.ts";
 import { checkEmail, emailKey, normalizeEmail } from "./emails.ts";
 import { FailureLimiter } from "./FailureLimiter.ts";
@@ -25,10 +25,16 @@ import { Sessions, type Session } from "./Sessions.ts";
 import { TokenCache } from "./TokenCache.ts";
 import { loadTokenSecret } from "./tokenSecret.ts";
 
-/** Limits on failed password checks; tests may pass their own. */
+/** Limits on password checks; tests may pass their own. */
 export interface IdentityOptions {
   addressFailureLimit?: number;
+  /** Password checks of one account per window from devices it has not signed in on. */
+  accountAttemptLimit?: number;
   failureWindowMs?: number;
+  /** How long after a refresh the used refresh token still gets the same answer. */
+  refreshGraceMs?: number;
+  /** The limiters' clock. */
+  now?: () => number;
   /** Reset mails one address may get per hour. */
   resetMailLimit?: number;
   /** Waits before a password check of an account that failed often (tests record it). */
@@ -38,7 +44,8 @@ export interface IdentityOptions {
   mailer?: Mailer;
 }
 
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
+/** A client that lost the answer to a refresh retries within this. */
+const REFRESH_GRACE_MS = 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -74,19 +81,32 @@ export async function createIdentity(
   options: IdentityOptions = {},
 ): Promise<Identity> {
   const key = await loadTokenSecret(settings);
-  const sessions = new Sessions(store, settings.sessionMaxAgeDays * DAY_MS);
+  const sessions = new Sessions(
+    store,
+    settings.sessionMaxAgeDays * DAY_MS,
+    key,
+    options.refreshGraceMs ?? REFRESH_GRACE_MS,
+  );
   const resets = new ResetTokens(store);
   const mailer = options.mailer ?? createMailer(settings);
-  const window = options.failureWindowMs ?? FIFTEEN_MINUTES;
-  // Per account, failures slow further attempts down (anyone could lock an
-  // address out otherwise); per client address, they block. On a shared
-  // database they are counted there, for every instance alike.
+  const window = options.failureWindowMs ?? settings.signInWindowSeconds * 1000;
+  const now = options.now ?? Date.now;
+  // Per account, every attempt is counted before its password is checked, so
+  // guesses sent together cannot all be checked; the count also slows the
+  // attempts down. A device the account signed in on before has a count of
+  // its own, so guesses from elsewhere do not hold its owner up. Per client
+  // address, failures block. On a shared database they are counted there, for
+  // every instance alike.
   const shared = settings.databaseUrl !== undefined;
   const limiter = (name: string, limit: number, windowMs: number) =>
     shared
-      ? new StoredFailureLimiter(store, name, limit, windowMs)
-      : new FailureLimiter(limit, windowMs);
-  const byAccount = limiter("account", Number.MAX_SAFE_INTEGER, window);
+      ? new StoredFailureLimiter(store, name, limit, windowMs, now)
+      : new FailureLimiter(limit, windowMs, now);
+  const byAccount = limiter(
+    "account",
+    options.accountAttemptLimit ?? settings.signInAttemptsPerAccount,
+    window,
+  );
   const byAddress = limiter("address", options.addressFailureLimit ?? 50, window);
   const resetMailLimit = options.resetMailLimit ?? 3;
   const resetMails = limiter("resetMail", resetMailLimit, ONE_HOUR);
@@ -145,26 +165,42 @@ export async function createIdentity(
     };
   }
 
-  /** Checks a password under the failure limits; fails alike for every wrong case. */
+  /**
+   * The count an attempt on this account goes to: the account's own, or, for a
+   * device that shows a refresh token the account was given on it, that device's.
+   */
+  async function attemptKey(
+    account: AccountRecord | undefined,
+    email: string,
+    deviceToken: string | undefined,
+  ): Promise<string> {
+    const accountKey = normalizeEmail(email);
+    if (!account || typeof deviceToken !== "string" || deviceToken === "") return accountKey;
+    const device = await sessions.findByRefreshToken(deviceToken, { anyIssued: true });
+    return device?.uid === account.uid ? `${accountKey}#${device.id}` : accountKey;
+  }
+
+  /** Checks a password under the limits; fails alike for every wrong case. */
   async function checkPassword(
     email: string,
     password: string,
     clientAddress: string,
+    deviceToken?: string,
   ): Promise<AccountRecord> {
-    const accountKey = normalizeEmail(email);
     if (await byAddress.isBlocked(clientAddress)) throw new IdentityError("too-many-requests");
-    const delay = signInDelayMs(await byAccount.failureCount(accountKey));
-    if (delay > 0) await sleep(delay);
     const account = await findByEmail(email);
+    const key = await attemptKey(account, email, deviceToken);
+    // Counted before the check, in one step: the count limits the checks, not the failures.
+    const attempt = await byAccount.take(key);
+    if (!attempt.allowed) throw tooManyAttempts(attempt.retryAfterMs);
+    const delay = signInDelayMs(attempt.count - 1);
+    if (delay > 0) await sleep(delay);
     const ok = await verifyPassword(account?.passwordHash ?? (await dummyHash), password);
     if (!account || !ok) {
-      await Promise.all([
-        byAccount.recordFailure(accountKey),
-        byAddress.recordFailure(clientAddress),
-      ]);
+      await byAddress.recordFailure(clientAddress);
       throw new IdentityError("invalid-credential");
     }
-    await byAccount.reset(accountKey);
+    await byAccount.reset(key);
     if (account.disabled) throw new IdentityError("user-disabled");
     return account;
   }
@@ -229,23 +265,29 @@ export async function createIdentity(
       return account && publicAccount(account);
     },
 
-    async signIn(email, password, clientAddress) {
+    async signIn(email, password, clientAddress, deviceToken) {
       if (typeof email !== "string" || typeof password !== "string") {
         throw new IdentityError("invalid-credential");
       }
-      const account = await checkPassword(email, password, clientAddress);
+      const account = await checkPassword(email, password, clientAddress, deviceToken);
       const { session, refreshToken } = await sessions.create(account.uid);
       return issueTokens(account, session, refreshToken);
     },
 
     async refresh(refreshToken) {
-      const session =
-        typeof refreshToken === "string"
-          ? await sessions.findByRefreshToken(refreshToken)
-          : undefined;
-      const account = session && (await getAccount(session.uid));
-      if (!session || !account || account.disabled) throw new IdentityError("invalid-token");
-      return issueTokens(account, session, refreshToken);
+      if (typeof refreshToken !== "string") throw new IdentityError("invalid-token");
+      const rotation = await sessions.rotate(refreshToken);
+      if (rotation.kind === "reused") {
+        verified.dropSession(rotation.session.id);
+        log.warn(
+          { uid: rotation.session.uid },
+          "an earlier refresh token was used again: its session is ended",
+        );
+      }
+      if (rotation.kind !== "rotated") throw new IdentityError("invalid-token");
+      const account = await getAccount(rotation.session.uid);
+      if (!account || account.disabled) throw new IdentityError("invalid-token");
+      return issueTokens(account, rotation.session, rotation.refreshToken);
     },
 
     async verifyToken(token): Promise<VerifiedToken> {
@@ -265,7 +307,7 @@ export async function createIdentity(
     async signOut(token) {
       if (typeof token !== "string" || token === "") return;
       if (token.split(".").length === 2) {
-        const session = await sessions.findByRefreshToken(token);
+        const session = await sessions.findByRefreshToken(token, { anyIssued: true });
         if (session) {
           verified.dropSession(session.id);
           await sessions.delete(session.id);

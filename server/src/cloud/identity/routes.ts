@@ -56,7 +56,12 @@ export async function registerIdentityRoutes(
 
     scope.post("/cloud/auth/signIn", async (request) => {
       const body = bodyObject(request.body);
-      return identity.signIn(textField(body, "email"), textField(body, "password"), request.ip);
+      return identity.signIn(
+        textField(body, "email"),
+        textField(body, "password"),
+        request.ip,
+        optionalTextField(body, "refreshToken"),
+      );
     });
 
     scope.post("/cloud/auth/token", async (request) => {

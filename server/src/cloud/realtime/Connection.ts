@@ -46,8 +46,8 @@ class Listener implements Subscription {
     private readonly connection: Connection,
   ) {}
 
-  sendSnapshot(body: string): void {
-    this.connection.deliverSnapshot(this, body);
+  sendSnapshot(body: string, full?: string): void {
+    this.connection.deliverSnapshot(this, body, full);
   }
 
   fail(code: string, message: string): void {
@@ -257,11 +257,15 @@ export class Connection {
     this.deps.live.add(sub);
   }
 
-  /** Queues a snapshot frame of one of this connection's listeners. */
-  deliverSnapshot(sub: Subscription, body: string): void {
-    if (!this.closed && !sub.closed) {
-      this.outbox.pushSnapshot(sub.id, `{"t":"snapshot","id":${sub.id},${body}}`);
-    }
+  /** Queues a snapshot frame of one of this connection's listeners (see `sendSnapshot`). */
+  deliverSnapshot(sub: Subscription, body: string, full?: string): void {
+    if (this.closed || sub.closed) return;
+    const frame = (members: string) => `{"t":"snapshot","id":${sub.id},${members}}`;
+    this.outbox.pushSnapshot(
+      sub.id,
+      frame(body),
+      full === undefined || full === body ? undefined : () => frame(full),
+    );
   }
 
   /** Ends one of this connection's listeners with an error frame. */

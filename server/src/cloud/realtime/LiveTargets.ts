@@ -19,7 +19,7 @@ import { mayAffect } from "./mayAffect.ts";
 import { updateInPlace } from "./updateInPlace.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import type { Subscription, Target } from "./Subscription.ts";
-import { snapshotBody } from "./snapshotBody.ts";
+import { followUpBody, snapshotBody } from "./snapshotBody.ts";
 
 /** Decides whether `uid` may follow `target`; fails with a ClientError otherwise. */
 export type AccessCheck = (uid: string, target: Target, lookup: DocLookup) => Promise<void>;
@@ -289,10 +289,12 @@ export class LiveTargets {
       docs ??= await this.store.query(target.spec);
     }
     if (watch.ready && sameResult(docs, watch.docs)) return;
+    // Every listener of a ready watch holds its current result.
+    const followUp = watch.ready ? followUpBody(target, watch.docs, docs) : undefined;
     watch.docs = docs;
     watch.paths = new Set(docs.map((d) => d.path));
     watch.ready = true;
     const body = snapshotBody(target, docs);
-    for (const sub of watch.subs) if (!sub.closed) sub.sendSnapshot(body);
+    for (const sub of watch.subs) if (!sub.closed) sub.sendSnapshot(followUp ?? body, body);
   }
 }

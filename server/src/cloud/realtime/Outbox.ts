@@ -43,17 +43,23 @@ export class Outbox {
     this.flush();
   }
 
-  /** Queues a snapshot of listener `id`; an older queued snapshot of it is dropped. */
-  pushSnapshot(id: number, text: string): void {
-    this.dropSnapshots(id);
-    this.queue.push({ text, replaceKey: id });
+  /**
+   * Queues a snapshot of listener `id`; an older queued snapshot of it is
+   * dropped. `full` makes the whole snapshot, for a `text` that leaves out
+   * what the client holds from the previous one: that is sent in its place
+   * when the previous one is dropped unsent.
+   */
+  pushSnapshot(id: number, text: string, full?: () => string): void {
+    const dropped = this.dropSnapshots(id);
+    this.queue.push({ text: dropped && full ? full() : text, replaceKey: id });
     this.flush();
   }
 
-  /** Forgets queued snapshots of a listener that has ended. */
-  dropSnapshots(id: number): void {
+  /** Forgets queued snapshots of a listener (ended or superseded); true when one was queued. */
+  dropSnapshots(id: number): boolean {
     const at = this.queue.findIndex((p) => p.replaceKey === id);
     if (at >= 0) this.queue.splice(at, 1);
+    return at >= 0;
   }
 
   /** Discards everything (the socket is gone). */

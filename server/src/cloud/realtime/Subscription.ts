@@ -16,8 +16,12 @@ export interface Subscription {
   uid: string;
   /** Set once the listener has ended; nothing more is sent for it. */
   closed: boolean;
-  /** Sends a snapshot: `body` is the JSON members of the result (without braces). */
-  sendSnapshot(body: string): void;
+  /**
+   * Sends a snapshot: `body` is the JSON members of the result (without
+   * braces); when it leaves out what the listener holds from its previous
+   * snapshot, `full` is the whole result, sent should that one not reach it.
+   */
+  sendSnapshot(body: string, full?: string): void;
   /** Ends the listener with an error frame. */
   fail(code: string, message: string): void;
 }

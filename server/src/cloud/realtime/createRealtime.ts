@@ -18,6 +18,7 @@ import { Connection, type ConnectionDeps } from "./Connection.ts";
 import { cachedLookup, LiveTargets } from "./LiveTargets.ts";
 import { parseTarget } from "./parseTarget.ts";
 import { RealtimeHub } from "./RealtimeHub.ts";
+import { releaseUpgrade } from "./releaseUpgrade.ts";
 
 export interface RealtimeOptions {
   /** How often every connection's token and listener access are checked again. */
@@ -116,6 +117,7 @@ export function createRealtime(
       };
       app.get(REALTIME_PATH, { websocket: true }, (socket, request) => {
         const address = request.ip;
+        releaseUpgrade(socket, request, socketFailed);
         const open = openByAddress.get(address) ?? 0;
         if (open >= settings.maxSocketsPerAddress) {
           socket.close(1013, "Too many connections from this address; try again later.");

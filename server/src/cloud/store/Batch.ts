@@ -18,16 +18,25 @@ import { AbortedError, AlreadyExistsError, InvalidArgumentError, NotFoundError }
 import { deepMerge, incremented, setAtPath } from "./fieldOps.ts";
 import { fieldsJson } from "./fieldsJson.ts";
 import { checked, parseDocumentPath } from "./paths.ts";
-import type { DocumentRow, ReadVersion } from "./StorageBackend.ts";
+import type { CommitOutcome, DocumentRow, ReadVersion } from "./StorageBackend.ts";
 import { microsToTimestamp, toStoredDocument } from "./storedDocument.ts";
 
 /** Documents are limited to 1 MiB of typed JSON. */
 const MAX_DOCUMENT_CHARS = 1024 * 1024;
 
+/** A write whose outcome does not depend on the document's previous version. */
+export function isBlind(write: StoreWrite): boolean {
+  if (write.op === "set") return !write.merge && !write.precondition;
+  return write.op === "delete" && !write.precondition;
+}
+
 export class Batch {
   private readonly state = new Map<string, DocumentRow | undefined>();
   private readonly original = new Map<string, DocumentRow | undefined>();
-  private readonly touched = new Set<string>();
+  /** The written paths and their collection groups. */
+  private readonly touched = new Map<string, string>();
+  /** Paths written without reading their previous version (the commit returns it). */
+  private readonly blind = new Set<string>();
 
   constructor(
     private readonly load: (path: string) => Promise<DocumentRow | undefined>,
@@ -80,10 +89,16 @@ export class Batch {
     return out;
   }
 
-  /** Applies one write; fails without changing the batch's view. */
-  async apply(write: StoreWrite): Promise<void> {
+  /**
+   * Applies one write; fails without changing the batch's view. `blind`: the
+   * write is the batch's only one to its path and `isBlind`, so its previous
+   * version is not read (the create time of a replaced document is the
+   * backend's to keep).
+   */
+  async apply(write: StoreWrite, blind = false): Promise<void> {
     const doc = parseDocumentPath(write.path);
-    const before = await this.read(write.path);
+    const unread = blind && isBlind(write) && !this.state.has(write.path);
+    const before = unread ? undefined : await this.read(write.path);
     let after: WireFields | undefined;
     switch (write.op) {
       case "verify":
@@ -138,13 +153,34 @@ export class Batch {
             updateTime: this.commitMicros,
           };
     this.state.set(write.path, row);
-    this.touched.add(write.path);
+    this.touched.set(write.path, doc.group);
+    if (unread) this.blind.add(write.path);
+  }
+
+  /** Whether the batch has a write whose previous version it has not read. */
+  get hasBlind(): boolean {
+    return this.blind.size > 0;
+  }
+
+  /**
+   * Takes what the commit learnt of the blind writes' documents: the create
+   * time a replaced document keeps, and (when asked for) the previous
+   * version, the `before` of the change.
+   */
+  settle({ previous, createTimes }: CommitOutcome): void {
+    for (const path of this.blind) {
+      if (previous.has(path)) this.original.set(path, previous.get(path));
+      const row = this.state.get(path);
+      const kept = createTimes.get(path);
+      if (row && kept !== undefined) row.createTime = kept;
+    }
+    this.blind.clear();
   }
 
   /** The documents this batch changes, before and after (deleting a missing one is no change). */
   changes(): DocumentChange[] {
     const out: DocumentChange[] = [];
-    for (const path of this.touched) {
+    for (const path of this.touched.keys()) {
       const before = this.original.get(path);
       const after = this.state.get(path);
       if (!before && !after) continue;
@@ -157,14 +193,24 @@ export class Batch {
     return out;
   }
 
+  /** The stored version of a document the batch read (undefined: it did not exist). */
+  before(path: string): DocumentRow | undefined {
+    return this.original.get(path);
+  }
+
   /** Every document the batch read, at the version it read (the commit checks them). */
   reads(): ReadVersion[] {
     return [...this.original].map(([path, row]) => ({ path, updateTime: row?.updateTime }));
   }
 
-  /** The final rows of the touched documents (undefined: deleted). */
-  rows(): { path: string; row: DocumentRow | undefined }[] {
-    return [...this.touched].map((path) => ({ path, row: this.state.get(path) }));
+  /** The final rows of the touched documents (undefined: deleted); `blind` when unread. */
+  rows(): { path: string; group: string; row: DocumentRow | undefined; blind: boolean }[] {
+    return [...this.touched].map(([path, group]) => ({
+      path,
+      group,
+      row: this.state.get(path),
+      blind: this.blind.has(path),
+    }));
   }
 
   get commitTime(): Timestamp {

@@ -6,7 +6,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { autoId, compareStrings, type WireValue } from "@velmor/cloud/values";
 import type { FastifyBaseLogger } from "fastify";
-import { Batch } from "./Batch.ts";
+import { Batch, isBlind } from "./Batch.ts";
 import type {
   CommitOptions,
   CommitResult,
@@ -30,6 +30,40 @@ import type { DocumentRow, RowWrite, StorageBackend } from "./StorageBackend.ts"
 import { toStoredDocument } from "./storedDocument.ts";
 
 type Listener = (changes: DocumentChange[]) => void;
+
+/**
+ * The writes that need not read their document first: plain sets and
+ * deletes, each the only write to its path in the batch.
+ */
+function blindWrites(writes: StoreWrite[]): Set<StoreWrite> {
+  const blind = new Set<StoreWrite>();
+  if (writes.length === 1) {
+    const only = writes[0] as StoreWrite;
+    if (isBlind(only)) blind.add(only);
+    return blind;
+  }
+  const count = new Map<string, number>();
+  for (const w of writes) count.set(w.path, (count.get(w.path) ?? 0) + 1);
+  for (const w of writes) if (count.get(w.path) === 1 && isBlind(w)) blind.add(w);
+  return blind;
+}
+
+/**
+ * The index entries of a written row; none to write and `entriesUnchanged`
+ * when every value they are made of is as before (a conversation's new last
+ * message leaves its 1,000 members' entries alone).
+ */
+function entriesOf(
+  indexes: CompiledIndex[] | undefined,
+  row: DocumentRow | undefined,
+  before: DocumentRow | undefined,
+): Pick<RowWrite, "entries" | "entriesUnchanged"> {
+  if (!row || !indexes) return { entries: [] };
+  if (before && indexes.every((i) => i.sameEntries(before.fields, row.fields))) {
+    return { entries: [], entriesUnchanged: true };
+  }
+  return { entries: indexes.flatMap((i) => i.entriesFor(row)) };
+}
 
 /** Attempts of a batch or transaction that keeps meeting other instances' commits. */
 const MAX_ATTEMPTS = 25;
@@ -159,13 +193,15 @@ export class CoreStore implements DocumentStore {
 
   /**
    * A loader that has the documents of a larger batch read in one go (one
-   * round trip to a networked database instead of one per write).
+   * round trip to a networked database instead of one per write), leaving out
+   * those of the blind writes.
    */
   private async preloaded(
     writes: StoreWrite[],
+    blind: Set<StoreWrite>,
   ): Promise<(path: string) => Promise<DocumentRow | undefined>> {
-    if (writes.length < 2) return this.load;
-    const paths = [...new Set(writes.map((w) => w.path))];
+    const paths = [...new Set(writes.filter((w) => !blind.has(w)).map((w) => w.path))];
+    if (paths.length < 2) return this.load;
     try {
       for (const p of paths) parseDocumentPath(p);
     } catch {
@@ -178,24 +214,41 @@ export class CoreStore implements DocumentStore {
   }
 
   private async finish(batch: Batch, options?: CommitOptions): Promise<CommitResult> {
-    let changes = batch.changes();
-    if (options?.check) await options.check(changes);
-    if (options?.follow) {
-      const read = async (path: string) => {
-        const row = await batch.read(path);
-        return row && toStoredDocument(row);
-      };
-      const followUps = await options.follow(changes, read);
-      for (const write of followUps) await batch.apply(write);
-      if (followUps.length > 0) changes = batch.changes();
+    // A check or follow-up sees the changes first (such a batch has no blind writes).
+    let changes: DocumentChange[] | undefined;
+    if (options?.check || options?.follow) {
+      changes = batch.changes();
+      if (options.check) await options.check(changes);
+      if (options.follow) {
+        const read = async (path: string) => {
+          const row = await batch.read(path);
+          return row && toStoredDocument(row);
+        };
+        const followUps = await options.follow(changes, read);
+        for (const write of followUps) await batch.apply(write);
+        if (followUps.length > 0) changes = batch.changes();
+      }
     }
-    const writes: RowWrite[] = batch.rows().map(({ path, row }) => ({
-      path,
-      row,
-      entries: row ? (this.byGroup.get(row.group) ?? []).flatMap((i) => i.entriesFor(row)) : [],
-    }));
-    if (writes.length > 0) await this.backend.commit(writes, batch.reads());
-    if (changes.length > 0) this.emit(changes);
+    const writes: RowWrite[] = batch.rows().map(({ path, group, row, blind }) => {
+      const indexes = this.byGroup.get(group);
+      return {
+        path,
+        row,
+        blind,
+        indexed: indexes !== undefined,
+        ...entriesOf(indexes, row, batch.before(path)),
+      };
+    });
+    if (writes.length > 0) {
+      // The previous versions of blind writes only matter to the change feed.
+      const outcome = await this.backend.commit(writes, batch.reads(), this.listeners.size > 0);
+      if (batch.hasBlind) batch.settle(outcome);
+    }
+    // Nobody to tell (a seeding or an admin run): the changes are not built at all.
+    if (this.listeners.size > 0) {
+      changes ??= batch.changes();
+      if (changes.length > 0) this.emit(changes);
+    }
     return { commitTime: batch.commitTime };
   }
 
@@ -211,8 +264,9 @@ export class CoreStore implements DocumentStore {
 
   commit(writes: StoreWrite[], options?: CommitOptions): Promise<CommitResult> {
     return this.enqueue(async () => {
-      const batch = new Batch(await this.preloaded(writes), this.nextMicros());
-      for (const write of writes) await batch.apply(write);
+      const blind = options?.check || options?.follow ? new Set<StoreWrite>() : blindWrites(writes);
+      const batch = new Batch(await this.preloaded(writes, blind), this.nextMicros());
+      for (const write of writes) await batch.apply(write, blind.has(write));
       return this.finish(batch, options);
     });
   }
@@ -312,6 +366,17 @@ export class CoreStore implements DocumentStore {
       if (!use) continue;
       this.lastPlan = { kind: "index", indexId: index.id };
       const range = index.range(query, use.reversed, cursor);
+      if (index.orderInMemory) {
+        const rows = await this.backend.scanIndex(
+          index.id,
+          query.collection,
+          range,
+          false,
+          undefined,
+          { bulk: query.bulk },
+        );
+        return this.ordered(query, rows, cursor);
+      }
       return this.backend.scanIndex(index.id, query.collection, range, use.reversed, query.limit, {
         bulk: query.bulk,
       });
@@ -338,7 +403,15 @@ export class CoreStore implements DocumentStore {
   }
 
   private async scan(query: NormalQuery, cursor: Cursor | undefined): Promise<DocumentRow[]> {
-    const rows = await this.backend.listCollection(query.collection);
+    return this.ordered(query, await this.backend.listCollection(query.collection), cursor);
+  }
+
+  /** The rows that match the query, in its order, after the cursor, up to its end and limit. */
+  private ordered(
+    query: NormalQuery,
+    rows: DocumentRow[],
+    cursor: Cursor | undefined,
+  ): DocumentRow[] {
     const positioned: { row: DocumentRow; pos: Cursor }[] = [];
     for (const row of rows) {
       if (!matchesQuery(query, row.fields)) continue;

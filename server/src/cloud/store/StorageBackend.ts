@@ -33,6 +33,28 @@ export interface RowWrite {
   row: DocumentRow | undefined;
   /** Every index entry of the new state; the old entries of the path are dropped. */
   entries: IndexEntry[];
+  /** Whether the document's collection group has indexes (else it has no entries to drop). */
+  indexed: boolean;
+  /** The document's entries are the same as before: the old ones stay, `entries` is empty. */
+  entriesUnchanged?: boolean;
+  /**
+   * Written without reading the previous version first (a plain set or
+   * delete): the commit keeps the stored create time of a document it
+   * replaces, and reports it (and the previous version, when asked).
+   */
+  blind?: boolean;
+}
+
+/** What a commit learnt of its blind writes' documents. */
+export interface CommitOutcome {
+  /** Each blind write's previous version (undefined: none); filled when asked for. */
+  previous: Map<string, DocumentRow | undefined>;
+  /**
+   * The create time kept by each blind write that replaced a document; a
+   * backend may leave it out unless the previous versions were asked for
+   * (the written rows then serve no reader: the change feed has none).
+   */
+  createTimes: Map<string, number>;
 }
 
 /** A document as a commit's batch read it: its update time, undefined when it did not exist. */
@@ -73,9 +95,10 @@ export interface StorageBackend {
   /**
    * Applies all writes in one atomic transaction. A backend other processes
    * write to as well checks `reads` first and fails with CommitConflictError
-   * when one of those documents has changed since.
+   * when one of those documents has changed since. `wantPrevious`: the
+   * outcome holds the previous versions of the blind writes' documents.
    */
-  commit(writes: RowWrite[], reads?: ReadVersion[]): Promise<void>;
+  commit(writes: RowWrite[], reads: ReadVersion[], wantPrevious: boolean): Promise<CommitOutcome>;
   /**
    * Shared backends only: calls `listener` with the paths changed by commits
    * of other processes (other server instances, the operator's tool), in

@@ -13,6 +13,14 @@ export interface IndexDefinition {
   /** The field compared with "array-contains". */
   arrayContains?: string;
   orderBy?: { field: string; direction: "asc" | "desc" }[];
+  /**
+   * With `arrayContains`: entries keyed by the array element and the document
+   * id only, and a query's matches ordered in memory. A change of an order-by
+   * value then rewrites no entry; for arrays of many elements whose documents
+   * change their order often and are few per element (a conversation's
+   * members: each message would otherwise rewrite one entry per member).
+   */
+  orderInMemory?: boolean;
 }
 
 /** The indexes the app's own queries need (its queries reach the store directly). */
@@ -28,6 +36,7 @@ export const APP_INDEXES: IndexDefinition[] = [
     collectionGroup: "Chat",
     arrayContains: "usersId",
     orderBy: [{ field: "lastSentMessage.timestamp", direction: "desc" }],
+    orderInMemory: true,
   },
   // Messages of a conversation, newest first.
   { collectionGroup: "chats", orderBy: [{ field: "dateSent", direction: "desc" }] },

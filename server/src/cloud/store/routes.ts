@@ -11,6 +11,12 @@ import { checkKeys, WireFormatError } from "@velmor/cloud/values";
 import { FIRESTORE_ROUTES } from "@velmor/cloud/protocol";
 import type { Services } from "../../services.ts";
 import { ClientError, permissionDenied } from "../../http/errors.ts";
+import {
+  isStorageFull,
+  noteStorageFull,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_FULL_STATUS,
+} from "../../http/storageFull.ts";
 import { requireUser } from "../identity/requireUser.ts";
 import {
   canCommit,
@@ -94,6 +100,12 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
       if (typeof status === "number" && status >= 400 && status < 500) {
         const { status: answer, code, message } = requestError(error as FastifyError);
         return reply.status(answer).send({ error: code, message });
+      }
+      if (isStorageFull(error)) {
+        noteStorageFull(request.server.log, error);
+        return reply
+          .status(STORAGE_FULL_STATUS)
+          .send({ error: "storage-full", message: STORAGE_FULL_MESSAGE });
       }
       request.log.error({ err: error }, "document store request failed");
       return reply.status(500).send({ error: "internal", message: STORE_ERRORS.internal });

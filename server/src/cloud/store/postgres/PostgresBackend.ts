@@ -11,6 +11,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { WireFields } from "@velmor/cloud/values";
 import type {
+  CommitOutcome,
   DocumentRow,
   IndexEntry,
   KeyRange,
@@ -19,6 +20,8 @@ import type {
   StorageBackend,
 } from "../StorageBackend.ts";
 import { CommitConflictError } from "../CommitConflictError.ts";
+import { fieldsJson } from "../fieldsJson.ts";
+import { parseDocumentPath } from "../paths.ts";
 import { migrate } from "./migrate.ts";
 
 interface RawRow {
@@ -96,6 +99,37 @@ function entryColumns(entries: IndexEntry[]): [string[], string[], Buffer[], str
   ];
 }
 
+/** The commit function's call; its 19 arguments in the order of `commitOnce`. */
+const COMMIT_SQL = `SELECT * FROM velmor_commit(${Array.from({ length: 19 }, (_, i) => `$${i + 1}`).join(", ")})`;
+/** The commit function's SQLSTATE for a document changed since the batch read it. */
+const CONFLICT_CODE = "VL409";
+
+/** A previous version as the commit function returns it. */
+interface PreviousRow {
+  prev_path: string;
+  prev_fields: string;
+  prev_create: number;
+  prev_update: number;
+}
+
+/** A previous version's row, its fields parsed on first use (a listener may never look). */
+function previousRow(raw: PreviousRow): DocumentRow {
+  const doc = parseDocumentPath(raw.prev_path);
+  let fields: WireFields | undefined;
+  return {
+    path: doc.path,
+    parent: doc.parent,
+    id: doc.id,
+    group: doc.group,
+    get fields(): WireFields {
+      fields ??= JSON.parse(raw.prev_fields) as WireFields;
+      return fields;
+    },
+    createTime: raw.prev_create,
+    updateTime: raw.prev_update,
+  };
+}
+
 const INSERT_ENTRIES = `INSERT INTO index_entries (index_id, parent, key, doc_path)
   SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[])
   ON CONFLICT (index_id, parent, key) DO UPDATE SET doc_path = excluded.doc_path`;
@@ -169,8 +203,15 @@ export async function openPostgresBackend(
     throw error;
   }
 
+  /** Statements by text, each prepared once per connection under its name. */
+  const statementNames = new Map<string, string>();
   async function query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
-    return (await pool.query<R>(text, values)).rows;
+    let name = statementNames.get(text);
+    if (name === undefined) {
+      name = `velmor_${statementNames.size}`;
+      statementNames.set(text, name);
+    }
+    return (await pool.query<R>({ name, text, values })).rows;
   }
 
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -192,70 +233,63 @@ export async function openPostgresBackend(
     }
   }
 
-  async function commitIn(
-    client: pg.PoolClient,
-    writes: RowWrite[],
-    reads: ReadVersion[],
-  ): Promise<void> {
-    const paths = [...new Set([...reads.map((r) => r.path), ...writes.map((w) => w.path)])].sort();
-    // Locks by path, taken in one order so two commits cannot wait on each other;
-    // a path that has no document yet is locked all the same.
-    await client.query(
-      "SELECT pg_advisory_xact_lock(hashtextextended(p, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(p, n) ORDER BY n",
-      [paths],
-    );
-    if (reads.length > 0) {
-      const current = await client.query<{ path: string; update_time: number }>(
-        "SELECT path, update_time FROM documents WHERE path = ANY($1::text[])",
-        [reads.map((r) => r.path)],
-      );
-      const now = new Map(current.rows.map((r) => [r.path, r.update_time]));
-      let latest = 0;
-      let stale: string | undefined;
-      for (const read of reads) {
-        const seen = now.get(read.path);
-        if (seen !== undefined) latest = Math.max(latest, seen);
-        if (seen !== read.updateTime) stale ??= read.path;
-      }
-      if (stale !== undefined) {
-        throw new CommitConflictError(`The document "${stale}" changed meanwhile`, latest);
-      }
-      const first = writes.find((w) => w.row !== undefined)?.row;
-      if (first !== undefined && latest >= first.updateTime) {
-        // Another instance's clock is ahead: commit after its version.
-        throw new CommitConflictError("A newer version exists; commit after it", latest);
-      }
-    }
+  /**
+   * One commit, one statement: the migration's `velmor_commit` locks, checks
+   * the read versions, writes and announces; it gives back the previous
+   * versions of the blind writes.
+   */
+  async function commitOnce(writes: RowWrite[], reads: ReadVersion[]): Promise<CommitOutcome> {
     const written = writes.map((w) => w.path);
-    await client.query("DELETE FROM index_entries WHERE doc_path = ANY($1::text[])", [written]);
-    const removed = writes.filter((w) => w.row === undefined).map((w) => w.path);
-    if (removed.length > 0) {
-      await client.query("DELETE FROM documents WHERE path = ANY($1::text[])", [removed]);
-    }
+    const paths = [...new Set([...reads.map((r) => r.path), ...written])].sort();
     const rows = writes.flatMap((w) => (w.row === undefined ? [] : [w.row]));
-    if (rows.length > 0) {
-      await client.query(
-        `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::json[], $6::int8[], $7::int8[])
-         ON CONFLICT (path) DO UPDATE SET fields = excluded.fields,
-           create_time = excluded.create_time, update_time = excluded.update_time`,
-        [
+    const entries = writes.flatMap((w) => w.entries);
+    const blind = writes.filter((w) => w.blind).map((w) => w.path);
+    let result: pg.QueryResult<PreviousRow>;
+    try {
+      result = await pool.query<PreviousRow>({
+        name: "velmor_commit",
+        text: COMMIT_SQL,
+        values: [
+          paths,
+          reads.map((r) => r.path),
+          reads.map((r) => r.updateTime ?? null),
+          blind,
+          // Entries are dropped and written again, except where they are unchanged.
+          writes.filter((w) => w.indexed && !w.entriesUnchanged).map((w) => w.path),
+          writes.filter((w) => w.row === undefined).map((w) => w.path),
           rows.map((r) => r.path),
           rows.map((r) => r.parent),
           rows.map((r) => r.id),
           rows.map((r) => r.group),
-          rows.map((r) => JSON.stringify(r.fields)),
+          rows.map((r) => fieldsJson(r.fields)),
           rows.map((r) => r.createTime),
           rows.map((r) => r.updateTime),
+          ...entryColumns(entries),
+          CHANGES_CHANNEL,
+          payloads(origin, written),
         ],
-      );
+      });
+    } catch (error) {
+      const { code, detail, message } = error as {
+        code?: string;
+        detail?: string;
+        message: string;
+      };
+      if (code === CONFLICT_CODE) throw new CommitConflictError(message, Number(detail) || 0);
+      if (code !== undefined && RETRYABLE.has(code)) {
+        throw new CommitConflictError("The commit met a concurrent one; try again");
+      }
+      throw error;
     }
-    const entries = writes.flatMap((w) => w.entries);
-    if (entries.length > 0) await client.query(INSERT_ENTRIES, entryColumns(entries));
-    // Delivered to the listening instances when (and only if) the transaction commits.
-    for (const payload of payloads(origin, written)) {
-      await client.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, payload]);
+    const outcome: CommitOutcome = {
+      previous: new Map(blind.map((p) => [p, undefined])),
+      createTimes: new Map(),
+    };
+    for (const raw of result.rows) {
+      outcome.previous.set(raw.prev_path, previousRow(raw));
+      outcome.createTimes.set(raw.prev_path, raw.prev_create);
     }
+    return outcome;
   }
 
   function scanSql(range: KeyRange, descending: boolean, limited: boolean): string {
@@ -309,9 +343,10 @@ export async function openPostgresBackend(
         await query<RawRow>(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = $1`, [group])
       ).map(toRow);
     },
-    async commit(writes, reads = []) {
-      if (writes.length === 0) return;
-      await inTransaction((client) => commitIn(client, writes, reads));
+    async commit(writes, reads) {
+      if (writes.length === 0) return { previous: new Map(), createTimes: new Map() };
+      // One round trip either way: the previous versions come along.
+      return commitOnce(writes, reads);
     },
     async builtIndexes() {
       return (await query<{ index_id: string }>("SELECT index_id FROM built_indexes")).map(

@@ -8,6 +8,7 @@ import {
   getField,
   prefixSuccessor,
   type KeyPart,
+  type WireFields,
   type WireValue,
 } from "@velmor/cloud/values";
 import type { IndexDefinition } from "../indexes.ts";
@@ -15,6 +16,13 @@ import type { DocumentRow, IndexEntry, KeyRange } from "../StorageBackend.ts";
 import { parseFieldPath } from "../paths.ts";
 import type { NormalQuery } from "./NormalQuery.ts";
 import { idDescending } from "./match.ts";
+
+/** Two stored values alike: the same object (an untouched part of an update) or equal JSON. */
+function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 interface Field {
   field: string;
@@ -27,6 +35,8 @@ export class CompiledIndex {
   private readonly equals: Field[];
   private readonly arrayContains: Field | undefined;
   private readonly orderBy: (Field & { descending: boolean })[];
+  /** Entries without the order values; queries order their matches in memory. */
+  readonly orderInMemory: boolean;
 
   constructor(def: IndexDefinition) {
     const field = (f: string): Field => ({ field: f, names: parseFieldPath(f) });
@@ -43,6 +53,8 @@ export class CompiledIndex {
       `ac:${this.arrayContains?.field ?? ""}`,
       `ob:${this.orderBy.map((o) => `${o.field}:${o.descending ? "desc" : "asc"}`).join(",")}`,
     ];
+    this.orderInMemory = def.orderInMemory === true && this.arrayContains !== undefined;
+    if (this.orderInMemory) parts.push("mem");
     this.id = parts.join("|");
   }
 
@@ -63,9 +75,12 @@ export class CompiledIndex {
     for (const o of this.orderBy) {
       const v = getField(row.fields, o.names);
       if (v === undefined) return [];
-      tail.push({ value: v, descending: o.descending });
+      if (!this.orderInMemory) tail.push({ value: v, descending: o.descending });
     }
-    tail.push({ value: { stringValue: row.id }, descending: this.idDescending });
+    tail.push({
+      value: { stringValue: row.id },
+      descending: this.idDescending && !this.orderInMemory,
+    });
     let elements: (WireValue | undefined)[] = [undefined];
     if (this.arrayContains) {
       const v = getField(row.fields, this.arrayContains.names);
@@ -84,6 +99,24 @@ export class CompiledIndex {
       entries.push({ indexId: this.id, parent: row.parent, key, docPath: row.path });
     }
     return entries;
+  }
+
+  /**
+   * Whether `before` and `after` (fields of one document) have the same
+   * entries: every value the entries are made of is the same.
+   */
+  sameEntries(before: WireFields, after: WireFields): boolean {
+    const same = (names: string[]) => sameValue(getField(before, names), getField(after, names));
+    if (!this.equals.every((f) => same(f.names))) return false;
+    if (this.arrayContains && !same(this.arrayContains.names)) return false;
+    // In memory the order values only decide whether there are entries at all.
+    if (this.orderInMemory) {
+      return this.orderBy.every(
+        (o) =>
+          (getField(before, o.names) === undefined) === (getField(after, o.names) === undefined),
+      );
+    }
+    return this.orderBy.every((o) => same(o.names));
   }
 
   /**
@@ -119,6 +152,8 @@ export class CompiledIndex {
       return { value: (eq as { value: WireValue }).value };
     });
     if (query.contains) head.push({ value: query.contains.value });
+    // Every match: the cursor, the end and the order are applied in memory.
+    if (this.orderInMemory) return this.startRange(head, false, undefined);
     const range = this.startRange(head, reversed, cursor);
     if (!query.endAt) return range;
     // Every key holding the end's values starts with this prefix.

@@ -11,6 +11,28 @@ import {
 } from "@velmor/cloud/values";
 import type { NormalQuery } from "./NormalQuery.ts";
 
+/** Longer arrays are looked up in a set of their texts, made once per stored array. */
+const SET_FROM = 16;
+const textSets = new WeakMap<readonly WireValue[], Set<string>>();
+
+/**
+ * Whether `values` holds `wanted`. A text in a long array (a conversation's
+ * members, matched by each member's listener) is found in a set kept with
+ * the stored array, not by comparing it with every element.
+ */
+function arrayHolds(values: readonly WireValue[], wanted: WireValue): boolean {
+  if (values.length < SET_FROM || !("stringValue" in wanted)) {
+    return values.some((e) => compareValues(e, wanted) === 0);
+  }
+  let texts = textSets.get(values);
+  if (!texts) {
+    texts = new Set();
+    for (const e of values) if ("stringValue" in e) texts.add(e.stringValue);
+    textSets.set(values, texts);
+  }
+  return texts.has(wanted.stringValue);
+}
+
 /** True when the document meets every condition and has every order-by field. */
 export function matchesQuery(query: NormalQuery, fields: WireFields): boolean {
   if (query.impossible) return false;
@@ -21,8 +43,7 @@ export function matchesQuery(query: NormalQuery, fields: WireFields): boolean {
   if (query.contains) {
     const v = getField(fields, query.contains.names);
     if (v === undefined || !("arrayValue" in v)) return false;
-    const wanted = query.contains.value;
-    if (!v.arrayValue.values.some((e) => compareValues(e, wanted) === 0)) return false;
+    if (!arrayHolds(v.arrayValue.values, query.contains.value)) return false;
   }
   for (const order of query.orderBy) {
     if (getField(fields, order.names) === undefined) return false;

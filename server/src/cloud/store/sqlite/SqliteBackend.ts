@@ -10,8 +10,8 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { WireFields } from "@velmor/cloud/values";
 import type {
+  CommitOutcome,
   DocumentRow,
   IndexEntry,
   KeyRange,
@@ -20,49 +20,17 @@ import type {
 } from "../StorageBackend.ts";
 import { fieldsJson } from "../fieldsJson.ts";
 import { migrate } from "./migrate.ts";
-import { deepFreeze, RowCache } from "./RowCache.ts";
+import { FileRow, type RawRow } from "./FileRow.ts";
+import { RowCache } from "./RowCache.ts";
 
-interface RawRow {
-  path: string;
-  parent: string;
-  doc_id: string;
-  grp: string;
-  fields: string;
-  create_time: number;
-  update_time: number;
-}
-
-const COLUMNS = "d.path, d.parent, d.doc_id, d.grp, d.fields, d.create_time, d.update_time";
+// The path's parts follow from the path: a read takes only these.
+const COLUMNS = "d.path, d.fields, d.create_time, d.update_time";
 
 /** How many characters of document JSON the row cache holds by default (about 8 MB). */
 export const ROW_CACHE_CHARS = 8 * 1024 * 1024;
 
-/**
- * A row whose fields are parsed when first read, and frozen then when the
- * row is `shared` (kept in the cache, where every reader gets the same one).
- */
-function makeRow(raw: RawRow, shared: boolean): DocumentRow {
-  let fields: WireFields | undefined;
-  const text = raw.fields;
-  return {
-    path: raw.path,
-    parent: raw.parent,
-    id: raw.doc_id,
-    group: raw.grp,
-    get fields(): WireFields {
-      if (fields === undefined) {
-        fields = JSON.parse(text) as WireFields;
-        if (shared) deepFreeze(fields);
-      }
-      return fields;
-    },
-    createTime: raw.create_time,
-    updateTime: raw.update_time,
-  };
-}
-
 /** A row for one reader. */
-const toRow = (raw: RawRow): DocumentRow => makeRow(raw, false);
+const toRow = (raw: RawRow): DocumentRow => new FileRow(raw, false);
 
 /** Index entries told apart by index, collection and key. */
 const entryKey = (indexId: string, parent: string, key: Uint8Array): string =>
@@ -96,8 +64,13 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   const listGroup = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = ?`);
   const upsert = db.prepare(
     `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
-     VALUES (@path, @parent, @id, @group, @fields, @createTime, @updateTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
+  );
+  const upsertKeep = db.prepare(
+    `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
   );
   const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
   const deleteEntriesOfDoc = db.prepare("DELETE FROM index_entries WHERE doc_path = ?");
@@ -116,26 +89,23 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   const listBuilt = db.prepare("SELECT index_id FROM built_indexes");
   const scans = new Map<string, Database.Statement>();
 
-  /** The index scan of `range`: documents joined, or only their paths and the data version. */
+  /** The index scan of `range`: entries and documents joined, with the data version. */
   function scanStatement(
     range: KeyRange,
     descending: boolean,
     limited: boolean,
-    pathsOnly: boolean,
   ): Database.Statement {
-    const id = `${range.lowerInclusive}|${range.upper !== undefined}|${range.upperInclusive}|${descending}|${limited}|${pathsOnly}`;
+    const id = `${range.lowerInclusive}|${range.upper !== undefined}|${range.upperInclusive}|${descending}|${limited}`;
     let stmt = scans.get(id);
     if (!stmt) {
       const upper =
         range.upper === undefined ? "" : ` AND e.key ${range.upperInclusive ? "<=" : "<"} @upper`;
-      const where = `WHERE e.index_id = @indexId AND e.parent = @parent
-           AND e.key ${range.lowerInclusive ? ">=" : ">"} @lower${upper}
-         ORDER BY e.key ${descending ? "DESC" : "ASC"}${limited ? " LIMIT @limit" : ""}`;
       stmt = db.prepare(
-        pathsOnly
-          ? `SELECT e.doc_path AS path, (SELECT data_version FROM pragma_data_version()) AS version
-             FROM index_entries e ${where}`
-          : `SELECT ${COLUMNS} FROM index_entries e JOIN documents d ON d.path = e.doc_path ${where}`,
+        `SELECT ${COLUMNS}, (SELECT data_version FROM pragma_data_version()) AS version
+         FROM index_entries e JOIN documents d ON d.path = e.doc_path
+         WHERE e.index_id = @indexId AND e.parent = @parent
+           AND e.key ${range.lowerInclusive ? ">=" : ">"} @lower${upper}
+         ORDER BY e.key ${descending ? "DESC" : "ASC"}${limited ? " LIMIT @limit" : ""}`,
       );
       scans.set(id, stmt);
     }
@@ -172,7 +142,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   }
 
   function parseAndCache(raw: RawRow): DocumentRow {
-    const row = makeRow(raw, true);
+    const row = new FileRow(raw, true);
     cache.set(row.path, row, raw.fields.length);
     return row;
   }
@@ -219,27 +189,56 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     for (const e of kept.values()) deleteEntry.run(e.index_id, e.parent, e.key);
   }
 
-  const commitTx = db.transaction((writes: RowWrite[]) => {
-    // Dropped first: whatever the outcome, the next read goes to the file.
-    for (const w of writes) cache.delete(w.path);
-    for (const w of writes) {
-      if (w.row === undefined) {
-        deleteEntriesOfDoc.run(w.path);
-        deleteDoc.run(w.path);
-      } else {
-        const row = w.row;
-        upsert.run({
-          path: row.path,
-          parent: row.parent,
-          id: row.id,
-          group: row.group,
-          fields: fieldsJson(row.fields),
-          createTime: row.createTime,
-          updateTime: row.updateTime,
-        });
-        updateEntries(w.path, w.entries);
-      }
+  /** A blind write's previous version: from the cache (exact under the write lock) or the file. */
+  function previousOf(docPath: string): DocumentRow | undefined {
+    const hit = cache.get(docPath);
+    if (hit !== undefined) return hit.row;
+    const raw = getDoc.get(docPath) as RawRow | undefined;
+    return raw && toRow(raw);
+  }
+
+  const commitTx = db.transaction((writes: RowWrite[], wantPrevious: boolean): CommitOutcome => {
+    const outcome: CommitOutcome = { previous: new Map(), createTimes: new Map() };
+    // Under the write lock now: the version read here stays until the commit.
+    const version = dataVersion.get();
+    if (version !== cachedVersion) {
+      cache.clear();
+      cachedVersion = version;
     }
+    for (const w of writes) {
+      const row = w.row;
+      if (w.blind && wantPrevious) {
+        const before = previousOf(w.path);
+        if (wantPrevious) outcome.previous.set(w.path, before);
+        if (before && row) outcome.createTimes.set(w.path, before.createTime);
+      }
+      // Dropped before writing: whatever the outcome, the next read goes to the file.
+      cache.delete(w.path);
+      if (row === undefined) {
+        if (w.indexed) deleteEntriesOfDoc.run(w.path);
+        deleteDoc.run(w.path);
+        continue;
+      }
+      const fields = fieldsJson(row.fields);
+      const kept = outcome.createTimes.get(w.path);
+      if (w.blind && !wantPrevious) {
+        // The upsert keeps a replaced document's create time; nobody asks which it was.
+        upsertKeep.run(
+          row.path,
+          row.parent,
+          row.id,
+          row.group,
+          fields,
+          row.createTime,
+          row.updateTime,
+        );
+      } else {
+        const createTime = kept ?? row.createTime;
+        upsert.run(row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime);
+      }
+      if (w.indexed && !w.entriesUnchanged) updateEntries(w.path, w.entries);
+    }
+    return outcome;
   });
 
   const buildTx = db.transaction((indexId: string, entries: IndexEntry[]) => {
@@ -286,42 +285,21 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       const params: Record<string, unknown> = { indexId, parent, lower: buf(range.lower) };
       if (range.upper !== undefined) params.upper = buf(range.upper);
       if (limit !== undefined) params.limit = limit;
-      if (options?.bulk) {
-        // The file holds the latest commit, so reading past the cache is never stale.
-        const stmt = scanStatement(range, descending, limit !== undefined, false);
-        return (stmt.all(params) as RawRow[]).map(toRow);
-      }
-      // The paths and the data version come from one read, so the cache is checked
-      // against the very state the index was read in.
-      const hits = scanStatement(range, descending, limit !== undefined, true).all(params) as {
-        path: string;
-        version: unknown;
-      }[];
-      if (hits.length === 0) return [];
-      checkVersion(hits[0]?.version);
-      let missing = 0;
-      for (const h of hits) if (cache.get(h.path) === undefined) missing += 1;
-      if (missing * 2 > hits.length) {
-        // Mostly not cached: one read of entries and documents together beats a second one.
-        const stmt = scanStatement(range, descending, limit !== undefined, false);
-        // Rows newer than the checked version, if any, go with the next turn's check.
-        return (stmt.all(params) as RawRow[]).map(parseAndCache);
-      }
-      const rows = resolve(
-        hits.map((h) => h.path),
-        cachedVersion,
-      );
-      if (rows) return rows.filter((row) => row !== undefined);
-      // Another connection committed in between: read entries and documents together.
-      checkVersion();
-      const stmt = scanStatement(range, descending, limit !== undefined, false);
-      return (stmt.all(params) as RawRow[]).map(toRow);
+      const stmt = scanStatement(range, descending, limit !== undefined);
+      const raws = stmt.all(params) as (RawRow & { version: unknown })[];
+      // The file holds the latest commit, so reading past the cache is never stale.
+      if (options?.bulk || raws.length === 0) return raws.map(toRow);
+      // The rows and the data version come from one read: where the cache is exact
+      // for that version, its rows (fields parsed already) stand in for the ones read.
+      checkVersion(raws[0]?.version);
+      return raws.map((raw) => cache.get(raw.path)?.row ?? parseAndCache(raw));
     },
     async listGroup(group) {
       return (listGroup.all(group) as RawRow[]).map(toRow);
     },
-    async commit(writes) {
-      commitTx(writes);
+    async commit(writes, _reads, wantPrevious) {
+      // Immediate: the write lock from the start, so the previous versions read are the latest.
+      return commitTx.immediate(writes, wantPrevious);
     },
     externalVersion() {
       return dataVersion.get();

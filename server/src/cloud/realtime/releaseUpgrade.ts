@@ -1,0 +1,23 @@
+import type { ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import type { FastifyRequest } from "fastify";
+import type { WebSocket } from "ws";
+
+/**
+ * Lets go of the HTTP request a WebSocket was upgraded from. The websocket
+ * plugin leaves it reachable from the open socket for the socket's whole
+ * life: its error listener holds the request and the reply, and the unsent
+ * response stays assigned to the TCP socket with the request, its headers and
+ * the reply's hooks, kilobytes per idle member. `onError` takes the place of
+ * the plugin's error listener.
+ */
+export function releaseUpgrade(
+  socket: WebSocket,
+  request: FastifyRequest,
+  onError: (error: Error, socket: WebSocket) => void,
+): void {
+  socket.removeAllListeners("error");
+  socket.on("error", (error) => onError(error, socket));
+  const tcp = request.raw.socket as Socket & { _httpMessage?: ServerResponse | null };
+  tcp._httpMessage?.detachSocket(tcp);
+}

@@ -1,0 +1,60 @@
+/**
+ * A document row as read from the SQLite file: only its path, fields text and
+ * times come from the statement; the path's parts and the parsed fields are
+ * made on first use (many reads never look at them). Fields of a `shared`
+ * row (one kept in the row cache, which every reader gets) are frozen once
+ * parsed.
+ */
+import type { WireFields } from "@velmor/cloud/values";
+import type { DocumentRow } from "../StorageBackend.ts";
+import { deepFreeze } from "./RowCache.ts";
+
+export interface RawRow {
+  path: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+}
+
+export class FileRow implements DocumentRow {
+  readonly path: string;
+  /** The fields' JSON text as stored. */
+  readonly text: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+  /** Apart from the row, which the row cache freezes. */
+  private readonly parsed: { fields?: WireFields } = {};
+
+  constructor(
+    raw: RawRow,
+    private readonly shared: boolean,
+  ) {
+    this.path = raw.path;
+    this.text = raw.fields;
+    this.createTime = raw.create_time;
+    this.updateTime = raw.update_time;
+  }
+
+  get fields(): WireFields {
+    let fields = this.parsed.fields;
+    if (fields === undefined) {
+      fields = JSON.parse(this.text) as WireFields;
+      if (this.shared) deepFreeze(fields);
+      this.parsed.fields = fields;
+    }
+    return fields;
+  }
+
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf("/") + 1);
+  }
+
+  get parent(): string {
+    return this.path.slice(0, this.path.lastIndexOf("/"));
+  }
+
+  get group(): string {
+    const parent = this.parent;
+    return parent.slice(parent.lastIndexOf("/") + 1);
+  }
+}

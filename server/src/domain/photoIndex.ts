@@ -1,0 +1,138 @@
+import type { FastifyBaseLogger } from "fastify";
+import type {
+  DocumentStore,
+  StoreTransaction,
+  StoredDocument,
+} from "../cloud/store/DocumentStore.ts";
+import { bitCount, hashHalves } from "./photoFingerprint.ts";
+
+/** One document per stored photo of a submission: its fingerprints and where it was sent. */
+export const PHOTO_HASHES = "_photoHashes";
+
+const LOAD_PAGE = 2000;
+
+export interface PhotoMatch {
+  id: string;
+  distance: number;
+}
+
+/**
+ * The perceptual hashes of every submitted photo, held in typed arrays so
+ * that a lookup scans them all in a few milliseconds. The store is the
+ * truth: the index is loaded from it at start and follows its changes,
+ * those of other instances included.
+ */
+export class PhotoIndex {
+  private hi = new Uint32Array(1024);
+  private lo = new Uint32Array(1024);
+  /** 0 where the slot's document was deleted or has no hash. */
+  private live = new Uint8Array(1024);
+  private ids: string[] = [];
+  private readonly slots = new Map<string, number>();
+  private stopFollowing: (() => void) | undefined;
+
+  private constructor(private readonly store: DocumentStore) {}
+
+  /** Opens the index: follows the store's changes, then reads every stored hash. */
+  static async open(store: DocumentStore, log: FastifyBaseLogger): Promise<PhotoIndex> {
+    const index = new PhotoIndex(store);
+    const prefix = `${PHOTO_HASHES}/`;
+    index.stopFollowing = store.onChange((changes) => {
+      for (const change of changes) {
+        if (!change.path.startsWith(prefix)) continue;
+        const id = change.path.slice(prefix.length);
+        if (change.after) index.put(change.after);
+        else index.remove(id);
+      }
+    });
+    let after: string | undefined;
+    for (;;) {
+      const page = await store.query({
+        collection: PHOTO_HASHES,
+        limit: LOAD_PAGE,
+        bulk: true,
+        ...(after ? { startAfter: after } : {}),
+      });
+      for (const doc of page) index.put(doc);
+      if (page.length < LOAD_PAGE) break;
+      after = (page[page.length - 1] as StoredDocument).path;
+    }
+    log.debug({ photos: index.size }, "photo hashes loaded");
+    return index;
+  }
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  private put(doc: StoredDocument) {
+    const hex = doc.data.dhash;
+    let slot = this.slots.get(doc.id);
+    if (slot === undefined) {
+      slot = this.ids.length;
+      if (slot === this.hi.length) this.grow();
+      this.ids.push(doc.id);
+      this.slots.set(doc.id, slot);
+    }
+    if (typeof hex === "string" && /^[0-9a-f]{16}$/.test(hex)) {
+      const [hi, lo] = hashHalves(hex);
+      this.hi[slot] = hi;
+      this.lo[slot] = lo;
+      this.live[slot] = 1;
+    } else {
+      this.live[slot] = 0;
+    }
+  }
+
+  private remove(id: string) {
+    const slot = this.slots.get(id);
+    if (slot !== undefined) this.live[slot] = 0;
+  }
+
+  private grow() {
+    const size = this.hi.length * 2;
+    const copy = <T extends Uint32Array | Uint8Array>(from: T, to: T) => {
+      to.set(from);
+      return to;
+    };
+    this.hi = copy(this.hi, new Uint32Array(size));
+    this.lo = copy(this.lo, new Uint32Array(size));
+    this.live = copy(this.live, new Uint8Array(size));
+  }
+
+  /** The stored photos whose hash differs from `hex` in at most `maxDistance` bits, nearest first. */
+  near(hex: string, maxDistance: number): PhotoMatch[] {
+    const [h, l] = hashHalves(hex);
+    const { hi, lo, live } = this;
+    const found: PhotoMatch[] = [];
+    const n = this.ids.length;
+    for (let i = 0; i < n; i++) {
+      const d = bitCount((hi[i] as number) ^ h) + bitCount((lo[i] as number) ^ l);
+      if (d <= maxDistance && live[i] === 1) {
+        found.push({ id: this.ids[i] as string, distance: d });
+      }
+    }
+    return found.sort((a, b) => a.distance - b.distance);
+  }
+
+  /**
+   * The documents of the photos near `hex`, nearest first, read through
+   * `reader` (the caller's transaction, or the store itself).
+   */
+  async lookup(
+    hex: string,
+    maxDistance: number,
+    reader: Pick<StoreTransaction, "get"> = this.store,
+  ) {
+    const found = [];
+    for (const match of this.near(hex, maxDistance)) {
+      const doc = await reader.get(`${PHOTO_HASHES}/${match.id}`);
+      if (doc) found.push({ ...match, data: doc.data });
+    }
+    return found;
+  }
+
+  close(): void {
+    this.stopFollowing?.();
+  }
+}

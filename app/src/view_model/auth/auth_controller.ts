@@ -5,7 +5,6 @@ import { isJsonMap } from "../../model/json/json_map.ts";
 import {
   createAuthRepo,
   getMessagingTokenRepo,
-  loginRepo,
   resetPasswordRepo,
   signInCloudRepo,
   signOutCloudRepo,
@@ -67,7 +66,7 @@ export class AuthController {
   async login(context: ScreenContext, email: string, password: string): Promise<void> {
     if (!context.mounted) return;
     try {
-      const response = await loginRepo(email, password, this.authModel?.refreshToken);
+      const response = await this.repo.loginRepo(email, password);
       const body: unknown = JSON.parse(await response.text());
       if (!isJsonMap(body)) throw new Error("The login reply is not a JSON object");
       const model = AuthModel.fromJson(body);

@@ -52,6 +52,39 @@ describe("POST /auth/login", () => {
   });
 });
 
+describe("POST /auth/login's account limit", () => {
+  it("refuses the 11th attempt on an account in the window with 429 and a retry time; the phone that logged in before gets in", async () => {
+    const limited = await startApiServer();
+    const form = (fields: Record<string, string>) =>
+      fetch(`${limited.url}/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(fields).toString(),
+      });
+    try {
+      const phone = await limited.loginForm({ email: "fa@velmor.test", password: PASSWORD });
+      for (let i = 0; i < 10; i++) {
+        const reply = await limited.loginForm({ email: "fa@velmor.test", password: `guess-${i}` });
+        expect(reply.status).toBe(401);
+      }
+      const held = await form({ email: "fa@velmor.test", password: PASSWORD });
+      expect(held.status).toBe(429);
+      expect(Number(held.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await held.json()).toEqual({
+        message: "Too many failed logins. Please wait a few minutes and try again.",
+      });
+      const known = await form({
+        email: "fa@velmor.test",
+        password: PASSWORD,
+        refreshToken: String(phone.body.refreshToken),
+      });
+      expect(known.status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe("POST /auth/logout", () => {
   it("ends the token's session: the token and its refresh token are refused after it", async () => {
     const { body } = await loginForm({ email: "fa@velmor.test", password: PASSWORD });

@@ -237,6 +237,37 @@ describe("task form", () => {
     expect(sent).toHaveLength(1);
   });
 
+  it("a reviewer's rejection carries the to-dos marked to redo", async () => {
+    dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    const bodies: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (String(input).includes("approveOrReject")) bodies.push(JSON.parse(String(init?.body)));
+      return realFetch(input, init);
+    });
+    await openForm({ userType: "supervisor", status: "completed" });
+    fireEvent.click(
+      within(screen.getByRole("region", { name: "For Approval" })).getByRole("button", {
+        name: "Rejected",
+      }),
+    );
+    const popUp = await screen.findByRole("dialog");
+    fireEvent.change(within(popUp).getByLabelText("Type Reason here"), {
+      target: { value: "Photo is blurred" },
+    });
+    fireEvent.click(within(popUp).getByLabelText(`1. ${TODOS[0]?.instruction ?? ""}`));
+    fireEvent.click(within(popUp).getByLabelText(`3. ${TODOS[2]?.instruction ?? ""}`));
+    fireEvent.click(within(popUp).getByRole("button", { name: "Confirm Reject Task" }));
+    expect(await screen.findByText(/The decision was not sent/)).toBeTruthy();
+    expect(bodies).toEqual([
+      expect.objectContaining({
+        status: "rejected",
+        rejectedReason: "Photo is blurred",
+        redoToDos: [0, 2],
+      }),
+    ]);
+  });
+
   it.each<[string, string, "in the area" | "maintenance", boolean, boolean]>([
     // user type, status, task kind, approval bar shown, rejection reason shown
     ["fieldAssistant", "completed", "in the area", false, false],

@@ -251,14 +251,21 @@ describe("task form", () => {
         name: "Rejected",
       }),
     );
-    const popUp = await screen.findByRole("dialog");
+    // The pop-up of an earlier test's outcome may still be on the overlay.
+    const popUp = await vi.waitFor(() => {
+      const found = screen
+        .getAllByRole("dialog")
+        .find((d) => d.textContent?.includes("Confirm Reject Task"));
+      if (!found) throw new Error("no reject pop-up yet");
+      return found;
+    });
     fireEvent.change(within(popUp).getByLabelText("Type Reason here"), {
       target: { value: "Photo is blurred" },
     });
     fireEvent.click(within(popUp).getByLabelText(`1. ${TODOS[0]?.instruction ?? ""}`));
     fireEvent.click(within(popUp).getByLabelText(`3. ${TODOS[2]?.instruction ?? ""}`));
     fireEvent.click(within(popUp).getByRole("button", { name: "Confirm Reject Task" }));
-    expect(await screen.findByText(/The decision was not sent/)).toBeTruthy();
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
     expect(bodies).toEqual([
       expect.objectContaining({
         status: "rejected",

@@ -153,6 +153,18 @@ export abstract class TaskListController {
     Object.assign(this, changes);
   }
 
+  /**
+   * Reads the user record again in the background: its count of open tasks (the home
+   * screen's "Tasks") changes with every fetch and upload.
+   */
+  private refreshUser(): void {
+    const id = this.authController.authModel?.id;
+    if (!id) return;
+    this.userController
+      .getUserData(id)
+      .catch((error: unknown) => console.debug("Error refreshing the user record: ", error));
+  }
+
   /** Settles once the cache file has been loaded. */
   get cacheReady(): Promise<void> {
     return this.cache.ready;
@@ -245,6 +257,7 @@ export abstract class TaskListController {
     }
     this.set({ fetchFailed: false, isLoading: false });
     this.saveToLocal();
+    this.refreshUser();
     return true;
   }
 
@@ -301,6 +314,7 @@ export abstract class TaskListController {
       this.saveToLocal();
     }
     this.set({ lastUploadResult: uploadResultText(sent, queue.length - sent) });
+    if (sent > 0) this.refreshUser();
     if (problems.length > 0) this.reporter.error(problems.join("\n\n"));
   }
 

@@ -8,7 +8,7 @@ import { UserModel } from "../../../src/model/user.ts";
 import { plainRoute } from "../../../src/util/navigation/page_route.ts";
 import { StackNavigator } from "../../../src/util/navigation/stack_navigator.ts";
 import { StackView } from "../../../src/util/navigation/StackView.tsx";
-import { ToastPlace } from "../../../src/util/toast/ToastPlace.tsx";
+import { ToastPlace } from "../../../src/res/components/ToastPlace.tsx";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";

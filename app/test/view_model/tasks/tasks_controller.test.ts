@@ -216,8 +216,12 @@ describe("uploading", () => {
     task(w.controller, "photo").uploadTasksList[0]!["response"] = [kept, missing];
     task(w.controller, "price").uploadTasksList[0]!["response"] = "19.50";
     task(w.controller, "price").uploadTasksList[1]!["response"] = new Date(2023, 2, 1, 10);
+    // The home screen's count of open tasks follows the fetches and uploads.
+    const openTasks = () => w.userController.user?.zControls?.pendingTaskCount;
+    await vi.waitFor(() => expect(openTasks()).toBe(3));
 
     await w.controller.uploadTasks();
+    await vi.waitFor(() => expect(openTasks()).toBe(2));
     // The photo task is held back: one file is not on the device. Its uploaded file is a link now.
     expect(w.controller.tasks.map((b) => b.tasks.details.title).sort()).toEqual([
       "Not done",

@@ -206,6 +206,24 @@ describe("near stores and check-in", () => {
     expect(controller.checkInData?.checkIn).toBe(open);
   });
 
+  it("sends what the platform says about the position with the device clock; the server keeps it", async () => {
+    const fix = { ...FAR, accuracy: 23, isMock: false, fixedAt: Date.now() - 5000 };
+    const { session, controller } = await checkedInAt("sp@velmor.test", fix);
+    expect(controller.currentGeopoint).toEqual(fix);
+    await controller.fieldAssistantCheckInCheckOut(dialog(), fix, session.id ?? "", false, "SP01");
+    const [record] = await built.services.store.query({
+      collection: "CheckIn",
+      where: [{ field: "details.id", op: "==", value: session.id }],
+      orderBy: [{ field: "created.timestamp", direction: "desc" }],
+      limit: 1,
+    });
+    const evidence = (record?.data.details as { evidence: Record<string, number | boolean> })
+      .evidence;
+    expect(evidence).toMatchObject({ accuracy: 23, isMock: false });
+    expect(evidence.positionAgeSeconds).toBeGreaterThanOrEqual(4);
+    expect(Math.abs(evidence.clockOffsetSeconds as number)).toBeLessThan(5);
+  });
+
   it("checks a reviewer out, clearing the open check-in but not the reply's type", async () => {
     const { session, controller } = await checkedInAt("reviewer@velmor.test", FAR);
     expect(controller.checkInData?.getStore().map((s) => s.id)).toContain("S008");

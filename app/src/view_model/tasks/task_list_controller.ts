@@ -40,7 +40,12 @@ export interface TaskKindRules {
     tasksResponse: Record<string, unknown>,
   ): Promise<Response>;
   /** Step of the merge that puts the server's stored answers into a received bundle. */
-  storedAnswers(bundle: GetTasksAndStoreListDataModel, isFieldAssistant: boolean): void;
+  /** `fromCache`: the bundle carries answers the device already held. */
+  storedAnswers(
+    bundle: GetTasksAndStoreListDataModel,
+    isFieldAssistant: boolean,
+    fromCache: boolean,
+  ): void;
   /** Whether an answer entry whose first element is a link is left out of the media step. */
   skipLinkedEntries: boolean;
 }
@@ -237,7 +242,7 @@ export abstract class TaskListController {
           const bundle = GetTasksAndStoreListDataModel.fromJson(item);
           this.set({ currentStoreName: bundle.storeName });
           carryAnswers(bundle, index);
-          this.rules.storedAnswers(bundle, isFieldAssistant);
+          this.rules.storedAnswers(bundle, isFieldAssistant, index.has(bundle.tasks.id));
           received.push(bundle);
         }
       } catch (error) {

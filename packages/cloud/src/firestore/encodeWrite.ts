@@ -4,15 +4,14 @@
  * transforms in their wire form.
  */
 import { defineField, encodeValue, type WireFields, type WireValue } from "../values/wire.ts";
-import { encodeDocumentData, encodeUpdateData, type FieldTransform } from "../values/writeData.ts";
+import {
+  encodeDocumentData,
+  encodeUpdateData,
+  isPlainObject,
+  type FieldTransform,
+} from "../values/writeData.ts";
 import { checked, invalid } from "./paths.ts";
 import type { WireTransform } from "./wireShapes.ts";
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 function wireTransform({ names, sentinel }: FieldTransform): WireTransform {
   const field = names.join(".");

@@ -21,7 +21,8 @@ export interface FieldTransform {
   sentinel: FieldSentinel;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+/** An object literal (or one without a prototype): the only objects that become maps. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;

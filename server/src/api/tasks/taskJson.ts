@@ -187,7 +187,9 @@ export function byPlanThenCreation(created: (taskId: string) => string) {
     const ca = created(idA);
     const cb = created(idB);
     if (ca !== cb) return ca < cb ? -1 : 1;
-    return idA.localeCompare(idB);
+    if (idA !== idB) return idA.localeCompare(idB);
+    // One task at two stores: the records arrive in no fixed order, their paths give one.
+    return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
   };
 }
 

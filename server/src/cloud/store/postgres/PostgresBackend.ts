@@ -99,14 +99,15 @@ function entryColumns(entries: IndexEntry[]): [string[], string[], Buffer[], str
   ];
 }
 
-/** The commit function's call; its 19 arguments in the order of `commitOnce`. */
-const COMMIT_SQL = `SELECT * FROM velmor_commit(${Array.from({ length: 19 }, (_, i) => `$${i + 1}`).join(", ")})`;
+/** The commit function's call; its 20 arguments in the order of `commitOnce`. */
+const COMMIT_SQL = `SELECT * FROM velmor_commit(${Array.from({ length: 20 }, (_, i) => `$${i + 1}`).join(", ")})`;
 /** The commit function's SQLSTATE for a document changed since the batch read it. */
 const CONFLICT_CODE = "VL409";
 
 /** A previous version as the commit function returns it. */
 interface PreviousRow {
   prev_path: string;
+  /** Null unless the previous versions were asked for. */
   prev_fields: string;
   prev_create: number;
   prev_update: number;
@@ -238,7 +239,11 @@ export async function openPostgresBackend(
    * the read versions, writes and announces; it gives back the previous
    * versions of the blind writes.
    */
-  async function commitOnce(writes: RowWrite[], reads: ReadVersion[]): Promise<CommitOutcome> {
+  async function commitOnce(
+    writes: RowWrite[],
+    reads: ReadVersion[],
+    wantPrevious: boolean,
+  ): Promise<CommitOutcome> {
     const written = writes.map((w) => w.path);
     const paths = [...new Set([...reads.map((r) => r.path), ...written])].sort();
     const rows = writes.flatMap((w) => (w.row === undefined ? [] : [w.row]));
@@ -267,6 +272,7 @@ export async function openPostgresBackend(
           ...entryColumns(entries),
           CHANGES_CHANNEL,
           payloads(origin, written),
+          wantPrevious,
         ],
       });
     } catch (error) {
@@ -282,11 +288,11 @@ export async function openPostgresBackend(
       throw error;
     }
     const outcome: CommitOutcome = {
-      previous: new Map(blind.map((p) => [p, undefined])),
+      previous: new Map(wantPrevious ? blind.map((p) => [p, undefined]) : []),
       createTimes: new Map(),
     };
     for (const raw of result.rows) {
-      outcome.previous.set(raw.prev_path, previousRow(raw));
+      if (wantPrevious) outcome.previous.set(raw.prev_path, previousRow(raw));
       outcome.createTimes.set(raw.prev_path, raw.prev_create);
     }
     return outcome;
@@ -343,10 +349,9 @@ export async function openPostgresBackend(
         await query<RawRow>(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = $1`, [group])
       ).map(toRow);
     },
-    async commit(writes, reads) {
+    async commit(writes, reads, wantPrevious) {
       if (writes.length === 0) return { previous: new Map(), createTimes: new Map() };
-      // One round trip either way: the previous versions come along.
-      return commitOnce(writes, reads);
+      return commitOnce(writes, reads, wantPrevious);
     },
     async builtIndexes() {
       return (await query<{ index_id: string }>("SELECT index_id FROM built_indexes")).map(

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperInstance } from "swiper";
 import "swiper/css";
-import { ToastPlace } from "../../util/toast/ToastPlace.tsx";
+import { ToastPlace } from "../../res/components/ToastPlace.tsx";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { listOfPages } from "./list_of_pages.tsx";
 import { OfflineBanner } from "./OfflineBanner.tsx";

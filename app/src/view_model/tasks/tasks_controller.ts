@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from "mobx";
 import { isJsonMap } from "../../model/json/json_map.ts";
 import { ScheduleModel } from "../../model/tasks.ts";
-import { showErrorPopUp, showSuccessPopUp } from "../../util/popups.tsx";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { TasksCacheController } from "../cache/tasks_cache_controller.ts";
 import { CheckInController } from "../checkIn/check_in_controller.ts";
+import { notices } from "../notices.ts";
 import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 import { insertStoredAnswers, reopenRejected } from "./helpers/task_rules.ts";
@@ -125,15 +125,15 @@ export class TasksController extends TaskListController {
         body = JSON.parse(await reply.text());
       } catch (error) {
         console.debug("Error sending the review: ", error);
-        void showErrorPopUp(screen, DECISION_NOT_SENT);
+        notices().error(DECISION_NOT_SENT, screen);
         return;
       }
       if (isJsonMap(body) && body["message"] === "success") {
         this.setStatus(taskId, storeId, status);
-        void showSuccessPopUp(screen, "Success");
+        notices().success(screen, "Success");
         return;
       }
-      void showErrorPopUp(screen, refusalText(body));
+      notices().error(refusalText(body), screen);
     } finally {
       this.deciding.delete(key);
     }

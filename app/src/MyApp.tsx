@@ -5,6 +5,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import { appNotices } from "./res/components/app_notices.tsx";
 import "./res/style/tavro_styles.ts";
 import "./theme.css";
 import { appRoutes, registerRoutes } from "./util/navigation/app_routes.ts";
@@ -13,11 +14,13 @@ import { StackNavigator } from "./util/navigation/stack_navigator.ts";
 import { StackView } from "./util/navigation/StackView.tsx";
 import { registerServiceWorker } from "./util/platform/register_service_worker.ts";
 import { viewRoutes } from "./view/routes.tsx";
+import { registerNotices } from "./view_model/notices.ts";
 
 // Material look on every platform, as on the phones; Ionic's back-button event in the
 // browser too, where the browser's back button raises it.
 setupIonicReact({ mode: "md", hardwareBackButton: true });
 registerRoutes(viewRoutes);
+registerNotices(appNotices);
 
 /** The browser tests' handle on the navigator; only the tests' build has it. */
 function exposeForBrowserTests(navigator: StackNavigator): void {

@@ -17,7 +17,9 @@ interface Worker {
 }
 
 /** A new field worker and a store of theirs 50 m from the centre, with one open task there. */
-function fieldWorkerWithStore(options: { isSpProjAllowed?: boolean } = {}): Worker {
+function fieldWorkerWithStore(
+  options: { isSpProjAllowed?: boolean; kind?: "area" | "maintenance" } = {},
+): Worker {
   const tag = uniqueTag();
   const worker = {
     email: `ci-${tag}@velmor.test`,
@@ -64,7 +66,13 @@ function fieldWorkerWithStore(options: { isSpProjAllowed?: boolean } = {}): Work
     },
   ]);
   importEntries("tasks", [
-    { id: `T-${tag}`, templateId: `TPL-${tag}`, title: worker.taskTitle, stores: [worker.storeId] },
+    {
+      id: `T-${tag}`,
+      kind: options.kind ?? "area",
+      templateId: `TPL-${tag}`,
+      title: worker.taskTitle,
+      stores: [worker.storeId],
+    },
   ]);
   importEntries("assignments", [{ user: worker.email, storeId: worker.storeId }]);
   return worker;
@@ -114,16 +122,29 @@ test.describe("check-in and check-out", () => {
     await expect(p.dialog.getByText("Geo Location: 14.5547 121.0244")).toBeVisible();
     await expect(p.dialog.getByText("For Special Project Stores, select here.")).toHaveCount(0);
     await page.screenshot({ path: path.join(SHOTS, "check-in-dialog.png") });
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("fieldAssistantCheckInCheckOut")) requests.push(r.url());
+    });
+
+    // No store chosen yet: the dialog says so and sends nothing.
+    await p.checkInButton.click();
+    await expect(p.dialog.getByRole("alert")).toHaveText("Please select a store to check in.");
+    expect(requests).toHaveLength(0);
 
     await p.dialog.getByRole("button", { name: "Select an option..." }).click();
     await page.getByRole("option", { name: worker.storeName }).click();
     await page.getByTestId("modal-sheet-barrier").click({ position: { x: 10, y: 10 } });
     await expect(p.dialog.getByRole("button", { name: worker.storeName })).toBeVisible();
 
-    const requests: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("fieldAssistantCheckInCheckOut")) requests.push(r.url());
-    });
+    // The network fails once: the dialog says so and its button works again.
+    await page.route("**/fieldAssistantCheckInCheckOut", (route) => route.abort(), { times: 1 });
+    await p.checkInButton.click();
+    await expect(p.dialog.getByRole("alert")).toHaveText(
+      "Could not check in: the server could not be reached. Please check your connection and try again.",
+    );
+    await expect(p.taskTab).toBeHidden();
+
     await p.checkInButton.dblclick();
     await expect(p.toast).toHaveText(`You are checked in at ${worker.storeName}.`);
     await expect(p.dialog).toHaveCount(0);
@@ -132,7 +153,8 @@ test.describe("check-in and check-out", () => {
       "aria-current",
       "page",
     );
-    expect(requests).toHaveLength(1);
+    // The failed one and one for the double tap.
+    expect(requests).toHaveLength(2);
     // The task tab asks for the store's tasks after its pause.
     await expect(p.taskTab.getByText(worker.taskTitle)).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, "check-in-task-tab.png") });
@@ -209,8 +231,10 @@ test.describe("check-in and check-out", () => {
     await expect(p.taskTab).toBeVisible();
   });
 
-  test("a check-out with unfinished tasks shows the server's message", async ({ page }) => {
-    const worker = fieldWorkerWithStore();
+  test("a check-out refused for an unfinished maintenance task names it and its tab; the dialog stays", async ({
+    page,
+  }) => {
+    const worker = fieldWorkerWithStore({ kind: "maintenance" });
     await checkInThroughApi(worker);
     await openDialog(page, worker.email);
     const p = parts(page);
@@ -221,13 +245,17 @@ test.describe("check-in and check-out", () => {
     await page.screenshot({ path: path.join(SHOTS, "check-out-dialog.png") });
 
     await p.dialog.getByRole("button", { name: "Check Out" }).click();
-    await expect(p.toast).toHaveText(
-      "You still have 1 unfinished task at this store. Please complete and upload them before checking out.",
+    await expect(p.dialog.getByRole("alert")).toHaveText(
+      `You still have 1 unfinished task at this store: "${worker.taskTitle}" in the ` +
+        "Maintenance tab. Please complete and upload it before checking out.",
     );
-    await expect(p.dialog).toHaveCount(0);
-    // Still checked in: the next opening offers the check-out again.
-    await p.tile.click();
-    await expect(p.dialog.getByRole("heading", { name: "Check Out" })).toBeVisible();
+    // Still checked in, the dialog open: its button can be tapped again, nothing covers it.
+    const button = p.dialog.getByRole("button", { name: "Check Out" });
+    await expect(button).toBeVisible();
+    await expect(p.toast).toHaveCount(0);
+    await page.screenshot({ path: path.join(SHOTS, "check-out-refused.png") });
+    await button.click();
+    await expect(p.dialog.getByRole("alert")).toContainText(worker.taskTitle);
   });
 });
 

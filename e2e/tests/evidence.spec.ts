@@ -3,11 +3,18 @@ import { mkdirSync } from "node:fs";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { SERVER_URL, logIn, openAtLogin } from "../support/app_page.ts";
 import { settledScreenshot } from "../support/content.ts";
-import { STORE_POINT, api, apiSession } from "../support/field_world.ts";
+import {
+  STORE_POINT,
+  api,
+  apiSession,
+  openTaskTab,
+  taskCard,
+  todoCard,
+} from "../support/field_world.ts";
 import { importEntries, uniqueTag } from "../support/operator.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
-const TO_DOS = ["Take photos of the shelf", "Facings counted", "Remarks"];
+const TO_DOS = ["Take photos of the shelf", "Facings counted", "Remarks"] as const;
 const REASON = "The shelf photo is from another store.";
 
 /** Two stores of one task, a field worker at both and a reviewer at the second. */
@@ -249,21 +256,34 @@ test("a reused photo, a mock position and a wrong clock reach the reviewer as ba
   await logIn(phone, w.worker, w.password);
   await phone.getByRole("button", { name: /Notifs/ }).click();
   const inbox = phone.getByRole("list", { name: "Notifications" });
-  const card = inbox.getByRole("button").filter({ hasText: `Task rejected: ${w.title}` });
-  await expect(card).toBeVisible();
-  await expect(card).toContainText(REASON);
-  await expect(card).toContainText("2 items to redo");
+  const entry = inbox.getByRole("button").filter({ hasText: `Task rejected: ${w.title}` });
+  await expect(entry).toBeVisible();
+  await expect(entry).toContainText(REASON);
+  await expect(entry).toContainText("2 items to redo");
   await settledScreenshot(phone, path.join(SHOTS, "evidence-inbox.png"));
 
-  // The worker corrects the marked to-dos and uploads again; the console shows both versions.
-  const fresh = await shelfPicture(browser, "#d0f0d0", false, 3);
-  await upload(
-    worker,
-    w.taskId,
-    w.second.id,
-    [await photoLink(worker, w.taskId, fresh, ahead(0))],
-    "15",
-  );
+  // The task opens again with the answers sent, the reason on top and the two marked to-dos
+  // highlighted; the worker corrects the count and uploads from the phone.
+  await phone.getByRole("button", { name: "Back" }).first().click();
+  await openTaskTab(phone);
+  const card = taskCard(phone, w.title);
+  await expect(card).toContainText("Rejected", { timeout: 30_000 });
+  await card.click();
+  await expect(phone.getByRole("heading", { name: w.title })).toBeVisible();
+  await expect(phone.getByText("Reason for Rejection")).toBeVisible();
+  await expect(phone.getByText(REASON)).toBeVisible();
+  await expect(phone.locator(".todo-item-redo")).toHaveCount(2);
+  await expect(phone.locator('.todo-item[data-redo="true"]').nth(1)).toContainText(TO_DOS[1]);
+  const count = todoCard(phone, TO_DOS[1]).getByLabel("Type a number");
+  await expect(count).toHaveValue("14");
+  await expect(todoCard(phone, TO_DOS[0]).getByRole("listitem").locator("img")).toHaveCount(2);
+  await settledScreenshot(phone, path.join(SHOTS, "evidence-reopened-task.png"));
+  await count.fill("15");
+  await phone.getByRole("button", { name: "Back" }).first().click();
+  await phone.getByRole("button", { name: "Upload", exact: true }).click();
+  await phone.getByRole("button", { name: "Confirm" }).click();
+  await expect(taskCard(phone, w.title)).toHaveCount(0, { timeout: 60_000 });
+
   // The console keeps its sign-in in the page: back to the queue and into the submission again.
   await desk.getByRole("button", { name: "← Queue" }).click();
   await row.click();
@@ -279,6 +299,7 @@ test("a reused photo, a mock position and a wrong clock reach the reviewer as ba
   await history.getByRole("button", { name: "Open beside the latest" }).click();
   await expect(desk.getByText("Version 1 (read-only)")).toBeVisible();
   await expect(desk.getByLabel("Version 1").nth(1)).toContainText("14");
+  await expect(desk.locator(".console-compare > li").nth(1)).toContainText("15");
   await history.scrollIntoViewIfNeeded();
   await settledScreenshot(desk, path.join(SHOTS, "evidence-history.png"));
   await context.close();

@@ -1,12 +1,15 @@
 import path from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { logIn, openAtLogin } from "../support/app_page.ts";
+import { logIn, openAtLogin, screens } from "../support/app_page.ts";
+import { operator } from "../support/content.ts";
 import {
   STORE_POINT,
   api,
   apiSession,
   checkInWithDialog,
   createFieldWorld,
+  goOffline,
+  goOnline,
   openTaskTab,
   taskCard,
   todoCard,
@@ -34,6 +37,8 @@ async function expectTouchTargets(targets: Locator[]) {
 
 /** Picks a picture from the gallery through the photo card's add or retake button. */
 async function pickPhoto(page: Page, button: Locator, name: string, width: number) {
+  // The sheet of the pick before is gone first: one sheet at a time.
+  await expect(page.locator("ion-action-sheet")).toHaveCount(0);
   await button.click();
   const chooser = page.waitForEvent("filechooser");
   await page
@@ -100,6 +105,7 @@ test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at
   expect((inner?.y ?? 0) + (inner?.height ?? 0)).toBeLessThanOrEqual(
     (outer?.y ?? 0) + (outer?.height ?? 0) + 0.5,
   );
+  await page.screenshot({ path: path.join(SHOTS, "task-form-details.png") });
 
   // Two photos, the first one wrong: removed; the second one retaken.
   const photos = todoCard(page, PHOTO);
@@ -169,8 +175,74 @@ test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at
   await expect(video.getByRole("button", { name: "Video" })).toBeVisible();
   await expect(video.locator("video")).toBeVisible();
   await video.getByRole("button", { name: "Video" }).click();
-  await expect(
-    reviewerPage.getByRole("dialog").filter({ hasText: "Video Playback" }),
-  ).toBeVisible();
+  const playback = reviewerPage.getByRole("dialog").filter({ hasText: "Video Playback" });
+  await expect(playback).toBeVisible();
+  await playback.getByRole("button", { name: "Play Again" }).click();
+  await expect(playback).toHaveCount(0);
+
+  // A rejection tapped twice is sent once; the card reads the status the server now holds.
+  const bar = reviewerPage.getByRole("region", { name: "For Approval" });
+  await bar.scrollIntoViewIfNeeded();
+  await bar.getByRole("button", { name: "Rejected" }).click();
+  const reject = reviewerPage.getByRole("dialog").filter({ hasText: "Confirm Reject Task" });
+  await reject.getByLabel("Type Reason here").fill("The price tags are not in the photo");
+  await reject.getByRole("button", { name: "Confirm Reject Task" }).dblclick();
+  const success = reviewerPage.getByRole("dialog").filter({ hasText: "Success!" });
+  await expect(success).toHaveCount(1);
+  await success.getByRole("button", { name: "Close" }).click();
+  await reviewerPage.getByRole("button", { name: "Back" }).first().click();
+  await expect(taskCard(reviewerPage, w.title)).toContainText("Rejected");
   await context.close();
+});
+
+test("offline: the line above the tabs with the tasks waiting; online again the news loads, and the upload says what it did", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const REMARK = "How is the shelf?";
+  const w = createFieldWorld([{ type: "question", instruction: REMARK, isRequired: true }]);
+  const title = `Shelf week ${w.tag}`;
+  operator("post-announcement", "--title", title, "--text", "Every shelf counted this week.");
+  const worker = await apiSession(w.worker, w.password);
+  await api(worker, "/checkInAndOut/test/fieldAssistantCheckInCheckOut", {
+    userId: worker.id,
+    geopoint: STORE_POINT,
+    storeId: w.storeId,
+  });
+
+  await openAtLogin(page);
+  await logIn(page, w.worker, w.password);
+  await openTaskTab(page);
+  // The task tab names the store checked in at.
+  await expect(page.getByText(`Checked in at ${w.storeName}`)).toBeVisible({ timeout: 30_000 });
+  await taskCard(page, w.title).click();
+  await todoCard(page, REMARK).getByLabel("Type an answer").fill("Full and faced");
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await expect(taskCard(page, w.title)).toContainText("Ready to upload");
+
+  // Started again without a connection: the line says so and counts the answered task.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await goOffline(page);
+  await page.reload();
+  await expect(screens(page).home).toBeVisible({ timeout: 30_000 });
+  const offline = page.locator(".offline-banner");
+  await expect(offline).toContainText("No connection");
+  await expect(offline).toContainText("1 task waiting to upload");
+  const news = page.getByRole("region", { name: "News and Announcements" });
+  await expect(news.getByRole("button", { name: title })).toHaveCount(0);
+  await page.screenshot({ path: path.join(SHOTS, "offline-home.png") });
+
+  // Back online: the line goes, the announcements load without a reload.
+  await goOnline(page);
+  await expect(offline).toHaveCount(0);
+  await expect(news.getByRole("button", { name: title })).toBeVisible({ timeout: 20_000 });
+
+  await openTaskTab(page);
+  await page.getByRole("button", { name: "Upload", exact: true }).click();
+  await page.getByRole("button", { name: "Confirm" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "1 task uploaded" })).toBeVisible({
+    timeout: 60_000,
+  });
+  await expect(taskCard(page, w.title)).toHaveCount(0);
+  await page.screenshot({ path: path.join(SHOTS, "upload-result.png") });
 });

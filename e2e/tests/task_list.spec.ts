@@ -196,6 +196,10 @@ test.describe("the task tab", () => {
 
     await list(page, "Scheduled").click();
     await expect(card(page, `Next visit ${w.tag}`)).toContainText("Scheduled on: ");
+    // The card names its store: one task planned at two stores gives two cards told apart.
+    await expect(card(page, `Next visit ${w.tag}`)).toContainText(
+      `Store ${w.tag} · Makati, Metro Manila`,
+    );
     await expect(page.locator(".task-schedule-header")).toHaveCount(2);
     await page.screenshot({ path: path.join(SHOTS, "task-list-scheduled.png") });
 

@@ -107,6 +107,8 @@ export class ZControlsStoreListModel {
   isGeofenceRequiredBypassTimestamp: Date | null = null;
   status: string | null = null;
   rejectedReason = "";
+  /** The to-dos (0-based) the reviewer marked for redoing with the rejection. */
+  redoToDos: number[] = [];
 
   constructor(init?: Partial<ZControlsStoreListModel>) {
     Object.assign(this, init);
@@ -116,12 +118,16 @@ export class ZControlsStoreListModel {
     const w = "ZControlsStoreListModel";
     const json = asMap(value, w);
     const reason = json["rejectedReason"];
+    const redo = json["redoToDos"];
     return new ZControlsStoreListModel({
       isGeofenceRequired: optBool(json, "isGeofenceRequired", w),
       isGeofenceRequiredBypassId: optText(json, "isGeofenceRequiredBypassId", w),
       isGeofenceRequiredBypassTimestamp: readDateText(json, "isGeofenceRequiredBypassTimestamp", w),
       status: optText(json, "status", w),
       rejectedReason: typeof reason === "string" ? reason : "",
+      redoToDos: Array.isArray(redo)
+        ? redo.filter((i): i is number => Number.isInteger(i) && (i as number) >= 0)
+        : [],
     });
   }
 
@@ -133,6 +139,8 @@ export class ZControlsStoreListModel {
       isGeofenceRequiredBypassTimestamp: bypass === null ? null : isoForm(bypass),
       status: this.status,
       rejectedReason: this.rejectedReason,
+      // Only when marked: a record without marks keeps its usual keys.
+      ...(this.redoToDos.length > 0 ? { redoToDos: [...this.redoToDos] } : {}),
     };
   }
 }

@@ -35,6 +35,11 @@ export async function loginRepo(
 export function createAuthRepo(session: BackendSession) {
   const api = createBackendApi(session);
   return {
+    /** `loginRepo` with the session's refresh token, so the server knows this device. */
+    loginRepo(email: string, password: string): Promise<Response> {
+      return loginRepo(email, password, session.authModel?.refreshToken);
+    },
+
     /** POST /auth/logout with the bearer token and the form field `refreshToken`; the raw response. */
     logoutRepo(): Promise<Response> {
       const refreshToken = session.authModel?.refreshToken ?? "";

@@ -12,6 +12,7 @@ import {
   type QuerySnapshot,
 } from "@velmor/cloud";
 import type { LatLng } from "../model/store.ts";
+import type { PositionFix } from "../util/platform/location.ts";
 import { createBackendApi, type BackendSession } from "./backend_api.ts";
 
 /** The geohash cell at 0, 0, where special-project stores sit. */
@@ -34,10 +35,19 @@ export function createCicoRepo(session: BackendSession) {
 
     /** POST fieldAssistantCheckInCheckOut (one path for both ways); the raw response. */
     checkInCheckOut(point: LatLng, id: string, storeId: string): Promise<Response> {
+      // What the platform said about the position goes along, with the device clock,
+      // so the server can weigh the check-in and see a clock that is off.
+      const fix = point as PositionFix;
       return api.json("POST", "CICO_URL", "/checkInAndOut/test/fieldAssistantCheckInCheckOut", {
         userId: id,
         geopoint: geopoint(point),
         storeId,
+        ...(typeof fix.accuracy === "number" ? { accuracy: fix.accuracy } : {}),
+        ...(typeof fix.isMock === "boolean" ? { isMock: fix.isMock } : {}),
+        ...(typeof fix.fixedAt === "number"
+          ? { positionTime: new Date(fix.fixedAt).toISOString() }
+          : {}),
+        deviceTime: new Date().toISOString(),
       });
     },
   };

@@ -8,9 +8,14 @@ export type ImageKind = "taskAsset" | "userProfile" | "chatAssets";
 export type UploadProgress = (fraction: number) => void;
 
 /** Uploads `file` to `path` in the file store and returns its download link; failures throw. */
-async function upload(path: string, file: Blob, onProgress?: UploadProgress): Promise<string> {
+async function upload(
+  path: string,
+  file: Blob,
+  onProgress?: UploadProgress,
+  customMetadata?: Record<string, string>,
+): Promise<string> {
   const target = ref(getStorage(), path);
-  const task = uploadBytesResumable(target, file);
+  const task = uploadBytesResumable(target, file, customMetadata ? { customMetadata } : undefined);
   const stop = task.on("state_changed", (snapshot) => {
     if (snapshot.totalBytes > 0) onProgress?.(snapshot.bytesTransferred / snapshot.totalBytes);
   });
@@ -33,12 +38,15 @@ export async function uploadImageDirectDb(
   file: Blob,
   prefix: string,
   onProgress?: UploadProgress,
+  /** When the photo was taken (ISO text), sent with the upload for the server's checks. */
+  captureTime?: string | null,
 ): Promise<string | null> {
   try {
     return await upload(
       `${kind}/${folderId}/${prefix}_${generateRandomString()}`,
       file,
       onProgress,
+      captureTime ? { captureTime } : undefined,
     );
   } catch (error) {
     console.debug("Error uploading image: ", error);

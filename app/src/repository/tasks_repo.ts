@@ -73,6 +73,7 @@ export function createTasksRepo(session: BackendSession) {
       storeId: string | null,
       taskId: string | null,
       statusChangedby: string | null,
+      redoToDos: number[] = [],
     ): Promise<Response> {
       return post("/tasks/approveOrReject", {
         taskId,
@@ -80,6 +81,7 @@ export function createTasksRepo(session: BackendSession) {
         status,
         statusChangedby,
         rejectedReason,
+        ...(redoToDos.length > 0 ? { redoToDos } : {}),
       });
     },
   };

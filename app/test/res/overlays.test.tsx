@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { LoadingProgress } from "../../src/res/components/LoadingProgress.tsx";
 import { NoToastPlaceError, Toast } from "../../src/util/toast/toast.ts";
-import { ToastPlace } from "../../src/util/toast/ToastPlace.tsx";
+import { ToastPlace } from "../../src/res/components/ToastPlace.tsx";
 import { OverlayHost } from "../../src/util/overlay/OverlayHost.tsx";
-import { clearSnackBars, showSnackBar } from "../../src/util/snack_bar.ts";
+import { clearSnackBars, showSnackBar } from "../../src/res/components/snack_bar.ts";
 
 afterEach(() => {
   act(() => {

@@ -7,8 +7,13 @@ import { plainRoute } from "../../src/util/navigation/page_route.ts";
 import type { ScreenContext } from "../../src/util/navigation/screen_context.ts";
 import { OverlayHost } from "../../src/util/overlay/OverlayHost.tsx";
 import { closeAllDialogs } from "../../src/util/show_dialog.ts";
-import { showConfirmPopUp, showErrorPopUp, showSuccessPopUp } from "../../src/util/popups.tsx";
+import {
+  showConfirmPopUp,
+  showErrorPopUp,
+  showSuccessPopUp,
+} from "../../src/res/components/popups.tsx";
 import { Toast } from "../../src/util/toast/toast.ts";
+import { uploadListOfTab } from "../../src/view/task/TaskUploadButton.tsx";
 
 afterEach(() => {
   act(() => closeAllDialogs());
@@ -39,9 +44,8 @@ describe("ConfirmPopUp", () => {
     taskTab.value = tab;
     act(() => {
       void showConfirmPopUp(subPage().context, {
-        tasksController: tasks,
         message: MESSAGE,
-        maintenanceController: () => maintenance,
+        onConfirm: () => uploadListOfTab(taskTab.value, tasks, () => maintenance),
       });
     });
     expect(screen.getByText("Please confirm")).toBeTruthy();

@@ -149,18 +149,21 @@ describe("near stores and check-in", () => {
     await expect(controller.nearStoreLocationData()).rejects.toThrow(/session has expired/);
   });
 
-  it("refuses a far store with the server's message; the check-in stays closed", async () => {
+  it("refuses a far store with the server's message for the dialog, which stays open", async () => {
     const { session, controller } = await checkedInAt("fa@velmor.test", DEMO_CENTRE);
     const box = dialog();
-    await controller.fieldAssistantCheckInCheckOut(
+    const refused = await controller.fieldAssistantCheckInCheckOut(
       box,
       DEMO_CENTRE,
       session.id ?? "",
       false,
       "S005",
     );
-    expect(box.closed).toBe(1);
-    expect(currentToast.get()?.text).toBe("You are too far from this store to check in.");
+    expect([refused, box.closed, currentToast.get()]).toEqual([
+      "You are too far from this store to check in.",
+      0,
+      null,
+    ]);
     await controller.nearStoreLocationData();
     expect(controller.checkInData?.type).toBe("checkIn");
   });
@@ -190,16 +193,35 @@ describe("near stores and check-in", () => {
     expect(open?.details).toMatchObject({ type: "checkIn", id: session.id });
 
     const outBox = dialog();
-    await controller.fieldAssistantCheckInCheckOut(
+    const refused = await controller.fieldAssistantCheckInCheckOut(
       outBox,
       DEMO_CENTRE,
       session.id ?? "",
       true,
       "S001",
     );
-    expect(outBox.closed).toBe(1);
-    expect(currentToast.get()?.text).toMatch(/^You still have \d+ unfinished tasks at this store/);
+    expect(outBox.closed).toBe(0);
+    expect(refused).toMatch(/^You still have \d+ unfinished tasks at this store: /);
+    expect(refused).toMatch(/in the Maintenance tab/);
     expect(controller.checkInData?.checkIn).toBe(open);
+  });
+
+  it("sends what the platform says about the position with the device clock; the server keeps it", async () => {
+    const fix = { ...FAR, accuracy: 23, isMock: false, fixedAt: Date.now() - 5000 };
+    const { session, controller } = await checkedInAt("sp@velmor.test", fix);
+    expect(controller.currentGeopoint).toEqual(fix);
+    await controller.fieldAssistantCheckInCheckOut(dialog(), fix, session.id ?? "", false, "SP01");
+    const [record] = await built.services.store.query({
+      collection: "CheckIn",
+      where: [{ field: "details.id", op: "==", value: session.id }],
+      orderBy: [{ field: "created.timestamp", direction: "desc" }],
+      limit: 1,
+    });
+    const evidence = (record?.data.details as { evidence: Record<string, number | boolean> })
+      .evidence;
+    expect(evidence).toMatchObject({ accuracy: 23, isMock: false });
+    expect(evidence.positionAgeSeconds).toBeGreaterThanOrEqual(4);
+    expect(Math.abs(evidence.clockOffsetSeconds as number)).toBeLessThan(5);
   });
 
   it("checks a reviewer out, clearing the open check-in but not the reply's type", async () => {
@@ -230,8 +252,9 @@ describe("near stores and check-in", () => {
     await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", false, "S006");
     await controller.nearStoreLocationData();
     const open = controller.checkInData?.checkIn;
-    await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", true, "S007");
-    expect(currentToast.get()?.text).toMatch(/still checked in at Velmor Mart Cubao/);
+    expect(
+      await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", true, "S007"),
+    ).toMatch(/still checked in at Velmor Mart Cubao/);
     expect(controller.checkInData?.checkIn).toBe(open);
     // Leave the reviewer checked out for the next test.
     await controller.fieldAssistantCheckInCheckOut(dialog(), FAR, session.id ?? "", true, "S006");
@@ -245,11 +268,12 @@ describe("check-in replies the server never gives", () => {
     try {
       dotenv.testLoad({ CICO_URL: server.url });
       const box = dialog();
-      expect(await sendCheckInOut(box, DEMO_CENTRE, false, "S001")).toBe(false);
+      expect(await sendCheckInOut(box, DEMO_CENTRE, false, "S001")).toEqual({
+        done: false,
+        message:
+          "Could not check in: the server could not be reached. Please check your connection and try again.",
+      });
       expect(box.closed).toBe(0);
-      expect(currentToast.get()?.text).toBe(
-        "Could not check in: the server could not be reached. Please check your connection and try again.",
-      );
     } finally {
       dotenv.testLoad({ AUTH_URL: built.url, USER_URL: built.url, CICO_URL: built.url });
       await server.close();

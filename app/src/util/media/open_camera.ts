@@ -10,7 +10,8 @@ export async function openCamera(): Promise<DeviceFile | null> {
   try {
     const taken = await cameraService().takePhoto();
     if (taken === null) return null;
-    return await preparePicture(taken.path, taken.data);
+    // A camera shot is taken now.
+    return await preparePicture(taken.path, taken.data, new Date());
   } catch (error) {
     console.debug("Error taking a photo: ", error);
     return null;

@@ -3,6 +3,7 @@ import { deviceFiles } from "./device_files.ts";
 import { extensionOf } from "./media_names.ts";
 import { pickFile } from "./pick_file.ts";
 import { preparePicture } from "./prepare_picture.ts";
+import { pickedCaptureTime } from "./capture_time.ts";
 
 /** What the gallery's file chooser offers. */
 export const GALLERY_ACCEPT = [".pdf", ".doc", ".docx", ".xls", ".xlsx", ".jpg", ".jpeg", ".png"];
@@ -17,7 +18,7 @@ export async function openGallery(): Promise<DeviceFile | null> {
     const file = await pickFile(GALLERY_ACCEPT.join(","));
     if (file === null) return null;
     const path = await deviceFiles().newPath(extensionOf(file.name, file.type) || ".png");
-    return await preparePicture(path, file);
+    return await preparePicture(path, file, await pickedCaptureTime(file));
   } catch (error) {
     console.debug("Error picking a picture: ", error);
     return null;

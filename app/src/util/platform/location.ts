@@ -2,6 +2,19 @@ import { Capacitor } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import type { LatLng } from "../../model/store.ts";
 
+/**
+ * A position with what the platform says about it: the accuracy radius in
+ * metres, when it was fixed, and the mock-location flag where the platform
+ * passes one on (the geolocation plugin gives none today on Android, iOS or
+ * the browser; it is read when present).
+ */
+export interface PositionFix extends LatLng {
+  accuracy?: number;
+  isMock?: boolean;
+  /** Milliseconds since the epoch by the device clock. */
+  fixedAt?: number;
+}
+
 /** The phone's location permission and position. */
 export interface LocationService {
   /** Asks for the location permission; whether it is granted. */
@@ -19,10 +32,17 @@ export class LocationPermissionDenied extends Error {
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 };
 const PERMISSION_DENIED = 1;
 
-async function position(): Promise<LatLng> {
+async function position(): Promise<PositionFix> {
   try {
-    const { coords } = await Geolocation.getCurrentPosition(POSITION_OPTIONS);
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    const { coords, timestamp } = await Geolocation.getCurrentPosition(POSITION_OPTIONS);
+    const isMock = (coords as { isMock?: unknown }).isMock;
+    return {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}),
+      ...(typeof isMock === "boolean" ? { isMock } : {}),
+      ...(Number.isFinite(timestamp) ? { fixedAt: timestamp } : {}),
+    };
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code === PERMISSION_DENIED) {
       throw new LocationPermissionDenied("Permission denied");

@@ -4,7 +4,7 @@ import { FullButton } from "../../res/components/FullButton.tsx";
 import { TextEditingController } from "../../res/components/text_editing_controller.ts";
 import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";
 import { useScreenContext } from "../../util/navigation/screen_context.ts";
-import { showSnackBar } from "../../util/snack_bar.ts";
+import { showSnackBar } from "../../res/components/snack_bar.ts";
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
 import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import { put } from "../../view_model/registry.ts";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { FullButton } from "../../res/components/FullButton.tsx";
 import type { TextEditingController } from "../../res/components/text_editing_controller.ts";
-import { showSnackBar } from "../../util/snack_bar.ts";
+import { showSnackBar } from "../../res/components/snack_bar.ts";
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
 import { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import { put } from "../../view_model/registry.ts";

@@ -5,7 +5,7 @@ import type { TextEditingController } from "../../res/components/text_editing_co
 import { TavroFont } from "../../res/style/tavro_font.ts";
 import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";
 import { useDialog } from "../../util/show_dialog.ts";
-import { showSnackBar } from "../../util/snack_bar.ts";
+import { showSnackBar } from "../../res/components/snack_bar.ts";
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
 import { put } from "../../view_model/registry.ts";
 

@@ -12,8 +12,9 @@ export interface AnnouncementLikeProps {
 
 /**
  * The like control: a tap flips the icon at once and stores the like (marker and count in
- * one transaction). The number is the one read with the list. A like that could not be
- * stored flips back.
+ * one transaction). The number is the one read with the list, moved by one while the like
+ * shown differs from the one read with it, so a tap shows at once. A like that could not be
+ * stored flips back, and the number with it.
  */
 export function AnnouncementLike({ likeCount, isLiked, announcementId }: AnnouncementLikeProps) {
   const [controller] = useState(() => put(AnnouncementController));
@@ -30,6 +31,7 @@ export function AnnouncementLike({ likeCount, isLiked, announcementId }: Announc
     });
   };
 
+  const shownCount = Math.max(0, likeCount + (liked === isLiked ? 0 : liked ? 1 : -1));
   const color = liked ? TavroColor.colorAccent : TavroColor.colorDisabledLight;
   return (
     <button
@@ -44,7 +46,7 @@ export function AnnouncementLike({ likeCount, isLiked, announcementId }: Announc
     >
       <LikeIcon color={color} />
       <span style={{ color }} className="announcement-like-count">
-        {likeCount} Likes
+        {shownCount} Likes
       </span>
     </button>
   );

@@ -10,7 +10,7 @@ import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";
 import { StringLowercaseToProper } from "../../util/formatter/string_lowercase_to_proper.ts";
 import { showBottomModal } from "../../util/media/show_bottom_modal.ts";
 import { useScreenContext } from "../../util/navigation/screen_context.ts";
-import { showSnackBar } from "../../util/snack_bar.ts";
+import { showSnackBar } from "../../res/components/snack_bar.ts";
 import { AuthController } from "../../view_model/auth/auth_controller.ts";
 import { ChatController } from "../../view_model/chat/chat_controller.ts";
 import { put } from "../../view_model/registry.ts";

@@ -13,6 +13,7 @@ import type { DialogHandle } from "../../util/overlay/dialog_store.ts";
 import { put } from "../../view_model/registry.ts";
 import { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
+import { CheckInProblem } from "./CheckInProblem.tsx";
 import { sendCheckInOut } from "./check_in_request.ts";
 import { geoLocationText } from "./geo_location_text.ts";
 
@@ -20,6 +21,9 @@ import { geoLocationText } from "./geo_location_text.ts";
 const SProjectSelectStore = lazy(async () => ({
   default: (await import("./SProjectSelectStore.tsx")).SProjectSelectStore,
 }));
+
+/** Shown when "Check In" is tapped before a store was chosen. */
+const CHOOSE_STORE = "Please select a store to check in.";
 
 interface CheckInProps {
   point: LatLng;
@@ -39,13 +43,24 @@ export const CheckIn = observer(function CheckIn({ point, stores, dialog }: Chec
   const [specialProjectStoreLabel, setSpecialProjectStoreLabel] = useState("");
   const [isPickerOpen, setPickerOpen] = useState(false);
 
+  const [problem, setProblem] = useState<string | null>(null);
+
   const checkIn = async () => {
     if (!isButtonEnabled.current) return;
+    if (storeId === "") {
+      setProblem(CHOOSE_STORE);
+      return;
+    }
     isButtonEnabled.current = false;
     setLoading(true);
+    setProblem(null);
     const tasks = put(TasksController);
-    if (!(await sendCheckInOut(dialog, point, false, storeId))) {
+    const outcome = await sendCheckInOut(dialog, point, false, storeId);
+    if (!outcome.done) {
+      // The dialog stays with the reason; the button can be tapped again.
+      isButtonEnabled.current = true;
       setLoading(false);
+      setProblem(outcome.message);
       return;
     }
     tasks.setHasCheckInData(false);
@@ -97,6 +112,7 @@ export const CheckIn = observer(function CheckIn({ point, stores, dialog }: Chec
           </button>
         </div>
       )}
+      {problem !== null && <CheckInProblem text={problem} />}
       <FullButton
         text="Check In"
         isLoading={isLoading}

@@ -9,6 +9,7 @@ import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";
 import type { DialogHandle } from "../../util/overlay/dialog_store.ts";
 import { put } from "../../view_model/registry.ts";
 import { TasksController } from "../../view_model/tasks/tasks_controller.ts";
+import { CheckInProblem } from "./CheckInProblem.tsx";
 import { sendCheckInOut } from "./check_in_request.ts";
 import { geoLocationText } from "./geo_location_text.ts";
 
@@ -22,6 +23,7 @@ interface CheckOutProps {
 export function CheckOut({ point, checkIn, dialog }: CheckOutProps) {
   const isButtonEnabled = useRef(true);
   const [isLoading, setLoading] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
 
   const checkOut = async () => {
     if (!isButtonEnabled.current) return;
@@ -33,7 +35,14 @@ export function CheckOut({ point, checkIn, dialog }: CheckOutProps) {
     } catch (error) {
       console.debug("Error refreshing the tasks before the check-out: ", error);
     }
-    if (!(await sendCheckInOut(dialog, point, true, checkIn?.store?.id ?? ""))) setLoading(false);
+    setProblem(null);
+    const outcome = await sendCheckInOut(dialog, point, true, checkIn?.store?.id ?? "");
+    if (!outcome.done) {
+      // The dialog stays with the reason (which names the unfinished tasks); tap again later.
+      isButtonEnabled.current = true;
+      setLoading(false);
+      setProblem(outcome.message);
+    }
   };
 
   return (
@@ -47,6 +56,7 @@ export function CheckOut({ point, checkIn, dialog }: CheckOutProps) {
       <p className={`check-in-line ${TavroFont.fontSecondary.h5}`}>
         {checkIn?.store?.address ?? ""}
       </p>
+      {problem !== null && <CheckInProblem text={problem} />}
       {isLoading ? (
         <div className="check-in-centred">
           <CircularProgress color={TavroColor.colorAccent} />

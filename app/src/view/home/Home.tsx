@@ -22,8 +22,8 @@ const RINGS = [
  */
 export const Home = observer(function Home() {
   const [userController] = useState(() => put(UserController));
-  // Taken once per creation of the tab, as the counter of pending tasks.
-  const [taskCount] = useState(() => userController.user?.zControls?.pendingTaskCount ?? 0);
+  // Followed live: the user record is read again after every task fetch and upload.
+  const taskCount = userController.user?.zControls?.pendingTaskCount ?? 0;
   const width = Math.min(window.innerWidth, 600);
   const link = userController.user?.details?.profilePicture ?? "";
   return (

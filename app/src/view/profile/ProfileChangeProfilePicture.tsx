@@ -4,7 +4,7 @@ import { ModalSheet } from "../../res/components/ModalSheet.tsx";
 import { readDeviceFile } from "../../util/media/device_files.ts";
 import { showBottomModal } from "../../util/media/show_bottom_modal.ts";
 import { useScreenContext } from "../../util/navigation/screen_context.ts";
-import { showSnackBar } from "../../util/snack_bar.ts";
+import { showSnackBar } from "../../res/components/snack_bar.ts";
 import { put } from "../../view_model/registry.ts";
 import { UserController } from "../../view_model/user/user_controller.ts";
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
-import { ToastPlace } from "../../util/toast/ToastPlace.tsx";
+import { ToastPlace } from "../../res/components/ToastPlace.tsx";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { listOfPages } from "./list_of_pages.tsx";
 import { OfflineBanner } from "./OfflineBanner.tsx";

@@ -6,7 +6,7 @@ import { TavroFont } from "../../res/style/tavro_font.ts";
 import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";
 import { useScreenContext } from "../../util/navigation/screen_context.ts";
 import { packageInfo } from "../../util/platform/package_info.ts";
-import { showErrorPopUp } from "../../util/popups.tsx";
+import { showErrorPopUp } from "../../res/components/popups.tsx";
 import { showDialog } from "../../util/show_dialog.ts";
 import { SuccessPopUp } from "../../res/components/SuccessPopUp.tsx";
 import {

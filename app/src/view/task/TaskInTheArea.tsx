@@ -4,7 +4,7 @@ import type { GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
 import { TavroFont } from "../../res/style/tavro_font.ts";
 import { mmDDyyHHMMSS } from "../../util/date.util.ts";
 import { useScreenContext, type ScreenContext } from "../../util/navigation/screen_context.ts";
-import { showErrorPopUp } from "../../util/popups.tsx";
+import { showErrorPopUp } from "../../res/components/popups.tsx";
 import type { TaskListController } from "../../view_model/tasks/task_list_controller.ts";
 import type { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import type { TasksMaintenanceController } from "../../view_model/tasks/tasks_maintenance_controller.ts";

@@ -1,15 +1,38 @@
 import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
+import { taskTab } from "../../global/global.ts";
 import { CircularProgress } from "../../res/components/CircularProgress.tsx";
 import { HexagonContainer } from "../../res/components/HexagonContainer.tsx";
 import { TavroColor } from "../../res/style/tavro_color.ts";
 import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";
 import { useScreenContext } from "../../util/navigation/screen_context.ts";
-import { showConfirmPopUp } from "../../util/popups.tsx";
+import { showConfirmPopUp } from "../../res/components/popups.tsx";
 import { put } from "../../view_model/registry.ts";
 import type { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import { TasksMaintenanceController } from "../../view_model/tasks/tasks_maintenance_controller.ts";
 import { appLink, loadAppLinks } from "../variables/variables.ts";
+
+/** What an upload runs on. */
+export interface TaskUploader {
+  uploadTasks(): Promise<unknown>;
+}
+
+/**
+ * Starts the upload of the list on the task tab `tab` ("in the area" or "maintenance");
+ * false on any other tab, where nothing is uploaded.
+ */
+export function uploadListOfTab(
+  tab: string,
+  tasks: TaskUploader,
+  maintenance: () => TaskUploader,
+): boolean {
+  const uploader = tab === "in the area" ? tasks : tab === "maintenance" ? maintenance() : null;
+  if (uploader === null) return false;
+  uploader.uploadTasks().catch((error: unknown) => {
+    console.debug(`Error occurred while uploading tasks: ${String(error)}`);
+  });
+  return true;
+}
 
 export const UPLOAD_CONFIRM_TEXT =
   "Please confirm if you want to upload now, please note that only completed tasks can be uploaded. \n\n Make sure all needed tasks are completed already";
@@ -40,9 +63,9 @@ export const TaskUploadButton = observer(function TaskUploadButton({
       disabled={busy}
       onClick={() =>
         void showConfirmPopUp(screen, {
-          tasksController,
           message: UPLOAD_CONFIRM_TEXT,
-          maintenanceController: () => maintenance,
+          // The tab is read when "Confirm" is tapped.
+          onConfirm: () => uploadListOfTab(taskTab.value, tasksController, () => maintenance),
         })
       }
     >

@@ -27,10 +27,12 @@ export function TaskViewApproveBar({
   storeId,
   id,
   tasksController,
+  toDos = [],
 }: {
   storeId: string;
   id: string;
   tasksController: Reviewer;
+  toDos?: string[];
 }) {
   const screen = useScreenContext();
   return (
@@ -48,6 +50,7 @@ export function TaskViewApproveBar({
                   id={id}
                   tasksController={tasksController}
                   screen={popUpContext(handle, screen)}
+                  toDos={toDos}
                 />
               ),
               { screen },

@@ -22,6 +22,8 @@ export interface TaskViewDetailsProps {
   cesNumber: string;
   completionDate: Date | null;
   reviewer: Reviewer;
+  /** The form's to-do instructions, for the reviewer to mark those to redo. */
+  toDos?: string[];
 }
 
 /** The task's header: its data, description, reference images and the reviewer's blocks. */
@@ -38,6 +40,10 @@ export function TaskViewDetails(props: TaskViewDetailsProps) {
   const regular = props.tasksType !== "maintenance";
   return (
     <div className="task-details">
+      {/* A rejected task opens with the reviewer's reason above everything else. */}
+      {regular && props.status === "rejected" && (
+        <TaskViewDetailsRejectionMessage reason={props.rejectedReason} />
+      )}
       <dl className="details-info" aria-label="Task details">
         {rows
           .filter(([, value]) => value !== "")
@@ -50,14 +56,12 @@ export function TaskViewDetails(props: TaskViewDetailsProps) {
       </dl>
       <SeeAllText heading="Task Description" text={props.instruction} />
       <TaskViewDetailsImages imageList={props.imageList} />
-      {regular && props.status === "rejected" && (
-        <TaskViewDetailsRejectionMessage reason={props.rejectedReason} />
-      )}
       {regular && props.status === "completed" && !props.isFieldAssistant && (
         <TaskViewApproveBar
           storeId={props.storeId}
           id={props.id}
           tasksController={props.reviewer}
+          toDos={props.toDos ?? []}
         />
       )}
     </div>

@@ -13,13 +13,19 @@ export function TaskViewDetailsRejectPopUp({
   id,
   tasksController,
   screen,
+  toDos = [],
 }: {
   storeId: string;
   id: string;
   tasksController: Reviewer;
   screen: ScreenContext;
+  /** The form's to-do instructions, for marking those to redo. */
+  toDos?: string[];
 }) {
   const [rejectReason, setRejectReason] = useState("");
+  const [redo, setRedo] = useState<number[]>([]);
+  const toggle = (i: number) =>
+    setRedo((list) => (list.includes(i) ? list.filter((x) => x !== i) : [...list, i].sort()));
   return (
     <div style={{ maxHeight: "80vh", overflowY: "auto" }}>
       <PopUpCard>
@@ -33,9 +39,24 @@ export function TaskViewDetailsRejectPopUp({
           minLines={5}
           onChange={setRejectReason}
         />
+        {toDos.length > 0 && (
+          <fieldset className="reject-redo">
+            <legend className={TavroFont.fontSecondary.h5}>Mark the to-dos to redo</legend>
+            {toDos.map((instruction, i) => (
+              <label key={i} className="reject-redo-item">
+                <input type="checkbox" checked={redo.includes(i)} onChange={() => toggle(i)} />
+                <span>
+                  {i + 1}. {instruction}
+                </span>
+              </label>
+            ))}
+          </fieldset>
+        )}
         <FullButton
           text="Confirm Reject Task"
-          onTap={() => sendDecision(tasksController, screen, rejectReason, "rejected", storeId, id)}
+          onTap={() =>
+            sendDecision(tasksController, screen, rejectReason, "rejected", storeId, id, redo)
+          }
         />
       </PopUpCard>
     </div>

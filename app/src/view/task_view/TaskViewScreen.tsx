@@ -58,6 +58,7 @@ export const TaskViewScreen = observer(function TaskViewScreen(props: TaskViewSc
           cesNumber={details.cesNumber}
           completionDate={details.completionDate}
           reviewer={props.reviewer}
+          toDos={bundle.tasksTemplate.zToDos.map((t) => t.instruction)}
         />
         <TaskViewTodoList
           tasksTemplate={bundle.tasksTemplate}
@@ -65,6 +66,9 @@ export const TaskViewScreen = observer(function TaskViewScreen(props: TaskViewSc
           taskId={task.id}
           isSchedule={props.isSchedule}
           controller={props.answerController}
+          redoToDos={
+            task.status === "rejected" ? (bundle.storeList?.zControls.redoToDos ?? []) : []
+          }
         />
       </main>
     </div>

@@ -10,6 +10,8 @@ export interface TaskViewTodoListProps {
   taskId: string | null;
   isSchedule: boolean;
   controller: AnswerController;
+  /** The to-dos (0-based) the reviewer marked to redo: highlighted. */
+  redoToDos?: number[];
 }
 
 /** The heading "To dos" and the template's to-dos, each in its answer component. */
@@ -19,6 +21,7 @@ export function TaskViewTodoList({
   taskId,
   isSchedule,
   controller,
+  redoToDos = [],
 }: TaskViewTodoListProps) {
   const todos = tasksTemplate?.zToDos ?? [];
   // Built once: the to-dos do not change while the screen is open.
@@ -31,7 +34,16 @@ export function TaskViewTodoList({
       </div>
       <div className="todo-list" data-testid="todo-list">
         {todos.map((todo, i) => (
-          <div key={i} className="todo-item">
+          <div
+            key={i}
+            className={redoToDos.includes(i) ? "todo-item todo-item-redo" : "todo-item"}
+            data-redo={redoToDos.includes(i) ? "true" : undefined}
+          >
+            {redoToDos.includes(i) && (
+              <p className="todo-redo-note" role="note">
+                Redo this: the reviewer marked it
+              </p>
+            )}
             {getTaskComponent({
               nextInstruction: todos[i + 1]?.instruction ?? "",
               cardColor: cardColors[i] ?? "",

@@ -11,6 +11,7 @@ export interface Reviewer {
     status: ReviewStatus,
     storeId: string,
     taskId: string,
+    redoToDos?: number[],
   ): Promise<void>;
 }
 
@@ -27,8 +28,9 @@ export function sendDecision(
   status: ReviewStatus,
   storeId: string,
   taskId: string,
+  redoToDos: number[] = [],
 ): void {
   reviewer
-    .approveOrReject(screen, reason, status, storeId, taskId)
+    .approveOrReject(screen, reason, status, storeId, taskId, redoToDos)
     .catch((error: unknown) => console.debug("Error sending the review: ", error));
 }

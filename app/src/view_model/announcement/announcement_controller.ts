@@ -1,4 +1,5 @@
-import { action, makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, reaction } from "mobx";
+import { hasInternet } from "../../global/global.ts";
 import type { AnnouncementModel } from "../../model/announcement.ts";
 import * as announcementRepo from "../../repository/announcement_repo.ts";
 import { AuthController } from "../auth/auth_controller.ts";
@@ -16,14 +17,23 @@ export class AnnouncementController {
   }
 
   private stopSignIn: (() => void) | null = null;
+  private stopOnline: (() => void) | null = null;
 
   onInit(): void {
     // Read at registration; a start without a session reads them once someone signs in.
     this.stopSignIn = this.repo.onSignedInRepo(() => void this.getAnnouncement());
+    // A read made without a connection found nothing: read again when it returns.
+    this.stopOnline = reaction(
+      () => hasInternet.value,
+      (online) => {
+        if (online && this.userId !== null) void this.getAnnouncement();
+      },
+    );
   }
 
   onClose(): void {
     this.stopSignIn?.();
+    this.stopOnline?.();
   }
 
   setAnnouncementList(list: AnnouncementModel[]): void {

@@ -5,7 +5,6 @@ import { isJsonMap } from "../../model/json/json_map.ts";
 import {
   createAuthRepo,
   getMessagingTokenRepo,
-  loginRepo,
   resetPasswordRepo,
   signInCloudRepo,
   signOutCloudRepo,
@@ -13,9 +12,9 @@ import {
 import { setMessagingTokenRepo, updateUserDocumentRepo } from "../../repository/user_repo.ts";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { appRoutes } from "../../util/navigation/app_routes.ts";
-import { showSnackBar } from "../../util/snack_bar.ts";
 import { authSnackBarError } from "./error_snackbar_auth.ts";
 import { isUserExists } from "./is_user_exists.ts";
+import { notices } from "../notices.ts";
 
 /** How long the logout waits before the login screen follows. */
 export const LOGOUT_PAUSE_MS = 3000;
@@ -67,7 +66,7 @@ export class AuthController {
   async login(context: ScreenContext, email: string, password: string): Promise<void> {
     if (!context.mounted) return;
     try {
-      const response = await loginRepo(email, password, this.authModel?.refreshToken);
+      const response = await this.repo.loginRepo(email, password);
       const body: unknown = JSON.parse(await response.text());
       if (!isJsonMap(body)) throw new Error("The login reply is not a JSON object");
       const model = AuthModel.fromJson(body);
@@ -129,14 +128,14 @@ export class AuthController {
       const model = this.authModel;
       if (model !== null) this.setAuthModel(new AuthModel({ ...model, hashP: newPassword }));
       if (context.mounted) {
-        showSnackBar("Change Password Successfully", { durationMs: 2000 });
+        notices().snackBar("Change Password Successfully");
         context.navigator.pop();
       }
       return true;
     } catch (error) {
       console.debug("Password Change Error: ", error);
       // The user would otherwise not know why the screen stays open.
-      if (context.mounted) showSnackBar(errorText(error), { durationMs: 2000 });
+      if (context.mounted) notices().snackBar(errorText(error));
       return false;
     }
   }

@@ -8,10 +8,16 @@ import type { TaskListController } from "../tasks/task_list_controller.ts";
 import { isEmptyAnswer } from "../tasks/helpers/task_rules.ts";
 import { TasksController } from "../tasks/tasks_controller.ts";
 import { TasksMaintenanceController } from "../tasks/tasks_maintenance_controller.ts";
+import { UserController } from "../user/user_controller.ts";
 
-/** Whether any answer entry of the bundle holds a given answer. */
+/**
+ * Whether the worker gave an answer in the bundle. A date alone does not count: the form
+ * fills today in by itself as soon as the task is opened.
+ */
 export function hasGivenAnswer(bundle: GetTasksAndStoreListDataModel): boolean {
-  return bundle.uploadTasksList.some((entry) => !isEmptyAnswer(entry.response));
+  return bundle.uploadTasksList.some(
+    (entry) => entry["type"] !== "selectDate" && !isEmptyAnswer(entry.response),
+  );
 }
 
 async function countAnswered(cache: TaskListCache): Promise<number> {
@@ -20,10 +26,12 @@ async function countAnswered(cache: TaskListCache): Promise<number> {
 }
 
 /**
- * How many tasks in the two task caches hold an answer that logging out would delete
- * (answers are on the device until uploaded).
+ * How many of a field worker's tasks in the two task caches hold an answer that logging out
+ * would delete (answers are on the device until uploaded).
  */
 export async function unsentAnswerCount(): Promise<number> {
+  // A reviewer's lists hold the answers stored at the server: nothing of theirs to lose.
+  if (put(UserController).user?.details?.userType !== "fieldAssistant") return 0;
   const counts = await Promise.all([
     countAnswered(put(TasksCacheController)),
     countAnswered(put(TasksMaintenanceCacheController)),

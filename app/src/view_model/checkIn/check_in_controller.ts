@@ -126,10 +126,11 @@ export class CheckInController {
   }
 
   /**
-   * Sends a check-in (or, with `isCheckOut`, a check-out) at `storeId`, shows
-   * the reply's message and closes `dialog`. A check-out the server did clears
-   * the open check-in of `checkInData`. Transport failures and bodies that are
-   * not JSON objects fail before anything is shown.
+   * Sends a check-in (or, with `isCheckOut`, a check-out) at `storeId`. Done, it closes
+   * `dialog`, shows the reply's message as a toast and resolves with null (a check-out
+   * clears the open check-in of `checkInData`). Refused (unfinished tasks, too far, another
+   * store), it leaves the dialog open and resolves with the server's message, for the
+   * dialog to show. Transport failures and bodies that are not JSON objects fail.
    */
   async fieldAssistantCheckInCheckOut(
     dialog: ClosableDialog,
@@ -137,22 +138,19 @@ export class CheckInController {
     id: string,
     isCheckOut: boolean,
     storeId: string,
-  ): Promise<void> {
+  ): Promise<string | null> {
     const body = await jsonBody(await this.repo.checkInCheckOut(point, id, storeId), "check-in");
     const message =
       typeof body["message"] === "string" ? body["message"] : "The server gave no answer.";
-    if (body["result"] === NOT_FINISHED_TASKS) {
-      Toast.toastMoto(TOAST_SECONDS, message);
-      dialog.close();
-      return;
-    }
+    if (!isCheckInDone(body)) return message;
     try {
       dialog.close();
       Toast.toastMoto(TOAST_SECONDS, message);
     } catch (error) {
       console.debug(`error ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (isCheckOut && isCheckInDone(body)) this.clearOpenCheckIn();
+    if (isCheckOut) this.clearOpenCheckIn();
+    return null;
   }
 
   /** The user's last 50 check-in and check-out records, newest first, replacing the earlier list. */

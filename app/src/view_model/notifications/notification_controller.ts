@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { hasInternet } from "../../global/global.ts";
 import { NotificationModel } from "../../model/notification_model.ts";
 import * as notificationRepo from "../../repository/notification_repo.ts";
 import { AuthController } from "../auth/auth_controller.ts";
@@ -15,6 +16,7 @@ export class NotificationController {
   private stopUnread: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
   private stopPush: (() => void) | null = null;
+  private stopOnline: (() => void) | null = null;
 
   constructor(private readonly repo: NotificationRepo = notificationRepo) {
     makeObservable(this, {
@@ -28,6 +30,15 @@ export class NotificationController {
 
   onInit(): void {
     void this.getNotification();
+    // A read made without a connection found nothing: read again when it returns.
+    this.stopOnline = reaction(
+      () => hasInternet.value,
+      (online) => {
+        if (!online || !this.authController.authModel?.id) return;
+        void this.getNotification();
+        void this.refreshUnread();
+      },
+    );
     // The counter follows whichever user is signed in.
     this.stopSession = reaction(
       () => this.authController.authModel?.id ?? null,
@@ -56,6 +67,7 @@ export class NotificationController {
   }
 
   onClose(): void {
+    this.stopOnline?.();
     this.stopPush?.();
     this.stopSession?.();
     this.stopUnread?.();

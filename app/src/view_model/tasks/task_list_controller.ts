@@ -40,7 +40,12 @@ export interface TaskKindRules {
     tasksResponse: Record<string, unknown>,
   ): Promise<Response>;
   /** Step of the merge that puts the server's stored answers into a received bundle. */
-  storedAnswers(bundle: GetTasksAndStoreListDataModel, isFieldAssistant: boolean): void;
+  /** `fromCache`: the bundle carries answers the device already held. */
+  storedAnswers(
+    bundle: GetTasksAndStoreListDataModel,
+    isFieldAssistant: boolean,
+    fromCache: boolean,
+  ): void;
   /** Whether an answer entry whose first element is a link is left out of the media step. */
   skipLinkedEntries: boolean;
 }
@@ -148,6 +153,18 @@ export abstract class TaskListController {
     Object.assign(this, changes);
   }
 
+  /**
+   * Reads the user record again in the background: its count of open tasks (the home
+   * screen's "Tasks") changes with every fetch and upload.
+   */
+  private refreshUser(): void {
+    const id = this.authController.authModel?.id;
+    if (!id) return;
+    this.userController
+      .getUserData(id)
+      .catch((error: unknown) => console.debug("Error refreshing the user record: ", error));
+  }
+
   /** Settles once the cache file has been loaded. */
   get cacheReady(): Promise<void> {
     return this.cache.ready;
@@ -225,7 +242,7 @@ export abstract class TaskListController {
           const bundle = GetTasksAndStoreListDataModel.fromJson(item);
           this.set({ currentStoreName: bundle.storeName });
           carryAnswers(bundle, index);
-          this.rules.storedAnswers(bundle, isFieldAssistant);
+          this.rules.storedAnswers(bundle, isFieldAssistant, index.has(bundle.tasks.id));
           received.push(bundle);
         }
       } catch (error) {
@@ -240,6 +257,7 @@ export abstract class TaskListController {
     }
     this.set({ fetchFailed: false, isLoading: false });
     this.saveToLocal();
+    this.refreshUser();
     return true;
   }
 
@@ -296,6 +314,7 @@ export abstract class TaskListController {
       this.saveToLocal();
     }
     this.set({ lastUploadResult: uploadResultText(sent, queue.length - sent) });
+    if (sent > 0) this.refreshUser();
     if (problems.length > 0) this.reporter.error(problems.join("\n\n"));
   }
 

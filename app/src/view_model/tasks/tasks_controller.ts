@@ -1,14 +1,14 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from "mobx";
 import { isJsonMap } from "../../model/json/json_map.ts";
 import { ScheduleModel } from "../../model/tasks.ts";
-import { showErrorPopUp, showSuccessPopUp } from "../../util/popups.tsx";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { TasksCacheController } from "../cache/tasks_cache_controller.ts";
 import { CheckInController } from "../checkIn/check_in_controller.ts";
+import { notices } from "../notices.ts";
 import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
-import { insertStoredAnswers } from "./helpers/task_rules.ts";
+import { insertStoredAnswers, reopenRejected } from "./helpers/task_rules.ts";
 import { TaskListController, type TaskControllerDeps } from "./task_list_controller.ts";
 import { appUploadReporter } from "./upload_report.ts";
 
@@ -37,8 +37,9 @@ export class TasksController extends TaskListController {
         fetch: (repo, position, userId) => repo.getTasksRepo(position, userId),
         upload: (repo, storeId, taskId, response) =>
           repo.uploadResponseTasksRepo(storeId, taskId, response),
-        storedAnswers: (bundle, isFieldAssistant) => {
+        storedAnswers: (bundle, isFieldAssistant, fromCache) => {
           if (!isFieldAssistant) insertStoredAnswers(bundle);
+          else if (!fromCache) reopenRejected(bundle);
         },
         skipLinkedEntries: false,
       },
@@ -104,6 +105,7 @@ export class TasksController extends TaskListController {
     status: string,
     storeId: string | null,
     taskId: string | null,
+    redoToDos: number[] = [],
   ): Promise<void> {
     const key = `${taskId ?? ""}~${storeId ?? ""}`;
     if (this.deciding.has(key)) return;
@@ -118,19 +120,20 @@ export class TasksController extends TaskListController {
           storeId,
           taskId,
           this.userController.user?.userId ?? auth?.id ?? null,
+          redoToDos,
         );
         body = JSON.parse(await reply.text());
       } catch (error) {
         console.debug("Error sending the review: ", error);
-        void showErrorPopUp(screen, DECISION_NOT_SENT);
+        notices().error(DECISION_NOT_SENT, screen);
         return;
       }
       if (isJsonMap(body) && body["message"] === "success") {
         this.setStatus(taskId, storeId, status);
-        void showSuccessPopUp(screen, "Success");
+        notices().success(screen, "Success");
         return;
       }
-      void showErrorPopUp(screen, refusalText(body));
+      notices().error(refusalText(body), screen);
     } finally {
       this.deciding.delete(key);
     }

@@ -1,7 +1,4 @@
-import { createElement } from "react";
-import { ErrorPopUp } from "../../res/components/ErrorPopUp.tsx";
-import { showDialog } from "../../util/show_dialog.ts";
-import { Toast } from "../../util/toast/toast.ts";
+import { notices } from "../notices.ts";
 
 /** How an upload tells the worker what happened. */
 export interface UploadReporter {
@@ -11,14 +8,14 @@ export interface UploadReporter {
   toast(seconds: number, text: string): void;
 }
 
-/** The app's pop-ups and toasts. */
+/** The app's pop-ups and toasts, as the view registered them. */
 export const appUploadReporter: UploadReporter = {
   error(text) {
-    void showDialog(() => createElement(ErrorPopUp, { result: text }));
+    notices().error(text);
   },
   toast(seconds, text) {
     try {
-      Toast.toastMoto(seconds, text);
+      notices().toast(seconds, text);
     } catch (error) {
       console.debug("Couldn't show a toast: ", error);
     }

@@ -73,15 +73,16 @@ describe("the home carousel", () => {
       expect((await likeOf("Title a2")).getAttribute("aria-pressed")).toBe("true"),
     );
 
-    // A like flips at once; the number stays the one read with the list.
+    // A like flips at once, and the number with it.
     await act(async () => fireEvent.click(await likeOf("Title a1")));
     expect((await likeOf("Title a1")).getAttribute("aria-pressed")).toBe("true");
-    expect((await likeOf("Title a1")).textContent).toBe("4 Likes");
-    // A like that cannot be stored flips back.
+    expect((await likeOf("Title a1")).textContent).toBe("5 Likes");
+    // A like that cannot be stored flips back, and its number too.
     await act(async () => fireEvent.click(await likeOf("Title a2")));
     await vi.waitFor(async () =>
       expect((await likeOf("Title a2")).getAttribute("aria-pressed")).toBe("true"),
     );
+    expect((await likeOf("Title a2")).textContent).toBe("5 Likes");
     expect(calls).toEqual(["toggle mia a1", "toggle mia a2"]);
 
     // Every opening counts, the same user's repeated ones too.

@@ -8,7 +8,7 @@ import { UserModel } from "../../../src/model/user.ts";
 import { plainRoute } from "../../../src/util/navigation/page_route.ts";
 import { StackNavigator } from "../../../src/util/navigation/stack_navigator.ts";
 import { StackView } from "../../../src/util/navigation/StackView.tsx";
-import { ToastPlace } from "../../../src/util/toast/ToastPlace.tsx";
+import { ToastPlace } from "../../../src/res/components/ToastPlace.tsx";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";
@@ -235,6 +235,44 @@ describe("task form", () => {
     fireEvent.click(approve);
     expect(await screen.findByText(/The decision was not sent/)).toBeTruthy();
     expect(sent).toHaveLength(1);
+  });
+
+  it("a reviewer's rejection carries the to-dos marked to redo", async () => {
+    dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    const bodies: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (String(input).includes("approveOrReject")) bodies.push(JSON.parse(String(init?.body)));
+      return realFetch(input, init);
+    });
+    await openForm({ userType: "supervisor", status: "completed" });
+    fireEvent.click(
+      within(screen.getByRole("region", { name: "For Approval" })).getByRole("button", {
+        name: "Rejected",
+      }),
+    );
+    // The pop-up of an earlier test's outcome may still be on the overlay.
+    const popUp = await vi.waitFor(() => {
+      const found = screen
+        .getAllByRole("dialog")
+        .find((d) => d.textContent?.includes("Confirm Reject Task"));
+      if (!found) throw new Error("no reject pop-up yet");
+      return found;
+    });
+    fireEvent.change(within(popUp).getByLabelText("Type Reason here"), {
+      target: { value: "Photo is blurred" },
+    });
+    fireEvent.click(within(popUp).getByLabelText(`1. ${TODOS[0]?.instruction ?? ""}`));
+    fireEvent.click(within(popUp).getByLabelText(`3. ${TODOS[2]?.instruction ?? ""}`));
+    fireEvent.click(within(popUp).getByRole("button", { name: "Confirm Reject Task" }));
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    expect(bodies).toEqual([
+      expect.objectContaining({
+        status: "rejected",
+        rejectedReason: "Photo is blurred",
+        redoToDos: [0, 2],
+      }),
+    ]);
   });
 
   it.each<[string, string, "in the area" | "maintenance", boolean, boolean]>([

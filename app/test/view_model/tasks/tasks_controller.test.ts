@@ -27,6 +27,7 @@ import { TasksController } from "../../../src/view_model/tasks/tasks_controller.
 import { TasksMaintenanceController } from "../../../src/view_model/tasks/tasks_maintenance_controller.ts";
 import type { UploadReporter } from "../../../src/view_model/tasks/upload_report.ts";
 import { UserController } from "../../../src/view_model/user/user_controller.ts";
+import { keepCaptureTime } from "../../../src/util/media/capture_time.ts";
 import { createTaskWorld, STORE_POINT, type TaskSpec } from "../../support/task_fixture.ts";
 
 let server: StartedServer;
@@ -211,11 +212,16 @@ describe("uploading", () => {
     await w.controller.getTasks();
     const missing = `${APP_DATA_PATH_PREFIX}/files/media/gone.png`;
     const kept = await photoOnDevice();
+    await keepCaptureTime(kept, new Date("2026-12-01T08:00:00.000Z"));
     task(w.controller, "photo").uploadTasksList[0]!["response"] = [kept, missing];
     task(w.controller, "price").uploadTasksList[0]!["response"] = "19.50";
     task(w.controller, "price").uploadTasksList[1]!["response"] = new Date(2023, 2, 1, 10);
+    // The home screen's count of open tasks follows the fetches and uploads.
+    const openTasks = () => w.userController.user?.zControls?.pendingTaskCount;
+    await vi.waitFor(() => expect(openTasks()).toBe(3));
 
     await w.controller.uploadTasks();
+    await vi.waitFor(() => expect(openTasks()).toBe(2));
     // The photo task is held back: one file is not on the device. Its uploaded file is a link now.
     expect(w.controller.tasks.map((b) => b.tasks.details.title).sort()).toEqual([
       "Not done",
@@ -224,6 +230,9 @@ describe("uploading", () => {
     const photos = task(w.controller, "photo").uploadTasksList[0]!["response"] as string[];
     expect(photos[0]).toMatch(/^http/);
     expect(photos[1]).toBe(missing);
+    // The capture time kept beside the file went up with it.
+    const stored = await server.services.files.openDownloadUrl(photos[0] as string);
+    expect(stored?.customMetadata).toEqual({ captureTime: "2026-12-01T08:00:00.000Z" });
     expect(w.controller.tasks.every((b) => !b.isUploading)).toBe(true);
     expect(w.reporter.errors).toEqual([
       expect.stringContaining('"Shelf photo" was kept on this phone'),
@@ -388,6 +397,59 @@ describe("reviewing and maintenance", () => {
     expect(list[0]!["response"]).toBe("all good");
     expect(list[1]!["response"]).toBeInstanceOf(Date);
     expect((list[1]!["response"] as Date).getTime()).toBe(new Date(2023, 2, 1, 10).getTime());
+  });
+
+  it("a rejected task comes back to its worker with the answers sent and the marked to-dos; corrected, it uploads again", async () => {
+    const w = await fieldWorker([
+      {
+        id: "j",
+        title: "Redo me",
+        toDos: [{ type: "question", isRequired: true }, { type: "selectDate" }],
+      },
+    ]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "j").uploadTasksList[0]!["response"] = "shelf full";
+    task(w.controller, "j").uploadTasksList[1]!["response"] = "2023-03-01T10:00:00.000";
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+
+    const rv = (await (await loginRepo(w.reviewer.email, w.reviewer.password)).json()) as {
+      accessToken: string;
+      id: string;
+    };
+    await checkIn(rv, w.storeId);
+    const decision = await fetch(`${server.url}/tasks/approveOrReject`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${rv.accessToken}`, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        taskId: `${w.tag}-j`,
+        storeId: w.storeId,
+        status: "rejected",
+        statusChangedby: rv.id,
+        rejectedReason: "The date is wrong.",
+        redoToDos: [1],
+      }),
+    });
+    expect(await decision.json()).toEqual({ message: "success" });
+
+    await w.controller.getTasks();
+    const back = task(w.controller, "j");
+    expect(back.tasks.status).toBe("rejected");
+    expect(back.storeList?.zControls).toMatchObject({
+      rejectedReason: "The date is wrong.",
+      redoToDos: [1],
+    });
+    expect(back.uploadTasksList).toHaveLength(2);
+    expect(back.uploadTasksList[0]!["response"]).toBe("shelf full");
+    expect((back.uploadTasksList[1]!["response"] as Date).getTime()).toBe(
+      new Date(2023, 2, 1, 10).getTime(),
+    );
+
+    back.uploadTasksList[1]!["response"] = "2023-03-02T10:00:00.000";
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+    expect((await storeRecord(`${w.tag}-j`, w.storeId))?.status).toBe("completed");
   });
 
   it("a maintenance photo answer holding a link and a device path uploads the file, keeps the link", async () => {

@@ -3,7 +3,7 @@ import { AddPhotoIcon, RetakeIcon, TrashIcon } from "../../../res/components/ico
 import { TavroColor } from "../../../res/style/tavro_color.ts";
 import { showBottomModal } from "../../../util/media/show_bottom_modal.ts";
 import { Toast } from "../../../util/toast/toast.ts";
-import { ToastPlace } from "../../../util/toast/ToastPlace.tsx";
+import { ToastPlace } from "../../../res/components/ToastPlace.tsx";
 import { useScreenContext } from "../../../util/navigation/screen_context.ts";
 import { readAnswer, writeAnswer } from "../answer_controller.ts";
 import { TodoCard } from "../TodoCard.tsx";

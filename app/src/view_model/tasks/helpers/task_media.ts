@@ -1,5 +1,6 @@
 import { isLocalFilePath } from "../../../util/media/app_data_path.ts";
 import { readDeviceFile } from "../../../util/media/device_files.ts";
+import { captureTimeOf } from "../../../util/media/capture_time.ts";
 import {
   uploadImageDirectDb,
   uploadVideoDirectDb,
@@ -28,9 +29,11 @@ export async function uploadImage(
       continue;
     }
     const index = file++;
+    const captureTime = await captureTimeOf(item);
     const link = await uploadDeviceFile(
       item,
-      (blob, progress) => uploadImageDirectDb(taskId, "taskAsset", blob, userId, progress),
+      (blob, progress) =>
+        uploadImageDirectDb(taskId, "taskAsset", blob, userId, progress, captureTime),
       (fraction) => onFile?.(index, fraction),
     );
     result.push(link ?? item);

@@ -108,6 +108,18 @@ export function insertStoredAnswers(bundle: GetTasksAndStoreListDataModel): void
 }
 
 /**
+ * A rejected task comes back to its field worker with the answers it was sent with (media
+ * as their links), to correct what the reviewer named, instead of fresh entries: only when
+ * the server holds one answer per to-do, and never over answers the device holds.
+ */
+export function reopenRejected(bundle: GetTasksAndStoreListDataModel): void {
+  if (bundle.tasks.status !== "rejected") return;
+  const stored = bundle.storeList?.zResponse.length ?? 0;
+  if (stored === 0 || stored !== bundle.tasksTemplate.zToDos.length) return;
+  replaceWithStoredAnswers(bundle);
+}
+
+/**
  * Maintenance tasks, for every user: when the server holds answers, the answer list is
  * exactly those answers. A stored date that cannot be read keeps the ones appended so far.
  */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { TavroFont } from "../../res/style/tavro_font.ts";
-import { addToastPlace, currentToast, toastPlaces } from "./toast_store.ts";
+import { TavroFont } from "../style/tavro_font.ts";
+import { addToastPlace, currentToast, toastPlaces } from "../../util/toast/toast_store.ts";
 import "./toast_place.css";
 
 /**

@@ -1,8 +1,8 @@
-import { ConfirmPopUp, type ConfirmPopUpProps } from "../res/components/ConfirmPopUp.tsx";
-import { ErrorPopUp } from "../res/components/ErrorPopUp.tsx";
-import { SuccessPopUp } from "../res/components/SuccessPopUp.tsx";
-import type { ScreenContext } from "./navigation/screen_context.ts";
-import { showDialog } from "./show_dialog.ts";
+import { ConfirmPopUp, type ConfirmPopUpProps } from "./ConfirmPopUp.tsx";
+import { ErrorPopUp } from "./ErrorPopUp.tsx";
+import { SuccessPopUp } from "./SuccessPopUp.tsx";
+import type { ScreenContext } from "../../util/navigation/screen_context.ts";
+import { showDialog } from "../../util/show_dialog.ts";
 
 /** Shows the shared success pop-up over `screen`; its "Close" also closes that screen. */
 export function showSuccessPopUp(screen: ScreenContext, message: string): Promise<unknown> {

@@ -1,8 +1,8 @@
-import { StandardColor } from "../res/style/tavro_color.ts";
-import { ensureOverlayHost } from "./overlay/mount_overlay_host.tsx";
-import { enqueueSnackBar } from "./overlay/snack_bar_store.ts";
+import { StandardColor } from "../style/tavro_color.ts";
+import { ensureOverlayHost } from "../../util/overlay/mount_overlay_host.tsx";
+import { enqueueSnackBar } from "../../util/overlay/snack_bar_store.ts";
 
-export { clearSnackBars } from "./overlay/snack_bar_store.ts";
+export { clearSnackBars } from "../../util/overlay/snack_bar_store.ts";
 
 export interface SnackBarOptions {
   /** Text size in points (14). */

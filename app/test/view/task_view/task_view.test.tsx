@@ -220,10 +220,13 @@ describe("task form", () => {
   it("a reviewer's double tap sends one decision, and a decision that does not reach the server says so", async () => {
     // Nothing listens there: the request fails as without a connection.
     dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    // Every try of one decision carries the same key: the server keeps the first only.
     const sent: string[] = [];
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
-      if (String(input).includes("approveOrReject")) sent.push(String(input));
+      if (String(input).includes("approveOrReject")) {
+        sent.push(new Headers(init?.headers).get("Idempotency-Key") ?? "");
+      }
       return realFetch(input, init);
     });
     await openForm({ userType: "supervisor", status: "completed" });
@@ -233,8 +236,11 @@ describe("task form", () => {
     );
     fireEvent.click(approve);
     fireEvent.click(approve);
-    expect(await screen.findByText(/The decision was not sent/)).toBeTruthy();
-    expect(sent).toHaveLength(1);
+    expect(
+      await screen.findByText(/The decision was not sent/, {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(new Set(sent).size).toBe(1);
+    expect(sent[0]).not.toBe("");
   });
 
   it("a reviewer's rejection carries the to-dos marked to redo", async () => {

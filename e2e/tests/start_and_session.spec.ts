@@ -129,9 +129,13 @@ test.describe("start-up and login", () => {
     await s.password.press("Enter");
     await s.email.press("Enter");
     await s.loginButton.dispatchEvent("click");
+    // A second login would have been sent at once; give its request a moment to show.
+    await page.waitForTimeout(1000);
+    const sent = [...requests];
     answer();
     await expect(s.home).toBeVisible({ timeout: 20_000 });
-    expect(requests).toEqual(["POST"]);
+    // (The splash screen that follows logs in again in the background, as on every start.)
+    expect(sent).toEqual(["POST"]);
   });
 
   test("the reset dialog checks its field and closes when sent", async ({ page }) => {

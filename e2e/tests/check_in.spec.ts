@@ -137,6 +137,14 @@ test.describe("check-in and check-out", () => {
     await page.getByTestId("modal-sheet-barrier").click({ position: { x: 10, y: 10 } });
     await expect(p.dialog.getByRole("button", { name: worker.storeName })).toBeVisible();
 
+    // The network fails once: the dialog says so and its button works again.
+    await page.route("**/fieldAssistantCheckInCheckOut", (route) => route.abort(), { times: 1 });
+    await p.checkInButton.click();
+    await expect(p.dialog.getByRole("alert")).toHaveText(
+      "Could not check in: the server could not be reached. Please check your connection and try again.",
+    );
+    await expect(p.taskTab).toBeHidden();
+
     await p.checkInButton.dblclick();
     await expect(p.toast).toHaveText(`You are checked in at ${worker.storeName}.`);
     await expect(p.dialog).toHaveCount(0);
@@ -145,7 +153,8 @@ test.describe("check-in and check-out", () => {
       "aria-current",
       "page",
     );
-    expect(requests).toHaveLength(1);
+    // The failed one and one for the double tap.
+    expect(requests).toHaveLength(2);
     // The task tab asks for the store's tasks after its pause.
     await expect(p.taskTab.getByText(worker.taskTitle)).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, "check-in-task-tab.png") });

@@ -105,6 +105,7 @@ test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at
   expect((inner?.y ?? 0) + (inner?.height ?? 0)).toBeLessThanOrEqual(
     (outer?.y ?? 0) + (outer?.height ?? 0) + 0.5,
   );
+  await page.screenshot({ path: path.join(SHOTS, "task-form-details.png") });
 
   // Two photos, the first one wrong: removed; the second one retaken.
   const photos = todoCard(page, PHOTO);

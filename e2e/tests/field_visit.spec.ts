@@ -278,7 +278,8 @@ test("a field visit: every answer type, reloads online and offline, upload, reje
     expect(link.startsWith(SERVER_URL())).toBe(true);
     expect((await fetch(link)).status).toBe(200);
   }
-  expect(decodeURIComponent(videoLink)).toMatch(/videos\/\d+/);
+  // The server keeps a video under its uploader: videos/<uid>/<ms>.
+  expect(decodeURIComponent(videoLink)).toMatch(/videos\/[\w-]+\/\d+\?/);
 
   await taskCard(reviewerPage, w.title).click();
   await expect(reviewerPage.getByRole("heading", { name: w.title })).toBeVisible();

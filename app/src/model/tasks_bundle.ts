@@ -4,6 +4,7 @@ import { isoForm } from "./date/iso_write.ts";
 import { StoreListModel } from "./store.ts";
 import { TasksModel } from "./tasks_model.ts";
 import { TasksTemplateModel } from "./tasks_template.ts";
+import { readSendState, sendStateToJson, type SendState } from "./send_state.ts";
 
 /**
  * One answer entry: "response" (the answer), "type" and "isRequired" of its to-do. The entry
@@ -43,6 +44,8 @@ export class GetTasksAndStoreListDataModel {
   uploadTasksList: AnswerEntry[] = [];
   /** Set when the task is queued for upload; never read from or written to JSON. */
   isUploading = false;
+  /** Confirmed for upload and not yet confirmed by the server: waits in the send queue. */
+  sendState: SendState | null = null;
 
   constructor(init?: Partial<GetTasksAndStoreListDataModel>) {
     Object.assign(this, init);
@@ -61,6 +64,7 @@ export class GetTasksAndStoreListDataModel {
       storeName: textOr(json, "storeName", "", w),
       uploadTasksList: readAnswers(json["uploadTasksList"]),
       isUploading: false,
+      sendState: readSendState(json["sendState"]),
     });
   }
 
@@ -72,6 +76,7 @@ export class GetTasksAndStoreListDataModel {
       storeId: this.storeId,
       storeName: this.storeName,
       uploadTasksList: this.uploadTasksList.map((entry) => answerToJson(entry)),
+      ...(this.sendState ? { sendState: sendStateToJson(this.sendState) } : {}),
     };
   }
 }

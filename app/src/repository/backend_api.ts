@@ -26,12 +26,16 @@ export interface BackendSession {
 
 /** The Backend API as one session calls it: every call carries the session's bearer token. */
 export interface BackendApi {
-  /** A call with a JSON body (none for GET); the raw response. */
+  /**
+   * A call with a JSON body (none for GET); the raw response. With `once`, the call carries
+   * it as its Idempotency-Key: the server answers a repeat with the first reply.
+   */
   json(
     method: "GET" | "POST" | "PATCH",
     key: BaseKey,
     path: string,
     body?: unknown,
+    once?: string,
   ): Promise<Response>;
   /** A POST with form fields; the raw response. */
   form(key: BaseKey, path: string, fields: Record<string, string>): Promise<Response>;
@@ -45,11 +49,15 @@ export function createBackendApi(session: BackendSession): BackendApi {
   // The one place the bearer header is made.
   const authorization = () => `Bearer ${session.authModel?.accessToken ?? ""}`;
   return {
-    json(method, key, path, body) {
+    json(method, key, path, body, once) {
       const url = backendUrl(key, path);
       return fetch(url, {
         method,
-        headers: { Authorization: authorization(), "Content-Type": "application/json" },
+        headers: {
+          Authorization: authorization(),
+          "Content-Type": "application/json",
+          ...(once === undefined ? {} : { "Idempotency-Key": once }),
+        },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       });
     },

@@ -16,6 +16,7 @@ import {
 } from "@velmor/cloud";
 import { toGroupChatData, type GroupChatData } from "../model/chats.ts";
 import { MessagesModel, toMessagesData, type MessagesDataModel } from "../model/messages.ts";
+import { sendOnce } from "./send_once.ts";
 import { createBackendApi, type BackendSession } from "./backend_api.ts";
 
 const PAGE = 10;
@@ -110,8 +111,11 @@ export async function loadMoreMessagesRepo(
 /** The chat calls of one session: the live reads and replies, and the sends through the Backend API. */
 export function createChatRepo(session: BackendSession) {
   const api = createBackendApi(session);
+  // A retry after a lost reply stores one message.
   const sendMessage = (groupId: string, chatMessage: Record<string, string>) =>
-    api.json("POST", "CHAT_URL", "/chat/sendMessage", { groupId, chatMessage });
+    sendOnce((key) =>
+      api.json("POST", "CHAT_URL", "/chat/sendMessage", { groupId, chatMessage }, key),
+    );
   return {
     listenGroupChatRepo,
     loadMoreGroupChatRepo,

@@ -1,4 +1,11 @@
-import { CloudError, getDownloadURL, getStorage, ref, uploadBytesResumable } from "@velmor/cloud";
+import {
+  CloudError,
+  getDownloadURL,
+  getStorage,
+  ref,
+  setMaxUploadRetryTime,
+  uploadBytesResumable,
+} from "@velmor/cloud";
 import { generateRandomString } from "../util/platform/random_string.ts";
 
 /** The folders of pictures in the file store. */
@@ -8,13 +15,21 @@ export type ImageKind = "taskAsset" | "userProfile" | "chatAssets";
 export type UploadProgress = (fraction: number) => void;
 
 /** Uploads `file` to `path` in the file store and returns its download link; failures throw. */
+/**
+ * How long an upload waits out a lost connection before it fails: then the task waits in
+ * the send queue, and the next send continues the upload from the server's offset.
+ */
+const UPLOAD_RETRY_MS = 20_000;
+
 async function upload(
   path: string,
   file: Blob,
   onProgress?: UploadProgress,
   customMetadata?: Record<string, string>,
 ): Promise<string> {
-  const target = ref(getStorage(), path);
+  const storage = getStorage();
+  setMaxUploadRetryTime(storage, UPLOAD_RETRY_MS);
+  const target = ref(storage, path);
   const task = uploadBytesResumable(target, file, customMetadata ? { customMetadata } : undefined);
   const stop = task.on("state_changed", (snapshot) => {
     if (snapshot.totalBytes > 0) onProgress?.(snapshot.bytesTransferred / snapshot.totalBytes);
@@ -90,6 +105,52 @@ export async function uploadVideoDirectDb(
       }
       console.debug("Error uploading video: ", error);
       return null;
+    }
+  }
+}
+
+/** A new file store path for a task photo of `userId`: taskAsset / task id / user id + "_" + 5. */
+export function taskPhotoPath(taskId: string, userId: string): string {
+  return `taskAsset/${taskId}/${userId}_${generateRandomString()}`;
+}
+
+/** A new file store path for a video: "videos/" + the time in milliseconds. */
+export function newVideoPath(): string {
+  return `videos/${videoName()}`;
+}
+
+/** What became of an upload to a chosen path. */
+export type PathUpload = { link: string } | "taken" | "failed";
+
+/**
+ * Uploads `file` to `path`: the same path given again after a drop, a closed tab or a
+ * restart continues the unfinished upload from the server's offset. A file this user
+ * stored there already (an earlier try whose reply was lost) gives its link; another
+ * user's is "taken" (choose another path); a refusal is "failed" (logged). A lost
+ * connection is thrown: the task waits for it.
+ */
+export async function uploadToPath(
+  path: string,
+  file: Blob,
+  onProgress?: UploadProgress,
+  customMetadata?: Record<string, string>,
+): Promise<PathUpload> {
+  try {
+    return { link: await upload(path, file, onProgress, customMetadata) };
+  } catch (error) {
+    if (error instanceof CloudError && error.code === "storage/network-request-failed") {
+      throw error;
+    }
+    if (!(error instanceof CloudError && error.code === "storage/already-exists")) {
+      console.debug(`Error uploading ${path}: `, error);
+      return "failed";
+    }
+    try {
+      const link = await getDownloadURL(ref(getStorage(), path));
+      onProgress?.(1);
+      return { link };
+    } catch {
+      return "taken";
     }
   }
 }

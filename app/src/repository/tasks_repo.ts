@@ -2,6 +2,7 @@ import type { JsonMap } from "../model/json/json_map.ts";
 import type { LatLng } from "../model/store.ts";
 import type { GetTasksAndStoreListDataModel } from "../model/tasks.ts";
 import { createBackendApi, type BackendSession } from "./backend_api.ts";
+import { sendOnce } from "./send_once.ts";
 
 function geopoint(position: LatLng | null): JsonMap {
   return { latitude: position?.latitude ?? null, longitude: position?.longitude ?? null };
@@ -40,14 +41,24 @@ export function createTasksRepo(session: BackendSession) {
       return post("/tasks/getSchedule", { id: userId });
     },
 
-    /** POST /tasks/test/uploadTaskResponse with one task's answer document. */
+    /**
+     * POST /tasks/test/uploadTaskResponse with one task's answer document; `submissionId`
+     * (made on the device at the first confirmation) goes as its Idempotency-Key.
+     */
     async uploadResponseTasksRepo(
       storeId: string | null,
       taskId: string | null,
       tasksResponse: JsonMap,
+      submissionId?: string,
     ): Promise<Response> {
       return logged(
-        await post("/tasks/test/uploadTaskResponse", { tasksResponse, tasksId: taskId, storeId }),
+        await api.json(
+          "POST",
+          "TASKS_URL",
+          "/tasks/test/uploadTaskResponse",
+          { tasksResponse, tasksId: taskId, storeId },
+          submissionId,
+        ),
       );
     },
 
@@ -56,13 +67,16 @@ export function createTasksRepo(session: BackendSession) {
       storeId: string | null,
       taskId: string | null,
       tasksResponse: JsonMap,
+      submissionId?: string,
     ): Promise<Response> {
       return logged(
-        await post("/tasks/maintenace/uploadTaskResponse", {
-          tasksResponse,
-          tasksMaintenanceId: taskId,
-          storeId,
-        }),
+        await api.json(
+          "POST",
+          "TASKS_URL",
+          "/tasks/maintenace/uploadTaskResponse",
+          { tasksResponse, tasksMaintenanceId: taskId, storeId },
+          submissionId,
+        ),
       );
     },
 
@@ -75,14 +89,23 @@ export function createTasksRepo(session: BackendSession) {
       statusChangedby: string | null,
       redoToDos: number[] = [],
     ): Promise<Response> {
-      return post("/tasks/approveOrReject", {
-        taskId,
-        storeId,
-        status,
-        statusChangedby,
-        rejectedReason,
-        ...(redoToDos.length > 0 ? { redoToDos } : {}),
-      });
+      // One decision: a retry after a lost reply is answered with the first reply.
+      return sendOnce((key) =>
+        api.json(
+          "POST",
+          "TASKS_URL",
+          "/tasks/approveOrReject",
+          {
+            taskId,
+            storeId,
+            status,
+            statusChangedby,
+            rejectedReason,
+            ...(redoToDos.length > 0 ? { redoToDos } : {}),
+          },
+          key,
+        ),
+      );
     },
   };
 }

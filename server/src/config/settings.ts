@@ -46,7 +46,11 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** A client must have sent a whole request (body included) this long after it began. */
   requestTimeoutSeconds: number;
-  /** An idle kept-alive connection is closed after this long. */
+  /**
+   * An idle kept-alive connection is closed after this long: longer than a
+   * load balancer's or a client's pool keeps one, or a request sent on it as
+   * it closes is lost.
+   */
   keepAliveTimeoutSeconds: number;
   /** Most connections (HTTP and WebSocket) open at once from one client address. */
   maxConnectionsPerAddress: number;
@@ -133,7 +137,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     socketSignInSeconds: intSetting(env, "SOCKET_SIGN_IN_SECONDS", 10),
     headersTimeoutSeconds: Math.max(1, intSetting(env, "HEADERS_TIMEOUT_SECONDS", 10)),
     requestTimeoutSeconds: Math.max(1, intSetting(env, "REQUEST_TIMEOUT_SECONDS", 900)),
-    keepAliveTimeoutSeconds: Math.max(1, intSetting(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 5)),
+    keepAliveTimeoutSeconds: Math.max(1, intSetting(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 72)),
     maxConnectionsPerAddress: Math.max(1, intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 256)),
     maxConnections: Math.max(1, intSetting(env, "MAX_CONNECTIONS", 10_000)),
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),

@@ -410,4 +410,29 @@ describe("photo evidence and the review loop", () => {
     expect([answerOf(first), answerOf(second)]).toEqual(["4", "6"]);
     expect((await consoleCall("GET", "/submissions/T1001~S003/versions/3")).status).toBe(404);
   });
+
+  it("tells the queue's health: what waits, the oldest, the median wait per reviewer and region", async () => {
+    const waiting = (await consoleCall("GET", "/submissions?limit=100")).body.items as {
+      id: string;
+      submittedAt: string;
+    }[];
+    const health = (await consoleCall("GET", "/health")).body as {
+      waiting: number;
+      oldestWaiting: { id: string } | null;
+      byReviewer: { name: string; decisions: number; medianMinutes: number }[];
+      byRegion: { name: string; decisions: number }[];
+    };
+    expect(health.waiting).toBe(waiting.length);
+    expect(health.oldestWaiting?.id).toBe(waiting.at(-1)?.id);
+    const mine = health.byReviewer.find((r) => r.decisions >= 1);
+    expect(mine?.name).toMatch(/\S/);
+    expect(mine?.medianMinutes).toBeGreaterThanOrEqual(0);
+    expect(health.byRegion.reduce((n, r) => n + r.decisions, 0)).toBe(
+      health.byReviewer.reduce((n, r) => n + r.decisions, 0),
+    );
+    // A range before any upload holds no decisions.
+    const empty = (await consoleCall("GET", "/health?from=2020-01-01&to=2020-01-02")).body;
+    expect(empty).toMatchObject({ byReviewer: [], byRegion: [] });
+    expect((await consoleCall("GET", "/health?from=2020-13-01")).status).toBe(400);
+  });
 });

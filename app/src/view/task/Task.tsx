@@ -8,6 +8,7 @@ import { TaskFloatingActionButton } from "./TaskFloatingActionButton.tsx";
 import { TaskInTheArea, TaskMaintenance } from "./TaskInTheArea.tsx";
 import { TaskScheduled } from "./TaskScheduled.tsx";
 import { TaskStatusLine } from "./TaskStatusLine.tsx";
+import { TaskSendQueue } from "./TaskSendQueue.tsx";
 import { taskOptions } from "../variables/variables.ts";
 import "../tab_page.css";
 import "./task.css";
@@ -43,6 +44,7 @@ export function Task({ tabIndex }: { tabIndex: number }) {
       <header className="task-top-bar">
         <TaskAppBar selected={selected} onSelect={setSelected} />
         <TaskStatusLine list={shownList} />
+        <TaskSendQueue list={shownList} />
       </header>
       <div className="task-body">{getTaskList(selected, tasksController)}</div>
       <TaskFloatingActionButton tasksController={tasksController} />

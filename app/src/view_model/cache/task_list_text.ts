@@ -1,4 +1,5 @@
 import { answerToJson, type GetTasksAndStoreListDataModel } from "../../model/tasks.ts";
+import { sendStateToJson } from "../../model/send_state.ts";
 
 interface JsonRecord {
   toJson(): Record<string, unknown>;
@@ -27,7 +28,9 @@ export function bundleText(bundle: GetTasksAndStoreListDataModel): string {
     `,"tasksTemplate":${recordText(bundle.tasksTemplate)}` +
     `,"storeId":${JSON.stringify(bundle.storeId)}` +
     `,"storeName":${JSON.stringify(bundle.storeName)}` +
-    `,"uploadTasksList":${JSON.stringify(bundle.uploadTasksList.map(answerToJson))}}`
+    `,"uploadTasksList":${JSON.stringify(bundle.uploadTasksList.map(answerToJson))}` +
+    (bundle.sendState ? `,"sendState":${JSON.stringify(sendStateToJson(bundle.sendState))}` : "") +
+    "}"
   );
 }
 

@@ -20,7 +20,14 @@ import {
   mergeFetched,
   removeSuccessUploadInTasks,
 } from "./helpers/task_rules.ts";
-import { localFileCount, uploadImage, uploadVideo } from "./helpers/task_media.ts";
+import {
+  localFileCount,
+  uploadImage,
+  uploadVideo,
+  type UploadPaths,
+} from "./helpers/task_media.ts";
+import { readDeviceFile } from "../../util/media/device_files.ts";
+import { newRequestKey } from "../../repository/send_once.ts";
 import type { UploadReporter } from "./upload_report.ts";
 
 /** Where the device is, as the check-in controller last read it. */
@@ -38,6 +45,7 @@ export interface TaskKindRules {
     storeId: string | null,
     taskId: string | null,
     tasksResponse: Record<string, unknown>,
+    submissionId: string,
   ): Promise<Response>;
   /** Step of the merge that puts the server's stored answers into a received bundle. */
   /** `fromCache`: the bundle carries answers the device already held. */
@@ -117,6 +125,8 @@ export abstract class TaskListController {
   lastUploadResult: string | null = null;
   /** Per task id, the progress (0 to 1) of each local file of the running upload. */
   readonly uploadProgress = observable.map<string, number[]>({}, { deep: false });
+  /** Why the send queue stopped the last time (a drop, no connection); null when it did not. */
+  lastSendFailure: string | null = null;
 
   readonly authController: AuthController;
   readonly userController: UserController;
@@ -145,8 +155,24 @@ export abstract class TaskListController {
       answersVersion: observable,
       fetchFailed: observable,
       lastUploadResult: observable,
+      lastSendFailure: observable,
       set: action,
     });
+    // The queue goes up when the connection returns, without a second confirmation.
+    hasInternet.addListener((online) => {
+      if (online && this.queuedTasks.length > 0) void this.uploadTasks({ queuedOnly: true });
+    });
+  }
+
+  /** The tasks confirmed for upload that the server has not confirmed yet, in list order. */
+  get queuedTasks(): GetTasksAndStoreListDataModel[] {
+    void this.answersVersion;
+    return this.tasks.filter((b) => b.sendState !== null);
+  }
+
+  /** Bytes of the device files the queued tasks still have to send. */
+  get queuedBytes(): number {
+    return this.queuedTasks.reduce((sum, b) => sum + (b.sendState?.bytes ?? 0), 0);
   }
 
   private set(changes: Partial<TaskListController>): void {
@@ -258,6 +284,10 @@ export abstract class TaskListController {
     this.set({ fetchFailed: false, isLoading: false });
     this.saveToLocal();
     this.refreshUser();
+    // Tasks confirmed before a restart go up without a second confirmation.
+    if (this.queuedTasks.length > 0 && this.running === null) {
+      void this.uploadTasks({ queuedOnly: true });
+    }
     return true;
   }
 
@@ -267,12 +297,14 @@ export abstract class TaskListController {
    * a task whose files did not all upload is held back. Problems are reported together.
    * A start while an upload runs is ignored.
    */
-  async uploadTasks(): Promise<void> {
+  async uploadTasks(options: { queuedOnly?: boolean } = {}): Promise<void> {
     if (this.running) return;
     this.set({ isUploadRunning: true });
     // A fetch running now replaces the bundles: upload the list it leaves.
     const fetches = [...this.fetches];
-    this.running = Promise.allSettled(fetches).then(() => this.runUpload());
+    this.running = Promise.allSettled(fetches).then(() =>
+      this.runUpload(options.queuedOnly ?? false),
+    );
     try {
       await this.running;
     } finally {
@@ -282,12 +314,30 @@ export abstract class TaskListController {
     }
   }
 
-  private async runUpload(): Promise<void> {
+  private async runUpload(queuedOnly: boolean): Promise<void> {
     const incomplete = new Set(checkIfCompletedTasks(this.tasks));
+    const queue = this.tasks.filter(
+      (b, i) => !incomplete.has(i) && (!queuedOnly || b.sendState !== null),
+    );
+    for (const bundle of this.tasks) bundle.isUploading = queue.includes(bundle);
     this.notifyTasks();
-    const queue = this.tasks.filter((_, i) => !incomplete.has(i));
+    // The first confirmation makes each task's submission: kept until the server confirms.
+    await this.confirmSubmissions(queue);
+    if (!hasInternet.value) {
+      runInAction(() => {
+        for (const bundle of this.tasks) bundle.isUploading = false;
+      });
+      this.notifyTasks();
+      this.set({
+        lastUploadResult: `${tasksText(this.queuedTasks.length)} waiting for the connection`,
+        lastSendFailure: null,
+      });
+      return;
+    }
     const problems: string[] = [];
     let sent = 0;
+    let dropped = false;
+    this.set({ lastSendFailure: null });
     try {
       for (const bundle of queue) {
         const outcome = await this.uploadOne(bundle);
@@ -299,11 +349,10 @@ export abstract class TaskListController {
         }
       }
     } catch (error) {
+      // A drop: the tasks not sent wait in the queue and go up when the connection returns.
       console.debug("Error uploading tasks: ", error);
-      problems.push(
-        "The upload stopped: there is no connection or the server did not answer. " +
-          "The tasks not sent are kept on this phone; please upload them again.",
-      );
+      dropped = true;
+      this.set({ lastSendFailure: SEND_DROPPED });
     } finally {
       runInAction(() => {
         removeSuccessUploadInTasks(this.tasks, this.uploadedTasks);
@@ -313,9 +362,53 @@ export abstract class TaskListController {
       // Links that replaced device paths are kept even for tasks not sent.
       this.saveToLocal();
     }
-    this.set({ lastUploadResult: uploadResultText(sent, queue.length - sent) });
+    this.set({
+      lastUploadResult: dropped
+        ? `${tasksText(sent)} uploaded, ${tasksText(this.queuedTasks.length)} waiting`
+        : uploadResultText(sent, queue.length - sent),
+    });
     if (sent > 0) this.refreshUser();
     if (problems.length > 0) this.reporter.error(problems.join("\n\n"));
+  }
+
+  /**
+   * The file store paths of a queued task's device files, kept in its send state and
+   * saved before each upload starts, so that an upload cut off (a drop, a closed tab, a
+   * restart) continues at the same path from the server's offset.
+   */
+  private pathsOf(bundle: GetTasksAndStoreListDataModel): UploadPaths {
+    const files = () => bundle.sendState?.files ?? {};
+    const keep = (devicePath: string, path: string) => {
+      if (bundle.sendState) bundle.sendState.files[devicePath] = path;
+      this.saveToLocal();
+      return path;
+    };
+    return {
+      pathOf: (devicePath, make) => files()[devicePath] ?? keep(devicePath, make()),
+      fresh: (devicePath, make) => keep(devicePath, make()),
+      sent: (devicePath, bytes) => {
+        const state = bundle.sendState;
+        if (!state) return;
+        delete state.files[devicePath];
+        state.bytes = Math.max(0, state.bytes - bytes);
+      },
+    };
+  }
+
+  /** Gives each task without one its submission (id, position, bytes) and saves them. */
+  private async confirmSubmissions(queue: readonly GetTasksAndStoreListDataModel[]) {
+    let made = false;
+    for (const bundle of queue) {
+      if (bundle.sendState !== null) continue;
+      bundle.sendState = {
+        submissionId: newRequestKey(),
+        position: this.checkInController.currentGeopoint,
+        files: {},
+        bytes: await localBytes(bundle),
+      };
+      made = true;
+    }
+    if (made) this.saveToLocal();
   }
 
   /** Media, then the answer document of one task; a transport failure is thrown. */
@@ -323,15 +416,17 @@ export abstract class TaskListController {
     const auth = this.authController.authModel;
     const userId = auth?.id ?? "";
     const name = this.userController.user?.name;
+    const state = bundle.sendState;
+    if (state === null) throw new Error("a task was sent without its submission");
     const document = tasksResponseHandle(
-      this.checkInController.currentGeopoint,
+      state.position,
       bundle.storeId,
       bundle.storeName,
       bundle,
       auth?.id ?? null,
       `${name?.first ?? ""} ${name?.last ?? ""}`,
     );
-    if (!(await this.replaceMedia(bundle, userId))) {
+    if (!(await this.replaceMedia(bundle, userId, this.pathsOf(bundle)))) {
       bundle.isUploading = false;
       this.notifyTasks();
       return {
@@ -341,13 +436,34 @@ export abstract class TaskListController {
           "uploaded. Please upload again.",
       };
     }
-    const reply = await this.rules.upload(this.repo, bundle.storeId, bundle.tasks.id, document);
+    let reply = await this.rules.upload(
+      this.repo,
+      bundle.storeId,
+      bundle.tasks.id,
+      document,
+      state.submissionId,
+    );
+    if (reply.status === 422) {
+      // The answers changed since a try whose reply was lost: this is a new submission.
+      state.submissionId = newRequestKey();
+      this.saveToLocal();
+      reply = await this.rules.upload(
+        this.repo,
+        bundle.storeId,
+        bundle.tasks.id,
+        document,
+        state.submissionId,
+      );
+    }
     const body: unknown = JSON.parse(await reply.text());
     if (isJsonMap(body) && body["message"] === TASK_WAS_DELETED) {
       this.reporter.toast(5, TASK_WAS_DELETED);
       return { sent: true };
     }
     if (isConfirmed(reply, body)) return { sent: true };
+    if (reply.status >= 500) throw new Error(`the server answered ${reply.status}`);
+    // Refused: it leaves the queue; the next confirmation is a new submission.
+    bundle.sendState = null;
     bundle.isUploading = false;
     this.notifyTasks();
     return { sent: false, problem: `${titleOf(bundle)} was not uploaded: ${replyText(body)}` };
@@ -360,6 +476,7 @@ export abstract class TaskListController {
   private async replaceMedia(
     bundle: GetTasksAndStoreListDataModel,
     userId: string,
+    paths: UploadPaths,
   ): Promise<boolean> {
     const taskId = bundle.tasks.id ?? "";
     const entries = bundle.uploadTasksList;
@@ -386,14 +503,14 @@ export abstract class TaskListController {
       const base = first;
       first += files[i] ?? 0;
       if (entry["type"] === "takePhoto" && Array.isArray(answer)) {
-        const replaced = await uploadImage(userId, answer, taskId, (file, fraction) =>
+        const replaced = await uploadImage(userId, answer, taskId, paths, (file, fraction) =>
           report(base + file, fraction),
         );
         entry["response"] = replaced;
         if (this.rules.skipLinkedEntries) console.debug("Uploaded photos ", replaced);
         if (replaced.some(isLocalFilePath)) allUploaded = false;
       } else if (entry["type"] === "takeVideo" && isLocalFilePath(answer)) {
-        const link = await uploadVideo(answer, (fraction) => report(base, fraction));
+        const link = await uploadVideo(answer, paths, (fraction) => report(base, fraction));
         if (link === null) allUploaded = false;
         else entry["response"] = link;
       } else if (entry["type"] === "selectDate" && answer instanceof Date) {
@@ -402,6 +519,27 @@ export abstract class TaskListController {
     }
     return allUploaded;
   }
+}
+
+/** The queue's line after a drop. */
+export const SEND_DROPPED =
+  "The connection dropped during the upload. The tasks wait on this phone and go up when it returns.";
+
+/** Bytes of the device files in a bundle's answers (those that cannot be read count 0). */
+async function localBytes(bundle: GetTasksAndStoreListDataModel): Promise<number> {
+  let bytes = 0;
+  for (const entry of bundle.uploadTasksList) {
+    const answer = entry["response"];
+    for (const item of Array.isArray(answer) ? answer : [answer]) {
+      if (!isLocalFilePath(item)) continue;
+      try {
+        bytes += (await readDeviceFile(item))?.size ?? 0;
+      } catch {
+        // A missing file is reported when the upload reaches it.
+      }
+    }
+  }
+  return bytes;
 }
 
 const tasksText = (n: number) => `${n} ${n === 1 ? "task" : "tasks"}`;

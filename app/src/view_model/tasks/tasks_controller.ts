@@ -35,8 +35,8 @@ export class TasksController extends TaskListController {
       cache,
       {
         fetch: (repo, position, userId) => repo.getTasksRepo(position, userId),
-        upload: (repo, storeId, taskId, response) =>
-          repo.uploadResponseTasksRepo(storeId, taskId, response),
+        upload: (repo, storeId, taskId, response, submissionId) =>
+          repo.uploadResponseTasksRepo(storeId, taskId, response, submissionId),
         storedAnswers: (bundle, isFieldAssistant, fromCache) => {
           if (!isFieldAssistant) insertStoredAnswers(bundle);
           else if (!fromCache) reopenRejected(bundle);

@@ -25,8 +25,8 @@ export class TasksMaintenanceController extends TaskListController {
       cache,
       {
         fetch: (repo, position, userId) => repo.getTasksMaintenanceRepo(position, userId),
-        upload: (repo, storeId, taskId, response) =>
-          repo.uploadResponseTasksMaintenanceRepo(storeId, taskId, response),
+        upload: (repo, storeId, taskId, response, submissionId) =>
+          repo.uploadResponseTasksMaintenanceRepo(storeId, taskId, response, submissionId),
         storedAnswers: (bundle) => replaceWithStoredAnswers(bundle),
         skipLinkedEntries: true,
       },

@@ -220,10 +220,13 @@ describe("task form", () => {
   it("a reviewer's double tap sends one decision, and a decision that does not reach the server says so", async () => {
     // Nothing listens there: the request fails as without a connection.
     dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    // Every try of one decision carries the same key: the server keeps the first only.
     const sent: string[] = [];
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
-      if (String(input).includes("approveOrReject")) sent.push(String(input));
+      if (String(input).includes("approveOrReject")) {
+        sent.push(new Headers(init?.headers).get("Idempotency-Key") ?? "");
+      }
       return realFetch(input, init);
     });
     await openForm({ userType: "supervisor", status: "completed" });
@@ -233,8 +236,49 @@ describe("task form", () => {
     );
     fireEvent.click(approve);
     fireEvent.click(approve);
-    expect(await screen.findByText(/The decision was not sent/)).toBeTruthy();
-    expect(sent).toHaveLength(1);
+    expect(
+      await screen.findByText(/The decision was not sent/, {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(new Set(sent).size).toBe(1);
+    expect(sent[0]).not.toBe("");
+  });
+
+  it("a reviewer's rejection carries the to-dos marked to redo", async () => {
+    dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+    const bodies: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (String(input).includes("approveOrReject")) bodies.push(JSON.parse(String(init?.body)));
+      return realFetch(input, init);
+    });
+    await openForm({ userType: "supervisor", status: "completed" });
+    fireEvent.click(
+      within(screen.getByRole("region", { name: "For Approval" })).getByRole("button", {
+        name: "Rejected",
+      }),
+    );
+    // The pop-up of an earlier test's outcome may still be on the overlay.
+    const popUp = await vi.waitFor(() => {
+      const found = screen
+        .getAllByRole("dialog")
+        .find((d) => d.textContent?.includes("Confirm Reject Task"));
+      if (!found) throw new Error("no reject pop-up yet");
+      return found;
+    });
+    fireEvent.change(within(popUp).getByLabelText("Type Reason here"), {
+      target: { value: "Photo is blurred" },
+    });
+    fireEvent.click(within(popUp).getByLabelText(`1. ${TODOS[0]?.instruction ?? ""}`));
+    fireEvent.click(within(popUp).getByLabelText(`3. ${TODOS[2]?.instruction ?? ""}`));
+    fireEvent.click(within(popUp).getByRole("button", { name: "Confirm Reject Task" }));
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    expect(bodies).toEqual([
+      expect.objectContaining({
+        status: "rejected",
+        rejectedReason: "Photo is blurred",
+        redoToDos: [0, 2],
+      }),
+    ]);
   });
 
   it.each<[string, string, "in the area" | "maintenance", boolean, boolean]>([

@@ -24,6 +24,7 @@ import { TasksCacheController } from "../../../src/view_model/cache/tasks_cache_
 import { TasksMaintenanceCacheController } from "../../../src/view_model/cache/tasks_maintenance_cache_controller.ts";
 import { removeAll } from "../../../src/view_model/registry.ts";
 import { TasksController } from "../../../src/view_model/tasks/tasks_controller.ts";
+import { SEND_DROPPED } from "../../../src/view_model/tasks/task_list_controller.ts";
 import { TasksMaintenanceController } from "../../../src/view_model/tasks/tasks_maintenance_controller.ts";
 import type { UploadReporter } from "../../../src/view_model/tasks/upload_report.ts";
 import { UserController } from "../../../src/view_model/user/user_controller.ts";
@@ -282,7 +283,7 @@ describe("uploading", () => {
     expect((await storeRecord(`${w.tag}-open`, w.storeId))?.status).toBe("pending");
   });
 
-  it("no answer from the server: every task stays, none is flagged, the worker is told", async () => {
+  it("no answer from the server: every task stays in the send queue with its submission, the worker is told", async () => {
     const w = await fieldWorker(tasks.slice(1, 2));
     await checkIn(w.session, w.storeId);
     await w.controller.getTasks();
@@ -292,8 +293,69 @@ describe("uploading", () => {
     expect(w.controller.tasks.map((b) => [b.tasks.details.title, b.isUploading])).toEqual([
       ["Price check", false],
     ]);
-    expect(w.reporter.errors).toEqual([expect.stringContaining("The upload stopped")]);
-    expect(w.controller.lastUploadResult).toBe("0 tasks uploaded, 1 task held back");
+    expect(w.reporter.errors).toEqual([]);
+    expect(w.controller.lastSendFailure).toBe(SEND_DROPPED);
+    expect(w.controller.queuedTasks.map((b) => b.sendState?.submissionId)).toEqual([
+      expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+    ]);
+    expect(w.controller.lastUploadResult).toBe("0 tasks uploaded, 1 task waiting");
+  });
+
+  it("a task confirmed offline waits with its submission and goes up once when the connection returns", async () => {
+    const w = await fieldWorker(tasks.slice(0, 1));
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "photo").uploadTasksList[0]!["response"] = [await photoOnDevice()];
+    hasInternet.value = false;
+    await w.controller.uploadTasks();
+    expect(w.controller.lastUploadResult).toBe("1 task waiting for the connection");
+    expect(w.controller.queuedBytes).toBe(7);
+    await w.controller.tasksCacheController.lastWrite;
+    const cached = JSON.parse(JSON.parse(files.files.get("tasks.json") ?? "{}").tasks as string)
+      .result[0] as { sendState: { submissionId: string } };
+    expect(cached.sendState.submissionId).toBe(task(w.controller, "photo").sendState?.submissionId);
+    expect(
+      (await server.services.store.get(`${STORE_TASKS}/${w.tag}-photo~${w.storeId}`))?.data.status,
+    ).toBe("pending");
+
+    hasInternet.value = true;
+    await vi.waitFor(() => expect(w.controller.tasks).toHaveLength(0), { timeout: 5000 });
+    const record = await server.services.store.get(`${STORE_TASKS}/${w.tag}-photo~${w.storeId}`);
+    expect(record?.data.status).toBe("completed");
+    expect(w.controller.queuedTasks).toEqual([]);
+  });
+
+  it("a reply lost on the way: the next send carries the same submission and changes nothing on the server", async () => {
+    const w = await fieldWorker(tasks.slice(1, 2));
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "price").uploadTasksList[0]!["response"] = "3";
+    const keys: string[] = [];
+    const realFetch = globalThis.fetch;
+    let loseReply = true;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const reply = await realFetch(input, init);
+      if (String(input).includes("uploadTaskResponse")) {
+        keys.push(new Headers(init?.headers).get("Idempotency-Key") ?? "");
+        if (loseReply) {
+          loseReply = false;
+          throw new TypeError("Failed to fetch");
+        }
+      }
+      return reply;
+    });
+    await w.controller.uploadTasks();
+    const path = `${STORE_TASKS}/${w.tag}-price~${w.storeId}`;
+    const first = await server.services.store.get(path);
+    expect(first?.data.status).toBe("completed");
+    expect(w.controller.queuedTasks).toHaveLength(1);
+
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    const after = await server.services.store.get(path);
+    expect(after?.updateTime.toMillis()).toBe(first?.updateTime.toMillis());
   });
 
   it("a fetch that fails on the network keeps the cached tasks in view, marked out of date", async () => {

@@ -17,6 +17,8 @@ import { tooLarge } from "./tooLarge.ts";
 export const UPLOADS = "_uploadSessions";
 
 const SESSION_ID = /^[A-Za-z0-9_-]{10,40}$/;
+/** How long a request waits for a chunk of its session still arriving on this instance. */
+const SETTLE_MS = 10_000;
 
 interface SessionRecord {
   owner: string;
@@ -106,7 +108,20 @@ export function uploadSessions(options: SessionOptions): SessionOps {
     return s;
   }
 
+  /**
+   * Waits (a while) for a chunk of the session still arriving here: a client that gave up
+   * on one and asks again is answered once its fate is known, not refused meanwhile.
+   */
+  async function settled(id: string): Promise<void> {
+    const deadline = Date.now() + SETTLE_MS;
+    while (busy.has(id)) {
+      if (Date.now() >= deadline) throw conflict(UPLOAD_ERRORS.busy, "aborted");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   async function exclusive<T>(id: string, run: () => Promise<T>): Promise<T> {
+    await settled(id);
     if (busy.has(id)) throw conflict(UPLOAD_ERRORS.busy, "aborted");
     busy.add(id);
     try {
@@ -134,7 +149,8 @@ export function uploadSessions(options: SessionOptions): SessionOps {
           s.size === size &&
           s.contentType === contentType
         ) {
-          return describe(doc.id, s);
+          await settled(doc.id);
+          return describe(doc.id, await load(doc.id, owner));
         }
       }
       const id = store.newId();
@@ -164,6 +180,7 @@ export function uploadSessions(options: SessionOptions): SessionOps {
     },
 
     async uploadStatus(id, uid) {
+      await settled(id);
       const s = await load(id, uid);
       return describe(id, s);
     },

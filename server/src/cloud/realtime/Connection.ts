@@ -10,7 +10,7 @@ import type { Identity, VerifiedToken } from "../identity/Identity.ts";
 import { ClientError } from "../../http/errors.ts";
 import { FrameError, parseClientFrame, type ClientFrame } from "./clientFrames.ts";
 import type { LiveTargets } from "./LiveTargets.ts";
-import { Outbox } from "./Outbox.ts";
+import { Outbox, type FrameSink } from "./Outbox.ts";
 import { REALTIME_ERRORS } from "./realtimeErrors.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import type { Subscription, Target } from "./Subscription.ts";
@@ -55,6 +55,23 @@ class Listener implements Subscription {
   }
 }
 
+/** The socket as the outbox writes to it; one object per connection, no closures. */
+class SocketSink implements FrameSink {
+  constructor(private readonly socket: WebSocket) {}
+
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  get writable(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  send(text: string, done: () => void): void {
+    this.socket.send(text, done);
+  }
+}
+
 export class Connection {
   private auth: VerifiedToken | null = null;
   private token: string | null = null;
@@ -76,15 +93,7 @@ export class Connection {
         message: REALTIME_ERRORS.frameFailed,
       });
     });
-    this.outbox = new Outbox({
-      get bufferedAmount() {
-        return socket.bufferedAmount;
-      },
-      get writable() {
-        return socket.readyState === socket.OPEN;
-      },
-      send: (text, done) => socket.send(text, () => done()),
-    });
+    this.outbox = new Outbox(new SocketSink(socket));
   }
 
   /** The signed-in identity, or null. */
@@ -245,7 +254,7 @@ export class Connection {
     }
     let target: Target;
     try {
-      target = this.deps.parseTarget(rawTarget);
+      target = this.deps.live.shared(this.deps.parseTarget(rawTarget));
       await this.deps.checkAccess(auth.uid, target);
     } catch (error) {
       if (!(error instanceof ClientError)) throw error;

@@ -141,6 +141,14 @@ export class LiveTargets {
     return this.queue.idle();
   }
 
+  /**
+   * The target as followed already, when it is: the listeners of one target
+   * (a group's messages, for each of its members) hold one parsed copy.
+   */
+  shared(target: Target): Target {
+    return this.watches.get(targetKey(target))?.target ?? target;
+  }
+
   /** Starts a listener (its access was checked); its first snapshot follows in queue order. */
   add(sub: Subscription): void {
     void this.queue.run(async () => {

@@ -59,6 +59,8 @@ export function carryAnswers(
   if (bundle.tasksTemplate.zToDos.length === 0) return;
   const cached = index.get(bundle.tasks.id);
   bundle.uploadTasksList.push(...(cached ? cached.uploadTasksList : freshEntries(bundle)));
+  // A task waiting in the send queue keeps its submission id and its uploads.
+  bundle.sendState = cached?.sendState ?? null;
 }
 
 const MAX_TIMESTAMP_SECONDS = 253402300799;

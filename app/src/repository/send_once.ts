@@ -1,0 +1,29 @@
+import { autoId } from "@velmor/cloud/values";
+
+/** Tries of a call whose reply was lost on the way (no connection, a dropped request). */
+const TRIES = 3;
+
+/** A fresh key for one piece of work (a message, a decision, a task submission). */
+export function newRequestKey(): string {
+  return autoId();
+}
+
+/**
+ * Makes `call` with one key for all its tries: a try whose reply was lost (fetch threw) is
+ * made again with the same key, and the server answers a repeat with the first reply, so the
+ * work is stored once. A reply of any status is returned as it is; the last transport
+ * failure is thrown.
+ */
+export async function sendOnce(call: (key: string) => Promise<Response>): Promise<Response> {
+  const key = newRequestKey();
+  let failure: unknown;
+  for (let attempt = 0; attempt < TRIES; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 500 * attempt));
+    try {
+      return await call(key);
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}

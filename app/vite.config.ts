@@ -30,7 +30,8 @@ export default defineConfig({
     defaultAppLinks(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // The app registers it after its first screen (util/platform/register_service_worker.ts).
+      injectRegister: false,
       manifest: {
         name: "The Retail Velmor",
         short_name: "Velmor",

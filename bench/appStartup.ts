@@ -1,8 +1,9 @@
 /**
- * Cold start on a slow phone: a new tab opening the app with a stored session
- * and no network (the service worker serves it), Chromium's CPU slowed 4x,
- * from the navigation's start to the home tab's first frame; against a new
- * tab opening an empty page, to its first paint, at the same slowdown.
+ * Cold start on a slow phone: a new tab opening the app with a stored session,
+ * Chromium's CPU slowed 4x, from the navigation's start to the home tab's
+ * first frame, once with no network (the service worker serves it) and once
+ * online (the session refreshed and the user record fetched first); against a
+ * new tab opening an empty page, to its first paint, at the same slowdown.
  * `npx tsx bench/appStartup.ts`
  */
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -39,7 +40,7 @@ async function coldStart(context: BrowserContext, url: string, read: string): Pr
   }
 }
 
-/** Measures the app's offline cold start against an empty page's first paint. */
+/** Measures the app's offline and online cold starts against an empty page's first paint. */
 export async function run(): Promise<BenchResult> {
   const app = await openAppSession();
   const empty = path.join(app.dist, "..", "empty");
@@ -64,24 +65,33 @@ export async function run(): Promise<BenchResult> {
       home.push(await coldStart(context, app.appUrl, "window.shownAt"));
     }
     await context.setOffline(false);
+    const online: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      online.push(await coldStart(context, app.appUrl, "window.shownAt"));
+    }
     const floor: number[] = [];
     const firstPaint = `performance.getEntriesByName("first-paint")[0]?.startTime`;
     for (let i = 0; i < RUNS; i++) floor.push(await coldStart(context, emptyUrl, firstPaint));
 
     const homeMs = Math.round(median(home));
+    const onlineMs = Math.round(median(online));
     const floorMs = Math.round(median(floor));
+    const over = (ms: number) => Math.round((ms / Math.max(1, floorMs)) * 100) / 100;
     return {
       name: "appStartup",
       figures: {
         homeTabMedianMs: homeMs,
+        homeTabOnlineMedianMs: onlineMs,
         emptyPageFirstPaintMs: floorMs,
         runs: RUNS,
         cpuSlowdown: CPU_SLOWDOWN,
         homeTabRunsMs: home.map(Math.round).join(" "),
+        homeTabOnlineRunsMs: online.map(Math.round).join(" "),
         emptyPageRunsMs: floor.map(Math.round).join(" "),
       },
       // How many times an empty page's first paint the app needs to show the home tab.
-      ratio: Math.round((homeMs / Math.max(1, floorMs)) * 100) / 100,
+      ratio: over(homeMs),
+      ratios: { offline: over(homeMs), online: over(onlineMs) },
     };
   } finally {
     await app.close();

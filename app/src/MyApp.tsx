@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { when } from "mobx";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -11,6 +12,7 @@ import { appRoutes, registerRoutes } from "./util/navigation/app_routes.ts";
 import { installBackNavigation } from "./util/navigation/back_navigation.ts";
 import { StackNavigator } from "./util/navigation/stack_navigator.ts";
 import { StackView } from "./util/navigation/StackView.tsx";
+import { registerServiceWorker } from "./util/platform/register_service_worker.ts";
 import { viewRoutes } from "./view/routes.tsx";
 import { registerNotices } from "./view_model/notices.ts";
 
@@ -29,6 +31,12 @@ function exposeForBrowserTests(navigator: StackNavigator): void {
 export function MyApp() {
   const [navigator] = useState(() => new StackNavigator(appRoutes().splash()));
   useEffect(() => installBackNavigation(navigator), [navigator]);
+  // The splash screen is the first entry; any later one is the screen that follows it.
+  const splashId = useState(() => navigator.entries[0]?.id ?? 0)[0];
+  useEffect(
+    () => when(() => navigator.entries.some((e) => e.id > splashId), registerServiceWorker),
+    [navigator, splashId],
+  );
   if (import.meta.env.MODE === "e2e") exposeForBrowserTests(navigator);
   useEffect(() => {
     document.title = "The Retail Velmor";

@@ -1,11 +1,11 @@
-import { useState } from "react";
-import { Swiper, SwiperSlide } from "swiper/react";
-import type { Swiper as SwiperInstance } from "swiper";
-import "swiper/css";
+import { useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { ToastPlace } from "../../res/components/ToastPlace.tsx";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { listOfPages } from "./list_of_pages.tsx";
 import { OfflineBanner } from "./OfflineBanner.tsx";
+import { PageHost } from "./PageHost.tsx";
+import type { RootPager as RootPagerType, SwiperInstance } from "./RootPager.tsx";
 import "./root.css";
 
 interface RootProps {
@@ -15,10 +15,23 @@ interface RootProps {
   openAtIndex?: boolean | undefined;
 }
 
+/** Calls `then` once the frame after this one has been drawn. */
+function afterFirstFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * The app after sign-in: the four tabs as horizontal pages above the bottom bar.
  * A page is drawn only while in view (its neighbours too during a swipe), so
- * each page starts afresh whenever it comes back.
+ * each page starts afresh whenever it comes back. The first frame shows the
+ * page alone; the swipeable pager (its code and its measuring) follows it.
  */
 export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
   // The bar highlights `pageIndex`; which page is shown is the pager's own position, which
@@ -27,38 +40,60 @@ export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
   const [startPage] = useState(openAtIndex === true ? initialIndex : 0);
   const [dragging, setDragging] = useState(false);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+  const [Pager, setPager] = useState<typeof RootPagerType | null>(null);
+  // Each page draws into its own element, which the first view and then the pager hold.
+  const [hosts] = useState(() =>
+    listOfPages.map(() => {
+      const host = document.createElement("div");
+      host.className = "root-page-host";
+      return host;
+    }),
+  );
+  // Before the pager, the first view shows the start page, then any page tapped in the bar.
+  const [staticIndex, setStaticIndex] = useState(startPage);
 
-  const shownIndex = swiper?.activeIndex ?? startPage;
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        void import("./RootPager.tsx").then(
+          ({ RootPager }) => setPager(() => RootPager),
+          (error: unknown) => console.debug("The tab pager did not load: ", error),
+        );
+      }),
+    [],
+  );
+
+  const shownIndex = Pager === null ? staticIndex : (swiper?.activeIndex ?? staticIndex);
   const drawn = (index: number) =>
     index === shownIndex || index === pageIndex || (dragging && Math.abs(index - shownIndex) === 1);
 
   return (
     <div className="root-page">
       <OfflineBanner />
-      <Swiper
-        className="root-pages"
-        initialSlide={startPage}
-        speed={300}
-        resistanceRatio={0}
-        onSwiper={setSwiper}
-        onTouchStart={() => setDragging(true)}
-        onTransitionEnd={() => setDragging(false)}
-        onTouchEnd={(s) => {
-          if (!s.animating) setDragging(false);
-        }}
-        onSlideChange={(s) => setPageIndex(s.activeIndex)}
-      >
-        {listOfPages.map((page, index) => (
-          <SwiperSlide key={page.key} className="root-slide">
-            {drawn(index) ? page : null}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {Pager === null ? (
+        <div className="root-pages root-pages-first">
+          <div className="root-slide">
+            <PageHost host={hosts[staticIndex] as HTMLElement} />
+          </div>
+        </div>
+      ) : (
+        <Pager
+          hosts={hosts}
+          initialSlide={staticIndex}
+          onSwiper={setSwiper}
+          onDragging={setDragging}
+          onSlideChange={setPageIndex}
+        />
+      )}
+      {listOfPages.map((page, index) =>
+        drawn(index) ? createPortal(page, hosts[index] as HTMLElement, page.key) : null,
+      )}
       <BottomNavBar
         currentIndex={pageIndex}
         onTap={(index) => {
           setPageIndex(index);
-          swiper?.slideTo(index, 0);
+          if (swiper !== null) swiper.slideTo(index, 0);
+          else setStaticIndex(index);
         }}
       />
       <ToastPlace />

@@ -4,7 +4,7 @@ import { CircularProgress } from "../../res/components/CircularProgress.tsx";
 import { Logo } from "../../res/components/Logo.tsx";
 import { TavroColor } from "../../res/style/tavro_color.ts";
 import { useScreenContext } from "../../util/navigation/screen_context.ts";
-import { preloadLogin, preloadRoot } from "../lazy_screens.ts";
+import { preloadRoot } from "../lazy_screens.ts";
 import { registerControllers } from "./register_controllers.ts";
 import { isUserAlreadyLogin } from "./splash_mixin.ts";
 import "./splashscreen.css";
@@ -18,7 +18,6 @@ export function Splashscreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    preloadLogin();
     void isUserAlreadyLogin(context, controllers);
   }, [context, controllers]);
 

@@ -10,6 +10,7 @@ import type { TasksController } from "../../view_model/tasks/tasks_controller.ts
 import type { UserController } from "../../view_model/user/user_controller.ts";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { appRoutes } from "../../util/navigation/app_routes.ts";
+import { preloadLogin } from "../lazy_screens.ts";
 import { redirectToHome } from "./redirect.helper.ts";
 
 /** How long the splash screen stays before the login screen replaces it. */
@@ -29,6 +30,8 @@ export interface SplashControllers {
 
 /** Waits 3 seconds, then replaces the screen by the login screen if it is still shown. */
 export async function goToWelcomePage(context: ScreenContext): Promise<void> {
+  // Fetched during the pause, and only on this way: with a session it would load for nothing.
+  preloadLogin();
   await new Promise((resolve) => setTimeout(resolve, WELCOME_DELAY_MS));
   if (context.mounted) context.navigator.replace(appRoutes().login());
 }

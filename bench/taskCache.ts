@@ -141,7 +141,7 @@ export async function run(count = 500): Promise<BenchResult[]> {
   // Only the controllers' service handles; nothing is sent.
   initializeApp({ url: "http://127.0.0.1:9" });
   const files = memoryFileBackend();
-  JsonFileStore.useBackend(files);
+  JsonFileStore.setBackendForTests(files);
   const cache = new CacheController();
   await cache.ready;
   const list = Array.from({ length: count }, (_, i) =>

@@ -13,6 +13,7 @@ import { DefaultFirebaseOptions } from "./firebase_options.ts";
 import { MyApp } from "./MyApp.tsx";
 import { secureAuthPersistence } from "./util/platform/cloud_auth_persistence.ts";
 import { dotenv } from "./util/platform/dotenv.ts";
+import { requestPhoneNotificationPermission } from "./util/platform/phone_notification_permission.ts";
 import { NewPushNotification } from "./view_model/notifications/new_push_notification.ts";
 
 /**
@@ -46,20 +47,23 @@ export async function main(): Promise<void> {
 
   backgroundMessageHandler = _firebaseMessagingBackgroundHandler;
 
-  const permission = requestPermission(messaging, {
-    alert: true,
-    badge: true,
-    sound: true,
-    announcement: false,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-  });
   if (Capacitor.getPlatform() === "web") {
+    const permission = requestPermission(messaging, {
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+    });
     // A browser's prompt may never be answered; the answer is ignored anyway.
     void permission.catch((error: unknown) => console.debug("Notification permission: ", error));
   } else {
-    await permission;
+    // A refusal, or a failure to ask, changes nothing that follows.
+    await requestPhoneNotificationPermission().catch((error: unknown) =>
+      console.debug("Notification permission: ", error),
+    );
   }
 
   onMessage(messaging, (message) => {

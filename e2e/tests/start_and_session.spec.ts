@@ -104,6 +104,40 @@ test.describe("start-up and login", () => {
     await expect(s.snackBar).toHaveText("Please provide needed credentials to login.");
   });
 
+  test("Enter sends the login form once, and the fields are the ones password managers fill", async ({
+    page,
+  }) => {
+    await openAtLogin(page);
+    const s = screens(page);
+    await expect(s.email).toHaveAttribute("autocomplete", "username");
+    await expect(s.password).toHaveAttribute("autocomplete", "current-password");
+    await expect(s.password).toHaveAttribute("type", "password");
+    await expect(page.locator("form").filter({ has: s.password })).toHaveCount(1);
+    const requests: string[] = [];
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    // The login's reply waits until every later attempt was made.
+    await page.route("**/auth/login", async (route) => {
+      requests.push(route.request().method());
+      await held;
+      await route.continue();
+    });
+    await s.email.fill(FIELD_WORKER);
+    await s.password.fill(DEMO_PASSWORD());
+    await s.password.press("Enter");
+    await expect.poll(() => requests).toEqual(["POST"]);
+    await s.password.press("Enter");
+    await s.email.press("Enter");
+    await s.loginButton.dispatchEvent("click");
+    // A second login would have been sent at once; give its request a moment to show.
+    await page.waitForTimeout(1000);
+    const sent = [...requests];
+    answer();
+    await expect(s.home).toBeVisible({ timeout: 20_000 });
+    // (The splash screen that follows logs in again in the background, as on every start.)
+    expect(sent).toEqual(["POST"]);
+  });
+
   test("the reset dialog checks its field and closes when sent", async ({ page }) => {
     await openAtLogin(page);
     await page.getByRole("button", { name: "Click Here" }).click();

@@ -35,11 +35,18 @@ function storedSizes(page: Page) {
     });
     const names = Array.from(db.objectStoreNames);
     if (names.length === 0) return [];
-    const all = await new Promise<Blob[]>((resolve, reject) => {
-      const request = db.transaction("files").objectStore("files").getAll();
-      request.onsuccess = () => resolve(request.result as Blob[]);
-      request.onerror = () => reject(request.error);
-    });
+    const store = db.transaction("files").objectStore("files");
+    const [keys, blobs] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    // Beside each picture the app keeps its capture time, a small text file.
+    const all = (blobs as Blob[]).filter((_, i) => !String(keys?.[i]).endsWith(".captured"));
     db.close();
     return Promise.all(
       all.map(async (blob) => {

@@ -1,4 +1,3 @@
-import type { GetTasksAndStoreListDataModel } from "../model/tasks.ts";
 import { ValueNotifier } from "./value_notifier.ts";
 
 /** Whether the phone has a connection of any kind; false until the first answer. */
@@ -6,9 +5,3 @@ export const hasInternet = new ValueNotifier<boolean>(false);
 
 /** The chosen task tab option in lower case: "in the area", "maintenance" or "scheduled". */
 export const taskTab = new ValueNotifier<string>("in the area");
-
-/** Signal for the "in the area" and scheduled lists. */
-export const tasksNotifier = new ValueNotifier<GetTasksAndStoreListDataModel[]>([]);
-
-/** Signal for the maintenance list. */
-export const tasksMaintenanceNotifier = new ValueNotifier<GetTasksAndStoreListDataModel[]>([]);

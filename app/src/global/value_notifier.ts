@@ -1,9 +1,8 @@
-import { observable, reaction, type IObservableValue } from "mobx";
+import { observable, type IObservableValue } from "mobx";
 
 /**
- * One value that listeners can follow. Assigning a different value (by
- * identity) notifies the listeners and the observing screens once; assigning
- * the same value notifies nobody.
+ * One observable value (MobX is the one way to follow it). Assigning a different value
+ * (by identity) notifies the observers once; assigning the same value notifies nobody.
  */
 export class ValueNotifier<T> {
   private readonly box: IObservableValue<T>;
@@ -18,13 +17,5 @@ export class ValueNotifier<T> {
 
   set value(next: T) {
     this.box.set(next);
-  }
-
-  /** Calls `listener` with each new value; returns the function that stops it. */
-  addListener(listener: (value: T) => void): () => void {
-    return reaction(
-      () => this.box.get(),
-      (value) => listener(value),
-    );
   }
 }

@@ -3,9 +3,6 @@ import { readChatDate } from "./chats.ts";
 import { type JsonMap } from "./json/json_map.ts";
 import { optText, textOr } from "./json/read_fields.ts";
 
-/** The four kinds of message the conversation shows. */
-export type MessageType = "text" | "image" | "reply" | "replyImage";
-
 /** One message of a conversation's `chats` sub-collection. */
 export class MessagesModel {
   id = "";

@@ -68,9 +68,6 @@ export function createAuthRepo(session: BackendSession) {
   };
 }
 
-/** The calls of one session, as `createAuthRepo` makes them. */
-export type AuthRepo = ReturnType<typeof createAuthRepo>;
-
 /** Signs in to the cloud services (the document and file stores take the user from it). */
 export async function signInCloudRepo(email: string, password: string): Promise<void> {
   await signInWithEmailAndPassword(getAuth(), email, password);

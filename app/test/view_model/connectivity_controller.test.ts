@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hasInternet } from "../../src/global/global.ts";
 import type { ConnectionKind, ConnectivityService } from "../../src/util/platform/connectivity.ts";
@@ -42,7 +43,10 @@ describe("connectivity", () => {
     expect(controller.connectionStatus).toBe("wifi");
 
     const seen: boolean[] = [];
-    const stop = hasInternet.addListener((value) => seen.push(value));
+    const stop = reaction(
+      () => hasInternet.value,
+      (value) => seen.push(value),
+    );
     fake.emit("none");
     fake.emit("none");
     fake.emit("other");

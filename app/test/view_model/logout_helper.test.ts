@@ -33,7 +33,7 @@ async function cached(userType: string, bundles: GetTasksAndStoreListDataModel[]
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   removeAll();
-  JsonFileStore.useBackend(memoryFileBackend());
+  JsonFileStore.setBackendForTests(memoryFileBackend());
 });
 afterEach(() => removeAll());
 

@@ -34,7 +34,7 @@ beforeAll(() => offlineCloudApp());
 beforeEach(() => {
   files = memoryFileBackend();
   secure = memorySecureStore();
-  JsonFileStore.useBackend(files);
+  JsonFileStore.setBackendForTests(files);
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 afterEach(() => removeAll());

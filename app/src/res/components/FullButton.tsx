@@ -13,6 +13,8 @@ export interface FullButtonProps {
   onTap?: () => void;
   /** While true the button shows "Please wait" with a spinner and ignores taps. */
   isLoading?: boolean;
+  /** "submit" sends the surrounding form. */
+  type?: "button" | "submit";
 }
 
 /** A full-width button 0.15 screen widths high; shows "Please wait" while loading. */
@@ -23,17 +25,19 @@ export function FullButton({
   textStyle = TavroFontBold.white.h4,
   onTap,
   isLoading = false,
+  type = "button",
 }: FullButtonProps) {
   const style = { "--full-button-background": backgroundColor } as CSSProperties;
   return (
     <button
-      type="button"
+      type={type}
       className={`full-button ${textStyle}`}
       style={style}
       aria-busy={isLoading}
       aria-disabled={isLoading || undefined}
-      onClick={() => {
-        if (!isLoading) onTap?.();
+      onClick={(event) => {
+        if (isLoading) event.preventDefault();
+        else onTap?.();
       }}
     >
       {isLoading ? (

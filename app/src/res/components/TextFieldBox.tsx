@@ -26,6 +26,12 @@ export interface TextFieldBoxProps {
   inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
   type?: "text" | "email";
   autoCorrect?: boolean;
+  /** The field's name in its form. */
+  name?: string;
+  /** What the browser and password managers may fill in ("username", "current-password"). */
+  autoComplete?: string;
+  /** Enter submits the surrounding form; otherwise Enter does nothing. */
+  enterSubmits?: boolean;
 }
 
 const LINE_HEIGHT = 20;
@@ -50,6 +56,9 @@ export const TextFieldBox = observer(function TextFieldBox({
   inputMode,
   type = "text",
   autoCorrect,
+  name,
+  autoComplete,
+  enterSubmits = false,
 }: TextFieldBoxProps) {
   const id = useId();
   const [own] = useState(() => new TextEditingController(initialValue || ""));
@@ -79,6 +88,8 @@ export const TextFieldBox = observer(function TextFieldBox({
     "aria-invalid": error !== null || undefined,
     "aria-describedby": error !== null ? `${id}-error` : undefined,
     autoCorrect: autoCorrect === false ? "off" : undefined,
+    name,
+    autoComplete,
     ref: focusNode,
   };
 
@@ -114,8 +125,8 @@ export const TextFieldBox = observer(function TextFieldBox({
               style={{ height: LINE_HEIGHT }}
               onChange={(e) => change(e.target.value)}
               onKeyDown={(e) => {
-                // Submitting from the keyboard has no effect.
-                if (e.key === "Enter") e.preventDefault();
+                // Enter submits only where the form asks for it.
+                if (e.key === "Enter" && !enterSubmits) e.preventDefault();
               }}
             />
           )}

@@ -12,6 +12,6 @@ export function cameraService(): CameraService {
 }
 
 /** Replaces the platform's camera (null: the platform's again); for tests. */
-export function useCameraService(camera: CameraService | null): void {
+export function setCameraForTests(camera: CameraService | null): void {
   chosen = camera;
 }

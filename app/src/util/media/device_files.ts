@@ -13,7 +13,7 @@ export function deviceFiles(): DeviceFiles {
 }
 
 /** Replaces the platform's store (null: the platform's again); for tests. */
-export function useDeviceFiles(files: DeviceFiles | null): void {
+export function setDeviceFilesForTests(files: DeviceFiles | null): void {
   chosen = files;
 }
 

@@ -1,7 +1,5 @@
 /** The width every picture is resized to. */
 export const RESIZED_WIDTH = 720;
-/** The most pixels a resized picture may have: 5 × 1,048,576. */
-export const MAX_PIXELS = 5 * 1_048_576;
 
 /** A decoded, oriented and resized picture held in memory. */
 export interface ResizedPicture {

@@ -12,6 +12,6 @@ export function videoPicker(): VideoPicker {
 }
 
 /** Replaces the platform's picker (null: the platform's again); for tests. */
-export function useVideoPicker(picker: VideoPicker | null): void {
+export function setVideoPickerForTests(picker: VideoPicker | null): void {
   chosen = picker;
 }

@@ -59,7 +59,7 @@ export class JsonFileStore {
   }
 
   /** Swaps the backend of stores opened from now on and forgets open ones; for tests. */
-  static useBackend(backend: FileBackend, journal: WriteJournal | null = null): void {
+  static setBackendForTests(backend: FileBackend, journal: WriteJournal | null = null): void {
     defaultBackend = backend;
     defaultJournal = journal;
     stores.clear();

@@ -84,7 +84,7 @@ export function locationService(): LocationService {
 }
 
 /** Replaces the platform's service; for tests. */
-export function useLocationService(service: LocationService | null): void {
+export function setLocationServiceForTests(service: LocationService | null): void {
   chosen = service;
 }
 

@@ -25,7 +25,7 @@ export function secureStore(): SecureStore {
 }
 
 /** Replaces the platform's store; for tests. */
-export function useSecureStore(store: SecureStore | null): void {
+export function setSecureStoreForTests(store: SecureStore | null): void {
   chosen = store;
 }
 

@@ -9,6 +9,10 @@ interface InputPasswordTextBoxProps {
   controller: TextEditingController;
   onChange?: (text: string) => void;
   hint?: string;
+  /** For password managers: "current-password" at login, "new-password" for a new one. */
+  autoComplete?: string;
+  name?: string;
+  enterSubmits?: boolean;
 }
 
 /** A single-line hidden field with an eye button that reveals and hides the text. */
@@ -17,6 +21,9 @@ export function InputPasswordTextBox({
   controller,
   onChange,
   hint,
+  autoComplete,
+  name,
+  enterSubmits,
 }: InputPasswordTextBoxProps) {
   const [revealed, setRevealed] = useState(false);
   return (
@@ -26,6 +33,9 @@ export function InputPasswordTextBox({
       controller={controller}
       onChange={onChange}
       obscureText={!revealed}
+      autoComplete={autoComplete}
+      name={name}
+      enterSubmits={enterSubmits}
       suffixIcon={
         <button
           type="button"

@@ -11,17 +11,6 @@ import { TaskCheckbox } from "./components/TaskCheckbox.tsx";
 import { TypeNumber } from "./components/TypeNumber.tsx";
 import type { AnswerProps } from "./components/answer_props.ts";
 
-/** The seven to-do types the form answers. */
-export const ANSWERED_TYPES = [
-  "takePhoto",
-  "takeVideo",
-  "selectAnswer",
-  "selectDate",
-  "question",
-  "typeNumber",
-  "checkbox",
-] as const;
-
 export interface TaskComponentInputs {
   nextInstruction: string;
   cardColor: string;

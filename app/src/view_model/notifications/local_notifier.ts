@@ -75,6 +75,6 @@ export function localNotifier(): LocalNotifier {
 }
 
 /** Tests: replaces the platform's notifier; null restores it. */
-export function useLocalNotifier(notifier: LocalNotifier | null): void {
+export function setLocalNotifierForTests(notifier: LocalNotifier | null): void {
   override = notifier;
 }

@@ -1,4 +1,11 @@
-import { action, makeObservable, observable, runInAction, type IObservableArray } from "mobx";
+import {
+  action,
+  makeObservable,
+  observable,
+  reaction,
+  runInAction,
+  type IObservableArray,
+} from "mobx";
 import { hasInternet } from "../../global/global.ts";
 import { spaceForm } from "../../model/date/iso_write.ts";
 import { isJsonMap } from "../../model/json/json_map.ts";
@@ -159,9 +166,12 @@ export abstract class TaskListController {
       set: action,
     });
     // The queue goes up when the connection returns, without a second confirmation.
-    hasInternet.addListener((online) => {
-      if (online && this.queuedTasks.length > 0) void this.uploadTasks({ queuedOnly: true });
-    });
+    reaction(
+      () => hasInternet.value,
+      (online) => {
+        if (online && this.queuedTasks.length > 0) void this.uploadTasks({ queuedOnly: true });
+      },
+    );
   }
 
   /** The tasks confirmed for upload that the server has not confirmed yet, in list order. */

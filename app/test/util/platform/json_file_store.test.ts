@@ -6,7 +6,7 @@ let backend: ReturnType<typeof memoryFileBackend>;
 
 beforeEach(() => {
   backend = memoryFileBackend();
-  JsonFileStore.useBackend(backend);
+  JsonFileStore.setBackendForTests(backend);
 });
 
 describe("key-value file store", () => {

@@ -8,7 +8,10 @@ import { UserModel } from "../../../src/model/user.ts";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
-import { memorySecureStore, useSecureStore } from "../../../src/util/platform/secure_store.ts";
+import {
+  memorySecureStore,
+  setSecureStoreForTests,
+} from "../../../src/util/platform/secure_store.ts";
 import type { PageRoute } from "../../../src/util/navigation/page_route.ts";
 import type { AppNavigator, ScreenContext } from "../../../src/util/navigation/screen_context.ts";
 import { registerControllers } from "../../../src/view/splashscreen/register_controllers.ts";
@@ -74,17 +77,17 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   dotenv.testLoad({ AUTH_URL: server.url, USER_URL: server.url });
   secure = memorySecureStore(new Map([["auth", JSON.stringify(SESSION)]]));
-  useSecureStore(secure);
+  setSecureStoreForTests(secure);
   files = memoryFileBackend(
     new Map([["user.json", JSON.stringify({ user: JSON.stringify(USER) })]]),
   );
-  JsonFileStore.useBackend(files);
+  JsonFileStore.setBackendForTests(files);
   connection("wifi");
 });
 afterEach(() => {
   vi.useRealTimers();
   removeAll();
-  useSecureStore(null);
+  setSecureStoreForTests(null);
   dotenv.testLoad(null);
   hasInternet.value = false;
 });

@@ -111,7 +111,7 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   removeAll();
   files = memoryFileBackend();
-  JsonFileStore.useBackend(files);
+  JsonFileStore.setBackendForTests(files);
   navigator = new StackNavigator(plainRoute(<ToastPlace />));
   render(<StackView navigator={navigator} />);
 });

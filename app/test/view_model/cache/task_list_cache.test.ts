@@ -48,19 +48,19 @@ beforeEach(() => {
   localStorage.clear();
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
-afterEach(() => JsonFileStore.useBackend(memoryFileBackend()));
+afterEach(() => JsonFileStore.setBackendForTests(memoryFileBackend()));
 
 describe("task cache files", () => {
   it("round-trips the list in order; a date answer comes back as its ISO text", async () => {
     const files = memoryFileBackend();
-    JsonFileStore.useBackend(files);
+    JsonFileStore.setBackendForTests(files);
     const cache = new TasksCacheController();
     await cache.ready;
     cache.saveTasks([bundle("a", new Date(2023, 2, 1, 10)), bundle("b")]);
     await cache.lastWrite;
     expect(Object.keys(JSON.parse(files.files.get("tasks.json") ?? ""))).toEqual(["tasks"]);
 
-    JsonFileStore.useBackend(files);
+    JsonFileStore.setBackendForTests(files);
     const reopened = new TasksCacheController();
     await reopened.ready;
     const first = reopened.getTasks();
@@ -86,7 +86,7 @@ describe("task cache files", () => {
     const broken = { ...bundleJson("b"), tasksTemplate: undefined };
     const text = JSON.stringify({ result: [bundleJson("a"), broken, bundleJson("c")] });
     const files = memoryFileBackend(new Map([["tasks.json", JSON.stringify({ tasks: text })]]));
-    JsonFileStore.useBackend(files);
+    JsonFileStore.setBackendForTests(files);
     const cache = new TasksCacheController();
     await cache.ready;
     expect(cache.getTasks().map((b) => b.tasks.id)).toEqual(["a"]);
@@ -94,7 +94,7 @@ describe("task cache files", () => {
 
   it("coalesces saves made while a write runs into one write of the newest list", async () => {
     const slow = slowBackend();
-    JsonFileStore.useBackend(slow.backend);
+    JsonFileStore.setBackendForTests(slow.backend);
     const cache = new TasksCacheController();
     await cache.ready;
     slow.release();
@@ -115,14 +115,14 @@ describe("task cache files", () => {
   it("journals a save not yet on disk when the page is hidden; a reload reads it", async () => {
     const slow = slowBackend();
     const journal = storageJournal(localStorage);
-    JsonFileStore.useBackend(slow.backend, journal);
+    JsonFileStore.setBackendForTests(slow.backend, journal);
     const cache = new TasksCacheController();
     await cache.ready;
     slow.release();
     cache.saveTasks([bundle("a", "typed just now")]);
     window.dispatchEvent(new Event("pagehide"));
     // The page is gone before the write lands: a new process over the same file.
-    JsonFileStore.useBackend(slow.backend, journal);
+    JsonFileStore.setBackendForTests(slow.backend, journal);
     const reloaded = new TasksCacheController();
     await reloaded.ready;
     expect(reloaded.getTasks()[0]!.uploadTasksList[0]!["response"]).toBe("typed just now");
@@ -135,7 +135,7 @@ describe("task cache files", () => {
   });
 
   it("an encoding failure: logged for the tasks, thrown to the caller for maintenance", async () => {
-    JsonFileStore.useBackend(memoryFileBackend());
+    JsonFileStore.setBackendForTests(memoryFileBackend());
     const bad = bundle("a");
     bad.uploadTasksList[0]!["response"] = 1n;
     const cache = new TasksCacheController();

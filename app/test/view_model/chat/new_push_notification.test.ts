@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  useLocalNotifier,
+  setLocalNotifierForTests,
   type LocalNotice,
 } from "../../../src/view_model/notifications/local_notifier.ts";
 import { NewPushNotification } from "../../../src/view_model/notifications/new_push_notification.ts";
 
-afterEach(() => useLocalNotifier(null));
+afterEach(() => setLocalNotifierForTests(null));
 
 describe("foreground push messages", () => {
   it.each([
@@ -28,7 +28,7 @@ describe("foreground push messages", () => {
     ["no notification part", undefined, null],
   ])("%s", async (_name, notification, expected) => {
     const shown: LocalNotice[] = [];
-    useLocalNotifier({ init: async () => {}, show: async (n) => void shown.push(n) });
+    setLocalNotifierForTests({ init: async () => {}, show: async (n) => void shown.push(n) });
     vi.spyOn(console, "debug").mockImplementation(() => {});
     await NewPushNotification.showNotification({ messageId: "m1", notification });
     expect(shown).toEqual(expected === null ? [] : [{ id: 0, ...expected }]);

@@ -15,7 +15,7 @@ import { hasInternet } from "../../../src/global/global.ts";
 import { AuthModel } from "../../../src/model/auth_model.ts";
 import { loginRepo } from "../../../src/repository/auth_repo.ts";
 import { APP_DATA_PATH_PREFIX } from "../../../src/util/media/app_data_path.ts";
-import { memoryDeviceFiles, useDeviceFiles } from "../../../src/util/media/device_files.ts";
+import { memoryDeviceFiles, setDeviceFilesForTests } from "../../../src/util/media/device_files.ts";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
@@ -51,9 +51,9 @@ beforeEach(async () => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   removeAll();
   files = memoryFileBackend();
-  JsonFileStore.useBackend(files);
+  JsonFileStore.setBackendForTests(files);
   device = memoryDeviceFiles();
-  useDeviceFiles(device);
+  setDeviceFilesForTests(device);
   hasInternet.value = true;
   dotenv.testLoad({
     AUTH_URL: server.url,
@@ -443,7 +443,7 @@ describe("reviewing and maintenance", () => {
 
     removeAll();
     files.files.clear();
-    JsonFileStore.useBackend(files);
+    JsonFileStore.setBackendForTests(files);
     const rv = await signIn(w.reviewer.email, w.reviewer.password);
     await checkIn(rv.session, w.storeId);
     const reviewer = new TasksController({
@@ -558,7 +558,7 @@ describe("reviewing and maintenance", () => {
 
     removeAll();
     files.files.clear();
-    JsonFileStore.useBackend(files);
+    JsonFileStore.setBackendForTests(files);
     const rv = await signIn(w.reviewer.email, w.reviewer.password);
     await checkIn(rv.session, w.storeId);
     const reviewer = new TasksMaintenanceController({

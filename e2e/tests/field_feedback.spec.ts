@@ -116,6 +116,7 @@ test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at
   const [, blurred] = (await cachedPhotos(page, w.taskId)) as string[];
   await expectTouchTargets([
     page.getByRole("button", { name: "Back" }).first(),
+    page.getByRole("button", { name: "See All" }).first(),
     photos.getByRole("button", { name: "Remove photo 1" }),
     photos.getByRole("button", { name: "Retake photo 2" }),
   ]);

@@ -292,6 +292,15 @@ test("a field visit: every answer type, reloads online and offline, upload, reje
   await bar.getByRole("button", { name: "Rejected" }).click();
   const popUp = reviewerPage.getByRole("dialog").filter({ hasText: "Confirm Reject Task" });
   await popUp.getByLabel("Type Reason here").fill("The photo does not show the price tags");
+  // Every to-do's tick box keeps its size beside an instruction that wraps.
+  const ticks = popUp.getByRole("checkbox");
+  await expect(ticks).toHaveCount(Object.keys(TODOS).length);
+  const widths = await ticks.evaluateAll((boxes) =>
+    boxes.map((box) => Math.round(box.getBoundingClientRect().width)),
+  );
+  expect(new Set(widths)).toEqual(new Set([22]));
+  // The remarks, inside the shared shelf card, marked to redo.
+  await ticks.nth(1).check();
   // Looked at once the pop-up has faded in.
   await reviewerPage.waitForFunction(() =>
     [...document.querySelectorAll(".dialog-barrier")].every((b) => b.getAnimations().length === 0),
@@ -314,5 +323,15 @@ test("a field visit: every answer type, reloads online and offline, upload, reje
   await taskCard(page, w.title).click();
   await expect(page.getByText("Reason for Rejection")).toBeVisible();
   await expect(page.getByText("The photo does not show the price tags")).toBeVisible();
+  // The marked to-do's frame stays clear of the answers of the to-do above it.
+  const marked = page.locator('.todo-item[data-redo="true"]');
+  await expect(marked).toContainText(TODOS.remarks);
+  const gap = await marked.evaluate((item) => {
+    const above = item.previousElementSibling?.getBoundingClientRect().bottom ?? 0;
+    const style = getComputedStyle(item);
+    const reach = Math.max(0, parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset));
+    return item.getBoundingClientRect().top - reach - above;
+  });
+  expect(gap).toBeGreaterThanOrEqual(0);
   await page.screenshot({ path: path.join(SHOTS, "task-form-rejected.png") });
 });

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import { APP_URL, logIn, openAtLogin } from "../support/app_page.ts";
 import {
   createUsers,
@@ -100,6 +100,12 @@ test.describe("announcements", () => {
   });
 });
 
+/** A back button a thumb can hit: 44 x 44 px at least. */
+async function expectTouchTarget(target: Locator) {
+  const box = await target.boundingBox();
+  expect([box?.width ?? 0, box?.height ?? 0].map((side) => side >= 44)).toEqual([true, true]);
+}
+
 test.describe("notification inbox", () => {
   test("an operator's notification arrives in the inbox, as a notification and in the counter; tapping marks that one read", async ({
     browser,
@@ -149,11 +155,15 @@ test.describe("notification inbox", () => {
     const card = (title: string) => inbox.getByRole("button").filter({ hasText: title });
     await expect(card("Shift change")).toHaveAttribute("data-read", "false");
     await expect(card("Stock count")).toHaveAttribute("data-read", "false");
+    await expectTouchTarget(
+      page.locator('[data-screen="notifications"]').getByRole("button", { name: "Back" }),
+    );
 
     // Tapping the second marks that one, not whichever comes first.
     await card("Stock count").click();
     const view = page.locator('[data-screen="notification"]');
     await expect(view.getByRole("heading", { name: "Stock count" })).toBeVisible();
+    await expectTouchTarget(view.getByRole("button", { name: "Back" }));
     await view.getByRole("button", { name: "Back" }).click();
     await expect(card("Stock count")).toHaveAttribute("data-read", "true");
     await expect(card("Shift change")).toHaveAttribute("data-read", "false");

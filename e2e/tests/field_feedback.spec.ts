@@ -1,3 +1,4 @@
+import { cachedBundle } from "../support/task_cache.ts";
 import path from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { logIn, openAtLogin, screens } from "../support/app_page.ts";
@@ -51,26 +52,8 @@ async function pickPhoto(page: Page, button: Locator, name: string, width: numbe
 }
 
 /** The photo paths the worker's task keeps on the device. */
-function cachedPhotos(page: Page, taskId: string) {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("Disc");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const store = Array.from(db.objectStoreNames)[0] as string;
-    const entry = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
-      const request = db.transaction(store).objectStore(store).get("/DATA/tasks.json");
-      request.onsuccess = () => resolve(request.result as { content?: string } | undefined);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    const file = JSON.parse(entry?.content ?? "{}") as { tasks?: string };
-    const list = JSON.parse(file.tasks ?? '{"result": []}') as {
-      result: { tasks: { id: string }; uploadTasksList: { response: unknown }[] }[];
-    };
-    return list.result.find((b) => b.tasks.id === id)?.uploadTasksList[0]?.response;
-  }, taskId);
+async function cachedPhotos(page: Page, taskId: string) {
+  return (await cachedBundle(page, taskId))?.uploadTasksList[0]?.response;
 }
 
 test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at once and plays", async ({

@@ -1,3 +1,4 @@
+import { cachedBundle } from "../support/task_cache.ts";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { SERVER_URL, logIn, openAtLogin, screens } from "../support/app_page.ts";
@@ -68,26 +69,8 @@ function storedPicture(page: Page, devicePath: string) {
 }
 
 /** The answers the app keeps for the task, read from the task cache the page stored. */
-function cachedAnswers(page: Page, taskId: string) {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("Disc");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const store = Array.from(db.objectStoreNames)[0] as string;
-    const entry = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
-      const request = db.transaction(store).objectStore(store).get("/DATA/tasks.json");
-      request.onsuccess = () => resolve(request.result as { content?: string } | undefined);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    const file = JSON.parse(entry?.content ?? "{}") as { tasks?: string };
-    const list = JSON.parse(file.tasks ?? '{"result": []}') as {
-      result: { tasks: { id: string }; uploadTasksList: { response: unknown }[] }[];
-    };
-    return list.result.find((b) => b.tasks.id === id)?.uploadTasksList.map((a) => a.response);
-  }, taskId);
+async function cachedAnswers(page: Page, taskId: string) {
+  return (await cachedBundle(page, taskId))?.uploadTasksList.map((a) => a.response);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { cachedBundle } from "../support/task_cache.ts";
 import path from "node:path";
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { APP_URL, logIn, openAtLogin } from "../support/app_page.ts";
@@ -23,29 +24,8 @@ const VIDEO = "Video of the aisle";
 test.use({ geolocation: STORE_POINT, permissions: ["geolocation"] });
 
 /** The send state the worker's task keeps in the task cache, or null. */
-function cachedSendState(page: Page, taskId: string) {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("Disc");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const store = Array.from(db.objectStoreNames)[0] as string;
-    const entry = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
-      const request = db.transaction(store).objectStore(store).get("/DATA/tasks.json");
-      request.onsuccess = () => resolve(request.result as { content?: string } | undefined);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    const file = JSON.parse(entry?.content ?? "{}") as { tasks?: string };
-    const list = JSON.parse(file.tasks ?? '{"result": []}') as {
-      result: {
-        tasks: { id: string };
-        sendState?: { submissionId: string; files: Record<string, string> };
-      }[];
-    };
-    return list.result.find((b) => b.tasks.id === id)?.sendState ?? null;
-  }, taskId);
+async function cachedSendState(page: Page, taskId: string) {
+  return (await cachedBundle(page, taskId))?.sendState ?? null;
 }
 
 const reviewers = new Map<string, { token: string; id: string }>();

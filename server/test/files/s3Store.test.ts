@@ -2,12 +2,8 @@
  * The file store on an S3-compatible bucket: a real S3 server (s3rver, from
  * the npm registry) on 127.0.0.1, the server talking to it through the AWS SDK.
  */
-import { mkdtempSync, rmSync } from "node:fs";
 import { readdir } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
-import S3rver from "s3rver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   getAuth,
@@ -22,12 +18,12 @@ import {
 import { randomBytes } from "node:crypto";
 import { countChunkBytes } from "./chunkBytes.ts";
 import { ClientApps } from "../clientApps.ts";
+import { startLocalS3, type LocalS3 } from "./localS3.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
 
 const BUCKET = "velmor-files";
-let s3: S3rver;
-let s3Dir: string;
+let s3: LocalS3;
 let s3Env: Record<string, string>;
 let database: TestDatabase;
 let server: StartedServer;
@@ -36,7 +32,7 @@ const apps = new ClientApps("s3");
 
 /** Every object key in the bucket. */
 async function objects(): Promise<string[]> {
-  const root = path.join(s3Dir, BUCKET);
+  const root = path.join(s3.dir, BUCKET);
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
   return entries
     .filter((e) => e.isFile() && e.name.endsWith("._S3rver_object"))
@@ -46,21 +42,10 @@ async function objects(): Promise<string[]> {
 const bytes = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 13 + 5) % 256);
 
 beforeAll(async () => {
-  s3Dir = mkdtempSync(path.join(os.tmpdir(), "velmor-s3-"));
-  s3 = new S3rver({
-    address: "127.0.0.1",
-    port: 0,
-    silent: true,
-    directory: s3Dir,
-    configureBuckets: [{ name: BUCKET, configs: [] }],
-  });
-  const { port } = (await s3.run()) as AddressInfo;
+  s3 = await startLocalS3(BUCKET);
   s3Env = {
-    S3_BUCKET: BUCKET,
-    S3_ENDPOINT: `http://127.0.0.1:${port}`,
+    ...s3.env,
     S3_PREFIX: "app/",
-    S3_ACCESS_KEY_ID: "S3RVER",
-    S3_SECRET_ACCESS_KEY: "S3RVER",
     MAX_PICTURE_BYTES: "50000",
     TOKEN_SECRET: "s".repeat(40),
   };
@@ -81,7 +66,6 @@ afterAll(async () => {
   await server?.close();
   await database?.drop();
   await s3?.close();
-  rmSync(s3Dir, { recursive: true, force: true });
 });
 
 describe("files in an S3-compatible bucket", () => {

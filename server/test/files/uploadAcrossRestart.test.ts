@@ -9,8 +9,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import type { AddressInfo } from "node:net";
-import S3rver from "s3rver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   deleteApp,
@@ -24,14 +22,13 @@ import {
   type CloudApp,
 } from "@velmor/cloud";
 import { testDatabase, type TestDatabase } from "../testDatabase.ts";
+import { startLocalS3, type LocalS3 } from "./localS3.ts";
 import { countChunkBytes } from "./chunkBytes.ts";
 
 const MAIN = path.join(import.meta.dirname, "../../src/main.ts");
 const PASSWORD = "restart-pass-1";
 const BUCKET = "velmor-restart";
-let s3: S3rver;
-let s3Dir: string;
-let s3Env: Record<string, string>;
+let s3: LocalS3;
 let database: TestDatabase;
 let dataDir: string;
 let env: Record<string, string>;
@@ -62,26 +59,11 @@ async function startChild(): Promise<ChildProcess> {
 }
 
 beforeAll(async () => {
-  s3Dir = mkdtempSync(path.join(os.tmpdir(), "velmor-restart-s3-"));
-  s3 = new S3rver({
-    address: "127.0.0.1",
-    port: 0,
-    silent: true,
-    directory: s3Dir,
-    configureBuckets: [{ name: BUCKET, configs: [] }],
-  });
-  const { port } = (await s3.run()) as AddressInfo;
-  s3Env = {
-    S3_BUCKET: BUCKET,
-    S3_ENDPOINT: `http://127.0.0.1:${port}`,
-    S3_ACCESS_KEY_ID: "S3RVER",
-    S3_SECRET_ACCESS_KEY: "S3RVER",
-  };
+  s3 = await startLocalS3(BUCKET);
 });
 
 afterAll(async () => {
   await s3?.close();
-  rmSync(s3Dir, { recursive: true, force: true });
 });
 
 /** A fresh server (data folder, database, demo accounts) per case, on disk or in the bucket. */
@@ -114,7 +96,7 @@ async function stopServer() {
 
 describe.each([
   ["on local disk", () => ({})],
-  ["in an S3 bucket", () => s3Env],
+  ["in an S3 bucket", () => s3.env],
 ])("a video %s", (where, bytesEnv) => {
   beforeAll(() => freshServer(bytesEnv()), 60_000);
   afterAll(stopServer);

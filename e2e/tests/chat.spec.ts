@@ -38,7 +38,11 @@ const card = (page: Page, name: string) =>
 
 async function openConversation(page: Page, name: string): Promise<void> {
   await card(page, name).click();
-  await expect(page.locator('[data-screen="chat-screen"]')).toBeVisible();
+  const room = page.locator('[data-screen="chat-screen"]');
+  await expect(room).toBeVisible();
+  // The back button is a 44 x 44 px touch target at least.
+  const back = await room.getByRole("button", { name: "Back" }).boundingBox();
+  expect([back?.width ?? 0, back?.height ?? 0].map((side) => side >= 44)).toEqual([true, true]);
 }
 
 const messages = (page: Page) => page.getByRole("list", { name: "Messages" });

@@ -226,6 +226,13 @@ test.describe("home and profile", () => {
     await expect(details).toContainText(/Member since[A-Z][a-z]+, \d{1,2}, \d{4}/);
     await expect(details).toContainText("Special Projects AgentDisabled");
     await shot(page, "profile-details");
+    // The section pills are touch targets of 44 px in height at least.
+    const pills = await page
+      .getByRole("tablist", { name: "Profile sections" })
+      .getByRole("tab")
+      .all();
+    for (const pill of pills)
+      expect((await pill.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
 
     await page.getByRole("tab", { name: "Check In" }).click();
     await expect(page.getByRole("list", { name: "Check-in history" })).toBeAttached();

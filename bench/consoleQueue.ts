@@ -46,6 +46,16 @@ const taskId = (i: number) => `T${String(i % TASKS).padStart(3, "0")}`;
 /** Spread over DAYS days; every store gets a submission on about every 2.5th day. */
 const secondsOf = (i: number) => START + Math.floor((i * DAYS * 86_400) / SUBMISSIONS);
 
+/** A check-in's accuracy, mock flag and clock offset as the export writes them. */
+function checkInEvidenceCells(e: {
+  accuracy?: number;
+  isMock?: boolean;
+  clockOffsetSeconds?: number;
+}): (string | number)[] {
+  const mock = e.isMock === true ? "yes" : e.isMock === false ? "no" : "";
+  return [e.accuracy ?? "", mock, e.clockOffsetSeconds ?? ""];
+}
+
 function submission(i: number, photo: string): DocData {
   const sid = storeId(i);
   const tid = taskId(i);
@@ -400,6 +410,10 @@ export async function run() {
       >;
       for (const r of all.iterate() as Iterable<Row & { nanos: number }>) {
         const d = JSON.parse(r.data) as {
+          version?: number;
+          evidence?: {
+            checkIn?: { accuracy?: number; isMock?: boolean; clockOffsetSeconds?: number };
+          };
           status: string;
           storeId: string;
           submittedAt: { seconds: number };
@@ -423,6 +437,11 @@ export async function run() {
           r.cycle ?? "",
           d.record.responseUser.userName,
           d.record.zControls.rejectedReason,
+          Number(d.version) || 1,
+          // These submissions carry no photo evidence, so no warnings: two empty cells.
+          "",
+          "",
+          ...checkInEvidenceCells(d.evidence?.checkIn ?? {}),
           ...toDos.map((type, n) => answerCell(type, d.record.zResponse[n]?.response)),
         ];
         chunk += `${cells.map(csvCell).join(",")}\r\n`;

@@ -1,4 +1,3 @@
-import { cachedBundle } from "../support/task_cache.ts";
 import path from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { logIn, openAtLogin, screens } from "../support/app_page.ts";
@@ -16,6 +15,7 @@ import {
   todoCard,
 } from "../support/field_world.ts";
 import { makeJpeg, makeWebm } from "../support/test_pictures.ts";
+import { cachedBundle } from "../support/task_cache.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 

@@ -1,4 +1,3 @@
-import { cachedBundle } from "../support/task_cache.ts";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { SERVER_URL, logIn, openAtLogin, screens } from "../support/app_page.ts";
@@ -15,6 +14,7 @@ import {
   todoCard,
 } from "../support/field_world.ts";
 import { makeJpeg, makeWebm, withExifOrientation } from "../support/test_pictures.ts";
+import { cachedBundle } from "../support/task_cache.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 

@@ -1,4 +1,3 @@
-import { cachedBundle } from "../support/task_cache.ts";
 import path from "node:path";
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { APP_URL, logIn, openAtLogin } from "../support/app_page.ts";
@@ -16,6 +15,7 @@ import {
   type FieldWorld,
 } from "../support/field_world.ts";
 import { makeJpeg, makeWebm } from "../support/test_pictures.ts";
+import { cachedBundle } from "../support/task_cache.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 const PHOTO = "Photo of the shelf";

@@ -1,13 +1,11 @@
 import type { DocumentStore, StoreWrite } from "../cloud/store/DocumentStore.ts";
 import { API_META, STORE_TASKS, STORES, TASKS } from "../domain/collections.ts";
 import { reviewFacts, reviewKeys } from "../domain/reviewKeys.ts";
+import { obj } from "./obj.ts";
 
 const MARKER = `${API_META}/reviewKeys`;
 const PAGE = 1000;
 const SUBMITTED = new Set(["completed", "approved", "rejected"]);
-
-const obj = (v: unknown) =>
-  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 /**
  * Gives the submissions stored before the review queue existed their queue

@@ -7,6 +7,7 @@ import { MAX_LIMIT } from "../cloud/store/query/NormalQuery.ts";
 import { readQueue, type QueueQuery } from "./queue.ts";
 import { answeredToDos, plainAnswer, relatedReader, submissionRow } from "./submissionJson.ts";
 import { numericCell, type Cell } from "./sheetStream.ts";
+import { obj } from "./obj.ts";
 
 export const CHECK_IN_INDEX: IndexDefinition = {
   collectionGroup: CHECK_INS,
@@ -37,9 +38,6 @@ export const SUBMISSION_COLUMNS = [
 const MEDIA = new Set(["takePhoto", "takeVideo"]);
 /** Answers of this type are numbers, typed as text on the phone. */
 const NUMBER_TYPE = "typeNumber";
-
-const obj = (v: unknown) =>
-  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 /** An answer's cell: media links one per line, other lists comma-separated. */
 function answerCell(type: string, response: unknown): Cell {

@@ -3,10 +3,10 @@ import { GeoPoint, Timestamp } from "@velmor/cloud/values";
 import type { DocData, DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
 import { readHistory } from "../domain/submissionHistory.ts";
 import type { EvidenceWarning } from "../domain/evidenceWarnings.ts";
+import type { HistoryEntry } from "./consoleWire.ts";
+import { obj } from "./obj.ts";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
-const obj = (v: unknown) =>
-  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const iso = (v: unknown) => (v instanceof Timestamp ? v.toDate().toISOString() : null);
 
 /** Stored values as plain JSON: times as ISO texts, points as {latitude, longitude}. */
@@ -37,21 +37,7 @@ export function warningsOf(submission: DocData): EvidenceWarning[] {
     : [];
 }
 
-/** One entry of the history as the console lists it. */
-export interface HistoryEntryJson {
-  n: number;
-  kind: "version" | "decision";
-  version: number;
-  at: string | null;
-  by: string;
-  byName: string;
-  status?: string;
-  reason?: string;
-  redoToDos?: number[];
-  warnings?: EvidenceWarning[];
-}
-
-function entryJson(e: DocData): HistoryEntryJson {
+function entryJson(e: DocData): HistoryEntry {
   const kind = e.kind === "decision" ? "decision" : "version";
   const base = {
     n: Number(e.n) || 0,
@@ -78,11 +64,11 @@ export async function historyJson(
   store: DocumentStore,
   doc: StoredDocument,
   reviewerName: string | null,
-): Promise<HistoryEntryJson[]> {
+): Promise<HistoryEntry[]> {
   const entries = await readHistory(store, doc.id, doc.data);
   if (entries.length > 0) return entries.map(entryJson);
   const worker = obj(obj(doc.data.record).responseUser);
-  const out: HistoryEntryJson[] = [
+  const out: HistoryEntry[] = [
     {
       n: 1,
       kind: "version",

@@ -4,9 +4,8 @@ import type { DocumentStore, StoredDocument } from "../cloud/store/DocumentStore
 import { USERS } from "../domain/collections.ts";
 import { readQueue, type QueueQuery } from "./queue.ts";
 import { relatedReader } from "./submissionJson.ts";
+import { obj } from "./obj.ts";
 
-const obj = (v: unknown) =>
-  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 function median(values: number[]): number {

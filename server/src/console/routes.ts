@@ -38,6 +38,7 @@ import type { DecisionReply, FilterOptions, Me, QueuePage } from "./consoleWire.
 import { answeredToDos, readRelated, submissionDetail, submissionRow } from "./submissionJson.ts";
 import { plainJson, versionData } from "./historyJson.ts";
 import { queueHealth } from "./queueHealth.ts";
+import { obj } from "./obj.ts";
 
 export const CONSOLE_API = "/console/api";
 const SUBMISSION_ID = /^[A-Za-z0-9_-]{1,128}~[A-Za-z0-9_-]{1,128}$/;
@@ -63,8 +64,6 @@ const parseDecision = paramsParser(
 );
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
-const obj = (v: unknown) =>
-  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 /** Refuses a store filter outside the user's stores instead of answering an empty list. */
 function checkStoreFilter(user: ConsoleUser, storeId: string | undefined) {

@@ -5,10 +5,9 @@ import { CHECK_INS, STORES, TASKS, TEMPLATES, USERS } from "../domain/collection
 import { toWire } from "../domain/wire.ts";
 import { historyJson, plainJson, warningsOf } from "./historyJson.ts";
 import type { CheckInEvidence, Detail, PhotoEvidence, Point, Row, ToDo } from "./consoleWire.ts";
+import { obj } from "./obj.ts";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
-const obj = (v: unknown) =>
-  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const iso = (v: unknown) => (v instanceof Timestamp ? v.toDate().toISOString() : null);
 const point = (v: unknown): Point | null =>
   v instanceof GeoPoint ? { latitude: v.latitude, longitude: v.longitude } : null;

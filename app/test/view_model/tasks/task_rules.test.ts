@@ -9,6 +9,7 @@ import {
   mergeFetched,
   replaceWithStoredAnswers,
 } from "../../../src/view_model/tasks/helpers/task_rules.ts";
+import { tasksWaitingToUpload } from "../../../src/view_model/tasks/helpers/tasks_waiting.ts";
 import { storeJson, taskJson, templateJson } from "../../model/fixtures.ts";
 
 type ToDo = { type: string; isRequired?: boolean };
@@ -181,5 +182,29 @@ describe("the completion check", () => {
     const tasks = [bundle("a:pending@A", [{ type: "question" }], ["x"])];
     tasks[0]!.uploadTasksList.push({ response: "", type: "question", isRequired: true });
     expect(checkIfCompletedTasks(tasks)).toEqual([0]);
+  });
+});
+
+describe("the count of tasks waiting to upload", () => {
+  const required = [{ type: "question", isRequired: true }];
+  it.each<[string, GetTasksAndStoreListDataModel, number]>([
+    ["an answered task counts", bundle("a:pending@A", required, ["ok"]), 1],
+    [
+      "an answered task whose upload has not gone through still counts",
+      Object.assign(bundle("a:pending@A", required, ["ok"]), { isUploading: true }),
+      1,
+    ],
+    [
+      "a task with a required to-do unanswered does not count",
+      bundle("a:pending@A", required, [""]),
+      0,
+    ],
+    [
+      "a task the server holds as completed does not count",
+      bundle("a:completed@A", required, ["ok"]),
+      0,
+    ],
+  ])("%s", (_name, task, waiting) => {
+    expect(tasksWaitingToUpload([{ tasks: [task], answersVersion: 0 }])).toBe(waiting);
   });
 });

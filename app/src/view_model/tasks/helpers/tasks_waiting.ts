@@ -12,16 +12,21 @@ export interface AnsweredList {
  * task the server already holds as completed (what a reviewer sees).
  */
 export function isReadyToUpload(bundle: GetTasksAndStoreListDataModel): boolean {
-  return bundle.tasks.status !== "completed" && !bundle.isUploading && isComplete(bundle);
+  return !bundle.isUploading && waitsToUpload(bundle);
 }
 
-/** The worker's tasks in `lists` that are ready to upload and wait for it. */
+/** Answered and not yet held by the server; a task being sent still waits until it is. */
+function waitsToUpload(bundle: GetTasksAndStoreListDataModel): boolean {
+  return bundle.tasks.status !== "completed" && isComplete(bundle);
+}
+
+/** The answered tasks in `lists` the server does not hold yet, those being sent included. */
 export function tasksWaitingToUpload(lists: readonly AnsweredList[]): number {
   let waiting = 0;
   for (const list of lists) {
     // Read so that observers redraw when an answer is saved.
     void list.answersVersion;
-    waiting += list.tasks.filter(isReadyToUpload).length;
+    waiting += list.tasks.filter(waitsToUpload).length;
   }
   return waiting;
 }

@@ -1,9 +1,11 @@
 /**
  * A 100 MB video through the resumable upload (5 MB chunks at the server's
  * offset, then the finish) over loopback, against one raw HTTP PUT of the
- * same bytes to a bare handler that writes them to disk; the server's memory
- * while each runs; and a resume after a cut at 50 %: the bytes sent in all
- * against the file's size. `npx tsx bench/resumableUpload.ts`
+ * same bytes to a bare handler that writes them to disk, in alternating
+ * rounds; the memory each server holds while an upload runs (sampled after a
+ * collection) and what it has in use with garbage not yet freed, both against
+ * idle; and a resume after a cut at 50 %: the bytes sent in all against the
+ * file's size. `npx tsx bench/resumableUpload.ts`
  */
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
@@ -40,50 +42,68 @@ const PASSWORD = "bench-pass-1";
 interface Ready {
   url: string;
 }
+/** What "start" asks of a server's memory sampler. */
+interface MemoryStart {
+  memory: "start";
+  /** Collect garbage before every sample: what the process holds, not what it has yet to free. */
+  live: boolean;
+}
 interface Memory {
-  /** Resident set size, MB: what the process holds from the system, garbage included. */
+  /** JS heap plus memory outside it (buffers), MB, after a collection at idle. */
+  inUseBaselineMb: number;
+  /** The highest sample while the upload ran, MB. */
+  inUsePeakMb: number;
+  /** Resident set size at idle and at its highest, MB: what the system sees. */
   rssBaselineMb: number;
   rssPeakMb: number;
-  /** JS heap plus buffers in use, MB: what the handler's data takes. */
-  inUseBaselineMb: number;
-  inUsePeakMb: number;
-  /** In use after a collection at the end, MB: what the uploads left behind. */
-  inUseAfterMb: number;
+  samples: number;
 }
 
-/** In a server process: "mem-start" takes a baseline and samples, "mem-stop" answers the peaks. */
+/**
+ * In a server process: on "start" a collection, then the baseline, then a
+ * sample every few milliseconds (each after a collection when `live`); on
+ * "stop" the peaks. Sampling runs only in the memory rounds, never in the
+ * timed ones.
+ */
 function watchMemory(): void {
+  const gc = globalThis.gc;
+  if (!gc) throw new Error("the benchmark's servers run with --expose-gc");
   const inUse = () => {
     const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
+    return m.heapUsed + m.external;
   };
-  let rss = { base: 0, peak: 0 };
-  let used = { base: 0, peak: 0 };
   let timer: NodeJS.Timeout | undefined;
-  let after = 0;
-  const report = () =>
-    process.send?.({
-      rssBaselineMb: round(rss.base / MB, 1),
-      rssPeakMb: round(rss.peak / MB, 1),
-      inUseBaselineMb: round(used.base / MB, 1),
-      inUsePeakMb: round(used.peak / MB, 1),
-      inUseAfterMb: round(after / MB, 1),
-    } satisfies Memory);
-  process.on("message", (m) => {
-    if (m === "mem-start") {
-      globalThis.gc?.();
-      rss = { base: process.memoryUsage().rss, peak: 0 };
-      used = { base: inUse(), peak: 0 };
-      timer = setInterval(() => {
-        rss.peak = Math.max(rss.peak, process.memoryUsage().rss);
-        used.peak = Math.max(used.peak, inUse());
-      }, 5);
-      report();
+  let memory: Memory | undefined;
+  const mb = (bytes: number) => round(bytes / MB, 1);
+  process.on("message", (m: MemoryStart | string) => {
+    if (typeof m === "object" && m.memory === "start") {
+      // Twice: what the first frees can hold more (finalizers, weak references).
+      gc();
+      gc();
+      const base = inUse();
+      const rss = process.memoryUsage.rss();
+      let peak = base;
+      let rssPeak = rss;
+      let samples = 0;
+      const sample = () => {
+        if (m.live) gc();
+        peak = Math.max(peak, inUse());
+        rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
+        samples++;
+        memory = {
+          inUseBaselineMb: mb(base),
+          inUsePeakMb: mb(peak),
+          rssBaselineMb: mb(rss),
+          rssPeakMb: mb(rssPeak),
+          samples,
+        };
+      };
+      sample();
+      timer = setInterval(sample, m.live ? 20 : 5);
+      process.send?.(memory);
     } else if (m === "mem-stop") {
       clearInterval(timer);
-      globalThis.gc?.();
-      after = inUse();
-      report();
+      process.send?.(memory);
     }
   });
 }
@@ -142,11 +162,29 @@ async function countingChunks<T>(work: () => Promise<T>): Promise<{ result: T; s
   }
 }
 
-function ask(child: ReturnType<typeof forkServer<Ready>>["child"], m: string): Promise<Memory> {
+type Child = ReturnType<typeof forkServer<Ready>>["child"];
+
+function ask(child: Child, m: MemoryStart | "mem-stop"): Promise<Memory> {
   return new Promise((resolve) => {
     child.once("message", (reply) => resolve(reply as Memory));
     child.send(m);
   });
+}
+
+/** The server's memory while `upload` runs once, sampled as `live` says. */
+async function memoryDuring(child: Child, live: boolean, upload: () => Promise<unknown>) {
+  await ask(child, { memory: "start", live });
+  await upload();
+  return ask(child, "mem-stop");
+}
+
+/** One PUT of `data` to the bare handler; its time in milliseconds. */
+async function rawPut(url: string, data: Uint8Array<ArrayBuffer>): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url, { method: "PUT", body: data });
+  if (!response.ok) throw new Error(`the bare PUT failed: ${response.status}`);
+  await response.text();
+  return performance.now() - started;
 }
 
 let videoName = 1_717_400_000_000;
@@ -185,45 +223,46 @@ async function resumeAfterCut(app: CloudApp, data: Uint8Array): Promise<number> 
 export async function run(): Promise<BenchResult> {
   const data = randomBytes(SIZE);
   const project = forkServer<Ready>(import.meta.url, { BENCH_UPLOAD: "project" });
+  const floor = forkServer<Ready>(import.meta.url, { BENCH_UPLOAD: "floor" });
   const ours: number[] = [];
-  let oursMemory: Memory;
+  const bare: number[] = [];
+  let oursLive: Memory, oursHeld: Memory, bareLive: Memory, bareHeld: Memory;
   let sentWithCut: number;
   try {
-    const { url } = await project.ready;
+    const [{ url }, { url: bareUrl }] = await Promise.all([project.ready, floor.ready]);
     const app = initializeApp({ url }, "bench-upload");
     await signInWithEmailAndPassword(getAuth(app), EMAIL, PASSWORD);
+    const oursOnce = () => resumableOnce(app, data);
+    const bareOnce = () => rawPut(bareUrl, data);
     await resumableOnce(app, data.subarray(0, 8 * MB)); // warm-up
-    oursMemory = await ask(project.child, "mem-start");
-    for (let i = 0; i < ROUNDS; i++) ours.push(await resumableOnce(app, data));
-    oursMemory = await ask(project.child, "mem-stop");
+    await rawPut(bareUrl, data.subarray(0, 8 * MB));
+    // Rounds alternate between the two, first one then the other leading,
+    // so that both meet the same load from the rest of the machine.
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        ours.push(await oursOnce());
+        bare.push(await bareOnce());
+      } else {
+        bare.push(await bareOnce());
+        ours.push(await oursOnce());
+      }
+    }
+    // Memory in rounds of its own: sampling (and collecting) slows what it watches.
+    oursHeld = await memoryDuring(project.child, false, oursOnce);
+    bareHeld = await memoryDuring(floor.child, false, bareOnce);
+    oursLive = await memoryDuring(project.child, true, oursOnce);
+    bareLive = await memoryDuring(floor.child, true, bareOnce);
     sentWithCut = await resumeAfterCut(app, data);
     await deleteApp(app);
   } finally {
-    await project.stop();
-  }
-
-  const floor = forkServer<Ready>(import.meta.url, { BENCH_UPLOAD: "floor" });
-  const bare: number[] = [];
-  let bareMemory: Memory;
-  try {
-    const { url } = await floor.ready;
-    await fetch(url, { method: "PUT", body: data.subarray(0, 8 * MB) });
-    await ask(floor.child, "mem-start");
-    for (let i = 0; i < ROUNDS; i++) {
-      const started = performance.now();
-      const response = await fetch(url, { method: "PUT", body: data });
-      if (!response.ok) throw new Error(`the bare PUT failed: ${response.status}`);
-      await response.text();
-      bare.push(performance.now() - started);
-    }
-    bareMemory = await ask(floor.child, "mem-stop");
-  } finally {
-    await floor.stop();
+    await Promise.all([project.stop(), floor.stop()]);
   }
 
   const oursMs = median(ours);
   const bareMs = median(bare);
-  const growthMb = oursMemory.inUsePeakMb - oursMemory.inUseBaselineMb;
+  const growth = (m: Memory) => round(m.inUsePeakMb - m.inUseBaselineMb, 1);
+  const rssGrowth = (m: Memory) => round(m.rssPeakMb - m.rssBaselineMb, 1);
+  const twoChunksMb = (2 * CHUNK) / MB;
   return {
     name: "resumableUpload",
     figures: {
@@ -232,17 +271,21 @@ export async function run(): Promise<BenchResult> {
       rounds: ROUNDS,
       resumableMs: round(oursMs, 0),
       rawPutMs: round(bareMs, 0),
+      resumableRoundsMs: ours.map((t) => round(t, 0)).join(" "),
+      rawPutRoundsMs: bare.map((t) => round(t, 0)).join(" "),
       resumableMbPerS: round(SIZE / MB / (oursMs / 1000), 0),
       rawPutMbPerS: round(SIZE / MB / (bareMs / 1000), 0),
-      serverInUseBaselineMb: oursMemory.inUseBaselineMb,
-      serverInUsePeakMb: oursMemory.inUsePeakMb,
-      serverInUseGrowthMb: round(growthMb, 1),
-      serverInUseLeftMb: round(oursMemory.inUseAfterMb - oursMemory.inUseBaselineMb, 1),
-      serverRssGrowthMb: round(oursMemory.rssPeakMb - oursMemory.rssBaselineMb, 1),
-      bareInUseGrowthMb: round(bareMemory.inUsePeakMb - bareMemory.inUseBaselineMb, 1),
-      bareInUseLeftMb: round(bareMemory.inUseAfterMb - bareMemory.inUseBaselineMb, 1),
-      bareRssGrowthMb: round(bareMemory.rssPeakMb - bareMemory.rssBaselineMb, 1),
-      twoChunksMb: (2 * CHUNK) / MB,
+      // Held: the highest sample taken right after a collection, above idle.
+      serverIdleMb: oursLive.inUseBaselineMb,
+      serverHeldGrowthMb: growth(oursLive),
+      bareHeldGrowthMb: growth(bareLive),
+      heldSamples: oursLive.samples,
+      // In use: the same without collecting, so garbage not yet freed counts.
+      serverInUseGrowthMb: growth(oursHeld),
+      bareInUseGrowthMb: growth(bareHeld),
+      serverRssGrowthMb: rssGrowth(oursHeld),
+      bareRssGrowthMb: rssGrowth(bareHeld),
+      twoChunksMb,
       bytesSentWithCut: sentWithCut,
       fileBytes: SIZE,
       bytesSentLimit: SIZE + CHUNK,
@@ -250,12 +293,11 @@ export async function run(): Promise<BenchResult> {
     ratios: {
       // Target ≤ 1.3.
       timeVsRawPut: round(oursMs / bareMs),
-      // Target < 1: the server's heap and buffers in use while uploading, against two chunks.
-      memoryVsTwoChunks: round(growthMb / ((2 * CHUNK) / MB)),
-      // The same peak against the bare handler's: garbage of the streamed pieces counts in both.
-      memoryVsRawPut: round(
-        growthMb / Math.max(0.1, bareMemory.inUsePeakMb - bareMemory.inUseBaselineMb),
-      ),
+      // Target < 1: what the server holds while uploading, against two chunks.
+      memoryVsTwoChunks: round(growth(oursLive) / twoChunksMb),
+      // Garbage of the streamed pieces counts in both: the bare handler makes it too.
+      inUseVsRawPut: round(growth(oursHeld) / growth(bareHeld)),
+      rssVsRawPut: round(rssGrowth(oursHeld) / rssGrowth(bareHeld)),
       // Target ≤ 1 + one chunk / size (1.05 at 100 MB).
       sentVsSizeAfterCut: round(sentWithCut / SIZE, 3),
     },

@@ -1,12 +1,13 @@
 /**
  * A 100 MB video through the resumable upload (5 MB chunks at the server's
  * offset, then the finish) over loopback, against one raw HTTP PUT of the
- * same bytes to a bare handler that writes them to disk, in alternating
- * rounds; the memory each server holds while an upload runs (sampled after a
- * collection) and what it has in use with garbage not yet freed, both against
- * idle; and a resume after a cut at 50 %: the bytes sent in all against the
- * file's size. `npx tsx bench/resumableUpload.ts`
- */
+ * same bytes to a bare handler that writes them to disk (and the same PUT
+ * flushed to the disk before its answer, as each chunk is), in rounds that
+ * change their order; the memory each server process holds while an upload
+ * runs, measured the same way on both (sampled after a forced collection, and
+ * without one, so that garbage not yet freed counts), against idle; and a
+ * resume after a cut at 50 %: the bytes sent in all against the file's size.
+ * `npx tsx bench/run.ts resumableUpload` */
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -116,7 +117,8 @@ async function serveProject(): Promise<void> {
     SEED_DEMO: "0",
     LOG_LEVEL: "silent",
     UPLOAD_CHUNK_BYTES: String(CHUNK),
-    MAX_VIDEO_BYTES_PER_USER: String(10 * SIZE),
+    // The warm-up, the timed rounds, two memory rounds and the cut one.
+    MAX_VIDEO_BYTES_PER_USER: String((ROUNDS + 5) * SIZE),
   });
   const { app, services } = await buildServer(settings);
   await services.identity.createAccount({ email: EMAIL, password: PASSWORD });
@@ -124,12 +126,17 @@ async function serveProject(): Promise<void> {
   await serveToParent(app, dir);
 }
 
-/** The floor: one PUT streamed straight to a file. */
+/**
+ * The floor: one PUT streamed straight to a file. At "/flushed" the file is
+ * also flushed to the disk before the answer, as the server's own one-request
+ * upload does; the resumable path flushes each chunk before its offset moves.
+ */
 async function serveFloor(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-upload-floor-"));
   let n = 0;
   const server = createServer((request, response) => {
-    pipeline(request, createWriteStream(path.join(dir, `upload-${++n}`))).then(
+    const file = path.join(dir, `upload-${++n}`);
+    pipeline(request, createWriteStream(file, { flush: request.url === "/flushed" })).then(
       () => response.end("{}"),
       () => response.writeHead(500).end(),
     );
@@ -147,13 +154,24 @@ async function serveFloor(): Promise<void> {
   });
 }
 
-/** The bytes handed to fetch as upload chunks while `work` runs. */
-async function countingChunks<T>(work: () => Promise<T>): Promise<{ result: T; sent: number }> {
+/**
+ * The bytes handed to fetch as upload chunks while `work` runs; `onChunk`
+ * hears of each chunk once its request is under way, with the bytes handed
+ * over before it.
+ */
+async function countingChunks<T>(
+  work: () => Promise<T>,
+  onChunk: (sentBefore: number) => void = () => undefined,
+): Promise<{ result: T; sent: number }> {
   const original = globalThis.fetch;
   let sent = 0;
   globalThis.fetch = (input, init) => {
-    if (init?.method === "PUT" && init.body instanceof Uint8Array) sent += init.body.byteLength;
-    return original(input, init);
+    if (init?.method !== "PUT" || !(init.body instanceof Uint8Array)) return original(input, init);
+    const before = sent;
+    sent += init.body.byteLength;
+    const reply = original(input, init);
+    onChunk(before);
+    return reply;
   };
   try {
     return { result: await work(), sent };
@@ -198,25 +216,38 @@ async function resumableOnce(app: CloudApp, data: Uint8Array): Promise<number> {
   return performance.now() - started;
 }
 
-/** Cut at 50 % (the task is dropped with its chunk in flight), then a new task finishes it. */
+/**
+ * Cut at 50 %: the first chunk to start past half the file is aborted in
+ * flight (its bytes count as sent), then a new task finishes the upload.
+ */
 async function resumeAfterCut(app: CloudApp, data: Uint8Array): Promise<number> {
   const target = ref(getStorage(app), `videos/${++videoName}`);
-  const { sent } = await countingChunks(async () => {
-    const first = uploadBytesResumable(target, data, { contentType: "video/mp4" });
-    first.catch(() => undefined);
-    await new Promise<void>((resolve) =>
-      first.on("state_changed", (s) => {
-        if (s.state === "running" && s.bytesTransferred >= data.length / 2) {
-          // A little later, so that the cut falls inside the next chunk's request.
-          setTimeout(() => {
-            first.pause();
-            resolve();
-          }, 20);
-        }
-      }),
-    );
-    await uploadBytesResumable(target, data, { contentType: "video/mp4" });
-  });
+  let first: ReturnType<typeof uploadBytesResumable> | undefined;
+  let cut: (() => void) | undefined;
+  const wasCut = new Promise<void>((resolve) => (cut = resolve));
+  const { sent } = await countingChunks(
+    async () => {
+      first = uploadBytesResumable(target, data, { contentType: "video/mp4" });
+      await Promise.race([
+        wasCut,
+        first.then(() => {
+          throw new Error("the upload finished before the cut");
+        }),
+      ]);
+      await uploadBytesResumable(target, data, { contentType: "video/mp4" });
+    },
+    (sentBefore) => {
+      if (cut && sentBefore >= data.length / 2) {
+        const done = cut;
+        cut = undefined;
+        // Once its body has started to go out.
+        setTimeout(() => {
+          first?.pause();
+          done();
+        }, 2);
+      }
+    },
+  );
   return sent;
 }
 
@@ -226,7 +257,8 @@ export async function run(): Promise<BenchResult> {
   const floor = forkServer<Ready>(import.meta.url, { BENCH_UPLOAD: "floor" });
   const ours: number[] = [];
   const bare: number[] = [];
-  let oursLive: Memory, oursHeld: Memory, bareLive: Memory, bareHeld: Memory;
+  const flushed: number[] = [];
+  let oursHeld: Memory, oursInUse: Memory, bareHeld: Memory, bareInUse: Memory;
   let sentWithCut: number;
   try {
     const [{ url }, { url: bareUrl }] = await Promise.all([project.ready, floor.ready]);
@@ -234,24 +266,24 @@ export async function run(): Promise<BenchResult> {
     await signInWithEmailAndPassword(getAuth(app), EMAIL, PASSWORD);
     const oursOnce = () => resumableOnce(app, data);
     const bareOnce = () => rawPut(bareUrl, data);
+    const flushedOnce = () => rawPut(`${bareUrl}/flushed`, data);
     await resumableOnce(app, data.subarray(0, 8 * MB)); // warm-up
     await rawPut(bareUrl, data.subarray(0, 8 * MB));
-    // Rounds alternate between the two, first one then the other leading,
-    // so that both meet the same load from the rest of the machine.
+    // Each round runs all three, each round in another order, so that all
+    // meet the same load from the rest of the machine.
+    const runs = [
+      async () => ours.push(await oursOnce()),
+      async () => bare.push(await bareOnce()),
+      async () => flushed.push(await flushedOnce()),
+    ];
     for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 0) {
-        ours.push(await oursOnce());
-        bare.push(await bareOnce());
-      } else {
-        bare.push(await bareOnce());
-        ours.push(await oursOnce());
-      }
+      for (let k = 0; k < runs.length; k++) await runs[(i + k) % runs.length]!();
     }
     // Memory in rounds of its own: sampling (and collecting) slows what it watches.
-    oursHeld = await memoryDuring(project.child, false, oursOnce);
-    bareHeld = await memoryDuring(floor.child, false, bareOnce);
-    oursLive = await memoryDuring(project.child, true, oursOnce);
-    bareLive = await memoryDuring(floor.child, true, bareOnce);
+    oursInUse = await memoryDuring(project.child, false, oursOnce);
+    bareInUse = await memoryDuring(floor.child, false, bareOnce);
+    oursHeld = await memoryDuring(project.child, true, oursOnce);
+    bareHeld = await memoryDuring(floor.child, true, bareOnce);
     sentWithCut = await resumeAfterCut(app, data);
     await deleteApp(app);
   } finally {
@@ -260,6 +292,7 @@ export async function run(): Promise<BenchResult> {
 
   const oursMs = median(ours);
   const bareMs = median(bare);
+  const flushedMs = median(flushed);
   const growth = (m: Memory) => round(m.inUsePeakMb - m.inUseBaselineMb, 1);
   const rssGrowth = (m: Memory) => round(m.rssPeakMb - m.rssBaselineMb, 1);
   const twoChunksMb = (2 * CHUNK) / MB;
@@ -273,18 +306,24 @@ export async function run(): Promise<BenchResult> {
       rawPutMs: round(bareMs, 0),
       resumableRoundsMs: ours.map((t) => round(t, 0)).join(" "),
       rawPutRoundsMs: bare.map((t) => round(t, 0)).join(" "),
+      flushedPutMs: round(flushedMs, 0),
+      flushedPutRoundsMs: flushed.map((t) => round(t, 0)).join(" "),
       resumableMbPerS: round(SIZE / MB / (oursMs / 1000), 0),
       rawPutMbPerS: round(SIZE / MB / (bareMs / 1000), 0),
-      // Held: the highest sample taken right after a collection, above idle.
-      serverIdleMb: oursLive.inUseBaselineMb,
-      serverHeldGrowthMb: growth(oursLive),
-      bareHeldGrowthMb: growth(bareLive),
-      heldSamples: oursLive.samples,
-      // In use: the same without collecting, so garbage not yet freed counts.
-      serverInUseGrowthMb: growth(oursHeld),
-      bareInUseGrowthMb: growth(bareHeld),
-      serverRssGrowthMb: rssGrowth(oursHeld),
-      bareRssGrowthMb: rssGrowth(bareHeld),
+      memoryMeasure:
+        "each server process on its own, one upload at a time; growth = highest sample " +
+        "while the upload runs minus idle (after two collections). Held: heapUsed + " +
+        "external sampled every 20 ms right after a forced collection. In use: the " +
+        "same every 5 ms without collecting (garbage not yet freed counts). RSS: " +
+        "resident set in the in-use round.",
+      serverIdleMb: oursHeld.inUseBaselineMb,
+      serverHeldGrowthMb: growth(oursHeld),
+      bareHeldGrowthMb: growth(bareHeld),
+      heldSamples: oursHeld.samples,
+      serverInUseGrowthMb: growth(oursInUse),
+      bareInUseGrowthMb: growth(bareInUse),
+      serverRssGrowthMb: rssGrowth(oursInUse),
+      bareRssGrowthMb: rssGrowth(bareInUse),
       twoChunksMb,
       bytesSentWithCut: sentWithCut,
       fileBytes: SIZE,
@@ -293,11 +332,15 @@ export async function run(): Promise<BenchResult> {
     ratios: {
       // Target ≤ 1.3.
       timeVsRawPut: round(oursMs / bareMs),
+      // The same against the PUT that also flushes its file before answering.
+      timeVsFlushedPut: round(oursMs / flushedMs),
       // Target < 1: what the server holds while uploading, against two chunks.
-      memoryVsTwoChunks: round(growth(oursLive) / twoChunksMb),
+      memoryVsTwoChunks: round(growth(oursHeld) / twoChunksMb),
+      // The same measure of the bare handler, for scale.
+      bareHeldVsTwoChunks: round(growth(bareHeld) / twoChunksMb),
       // Garbage of the streamed pieces counts in both: the bare handler makes it too.
-      inUseVsRawPut: round(growth(oursHeld) / growth(bareHeld)),
-      rssVsRawPut: round(rssGrowth(oursHeld) / rssGrowth(bareHeld)),
+      inUseVsRawPut: round(growth(oursInUse) / growth(bareInUse)),
+      rssVsRawPut: round(rssGrowth(oursInUse) / rssGrowth(bareInUse)),
       // Target ≤ 1 + one chunk / size (1.05 at 100 MB).
       sentVsSizeAfterCut: round(sentWithCut / SIZE, 3),
     },

@@ -217,8 +217,9 @@ async function resumableOnce(app: CloudApp, data: Uint8Array): Promise<number> {
 }
 
 /**
- * Cut at 50 %: the first chunk to start past half the file is aborted in
- * flight (its bytes count as sent), then a new task finishes the upload.
+ * Cut at 50 %: the first chunk to start past half the file is aborted as
+ * its request starts (its bytes count as sent), then a new task finishes the
+ * upload.
  */
 async function resumeAfterCut(app: CloudApp, data: Uint8Array): Promise<number> {
   const target = ref(getStorage(app), `videos/${++videoName}`);
@@ -238,13 +239,11 @@ async function resumeAfterCut(app: CloudApp, data: Uint8Array): Promise<number> 
     },
     (sentBefore) => {
       if (cut && sentBefore >= data.length / 2) {
-        const done = cut;
+        // At once: a later cut may find the whole body in the socket's
+        // buffers, stored, and nothing to send again; this is the worst case.
+        first?.pause();
+        cut();
         cut = undefined;
-        // Once its body has started to go out.
-        setTimeout(() => {
-          first?.pause();
-          done();
-        }, 2);
       }
     },
   );

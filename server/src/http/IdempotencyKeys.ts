@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { FastifyRequest } from "fastify";
 import type { DocData, DocumentStore } from "../cloud/store/DocumentStore.ts";
 import type { IndexDefinition } from "../cloud/store/indexes.ts";
 
@@ -35,6 +36,12 @@ const sha256 = (text: string) => createHash("sha256").update(text).digest("hex")
  */
 export class IdempotencyKeys {
   private readonly ttlMs: number;
+  /**
+   * Tests only: runs after the handler and its commit, just before the reply
+   * is kept. Throwing there (after cutting the connection) stands for the
+   * instance dying at that moment.
+   */
+  beforeKeepingReply: ((request: FastifyRequest, reply: StoredReply) => void) | undefined;
 
   constructor(
     private readonly store: DocumentStore,

@@ -9,7 +9,7 @@ import type {
 import stringify from "safe-stable-stringify";
 import { ApiReply, invalid } from "./ApiReply.ts";
 import { callerOf } from "./caller.ts";
-import type { IdempotencyKeys } from "./IdempotencyKeys.ts";
+import type { IdempotencyKeys, StoredReply } from "./IdempotencyKeys.ts";
 
 /** The request header of the IETF HTTP API draft. */
 export const IDEMPOTENCY_HEADER = "idempotency-key";
@@ -93,15 +93,17 @@ export function registerIdempotentRoutes(
     const id = claims.get(request);
     if (id === undefined) return payload;
     claims.delete(request);
+    const sent: StoredReply = {
+      statusCode: reply.statusCode,
+      contentType: String(reply.getHeader("content-type") ?? "application/json"),
+      payload: Buffer.isBuffer(payload) ? payload.toString("utf8") : String(payload ?? ""),
+    };
+    keys.beforeKeepingReply?.(request, sent);
     try {
       if (reply.statusCode >= 500) {
         await keys.release(id);
       } else {
-        await keys.complete(id, {
-          statusCode: reply.statusCode,
-          contentType: String(reply.getHeader("content-type") ?? "application/json"),
-          payload: Buffer.isBuffer(payload) ? payload.toString("utf8") : String(payload ?? ""),
-        });
+        await keys.complete(id, sent);
       }
     } catch (error) {
       // The claim's lease runs out and a repeat runs the request again.

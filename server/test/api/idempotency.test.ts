@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
 import { CENTRE, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
-import { IDEMPOTENCY_KEYS } from "../../src/http/IdempotencyKeys.ts";
+import { IDEMPOTENCY_KEYS, type StoredReply } from "../../src/http/IdempotencyKeys.ts";
 
 let api: ApiServer;
 let fa: Session;
@@ -57,8 +57,22 @@ const stored = async (path: string) => {
   const doc = await api.services.store.get(path);
   return doc && { data: doc.data, updated: doc.updateTime.toMillis() };
 };
-const messages = async (groupId: string) =>
-  (await api.services.store.query({ collection: `Chat/${groupId}/chats` })).length;
+const count = async (collection: string) =>
+  (await api.services.store.query({ collection })).length;
+const messages = (groupId: string) => count(`Chat/${groupId}/chats`);
+
+/** Sends the worker's answers to T1003 at S001 again when they were decided on meanwhile. */
+async function submitted(storeTaskPath: string) {
+  if ((await stored(storeTaskPath))?.data.status === "completed") return;
+  await moveTo(fa, "S001");
+  const upload = await send(
+    "/tasks/test/uploadTaskResponse",
+    { tasksResponse: { zResponse: shelf() }, tasksId: "T1003", storeId: "S001" },
+    fa,
+    undefined,
+  );
+  expect(upload.status).toBe(200);
+}
 
 const shelf = () => [
   { response: "Velmor Cola 1.5L", type: "checkbox", isRequired: true },
@@ -120,7 +134,7 @@ const cases: Case[] = [
     name: "a review decision",
     path: "/tasks/approveOrReject",
     who: () => reviewer,
-    before: async () => undefined,
+    before: () => submitted("_storeTasks/T1003~S001"),
     body: (variant) => ({
       taskId: "T1003",
       storeId: "S001",
@@ -128,7 +142,12 @@ const cases: Case[] = [
       statusChangedby: reviewer.id,
       rejectedReason: `Blurred photo ${variant}`,
     }),
-    effect: async () => [await stored("_storeTasks/T1003~S001"), await stored("_tasks/T1003")],
+    effect: async () => [
+      await stored("_storeTasks/T1003~S001"),
+      await stored("_tasks/T1003"),
+      await stored(`UserDetails/${fa.id}`),
+      await count(`UserDetails/${fa.id}/Notification`),
+    ],
   },
   {
     name: "a chat message",
@@ -194,6 +213,52 @@ describe("a repeated key", () => {
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
     expect(replies.filter((r) => !r.replayed)).toHaveLength(1);
   });
+});
+
+/**
+ * Runs `call` on an instance that dies once its handler has committed, before
+ * the reply is kept; returns the reply it would have sent.
+ */
+async function dyingAfterCommit(call: () => Promise<unknown>): Promise<Sent> {
+  const keys = api.services.idempotency;
+  let lost: StoredReply | undefined;
+  keys.beforeKeepingReply = (request, reply) => {
+    lost = reply;
+    request.raw.socket.destroy();
+    throw new Error("the instance died here");
+  };
+  try {
+    await expect(call()).rejects.toThrow();
+  } finally {
+    keys.beforeKeepingReply = undefined;
+  }
+  if (!lost) throw new Error("the call never reached its reply");
+  return { status: lost.statusCode, body: JSON.parse(lost.payload), replayed: true };
+}
+
+/** Every claim still waiting for its reply is past its lease, as long after a crash. */
+async function leasesRunOut() {
+  for (const doc of await api.services.store.query({ collection: IDEMPOTENCY_KEYS })) {
+    if (doc.data.state === "pending") await api.services.store.update(doc.path, { claimedAt: 0 });
+  }
+}
+
+describe("an instance that dies after the handler's commit, before keeping the reply", () => {
+  it.each(cases)(
+    "has done $name once: a repeat after the lease gets the lost reply and changes nothing",
+    async (c) => {
+      await c.before();
+      const key = randomUUID();
+      const lost = await dyingAfterCommit(() => send(c.path, c.body("7"), c.who(), key));
+      expect(lost.status).toBe(200);
+      const after = await c.effect();
+
+      await leasesRunOut();
+      const again = await send(c.path, c.body("7"), c.who(), key);
+      expect(await c.effect()).toEqual(after);
+      expect(again).toEqual(lost);
+    },
+  );
 });
 
 describe("without a key", () => {

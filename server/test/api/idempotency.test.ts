@@ -5,7 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
 import { CENTRE, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
-import { IDEMPOTENCY_KEYS, type StoredReply } from "../../src/http/IdempotencyKeys.ts";
+import {
+  IDEMPOTENCY_KEYS,
+  type Claim,
+  type Claimed,
+  type StoredReply,
+} from "../../src/http/IdempotencyKeys.ts";
+import { historyPath } from "../../src/domain/submissionHistory.ts";
 
 let api: ApiServer;
 let fa: Session;
@@ -57,13 +63,12 @@ const stored = async (path: string) => {
   const doc = await api.services.store.get(path);
   return doc && { data: doc.data, updated: doc.updateTime.toMillis() };
 };
-const count = async (collection: string) =>
-  (await api.services.store.query({ collection })).length;
+const count = async (collection: string) => (await api.services.store.query({ collection })).length;
 const messages = (groupId: string) => count(`Chat/${groupId}/chats`);
 
 /** Sends the worker's answers to T1003 at S001 again when they were decided on meanwhile. */
-async function submitted(storeTaskPath: string) {
-  if ((await stored(storeTaskPath))?.data.status === "completed") return;
+async function snacksAuditWaiting() {
+  if ((await stored("_storeTasks/T1003~S001"))?.data.status === "completed") return;
   await moveTo(fa, "S001");
   const upload = await send(
     "/tasks/test/uploadTaskResponse",
@@ -90,6 +95,16 @@ interface Case {
   body: (variant: string) => unknown;
   /** What a second run would change. */
   effect: () => Promise<unknown>;
+  /** Where the work stored its key, given the reply. */
+  recorded: (reply: unknown) => Promise<unknown[]>;
+}
+
+/** A submission's own field and its newest history entry's. */
+async function keptOn(storeTaskId: string, field: string) {
+  const submission = await api.services.store.get(`_storeTasks/${storeTaskId}`);
+  const n = Number(submission?.data.historyCount);
+  const entry = await api.services.store.get(historyPath(storeTaskId, n));
+  return [submission?.data[field], entry?.data[field]];
 }
 
 const cases: Case[] = [
@@ -111,6 +126,7 @@ const cases: Case[] = [
       await stored("_tasks/T1001"),
       await stored(`UserDetails/${fa.id}`),
     ],
+    recorded: () => keptOn("T1001~S003", "deviceSubmissionId"),
   },
   {
     name: "a maintenance upload",
@@ -129,12 +145,13 @@ const cases: Case[] = [
       storeId: "S001",
     }),
     effect: async () => [await stored("_storeTasks/M3001~S001"), await stored("_tasks/M3001")],
+    recorded: () => keptOn("M3001~S001", "deviceSubmissionId"),
   },
   {
     name: "a review decision",
     path: "/tasks/approveOrReject",
     who: () => reviewer,
-    before: () => submitted("_storeTasks/T1003~S001"),
+    before: snacksAuditWaiting,
     body: (variant) => ({
       taskId: "T1003",
       storeId: "S001",
@@ -148,6 +165,7 @@ const cases: Case[] = [
       await stored(`UserDetails/${fa.id}`),
       await count(`UserDetails/${fa.id}/Notification`),
     ],
+    recorded: () => keptOn("T1003~S001", "decisionId"),
   },
   {
     name: "a chat message",
@@ -159,6 +177,10 @@ const cases: Case[] = [
       chatMessage: { type: "text", message: `On my way ${variant}` },
     }),
     effect: async () => [await messages("G-MAKATI"), await stored("Chat/G-MAKATI")],
+    recorded: async (reply) => {
+      const id = (reply as { id: string }).id;
+      return [(await api.services.store.get(`Chat/G-MAKATI/chats/${id}`))?.data.idempotencyKey];
+    },
   },
 ];
 
@@ -169,6 +191,7 @@ describe("a repeated key", () => {
     const first = await send(c.path, c.body("5"), c.who(), key);
     expect(first.status).toBe(200);
     const after = await c.effect();
+    expect(new Set(await c.recorded(first.body))).toEqual(new Set([key]));
 
     const again = await send(c.path, c.body("5"), c.who(), key);
     expect(again).toEqual({ ...first, replayed: true });
@@ -270,6 +293,14 @@ describe("without a key", () => {
     expect(await messages("G-MAKATI")).toBe(before + 2);
   });
 
+  it("keeps no earlier upload's submission id on a task sent again", async () => {
+    const c = cases[0]!;
+    await c.before();
+    expect((await send(c.path, c.body("8"), fa, randomUUID())).status).toBe(200);
+    expect((await send(c.path, c.body("9"), fa, undefined)).status).toBe(200);
+    expect(await c.recorded(undefined)).toEqual([null, null]);
+  });
+
   it.each([
     ["an empty key", ""],
     ["a key with spaces", "a b"],
@@ -284,6 +315,23 @@ describe("without a key", () => {
 });
 
 describe("keeping keys", () => {
+  it("keeps nothing of a request that outlived its lease once a repeat took its key over", async () => {
+    const keys = api.services.idempotency;
+    const claim = () => keys.claim(fa.id, "POST /chat/sendMessage", "slow-first", "body");
+    const slow = (await claim()) as Claimed & Claim;
+    await leasesRunOut();
+    const repeat = (await claim()) as Claimed & Claim;
+    expect([slow.kind, repeat.kind]).toEqual(["claimed", "claimed"]);
+
+    const reply = { statusCode: 200, contentType: "application/json", payload: '{"n":2}' };
+    const keepIn = (c: Claimed) =>
+      api.services.store.transaction((tx) => keys.keepIn(tx, c, reply));
+    expect(await keepIn(slow)).toBe(false);
+    expect(await keepIn(repeat)).toBe(true);
+    await keys.complete(slow, { ...reply, payload: '{"n":1}' });
+    expect(await claim()).toEqual({ kind: "replay", reply });
+  });
+
   it("keeps a key for the days set and then lets it go", async () => {
     const key = randomUUID();
     const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: "Kept" } };

@@ -253,7 +253,8 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     expect(lost?.status).toBe(200);
     // Long after: the dead instance's claim is past its lease.
     for (const claim of await b.services.store.query({ collection: IDEMPOTENCY_KEYS })) {
-      if (claim.data.state === "pending") await b.services.store.update(claim.path, { claimedAt: 0 });
+      if (claim.data.state !== "pending") continue;
+      await b.services.store.update(claim.path, { claimedAt: 0 });
     }
     const stored = () =>
       b.services.store.query({

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Double, GeoPoint, increment, serverTimestamp, Timestamp } from "@velmor/cloud/values";
 import type { DocumentChange } from "../../src/cloud/store/DocumentStore.ts";
 import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
+import { TransactionJoin } from "../../src/cloud/store/TransactionJoin.ts";
 import { createLogger } from "../../src/logging.ts";
 import { tempStore } from "./tempStore.ts";
 
@@ -173,6 +174,33 @@ describe("transactions and the change feed", () => {
     ).rejects.toThrow("Error");
     expect((await t.store.get("Stores/s1"))?.data).toEqual({ a: 1 });
     expect(await t.store.get("Stores/s2")).toBeUndefined();
+  });
+
+  it("lets a joined write ride with the first writing transaction of its work, all or nothing", async () => {
+    const results: unknown[] = [];
+    const join = new TransactionJoin(async (tx, result) => {
+      results.push(result);
+      if (result === "refused") throw new Error("Refused");
+      await tx.set("Stores/record", { result });
+    });
+    const writing = (path: string, result: string) =>
+      t.store.transaction(async (tx) => {
+        await tx.set(path, { result });
+        return result;
+      });
+    await join.run(async () => {
+      await t.store.transaction(async (tx) => tx.get("Stores/s1"));
+      await expect(writing("Stores/s1", "refused")).rejects.toThrow("Refused");
+      await writing("Stores/s2", "first");
+      await writing("Stores/s3", "second");
+    });
+    await writing("Stores/s4", "outside");
+    expect(results).toEqual(["refused", "first"]);
+    expect(join.committed).toBe(true);
+    expect(await t.store.get("Stores/s1")).toBeUndefined();
+    expect((await t.store.get("Stores/record"))?.data).toEqual({ result: "first" });
+    const others = await t.store.getAll(["Stores/s2", "Stores/s3", "Stores/s4"]);
+    expect(others.map((d) => d?.data.result)).toEqual(["first", "second", "outside"]);
   });
 
   it("refuses the store's own writes inside a transaction instead of waiting forever", async () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Double, GeoPoint, increment, serverTimestamp, Timestamp } from "@velmor/cloud/values";
 import type { DocumentChange } from "../../src/cloud/store/DocumentStore.ts";
+import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
 import { TransactionJoin } from "../../src/cloud/store/TransactionJoin.ts";
+import { createLogger } from "../../src/logging.ts";
 import { tempStore } from "./tempStore.ts";
 
 let t: Awaited<ReturnType<typeof tempStore>>;
@@ -46,6 +48,32 @@ describe("documents", () => {
     expect(doc?.data).toEqual(data);
     expect(Object.keys(doc?.data ?? {})).toEqual(Object.keys(data));
     expect(Object.keys(doc?.data.m as object)).toEqual(["b", "a"]);
+  });
+
+  it("stores each version whole: a reopened store reads what the writing one did", async () => {
+    // Large values kept from version to version, and keys that order before the others.
+    const members = Array.from({ length: 300 }, (_, i) => `member${i}`);
+    await t.store.set("Chat/g1", { usersId: members, last: { n: 0 }, "10": "ten", "2": "two" });
+    await t.store.update("Chat/g1", { last: { n: 1 } });
+    await t.store.update("Chat/g1", { "last.n": 2, names: { big: members.join(" ") } });
+    await t.store.update("Chat/g1", { last: { n: 3 }, usersId: members.slice(1) });
+    const written = (await t.store.get("Chat/g1"))?.data;
+    expect(written).toEqual({
+      usersId: members.slice(1),
+      last: { n: 3 },
+      names: { big: members.join(" ") },
+      "10": "ten",
+      "2": "two",
+    });
+    await t.store.close();
+    const reopened = await openDocumentStore(t.settings, createLogger("silent"));
+    try {
+      const doc = await reopened.get("Chat/g1");
+      expect(doc?.data).toEqual(written);
+      expect(Object.keys(doc?.data ?? {})).toEqual(["2", "10", "usersId", "last", "names"]);
+    } finally {
+      await reopened.close();
+    }
   });
 
   it("replaces on set, deep-merges on merge, updates dotted paths", async () => {

@@ -96,7 +96,9 @@ describe("documents read again", () => {
 
   // Only SQLite shares parsed rows between readers; PostgreSQL reads are each their own.
   it.skipIf(onPostgres())("cannot be changed by one reader under the next one", async () => {
-    await t.store.set("Stores/s1", store("Alpha"));
+    // Written by the other connection, so this store first reads it from the file.
+    await other.set("Stores/s1", store("Alpha"));
+    await nextTurn();
     const rename = (doc: StoredDocument | undefined) => {
       (
         doc?.fields.details as { mapValue: { fields: Record<string, unknown> } }

@@ -82,7 +82,8 @@ function typedCheckIn(user: string, seconds: number): WireFields {
 
 interface OldRow {
   path: string;
-  fields: WireFields;
+  /** The row's fields column as the earlier form wrote it. */
+  text: string;
 }
 
 /** Writes rows in the earlier stored form, straight into the database, and has every index built again. */
@@ -90,7 +91,7 @@ async function writeEarlierRows(rows: OldRow[]): Promise<void> {
   const values = rows.map((r) => {
     const parent = r.path.slice(0, r.path.lastIndexOf("/"));
     const id = r.path.slice(parent.length + 1);
-    return [r.path, parent, id, parent, JSON.stringify(r.fields), 1_714_550_400_000_000];
+    return [r.path, parent, id, parent, r.text, 1_714_550_400_000_000];
   });
   if (t.settings.databaseUrl === undefined) {
     const db = new Database(path.join(t.dir, "velmor.sqlite"));
@@ -127,9 +128,9 @@ describe("documents stored in the earlier typed form", () => {
     });
     await t.store.close();
     await writeEarlierRows([
-      { path: "CheckIn/old1", fields: typedCheckIn("u1", 10) },
-      { path: "CheckIn/old2", fields: typedCheckIn("u1", 20) },
-      { path: "CheckIn/old3", fields: typedCheckIn("u2", 30) },
+      { path: "CheckIn/old1", text: JSON.stringify(typedCheckIn("u1", 10)) },
+      { path: "CheckIn/old2", text: JSON.stringify(typedCheckIn("u1", 20)) },
+      { path: "CheckIn/old3", text: JSON.stringify(typedCheckIn("u2", 30)) },
     ]);
     const store = await reopen();
     try {
@@ -165,6 +166,47 @@ describe("documents stored in the earlier typed form", () => {
       }
     } finally {
       await store.close();
+    }
+  });
+
+  it("read every value type from a row's text as it was written then", async () => {
+    // Copied from a row the earlier form wrote, so it does not follow later changes to the encoder.
+    const text =
+      '{"s":{"stringValue":"$t"},"i":{"integerValue":"4611686018427387904"},"small":{"integerValue":"-7"},' +
+      '"w":{"doubleValue":2},"f":{"doubleValue":0.25},"nan":{"doubleValue":"NaN"},' +
+      '"t":{"timestampValue":{"seconds":1714550400,"nanos":5}},' +
+      '"g":{"geoPointValue":{"latitude":1.5,"longitude":-2}},"b":{"bytesValue":"AQI="},' +
+      '"n":{"nullValue":null},"a":{"arrayValue":{"values":[{"booleanValue":true},{"mapValue":{"fields":{"$t":{"booleanValue":false}}}}]}}}';
+    await t.store.close();
+    await writeEarlierRows([{ path: "Stores/old", text }]);
+    const store = await reopen();
+    try {
+      const doc = await store.get("Stores/old");
+      expect(doc?.fields).toEqual(JSON.parse(text));
+      expect(doc?.data).toEqual({
+        s: "$t",
+        i: Number(2n ** 62n),
+        small: -7,
+        w: 2,
+        f: 0.25,
+        nan: NaN,
+        t: new Timestamp(1714550400, 5),
+        g: new GeoPoint(1.5, -2),
+        b: new Uint8Array([1, 2]),
+        n: null,
+        a: [true, { $t: false }],
+      });
+      // Written again in the current form, with the same types.
+      await store.update("Stores/old", { extra: 1 });
+    } finally {
+      await store.close();
+    }
+    const again = await reopen();
+    try {
+      const doc = await again.get("Stores/old");
+      expect(doc?.fields).toEqual({ ...JSON.parse(text), extra: { integerValue: "1" } });
+    } finally {
+      await again.close();
     }
   });
 });

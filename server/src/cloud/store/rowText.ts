@@ -23,6 +23,15 @@ export const MAX_DOCUMENT_CHARS = 1024 * 1024;
 const SURELY_SMALL = MAX_DOCUMENT_CHARS / 16;
 
 const texts = new WeakMap<WireFields, string>();
+/**
+ * A large top-level value keeps its own text, so the next version of the
+ * document, which shares the value object when the write left it alone, joins
+ * that text instead of encoding it again (a conversation's 1,000 members
+ * under each new last message).
+ */
+const valueTexts = new WeakMap<WireValue, string>();
+/** Values whose text is shorter than this are encoded again: cheaper than remembering them. */
+const KEEP_VALUE_CHARS = 512;
 
 /** Every member a wire value may have, for reading one by name. */
 type Members = {
@@ -80,13 +89,16 @@ function valueText(value: WireValue): string {
   throw new InvalidArgumentError("A value of no known type cannot be stored");
 }
 
-function fieldsText(fields: WireFields): string {
+function fieldsText(fields: WireFields, encode = valueText): string {
   let text = "{";
   let first = true;
   for (const key in fields) {
+    const value = fields[key];
+    // As JSON.stringify: a member left undefined is not written.
+    if (value === undefined) continue;
     if (!first) text += ",";
     first = false;
-    text += JSON.stringify(key) + ":" + valueText(fields[key] as WireValue);
+    text += JSON.stringify(key) + ":" + encode(value);
   }
   return text + "}";
 }
@@ -96,6 +108,7 @@ function mapText(fields: WireFields): string {
   let count = 0;
   let only = "";
   for (const key in fields) {
+    if (fields[key] === undefined) continue;
     only = key;
     if (++count > 1) break;
   }
@@ -103,11 +116,19 @@ function mapText(fields: WireFields): string {
   return count === 1 && only.startsWith("$") ? `{"$m":${text}}` : text;
 }
 
+function topValueText(value: WireValue): string {
+  const kept = valueTexts.get(value);
+  if (kept !== undefined) return kept;
+  const text = valueText(value);
+  if (text.length >= KEEP_VALUE_CHARS) valueTexts.set(value, text);
+  return text;
+}
+
 /** The stored text of `fields`, made once for the same fields object. */
 export function rowText(fields: WireFields): string {
   let text = texts.get(fields);
   if (text === undefined) {
-    text = `[${fieldsText(fields)}]`;
+    text = `[${fieldsText(fields, topValueText)}]`;
     texts.set(fields, text);
   }
   return text;

@@ -64,7 +64,8 @@ export async function s3Bytes(
           yield chunk;
         }
       };
-      const { file, size } = await spool(partialDir, limited(), maxBytes);
+      // Read once for the bucket, then removed: no need to sync it.
+      const { file, size } = await spool(partialDir, limited(), maxBytes, false);
       try {
         const reply = await client.send(
           new UploadPartCommand({
@@ -130,7 +131,7 @@ export async function s3Bytes(
         .catch(() => undefined);
     },
     async write(segments, source, maxBytes) {
-      const { file, size } = await spool(partialDir, source, maxBytes);
+      const { file, size } = await spool(partialDir, source, maxBytes, false);
       const key = newKey(segments);
       try {
         await client.send(

@@ -283,6 +283,12 @@ export async function run(): Promise<BenchResult> {
     console.log(
       `  live update, chat message sent to the last listener of its group: ${fmt(messageQ)}`,
     );
+    const loops = reports.map(
+      (r) => `${r.loopDelayP99Ms.toFixed(0)}/${r.loopDelayMaxMs.toFixed(0)}`,
+    );
+    console.log(
+      `  driver processes' own event-loop delay p99/max (ms, part of every figure above): ${loops.join(", ")}`,
+    );
     for (const f of instanceFigures) {
       console.log(
         `  instance ${f.name}: CPU mean ${f.meanCpu.toFixed(0)}%, peak ${f.peakCpu.toFixed(0)}% of a core; peak RSS ${f.peakRssMb.toFixed(0)} MB; started ${f.starts}×`,
@@ -355,6 +361,7 @@ export async function run(): Promise<BenchResult> {
         pgConnectionsPeak: pgActivity.peak.total,
         pgLockWaitsPeak: pgActivity.peak.lockWaits,
         staleListeners: stale.length,
+        driverLoopDelayP99Ms: Math.round(Math.max(...reports.map((r) => r.loopDelayP99Ms))),
         ...killFigures,
         acknowledged: result.acknowledged,
         stored: result.stored,

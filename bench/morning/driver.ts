@@ -4,6 +4,7 @@
  * measured, what was acknowledged and what each listener last saw.
  * Started by the run; `MORNING_DRIVER=1` marks it.
  */
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { emptyLedger, type Ledger } from "./ledger.ts";
 import { LiveViews, type LiveViewsDump } from "./liveViews.ts";
 import { guardFetch, guardSockets, requireLoopback } from "./loopback.ts";
@@ -34,6 +35,9 @@ export interface DriverReport {
   states: ListenerState[];
   reconnects: Reconnect[];
   phones: number;
+  /** This process's own event-loop delay (ms): what it adds to every figure it measures. */
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
 }
 
 export type FromDriver =
@@ -48,6 +52,8 @@ async function drive(start: Extract<ToDriver, { t: "start" }>): Promise<void> {
   requireLoopback(start.url);
   guardFetch();
   await guardSockets();
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
   const metrics = new Metrics();
   measureFetch(metrics);
   const ledger = emptyLedger();
@@ -107,6 +113,8 @@ async function drive(start: Extract<ToDriver, { t: "start" }>): Promise<void> {
         states: phones.map((p) => p.state),
         reconnects: phones.flatMap((p) => p.reconnects),
         phones: phones.length,
+        loopDelayP99Ms: loop.percentile(99) / 1e6,
+        loopDelayMaxMs: loop.max / 1e6,
       });
     } else if (m.t === "stop") {
       stopped = true;

@@ -173,7 +173,8 @@ export class Phone {
     const total = weights.visit + weights.chat + weights.tasks;
     while (!this.ctx.stopped() && Date.now() < this.ctx.endAt && total > 0) {
       // Pauses drawn from an exponential: the phones act independently of each other.
-      await sleep(-Math.log(1 - Math.random()) * settings.thinkSeconds * 1000);
+      const pause = -Math.log(1 - Math.random()) * settings.thinkSeconds * 1000;
+      await sleep(Math.min(pause, this.ctx.endAt - Date.now()));
       if (this.ctx.stopped() || Date.now() >= this.ctx.endAt) break;
       const pick = Math.random() * total;
       if (pick < weights.visit) await this.visit();
@@ -243,8 +244,10 @@ export class Phone {
         const round = snap.get("loadRound");
         const at = snap.get("loadRoundAt");
         if (typeof round === "number" && round !== this.state.configRound) {
+          // The first result shows the round written before this phone listened: not an arrival.
+          const first = this.state.configRound === undefined;
           this.state.configRound = round;
-          if (typeof at === "number") this.ctx.views.round(round, at);
+          if (typeof at === "number" && !first) this.ctx.views.round(round, at);
         }
         this.seen(0);
       }),

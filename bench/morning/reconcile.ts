@@ -129,7 +129,7 @@ export async function reconcile(services: Services, ledger: Ledger): Promise<Rec
     }
     k.stored += 1;
   };
-  await eachLimited(ledger.uploads, 16, (e) => checkUpload(e, true));
+  await eachLimited(ledger.uploads, 32, (e) => checkUpload(e, true));
   await eachLimited(ledger.unansweredUploads, 16, (e) => checkUpload(e, false));
 
   // Messages: each text once in its conversation.

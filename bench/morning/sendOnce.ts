@@ -34,7 +34,7 @@ async function once(
     signal: AbortSignal.timeout(TIMEOUT_MS),
   });
   const text = await response.text();
-  let parsed: Record<string, unknown> = {};
+  let parsed: Record<string, unknown>;
   try {
     parsed = JSON.parse(text) as Record<string, unknown>;
   } catch {

@@ -99,7 +99,7 @@ export function morningSettings(argv: string[]): MorningSettings {
     killAtSeconds: number("kill-at", Math.min(base.killAtSeconds, rampSeconds + mixSeconds)),
     downSeconds: number("down-seconds", 5),
     instances: Math.max(1, Math.round(number("instances", 3))),
-    drivers: Math.max(1, Math.round(number("drivers", Math.ceil(workers / 2500)))),
+    drivers: Math.max(1, Math.round(number("drivers", Math.max(2, Math.ceil(workers / 1000))))),
     thinkSeconds: number("think", base.thinkSeconds),
     mix: parseMix(flags.get("mix") ?? "visit:1,chat:3,tasks:1"),
     videoBytes: Math.round(number("video-kb", 256) * 1024),

@@ -57,6 +57,9 @@ function startBalancerProcess(ports: number[]) {
 }
 
 export async function run(): Promise<BenchResult> {
+  const begun = performance.now();
+  // The AWS SDK warns in every process that Node 20 will soon be too old for it: noise here.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = "true";
   const settings = morningSettings(process.argv.slice(2));
   const s = settings;
   console.log(
@@ -268,7 +271,9 @@ export async function run(): Promise<BenchResult> {
     console.log(
       `\n  ran ${ranSeconds.toFixed(0)} s; ${totalRequests} requests (${(totalRequests / ranSeconds).toFixed(0)}/s, peak ${peakRps.toFixed(0)}/s); ${metrics.events} listener events (${(metrics.events / ranSeconds).toFixed(0)}/s, peak ${peakEvents.toFixed(0)}/s); errors ${totalErrors}`,
     );
-    console.log("  latency per kind (ms):");
+    console.log(
+      "  latency per kind (ms); errors are failed tries (a lost connection, a 5xx), each tried again unless its reason says it gave up:",
+    );
     for (const line of lines) console.log(`    ${line}`);
     const roundDelays = Object.entries(views.rounds)
       .filter(([k]) => Number(k) !== finalRound)
@@ -336,6 +341,12 @@ export async function run(): Promise<BenchResult> {
       `  reconciliation (${reconcileSeconds.toFixed(1)} s): uploads ${k.uploads.acknowledged} acknowledged / ${k.uploads.stored} stored with their files; messages ${k.messages.acknowledged} / ${k.messages.stored}; decisions ${k.decisions.acknowledged} / ${k.decisions.stored}; sent without an answer ${result.unanswered} (stored once: ${result.unansweredStored})`,
     );
     for (const p of result.problems) console.log(`    ${p}`);
+    const wallSeconds = (performance.now() - begun) / 1000;
+    console.log(
+      `  whole run, PostgreSQL's start to the reconciliation's end: ${wallSeconds.toFixed(0)} s; load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(" ")}`,
+    );
 
     const failed =
       result.lost > 0 || result.duplicated > 0 || result.acknowledged === 0 || stale.length > 0;
@@ -351,6 +362,7 @@ export async function run(): Promise<BenchResult> {
         workers: s.workers,
         instances: s.instances,
         seconds: Math.round(ranSeconds),
+        wallSeconds: Math.round(wallSeconds),
         seedSeconds: Math.round(seedSeconds),
         requests: totalRequests,
         requestsPerSecond: Math.round(totalRequests / ranSeconds),

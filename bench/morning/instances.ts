@@ -65,13 +65,7 @@ export class ServerInstance {
         DATA_DIR: this.dir,
         SEED_DEMO: "0",
       },
-      // The AWS SDK warns once per process that Node 20 will soon be too old for it.
-      execArgv: [
-        "--import",
-        "tsx",
-        "--disable-warning=NodeVersionSupportWarning",
-        ...this.nodeArgs,
-      ],
+      execArgv: ["--import", "tsx", ...this.nodeArgs],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
     this.child = child;

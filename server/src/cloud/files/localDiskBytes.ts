@@ -78,7 +78,16 @@ export async function localDiskBytes(root: string): Promise<ObjectBytes & Resuma
     },
     async complete(partial, session, size) {
       const file = sessionFile(session);
-      if ((await stat(file)).size !== size) await truncate(file, size);
+      const now = await stat(file).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== "ENOENT") throw error;
+        return undefined;
+      });
+      if (!now) {
+        // A finish cut off (by a crash) after the rename: the file is in place.
+        if ((await stat(onDisk(partial.key)).catch(() => undefined))?.size === size) return;
+        throw new Error(`the bytes of upload ${session} are gone`);
+      }
+      if (now.size !== size) await truncate(file, size);
       await mkdir(path.dirname(onDisk(partial.key)), { recursive: true });
       await rename(file, onDisk(partial.key));
     },

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
 import { when } from "mobx";
-import { IonApp, setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { appNotices } from "./res/components/app_notices.tsx";
+import { IonApp, setupIonic } from "./res/components/ionic_app.ts";
 import "./res/style/tavro_styles.ts";
 import "./theme.css";
 import { appRoutes, registerRoutes } from "./util/navigation/app_routes.ts";
@@ -18,7 +18,7 @@ import { registerNotices } from "./view_model/notices.ts";
 
 // Material look on every platform, as on the phones; Ionic's back-button event in the
 // browser too, where the browser's back button raises it.
-setupIonicReact({ mode: "md", hardwareBackButton: true });
+setupIonic({ mode: "md", hardwareBackButton: true });
 registerRoutes(viewRoutes);
 registerNotices(appNotices);
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { createGesture } from "@ionic/react";
+import { createGesture } from "@ionic/core/components";
 import { ReplyIcon } from "./chat_icons.tsx";
 
 export interface SwipeToReplyProps {

@@ -36,6 +36,13 @@ export async function goToWelcomePage(context: ScreenContext): Promise<void> {
   if (context.mounted) context.navigator.replace(appRoutes().login());
 }
 
+/** Loads the user file, then the stored session and user record from it. */
+async function restoreStoredSession(c: SplashControllers): Promise<void> {
+  await c.userLocalStorage.whenLoaded();
+  await c.userLocalStorage.getAuthCred();
+  await c.userLocalStorage.getUserDetails();
+}
+
 /**
  * Restores the stored session and decides where the app opens: the login
  * screen after a pause when there is no session or the server refused it,
@@ -45,14 +52,15 @@ export async function isUserAlreadyLogin(
   context: ScreenContext,
   c: SplashControllers,
 ): Promise<void> {
-  // The position comes first: the task fetch sends it. A failed reading is no reason to stop.
-  await c.checkIn.getLocation();
+  // The position, the connection and the stored session are read at the same time, not
+  // each after the platform's answer to the one before. The position is known before home
+  // opens (the task fetch sends it); a failed reading is no reason to stop.
+  const located = c.checkIn.getLocation();
+  const restored = restoreStoredSession(c);
   // The online flag is read below: let the connectivity service answer first.
   await c.connectivity.firstCheck;
   try {
-    await c.userLocalStorage.whenLoaded();
-    await c.userLocalStorage.getAuthCred();
-    await c.userLocalStorage.getUserDetails();
+    await restored;
     const stored = c.auth.authModel;
     if (stored?.hashE && stored.hashP && hasInternet.value) {
       // Refreshes the tokens and the cloud sign-in in the background.
@@ -88,6 +96,7 @@ export async function isUserAlreadyLogin(
     if (status === null) void c.auth.getmessageToken();
   }
 
+  await located;
   c.projectVariables
     .updatePhoneDetails()
     .catch((error: unknown) => console.debug("Error sending the phone details: ", error));

@@ -20,6 +20,7 @@ import {
   isUserAlreadyLogin,
 } from "../../../src/view/splashscreen/splash_mixin.ts";
 import type { ConnectionKind } from "../../../src/util/platform/connectivity.ts";
+import { CheckInController } from "../../../src/view_model/checkIn/check_in_controller.ts";
 import { ConnectivityController } from "../../../src/view_model/connectivitiy_check/connectivity_controller.ts";
 import { put, removeAll } from "../../../src/view_model/registry.ts";
 import { offlineCloudApp } from "../../support/cloud_app.ts";
@@ -124,6 +125,30 @@ describe("splash screen: where the app opens", () => {
     expect(context.replaced.map(shown)).toEqual(["Root"]);
     expect(c.user.user?.name?.displayName).toBe("Juan Dela Cruz");
     expect(requests).toEqual([]);
+  });
+
+  it("reads the stored session while the position is on its way; home opens with the position", async () => {
+    removeAll();
+    connection("none");
+    let answer: (point: { latitude: number; longitude: number }) => void = () => {};
+    put(
+      CheckInController,
+      () =>
+        new CheckInController({
+          requestPermission: () => Promise.resolve(true),
+          currentPosition: () => new Promise((resolve) => (answer = resolve)),
+        }),
+    );
+    const context = screen();
+    const c = registerControllers();
+    const opening = isUserAlreadyLogin(context, c);
+    await vi.waitFor(() => expect(c.user.user?.name?.displayName).toBe("Juan Dela Cruz"));
+    expect(c.auth.authModel?.id).toBe("u1");
+    expect(context.replaced).toHaveLength(0);
+    answer({ latitude: 14.55, longitude: 121.02 });
+    await opening;
+    expect(c.checkIn.currentGeopoint).toEqual({ latitude: 14.55, longitude: 121.02 });
+    expect(context.replaced.map(shown)).toEqual(["Root"]);
   });
 
   it("goes to the login screen after 3 seconds when there is no stored session", async () => {

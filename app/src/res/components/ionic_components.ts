@@ -4,6 +4,7 @@
  * more at import time, which every start paid for before its first screen.
  */
 import React from "react";
+import "../../util/platform/ionic_setup.ts";
 import { createComponent, type EventName } from "@stencil/react-output-target/runtime";
 import type {
   Components,

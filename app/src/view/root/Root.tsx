@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { ToastPlace } from "../../res/components/ToastPlace.tsx";
+import { afterNextFrame } from "../../util/platform/after_next_frame.ts";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { listOfPages, preloadPages } from "./list_of_pages.tsx";
 import { OfflineBanner } from "./OfflineBanner.tsx";
@@ -13,18 +14,6 @@ interface RootProps {
   pageIndex: number;
   /** When true the pages open at `pageIndex`, otherwise at the first page. */
   openAtIndex?: boolean | undefined;
-}
-
-/** Calls `then` once the frame after this one has been drawn. */
-function afterFirstFrame(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**
@@ -55,7 +44,7 @@ export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
 
   useEffect(
     () =>
-      afterFirstFrame(() => {
+      afterNextFrame(() => {
         preloadPages();
         void import("./RootPager.tsx").then(
           ({ RootPager }) => setPager(() => RootPager),

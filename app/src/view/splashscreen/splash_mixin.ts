@@ -3,22 +3,22 @@ import type { AuthController } from "../../view_model/auth/auth_controller.ts";
 import type { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import type { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import type { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
-import type { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
 import type { TasksCacheController } from "../../view_model/cache/tasks_cache_controller.ts";
 import { addCacheToTasksList } from "../../view_model/tasks/helpers/tasks_helper.ts";
 import type { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import type { UserController } from "../../view_model/user/user_controller.ts";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { appRoutes } from "../../util/navigation/app_routes.ts";
+import { afterNextFrame } from "../../util/platform/after_next_frame.ts";
 import { preloadLogin } from "../lazy_screens.ts";
 import { redirectToHome } from "./redirect.helper.ts";
+import { registerFollowers } from "./register_controllers.ts";
 
 /** How long the splash screen stays before the login screen replaces it. */
 export const WELCOME_DELAY_MS = 3000;
 
 /** The controllers the splash screen works with. */
 export interface SplashControllers {
-  projectVariables: ProjectVariablesCOntroller;
   auth: AuthController;
   user: UserController;
   checkIn: CheckInController;
@@ -97,11 +97,19 @@ export async function isUserAlreadyLogin(
   }
 
   await located;
-  c.projectVariables
-    .updatePhoneDetails()
-    .catch((error: unknown) => console.debug("Error sending the phone details: ", error));
   void addCacheToTasksList(c.tasksCache);
   void c.userLocalStorage.saveAuthCred();
   void c.userLocalStorage.saveUserDetails();
   redirectToHome(context);
+  afterNextFrame(() => void startFollowers());
+}
+
+/** Starts the controllers no first screen needs and sends the phone's details. */
+async function startFollowers(): Promise<void> {
+  try {
+    const projectVariables = await registerFollowers();
+    await projectVariables.updatePhoneDetails();
+  } catch (error) {
+    console.debug("Error sending the phone details: ", error);
+  }
 }

@@ -22,7 +22,9 @@ import {
 import type { ConnectionKind } from "../../../src/util/platform/connectivity.ts";
 import { CheckInController } from "../../../src/view_model/checkIn/check_in_controller.ts";
 import { ConnectivityController } from "../../../src/view_model/connectivitiy_check/connectivity_controller.ts";
-import { put, removeAll } from "../../../src/view_model/registry.ts";
+import { ChatController } from "../../../src/view_model/chat/chat_controller.ts";
+import { ProjectVariablesCOntroller } from "../../../src/view_model/project_variables/project_variables_controller.ts";
+import { isRegistered, put, removeAll } from "../../../src/view_model/registry.ts";
 import { offlineCloudApp } from "../../support/cloud_app.ts";
 import { replyServer, type Handler } from "../../support/reply_server.ts";
 
@@ -149,6 +151,24 @@ describe("splash screen: where the app opens", () => {
     await opening;
     expect(c.checkIn.currentGeopoint).toEqual({ latitude: 14.55, longitude: 121.02 });
     expect(context.replaced.map(shown)).toEqual(["Root"]);
+  });
+
+  it("opens home before the chat list and the project configuration start; they follow", async () => {
+    removeAll();
+    connection("none");
+    const context = screen();
+    await isUserAlreadyLogin(context, registerControllers());
+    expect(context.replaced.map(shown)).toEqual(["Root"]);
+    expect([isRegistered(ChatController), isRegistered(ProjectVariablesCOntroller)]).toEqual([
+      false,
+      false,
+    ]);
+    await vi.waitFor(() =>
+      expect([isRegistered(ChatController), isRegistered(ProjectVariablesCOntroller)]).toEqual([
+        true,
+        true,
+      ]),
+    );
   });
 
   it("goes to the login screen after 3 seconds when there is no stored session", async () => {

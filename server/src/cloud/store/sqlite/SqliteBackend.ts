@@ -6,6 +6,8 @@
  * event-loop turn, tells when another connection (the admin tool, another
  * process) has changed the file. A row's fields are parsed on first use, so a
  * write that only needs the previous version's times does not parse it.
+ * Fields are stored in the compact form of rowText.ts (older rows hold typed
+ * JSON, which reads as well).
  */
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
@@ -18,10 +20,10 @@ import type {
   RowWrite,
   StorageBackend,
 } from "../StorageBackend.ts";
-import { fieldsJson } from "../fieldsJson.ts";
+import { rowText } from "../rowText.ts";
 import { migrate } from "./migrate.ts";
 import { FileRow, type RawRow } from "./FileRow.ts";
-import { RowCache } from "./RowCache.ts";
+import { deepFreeze, RowCache } from "./RowCache.ts";
 
 // The path's parts follow from the path: a read takes only these.
 const COLUMNS = "d.path, d.fields, d.create_time, d.update_time";
@@ -67,11 +69,15 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
   );
-  const upsertKeep = db.prepare(
-    `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
-  );
+  // The create time it kept comes back, so the written row can go to the cache as it is stored.
+  const upsertKeep = db
+    .prepare(
+      `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time
+       RETURNING create_time`,
+    )
+    .pluck();
   const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
   const deleteEntriesOfDoc = db.prepare("DELETE FROM index_entries WHERE doc_path = ?");
   const entriesOfDoc = db.prepare(
@@ -141,10 +147,14 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     }
   }
 
-  function parseAndCache(raw: RawRow): DocumentRow {
-    const row = new FileRow(raw, true);
-    cache.set(row.path, row, raw.fields.length);
-    return row;
+  /**
+   * Keeps a row read from the file and gives the reader a copy of its own: a
+   * document read once is parsed once and never frozen; the cached copy is
+   * parsed (and frozen) only when a later read shares it.
+   */
+  function cacheRow(raw: RawRow): DocumentRow {
+    cache.set(raw.path, new FileRow(raw, true), raw.fields.length);
+    return toRow(raw);
   }
 
   /**
@@ -167,7 +177,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       checkedThisTurn = false;
       return undefined;
     }
-    const read = new Map(raws.map((raw) => [raw.path, parseAndCache(raw)]));
+    const read = new Map(raws.map((raw) => [raw.path, cacheRow(raw)]));
     for (const docPath of missing) if (!read.has(docPath)) cache.set(docPath, undefined, 0);
     return paths.map((docPath, i) => out[i] ?? read.get(docPath));
   }
@@ -197,6 +207,28 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     return raw && toRow(raw);
   }
 
+  /** Keeps a committed row in the cache, with the create time the file kept for it. */
+  function cacheWritten(
+    { path: docPath, row }: RowWrite,
+    keptCreateTime: number | undefined,
+  ): void {
+    if (row === undefined) {
+      cache.set(docPath, undefined, 0);
+      return;
+    }
+    deepFreeze(row.fields);
+    const stored: DocumentRow = {
+      path: row.path,
+      parent: row.parent,
+      id: row.id,
+      group: row.group,
+      fields: row.fields,
+      createTime: keptCreateTime ?? row.createTime,
+      updateTime: row.updateTime,
+    };
+    cache.set(docPath, stored, rowText(row.fields).length);
+  }
+
   const commitTx = db.transaction((writes: RowWrite[], wantPrevious: boolean): CommitOutcome => {
     const outcome: CommitOutcome = { previous: new Map(), createTimes: new Map() };
     // Under the write lock now: the version read here stays until the commit.
@@ -212,18 +244,18 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
         if (wantPrevious) outcome.previous.set(w.path, before);
         if (before && row) outcome.createTimes.set(w.path, before.createTime);
       }
-      // Dropped before writing: whatever the outcome, the next read goes to the file.
+      // Dropped before writing: should the commit fail, the next read goes to the file.
       cache.delete(w.path);
       if (row === undefined) {
         if (w.indexed) deleteEntriesOfDoc.run(w.path);
         deleteDoc.run(w.path);
         continue;
       }
-      const fields = fieldsJson(row.fields);
+      const fields = rowText(row.fields);
       const kept = outcome.createTimes.get(w.path);
       if (w.blind && !wantPrevious) {
-        // The upsert keeps a replaced document's create time; nobody asks which it was.
-        upsertKeep.run(
+        // The upsert keeps a replaced document's create time.
+        const createTime = upsertKeep.get(
           row.path,
           row.parent,
           row.id,
@@ -231,7 +263,8 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
           fields,
           row.createTime,
           row.updateTime,
-        );
+        ) as number;
+        if (createTime !== row.createTime) outcome.createTimes.set(w.path, createTime);
       } else {
         const createTime = kept ?? row.createTime;
         upsert.run(row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime);
@@ -259,7 +292,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       if (hit !== undefined) return hit.row;
       // Should this read see a newer commit of another connection, the next check clears the cache.
       const raw = getDoc.get(docPath) as RawRow | undefined;
-      if (raw) return parseAndCache(raw);
+      if (raw) return cacheRow(raw);
       cache.set(docPath, undefined, 0);
       return undefined;
     },
@@ -292,14 +325,19 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // The rows and the data version come from one read: where the cache is exact
       // for that version, its rows (fields parsed already) stand in for the ones read.
       checkVersion(raws[0]?.version);
-      return raws.map((raw) => cache.get(raw.path)?.row ?? parseAndCache(raw));
+      return raws.map((raw) => cache.get(raw.path)?.row ?? cacheRow(raw));
     },
     async listGroup(group) {
       return (listGroup.all(group) as RawRow[]).map(toRow);
     },
     async commit(writes, _reads, wantPrevious) {
       // Immediate: the write lock from the start, so the previous versions read are the latest.
-      return commitTx.immediate(writes, wantPrevious);
+      const outcome = commitTx.immediate(writes, wantPrevious);
+      // Committed: the written rows are what the file holds now, and the next write of the
+      // same document (a conversation's next last message) starts from them, not from a
+      // new read and parse of its text.
+      for (const w of writes) cacheWritten(w, outcome.createTimes.get(w.path));
+      return outcome;
     },
     externalVersion() {
       return dataVersion.get();

@@ -28,6 +28,7 @@ import { GeopointBody } from "../../http/schemas.ts";
 import { bodyParser } from "../../http/validate.ts";
 import type { AssignmentTable } from "../../domain/AssignmentTable.ts";
 import { JSON_TYPE } from "../../http/jsonText.ts";
+import type { StoreVersions } from "../../domain/StoreVersions.ts";
 import type { VersionTexts } from "../VersionTexts.ts";
 import { nearStoresReply } from "./nearStoresReply.ts";
 import { offeredStores } from "./offeredStores.ts";
@@ -60,13 +61,16 @@ const refuse = (status: number, message: string) =>
 /**
  * The check-in endpoints: near stores (or the open check-in) and check-in /
  * check-out. `assignments` finds a user's stores; `texts` keeps the JSON of
- * the stores in the near-store reply.
+ * the stores in the near-store reply, under the versions `versions` tells.
  */
 export function registerCheckInRoutes(
   app: FastifyInstance,
   services: Services,
-  assignments: AssignmentTable,
-  texts: VersionTexts,
+  {
+    assignments,
+    texts,
+    versions,
+  }: { assignments: AssignmentTable; texts: VersionTexts; versions: StoreVersions },
 ): void {
   const auth = requireCaller(services);
   const { store } = services;
@@ -91,6 +95,7 @@ export function registerCheckInRoutes(
       const text = await nearStoresReply(
         store,
         texts,
+        versions,
         offered.map((o) => o.storeId),
       );
       return reply.type(JSON_TYPE).send(text);

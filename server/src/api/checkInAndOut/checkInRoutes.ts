@@ -9,11 +9,12 @@ import {
   openCheckIn,
   readOpenCheckIn,
 } from "../../domain/checkIns.ts";
-import { readGeofenceKm } from "../../domain/globalConfig.ts";
+import { geofenceKmOf, readGeofenceKm } from "../../domain/globalConfig.ts";
 import { haversineMetres } from "../../domain/geo.ts";
 import { unfinishedTasks } from "../../domain/storeTasks.ts";
 import { readStore } from "../../domain/stores.ts";
-import { readUser } from "../../domain/users.ts";
+import { readUser, userFacts } from "../../domain/users.ts";
+import { VersionMemo } from "../../domain/VersionMemo.ts";
 import { toWire } from "../../domain/wire.ts";
 import { ApiReply, forbidden, invalid } from "../../http/ApiReply.ts";
 import {
@@ -74,6 +75,9 @@ export function registerCheckInRoutes(
 ): void {
   const auth = requireCaller(services);
   const { store } = services;
+  // Asked on every call, changed seldom: decoded once per version.
+  const users = new VersionMemo(userFacts);
+  const geofence = new VersionMemo(geofenceKmOf);
 
   app.post(
     "/checkInAndOut/fieldAssistantGetNearStores",
@@ -82,7 +86,7 @@ export function registerCheckInRoutes(
       const caller = callerOf(request);
       const body = parseNearStores(request.body);
       if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
-      const user = await readUser(store, caller.uid);
+      const user = await readUser(store, caller.uid, users);
       if (!user) throw forbidden(MSG.noUserRecord);
 
       const open = await readOpenCheckIn(store, caller.uid);
@@ -90,7 +94,7 @@ export function registerCheckInRoutes(
         const record = await store.get(`${CHECK_INS}/${open.checkInId}`);
         return { type: "checkOut", result: record ? toWire(record.data) : null };
       }
-      const radiusKm = await readGeofenceKm(store);
+      const radiusKm = await readGeofenceKm(store, geofence);
       const offered = await offeredStores(assignments, user, body.geopoint, radiusKm);
       const text = await nearStoresReply(
         store,

@@ -6,7 +6,8 @@ import { readOpenCheckIn } from "../../domain/checkIns.ts";
 import { dayKey } from "../../domain/dates.ts";
 import { isDue, storeTasksIn } from "../../domain/storeTasks.ts";
 import { storeFacts, type StoreFacts } from "../../domain/stores.ts";
-import { readUser, type UserFacts } from "../../domain/users.ts";
+import { readUser, userFacts, type UserFacts } from "../../domain/users.ts";
+import { VersionMemo } from "../../domain/VersionMemo.ts";
 import type { StoreVersions } from "../../domain/StoreVersions.ts";
 import type { DocumentStore } from "../../cloud/store/DocumentStore.ts";
 import { forbidden } from "../../http/ApiReply.ts";
@@ -111,12 +112,12 @@ async function bundlesAtStore(
  */
 async function bundlesAtCheckedInStore(
   services: Services,
-  { texts, versions, keepWhole }: TaskReplies,
+  { texts, versions, keepWhole, users }: TaskReplies & { users: VersionMemo<UserFacts> },
   uid: string,
   kind: TaskKind,
 ): Promise<string | { result: string }> {
   const { store } = services;
-  const user = await readUser(store, uid);
+  const user = await readUser(store, uid, users);
   if (!user) throw forbidden(MSG.noUserRecord);
   const open = await readOpenCheckIn(store, uid);
   if (!open) return { result: MSG.checkInFirst };
@@ -151,12 +152,14 @@ export function registerGetTasksRoutes(
   replies: TaskReplies,
 ): void {
   const auth = requireCaller(services);
+  // The caller's record, asked on every call: decoded once per version.
+  const context = { ...replies, users: new VersionMemo(userFacts) };
   const route = (path: string, kind: TaskKind) =>
     app.post(path, { preHandler: auth }, async (request, reply) => {
       const caller = callerOf(request);
       const body = parseGetTasks(request.body);
       if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
-      const result = await bundlesAtCheckedInStore(services, replies, caller.uid, kind);
+      const result = await bundlesAtCheckedInStore(services, context, caller.uid, kind);
       return typeof result === "string" ? reply.type(JSON_TYPE).send(result) : result;
     });
   route("/tasks/getTasks", "area");

@@ -341,7 +341,9 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       return outcome;
     },
     externalVersion() {
-      return dataVersion.get();
+      // The version checked in this event-loop turn: as fresh as the reads made in it.
+      checkVersion();
+      return cachedVersion;
     },
     async builtIndexes() {
       return (listBuilt.all() as { index_id: string }[]).map((r) => r.index_id);

@@ -82,4 +82,36 @@ describe("Outbox", () => {
     expect(socket.sent).toEqual(["12345", "b1", "xxxxx"]);
     expect(outbox.queued).toBe(0);
   });
+
+  it("keeps frames back from hold to release, then sends them in order, each listener's newest", () => {
+    const socket = new SlowSocket();
+    const outbox = new Outbox(socket, 100);
+    expect(outbox.hold()).toBe(true);
+    expect(outbox.hold()).toBe(false);
+    outbox.pushSnapshot(1, "a1");
+    outbox.push("msg");
+    outbox.pushSnapshot(2, "short-b", () => "whole-b");
+    outbox.pushSnapshot(1, "short-a", () => "whole-a");
+    expect(socket.sent).toEqual([]);
+    outbox.release();
+    // "a1" never left, so its successor goes whole.
+    expect(socket.sent).toEqual(["msg", "short-b", "whole-a"]);
+    outbox.pushSnapshot(1, "a3");
+    expect(socket.sent).toEqual(["msg", "short-b", "whole-a", "a3"]);
+  });
+
+  it("still waits for a full socket after a release", () => {
+    const socket = new SlowSocket();
+    const outbox = new Outbox(socket, 10);
+    outbox.hold();
+    outbox.push("0123456789");
+    outbox.push("next");
+    outbox.release();
+    expect(socket.sent).toEqual(["0123456789"]);
+    outbox.hold();
+    socket.drain();
+    expect(socket.sent).toEqual(["0123456789"]);
+    outbox.release();
+    expect(socket.sent).toEqual(["0123456789", "next"]);
+  });
 });

@@ -281,6 +281,7 @@ export class Connection {
   /** Queues a snapshot frame of one of this connection's listeners (see `sendSnapshot`). */
   deliverSnapshot(sub: Subscription, frames: SnapshotFrames, body: string, full?: string): void {
     if (this.closed || sub.closed) return;
+    frames.hold(this.outbox);
     this.outbox.pushSnapshot(
       sub.id,
       frames.frame(sub.id, body),

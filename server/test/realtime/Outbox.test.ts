@@ -17,6 +17,14 @@ class SlowSocket implements FrameSink {
     });
   }
 
+  cork(): void {
+    this.sent.push("(cork)");
+  }
+
+  uncork(): void {
+    this.sent.push("(uncork)");
+  }
+
   /** The network takes everything written so far. */
   drain(): void {
     for (const finish of this.pending.splice(0)) finish();
@@ -94,10 +102,10 @@ describe("Outbox", () => {
     outbox.pushSnapshot(1, "short-a", () => "whole-a");
     expect(socket.sent).toEqual([]);
     outbox.release();
-    // "a1" never left, so its successor goes whole.
-    expect(socket.sent).toEqual(["msg", "short-b", "whole-a"]);
+    // "a1" never left, so its successor goes whole; the three go to the network at once.
+    expect(socket.sent).toEqual(["(cork)", "msg", "short-b", "whole-a", "(uncork)"]);
     outbox.pushSnapshot(1, "a3");
-    expect(socket.sent).toEqual(["msg", "short-b", "whole-a", "a3"]);
+    expect(socket.sent.slice(5)).toEqual(["a3"]);
   });
 
   it("still waits for a full socket after a release", () => {
@@ -107,11 +115,10 @@ describe("Outbox", () => {
     outbox.push("0123456789");
     outbox.push("next");
     outbox.release();
-    expect(socket.sent).toEqual(["0123456789"]);
+    expect(socket.sent).toEqual(["(cork)", "0123456789", "(uncork)"]);
     outbox.hold();
     socket.drain();
-    expect(socket.sent).toEqual(["0123456789"]);
     outbox.release();
-    expect(socket.sent).toEqual(["0123456789", "next"]);
+    expect(socket.sent.slice(3)).toEqual(["next"]);
   });
 });

@@ -12,6 +12,9 @@ export interface FrameSink {
   readonly writable: boolean;
   /** Writes one text frame, given as text or as its bytes; `done` runs once it has left the process. */
   send(data: string | Buffer, done: () => void): void;
+  /** Collects the writes that follow until `uncork`, to hand them to the network at once. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 /** A frame's text, or its bytes (one Buffer shared by the connections that get the same frame). */
@@ -89,7 +92,16 @@ export class Outbox {
   /** Sends what `hold` kept back. */
   release(): void {
     this.state &= ~HOLDING;
-    this.flush();
+    if (this.queue.length < 2 || !this.sink.cork) {
+      this.flush();
+      return;
+    }
+    this.sink.cork();
+    try {
+      this.flush();
+    } finally {
+      this.sink.uncork?.();
+    }
   }
 
   /** Forgets queued snapshots of a listener (ended or superseded); true when one was queued. */

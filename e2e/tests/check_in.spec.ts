@@ -1,6 +1,12 @@
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { SERVER_URL, logIn, openAtLogin, screens } from "../support/app_page.ts";
+import {
+  SERVER_URL,
+  expectIonicDefined,
+  logIn,
+  openAtLogin,
+  screens,
+} from "../support/app_page.ts";
 import { importEntries, uniqueTag } from "../support/operator.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
@@ -191,6 +197,7 @@ test.describe("check-in and check-out", () => {
     await expect(p.picker).toBeVisible();
     await expect(p.picker.getByText(/^\[25\] /)).toBeVisible();
     await expect(p.picker.getByText(/^\[26\] /)).toHaveCount(0);
+    await expectIonicDefined(page, ["ion-content", "ion-infinite-scroll"]);
     // The next page comes when the list is scrolled to its end, numbered on from 26.
     await p.picker
       .getByTestId("sproject-list")

@@ -100,8 +100,15 @@ test.describe("announcements", () => {
   });
 });
 
-/** A back button a thumb can hit: 44 x 44 px at least. */
+/** A back button a thumb can hit: 44 x 44 px at least, measured once the screen has slid in. */
 async function expectTouchTarget(target: Locator) {
+  await expect
+    .poll(() =>
+      target.evaluate(() =>
+        document.getAnimations().some((animation) => animation.playState === "running"),
+      ),
+    )
+    .toBe(false);
   const box = await target.boundingBox();
   expect([box?.width ?? 0, box?.height ?? 0].map((side) => side >= 44)).toEqual([true, true]);
 }

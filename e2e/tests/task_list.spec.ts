@@ -1,6 +1,12 @@
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { SERVER_URL, logIn, openAtLogin, screens } from "../support/app_page.ts";
+import {
+  SERVER_URL,
+  expectIonicDefined,
+  logIn,
+  openAtLogin,
+  screens,
+} from "../support/app_page.ts";
 import { importEntries, uniqueTag } from "../support/operator.ts";
 import { makeJpeg } from "../support/test_pictures.ts";
 
@@ -189,6 +195,7 @@ test.describe("the task tab", () => {
     await expect(card(page, `Shelf check ${w.tag}`)).toContainText("TN: TN-");
     await expect(card(page, `Shelf check ${w.tag}`)).toContainText("Pending");
     await page.screenshot({ path: path.join(SHOTS, "task-list-in-the-area.png") });
+    await expectIonicDefined(page, ["ion-app", "ion-content", "ion-refresher"]);
 
     await list(page, "Maintenance").click();
     await expect(card(page, `Fix light ${w.tag}`)).toBeVisible();

@@ -16,6 +16,7 @@ import {
 } from "../support/field_world.ts";
 import { makeJpeg, makeWebm } from "../support/test_pictures.ts";
 import { cachedBundle } from "../support/task_cache.ts";
+import { expectTouchTargets } from "../support/touch_targets.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 
@@ -23,18 +24,6 @@ test.use({ geolocation: STORE_POINT, permissions: ["geolocation"] });
 
 const PHOTO = "Photo of the shelf";
 const VIDEO = "Video of the aisle";
-
-/** Every target at least 44 x 44 px (WCAG 2.2 and the platforms' guides). */
-async function expectTouchTargets(targets: Locator[]) {
-  for (const target of targets) {
-    const box = await target.boundingBox();
-    expect(box, String(target)).not.toBeNull();
-    expect(
-      { width: Math.round(box?.width ?? 0) >= 44, height: Math.round(box?.height ?? 0) >= 44 },
-      `${String(target)}: ${box?.width} x ${box?.height}`,
-    ).toEqual({ width: true, height: true });
-  }
-}
 
 /** Picks a picture from the gallery through the photo card's add or retake button. */
 async function pickPhoto(page: Page, button: Locator, name: string, width: number) {
@@ -67,6 +56,10 @@ test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at
   ]);
 
   await openAtLogin(page);
+  await expectTouchTargets([
+    page.getByRole("button", { name: "Show password" }),
+    page.getByRole("button", { name: "Click Here" }),
+  ]);
   await logIn(page, w.worker, w.password);
   await openTaskTab(page);
   await checkInWithDialog(page, w.storeName);

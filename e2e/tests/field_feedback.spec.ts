@@ -221,5 +221,7 @@ test("offline: the line above the tabs with the tasks waiting; online again the 
     timeout: 60_000,
   });
   await expect(taskCard(page, w.title)).toHaveCount(0);
+  // The list is empty now, and the worker still checked in there.
+  await expect(page.getByText(`Checked in at ${w.storeName}`)).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, "upload-result.png") });
 });

@@ -222,6 +222,31 @@ describe("task form", () => {
     await vi.waitFor(() => expect(savedAnswers()?.[4]).toEqual([]));
   });
 
+  it.each<[string, string, boolean]>([
+    // user type, status, answers can be changed
+    ["supervisor", "completed", false],
+    ["supervisor", "approved", false],
+    ["fieldAssistant", "pending", true],
+    ["fieldAssistant", "rejected", true],
+  ])("a %s on a task %s: answers can be changed: %s", async (userType, status, changeable) => {
+    const photo = "https://files.example/taskAsset/shelf.jpg";
+    const { bundle } = await openForm({
+      userType,
+      status,
+      answers: [null, "Tidy", "", "", [photo]],
+    });
+    const photos = card("Shelf photo");
+    expect(within(photos).getAllByRole("listitem")).toHaveLength(1);
+    const controls = ["Add a photo", "Retake photo 1", "Remove photo 1"].map(
+      (name) => within(photos).queryByRole("button", { name }) !== null,
+    );
+    expect(controls).toEqual([changeable, changeable, changeable]);
+    const remarks = within(card("[SHLF] Remarks")).getByLabelText("Type an answer");
+    expect((remarks as HTMLInputElement).readOnly).toBe(!changeable);
+    // An unanswered date takes today only where the task can still be answered.
+    await vi.waitFor(() => expect(bundle.uploadTasksList[3]?.["response"] !== "").toBe(changeable));
+  });
+
   it("refuses a photo beyond the to-do's most", async () => {
     await openForm({ answers: [null, "", "", "", ["/data/user/0/com.quembrel.velmor/x.png"]] });
     fireEvent.click(within(card("Shelf photo")).getByRole("button", { name: "Add a photo" }));

@@ -119,7 +119,10 @@ async function serveProject(members: number): Promise<void> {
   process.send?.({ t: "ready", url: `ws://127.0.0.1:${port}${REALTIME_PATH}`, tokens, rss });
 }
 
-/** The floor: a bare `ws` server that broadcasts the frames it is given to every connection. */
+/**
+ * The floor: a bare `ws` server that broadcasts the frames it is given to
+ * every connection, each frame's bytes made once and sent to all, as text.
+ */
 async function serveFloor(): Promise<void> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise<void>((resolve) => wss.once("listening", () => resolve()));
@@ -129,7 +132,10 @@ async function serveFloor(): Promise<void> {
     if (m === "stop") wss.close(() => process.exit(0));
     else if (m.t === "memory") process.send?.({ t: "memory", rss: settledMemory() });
     else if (m.t === "frames") {
-      for (const socket of wss.clients) for (const frame of m.frames) socket.send(frame);
+      const frames = m.frames.map((frame) => Buffer.from(frame));
+      for (const socket of wss.clients) {
+        for (const frame of frames) socket.send(frame, { binary: false });
+      }
     }
   });
   process.send?.({ t: "ready", url: `ws://127.0.0.1:${port}`, rss } satisfies FromServer);

@@ -5,11 +5,13 @@ import type {
   FastifyRequest,
   onSendHookHandler,
   preHandlerHookHandler,
+  RouteHandlerMethod,
 } from "fastify";
 import stringify from "safe-stable-stringify";
+import { TransactionJoin } from "../cloud/store/TransactionJoin.ts";
 import { ApiReply, invalid } from "./ApiReply.ts";
 import { callerOf } from "./caller.ts";
-import type { IdempotencyKeys } from "./IdempotencyKeys.ts";
+import type { Claimed, IdempotencyKeys, StoredReply } from "./IdempotencyKeys.ts";
 
 /** The request header of the IETF HTTP API draft. */
 export const IDEMPOTENCY_HEADER = "idempotency-key";
@@ -25,8 +27,27 @@ export const IDEMPOTENCY_ERRORS = {
 /** How long a repeat waits for the first request of its key to finish before giving up. */
 const WAIT_MS = 10_000;
 const POLL_MS = 100;
+/** What Fastify sends for a handler's object. */
+const JSON_TYPE = "application/json; charset=utf-8";
 
-const claims = new WeakMap<FastifyRequest, string>();
+/** A request running under its claimed key. */
+interface Running extends Claimed {
+  key: string;
+  /** Makes the handler's transaction keep the reply with its own writes. */
+  join: TransactionJoin;
+  /** The reply that transaction kept. */
+  kept?: StoredReply;
+}
+
+const running = new WeakMap<FastifyRequest, Running>();
+
+/**
+ * The Idempotency-Key a once-only request runs under (undefined without
+ * one), for handlers that record it with what they store.
+ */
+export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  return running.get(request)?.key;
+}
 
 /** The key as sent, bare or as a structured-field string ("…"). */
 function parseKey(raw: string | string[] | undefined): string | undefined {
@@ -43,15 +64,43 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Makes the named routes of `scope` take effect once per `Idempotency-Key`:
  * a repeat with the same key and body gets the first reply (status and body)
  * without running the handler; the same key with another body gets 422.
- * Requests without the header run as they always did. Only the hooks are
- * added, after the routes' own (the caller is known by then), so the
- * handlers stay as they are. Register before the routes.
+ * Requests without the header run as they always did. Register before the
+ * routes.
+ *
+ * Exactly once even when an instance dies between the handler's commit and
+ * its reply: the handler runs inside a transaction join, so the first store
+ * transaction it makes that writes also marks the key done, with the
+ * transaction's result as the reply (the routes return it as their body).
+ * The handlers stay as they are: they make their writes in one transaction,
+ * as they must anyway. A reply that turns out otherwise replaces the kept
+ * one when it is sent.
  */
 export function registerIdempotentRoutes(
   scope: FastifyInstance,
   keys: IdempotencyKeys,
   urls: readonly string[],
 ): void {
+  const lostClaim = () =>
+    new ApiReply(409, { status: 409, message: IDEMPOTENCY_ERRORS.inProgress });
+
+  function joinFor(claim: Claimed, key: string): Running {
+    const run: Running = {
+      ...claim,
+      key,
+      join: new TransactionJoin(async (tx, result) => {
+        const reply = {
+          statusCode: 200,
+          contentType: JSON_TYPE,
+          payload: JSON.stringify(result ?? null),
+        };
+        // A request that outlived its lease: the repeat that took the key over does the work.
+        if (!(await keys.keepIn(tx, claim, reply))) throw lostClaim();
+        run.kept = reply;
+      }),
+    };
+    return run;
+  }
+
   const preHandler: preHandlerHookHandler = async function (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -67,7 +116,7 @@ export function registerIdempotentRoutes(
     for (;;) {
       const claim = await keys.claim(uid, route, key, bodyHash);
       if (claim.kind === "claimed") {
-        claims.set(request, claim.id);
+        running.set(request, joinFor(claim, key));
         return;
       }
       if (claim.kind === "otherBody") {
@@ -82,29 +131,34 @@ export function registerIdempotentRoutes(
           .send(payload);
       }
       // Another request with this key is running (here or on another instance).
-      if (Date.now() >= deadline) {
-        throw new ApiReply(409, { status: 409, message: IDEMPOTENCY_ERRORS.inProgress });
-      }
+      if (Date.now() >= deadline) throw lostClaim();
       await sleep(POLL_MS);
     }
   };
 
   const onSend: onSendHookHandler = async function (request, reply, payload) {
-    const id = claims.get(request);
-    if (id === undefined) return payload;
-    claims.delete(request);
+    const run = running.get(request);
+    if (run === undefined) return payload;
+    running.delete(request);
+    const sent: StoredReply = {
+      statusCode: reply.statusCode,
+      contentType: String(reply.getHeader("content-type") ?? "application/json"),
+      payload: Buffer.isBuffer(payload) ? payload.toString("utf8") : String(payload ?? ""),
+    };
+    keys.beforeKeepingReply?.(request, sent);
     try {
-      if (reply.statusCode >= 500) {
-        await keys.release(id);
+      if (run.join.committed) {
+        // The work is done whatever came after it: a later server failure keeps the kept reply.
+        const kept = run.kept;
+        const same = kept?.statusCode === sent.statusCode && kept.payload === sent.payload;
+        if (!same && sent.statusCode < 500) await keys.complete(run, sent);
+      } else if (sent.statusCode >= 500) {
+        await keys.release(run);
       } else {
-        await keys.complete(id, {
-          statusCode: reply.statusCode,
-          contentType: String(reply.getHeader("content-type") ?? "application/json"),
-          payload: Buffer.isBuffer(payload) ? payload.toString("utf8") : String(payload ?? ""),
-        });
+        await keys.complete(run, sent);
       }
     } catch (error) {
-      // The claim's lease runs out and a repeat runs the request again.
+      // A commit kept its reply already; without one, the lease runs out and a repeat runs again.
       request.log.warn({ err: error }, "keeping the reply of an idempotency key failed");
     }
     return payload;
@@ -117,5 +171,12 @@ export function registerIdempotentRoutes(
     route.preHandler = [...(Array.isArray(own) ? own : [own]), preHandler];
     const sends = route.onSend ?? [];
     route.onSend = [...(Array.isArray(sends) ? sends : [sends]), onSend];
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      const run = running.get(request);
+      return run
+        ? run.join.run(() => handler.call(this, request, reply))
+        : handler.call(this, request, reply);
+    } as RouteHandlerMethod;
   });
 }

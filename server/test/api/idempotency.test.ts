@@ -5,7 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
 import { CENTRE, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
-import { IDEMPOTENCY_KEYS } from "../../src/http/IdempotencyKeys.ts";
+import {
+  IDEMPOTENCY_KEYS,
+  type Claim,
+  type Claimed,
+  type StoredReply,
+} from "../../src/http/IdempotencyKeys.ts";
+import { historyPath } from "../../src/domain/submissionHistory.ts";
 
 let api: ApiServer;
 let fa: Session;
@@ -57,8 +63,21 @@ const stored = async (path: string) => {
   const doc = await api.services.store.get(path);
   return doc && { data: doc.data, updated: doc.updateTime.toMillis() };
 };
-const messages = async (groupId: string) =>
-  (await api.services.store.query({ collection: `Chat/${groupId}/chats` })).length;
+const count = async (collection: string) => (await api.services.store.query({ collection })).length;
+const messages = (groupId: string) => count(`Chat/${groupId}/chats`);
+
+/** Sends the worker's answers to T1003 at S001 again when they were decided on meanwhile. */
+async function snacksAuditWaiting() {
+  if ((await stored("_storeTasks/T1003~S001"))?.data.status === "completed") return;
+  await moveTo(fa, "S001");
+  const upload = await send(
+    "/tasks/test/uploadTaskResponse",
+    { tasksResponse: { zResponse: shelf() }, tasksId: "T1003", storeId: "S001" },
+    fa,
+    undefined,
+  );
+  expect(upload.status).toBe(200);
+}
 
 const shelf = () => [
   { response: "Velmor Cola 1.5L", type: "checkbox", isRequired: true },
@@ -76,6 +95,16 @@ interface Case {
   body: (variant: string) => unknown;
   /** What a second run would change. */
   effect: () => Promise<unknown>;
+  /** Where the work stored its key, given the reply. */
+  recorded: (reply: unknown) => Promise<unknown[]>;
+}
+
+/** A submission's own field and its newest history entry's. */
+async function keptOn(storeTaskId: string, field: string) {
+  const submission = await api.services.store.get(`_storeTasks/${storeTaskId}`);
+  const n = Number(submission?.data.historyCount);
+  const entry = await api.services.store.get(historyPath(storeTaskId, n));
+  return [submission?.data[field], entry?.data[field]];
 }
 
 const cases: Case[] = [
@@ -97,6 +126,7 @@ const cases: Case[] = [
       await stored("_tasks/T1001"),
       await stored(`UserDetails/${fa.id}`),
     ],
+    recorded: () => keptOn("T1001~S003", "deviceSubmissionId"),
   },
   {
     name: "a maintenance upload",
@@ -115,12 +145,13 @@ const cases: Case[] = [
       storeId: "S001",
     }),
     effect: async () => [await stored("_storeTasks/M3001~S001"), await stored("_tasks/M3001")],
+    recorded: () => keptOn("M3001~S001", "deviceSubmissionId"),
   },
   {
     name: "a review decision",
     path: "/tasks/approveOrReject",
     who: () => reviewer,
-    before: async () => undefined,
+    before: snacksAuditWaiting,
     body: (variant) => ({
       taskId: "T1003",
       storeId: "S001",
@@ -128,7 +159,13 @@ const cases: Case[] = [
       statusChangedby: reviewer.id,
       rejectedReason: `Blurred photo ${variant}`,
     }),
-    effect: async () => [await stored("_storeTasks/T1003~S001"), await stored("_tasks/T1003")],
+    effect: async () => [
+      await stored("_storeTasks/T1003~S001"),
+      await stored("_tasks/T1003"),
+      await stored(`UserDetails/${fa.id}`),
+      await count(`UserDetails/${fa.id}/Notification`),
+    ],
+    recorded: () => keptOn("T1003~S001", "decisionId"),
   },
   {
     name: "a chat message",
@@ -140,6 +177,10 @@ const cases: Case[] = [
       chatMessage: { type: "text", message: `On my way ${variant}` },
     }),
     effect: async () => [await messages("G-MAKATI"), await stored("Chat/G-MAKATI")],
+    recorded: async (reply) => {
+      const id = (reply as { id: string }).id;
+      return [(await api.services.store.get(`Chat/G-MAKATI/chats/${id}`))?.data.idempotencyKey];
+    },
   },
 ];
 
@@ -150,6 +191,7 @@ describe("a repeated key", () => {
     const first = await send(c.path, c.body("5"), c.who(), key);
     expect(first.status).toBe(200);
     const after = await c.effect();
+    expect(new Set(await c.recorded(first.body))).toEqual(new Set([key]));
 
     const again = await send(c.path, c.body("5"), c.who(), key);
     expect(again).toEqual({ ...first, replayed: true });
@@ -196,6 +238,52 @@ describe("a repeated key", () => {
   });
 });
 
+/**
+ * Runs `call` on an instance that dies once its handler has committed, before
+ * the reply is kept; returns the reply it would have sent.
+ */
+async function dyingAfterCommit(call: () => Promise<unknown>): Promise<Sent> {
+  const keys = api.services.idempotency;
+  let lost: StoredReply | undefined;
+  keys.beforeKeepingReply = (request, reply) => {
+    lost = reply;
+    request.raw.socket.destroy();
+    throw new Error("the instance died here");
+  };
+  try {
+    await expect(call()).rejects.toThrow();
+  } finally {
+    keys.beforeKeepingReply = undefined;
+  }
+  if (!lost) throw new Error("the call never reached its reply");
+  return { status: lost.statusCode, body: JSON.parse(lost.payload), replayed: true };
+}
+
+/** Every claim still waiting for its reply is past its lease, as long after a crash. */
+async function leasesRunOut() {
+  for (const doc of await api.services.store.query({ collection: IDEMPOTENCY_KEYS })) {
+    if (doc.data.state === "pending") await api.services.store.update(doc.path, { claimedAt: 0 });
+  }
+}
+
+describe("an instance that dies after the handler's commit, before keeping the reply", () => {
+  it.each(cases)(
+    "has done $name once: a repeat after the lease gets the lost reply and changes nothing",
+    async (c) => {
+      await c.before();
+      const key = randomUUID();
+      const lost = await dyingAfterCommit(() => send(c.path, c.body("7"), c.who(), key));
+      expect(lost.status).toBe(200);
+      const after = await c.effect();
+
+      await leasesRunOut();
+      const again = await send(c.path, c.body("7"), c.who(), key);
+      expect(await c.effect()).toEqual(after);
+      expect(again).toEqual(lost);
+    },
+  );
+});
+
 describe("without a key", () => {
   it("sends each call as new work, as before", async () => {
     const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: "Twice" } };
@@ -203,6 +291,14 @@ describe("without a key", () => {
     await send("/chat/sendMessage", body, fa, undefined);
     await send("/chat/sendMessage", body, fa, undefined);
     expect(await messages("G-MAKATI")).toBe(before + 2);
+  });
+
+  it("keeps no earlier upload's submission id on a task sent again", async () => {
+    const c = cases[0]!;
+    await c.before();
+    expect((await send(c.path, c.body("8"), fa, randomUUID())).status).toBe(200);
+    expect((await send(c.path, c.body("9"), fa, undefined)).status).toBe(200);
+    expect(await c.recorded(undefined)).toEqual([null, null]);
   });
 
   it.each([
@@ -219,6 +315,23 @@ describe("without a key", () => {
 });
 
 describe("keeping keys", () => {
+  it("keeps nothing of a request that outlived its lease once a repeat took its key over", async () => {
+    const keys = api.services.idempotency;
+    const claim = () => keys.claim(fa.id, "POST /chat/sendMessage", "slow-first", "body");
+    const slow = (await claim()) as Claimed & Claim;
+    await leasesRunOut();
+    const repeat = (await claim()) as Claimed & Claim;
+    expect([slow.kind, repeat.kind]).toEqual(["claimed", "claimed"]);
+
+    const reply = { statusCode: 200, contentType: "application/json", payload: '{"n":2}' };
+    const keepIn = (c: Claimed) =>
+      api.services.store.transaction((tx) => keys.keepIn(tx, c, reply));
+    expect(await keepIn(slow)).toBe(false);
+    expect(await keepIn(repeat)).toBe(true);
+    await keys.complete(slow, { ...reply, payload: '{"n":1}' });
+    expect(await claim()).toEqual({ kind: "replay", reply });
+  });
+
   it("keeps a key for the days set and then lets it go", async () => {
     const key = randomUUID();
     const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: "Kept" } };

@@ -24,6 +24,7 @@ import { startServer, type StartedServer } from "../startServer.ts";
 import { signedIn, type SignedInClient } from "../store/signedIn.ts";
 import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
 import { guessAtOnce, postFrom } from "../identity/guessing.ts";
+import { IDEMPOTENCY_KEYS } from "../../src/http/IdempotencyKeys.ts";
 
 let database: TestDatabase;
 let a: ApiServer;
@@ -221,5 +222,48 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       where: [{ field: "message", op: "==", value: key }],
     });
     expect(stored).toHaveLength(1);
+  });
+
+  it("stores one chat message when the instance that sent it dies before keeping its reply and the repeat goes to the other", async () => {
+    const key = `dying-${Date.now()}`;
+    const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: key } };
+    const sendTo = (url: string) =>
+      fetch(`${url}/chat/sendMessage`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${fa.token}`,
+          "idempotency-key": key,
+        },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }));
+    const env = { ...database.env, TOKEN_SECRET: "t".repeat(48) };
+    const dying = await startServer({ ...env, VELMOR_DEMO_PASSWORD: PASSWORD });
+    let lost: { status: number; body: unknown } | undefined;
+    try {
+      dying.services.idempotency.beforeKeepingReply = (request, reply) => {
+        lost = { status: reply.statusCode, body: JSON.parse(reply.payload) };
+        request.raw.socket.destroy();
+        throw new Error("the instance died here");
+      };
+      await expect(sendTo(dying.url)).rejects.toThrow();
+    } finally {
+      await dying.close();
+    }
+    expect(lost?.status).toBe(200);
+    // Long after: the dead instance's claim is past its lease.
+    for (const claim of await b.services.store.query({ collection: IDEMPOTENCY_KEYS })) {
+      if (claim.data.state !== "pending") continue;
+      await b.services.store.update(claim.path, { claimedAt: 0 });
+    }
+    const stored = () =>
+      b.services.store.query({
+        collection: "Chat/G-MAKATI/chats",
+        where: [{ field: "message", op: "==", value: key }],
+      });
+    expect(await stored()).toHaveLength(1);
+    const again = await sendTo(b.url);
+    expect(await stored()).toHaveLength(1);
+    expect(again).toEqual(lost);
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Double, GeoPoint, increment, serverTimestamp, Timestamp } from "@velmor/cloud/values";
 import type { DocumentChange } from "../../src/cloud/store/DocumentStore.ts";
+import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
+import { TransactionJoin } from "../../src/cloud/store/TransactionJoin.ts";
+import { createLogger } from "../../src/logging.ts";
 import { tempStore } from "./tempStore.ts";
 
 let t: Awaited<ReturnType<typeof tempStore>>;
@@ -45,6 +48,32 @@ describe("documents", () => {
     expect(doc?.data).toEqual(data);
     expect(Object.keys(doc?.data ?? {})).toEqual(Object.keys(data));
     expect(Object.keys(doc?.data.m as object)).toEqual(["b", "a"]);
+  });
+
+  it("stores each version whole: a reopened store reads what the writing one did", async () => {
+    // Large values kept from version to version, and keys that order before the others.
+    const members = Array.from({ length: 300 }, (_, i) => `member${i}`);
+    await t.store.set("Chat/g1", { usersId: members, last: { n: 0 }, "10": "ten", "2": "two" });
+    await t.store.update("Chat/g1", { last: { n: 1 } });
+    await t.store.update("Chat/g1", { "last.n": 2, names: { big: members.join(" ") } });
+    await t.store.update("Chat/g1", { last: { n: 3 }, usersId: members.slice(1) });
+    const written = (await t.store.get("Chat/g1"))?.data;
+    expect(written).toEqual({
+      usersId: members.slice(1),
+      last: { n: 3 },
+      names: { big: members.join(" ") },
+      "10": "ten",
+      "2": "two",
+    });
+    await t.store.close();
+    const reopened = await openDocumentStore(t.settings, createLogger("silent"));
+    try {
+      const doc = await reopened.get("Chat/g1");
+      expect(doc?.data).toEqual(written);
+      expect(Object.keys(doc?.data ?? {})).toEqual(["2", "10", "usersId", "last", "names"]);
+    } finally {
+      await reopened.close();
+    }
   });
 
   it("replaces on set, deep-merges on merge, updates dotted paths", async () => {
@@ -145,6 +174,33 @@ describe("transactions and the change feed", () => {
     ).rejects.toThrow("Error");
     expect((await t.store.get("Stores/s1"))?.data).toEqual({ a: 1 });
     expect(await t.store.get("Stores/s2")).toBeUndefined();
+  });
+
+  it("lets a joined write ride with the first writing transaction of its work, all or nothing", async () => {
+    const results: unknown[] = [];
+    const join = new TransactionJoin(async (tx, result) => {
+      results.push(result);
+      if (result === "refused") throw new Error("Refused");
+      await tx.set("Stores/record", { result });
+    });
+    const writing = (path: string, result: string) =>
+      t.store.transaction(async (tx) => {
+        await tx.set(path, { result });
+        return result;
+      });
+    await join.run(async () => {
+      await t.store.transaction(async (tx) => tx.get("Stores/s1"));
+      await expect(writing("Stores/s1", "refused")).rejects.toThrow("Refused");
+      await writing("Stores/s2", "first");
+      await writing("Stores/s3", "second");
+    });
+    await writing("Stores/s4", "outside");
+    expect(results).toEqual(["refused", "first"]);
+    expect(join.committed).toBe(true);
+    expect(await t.store.get("Stores/s1")).toBeUndefined();
+    expect((await t.store.get("Stores/record"))?.data).toEqual({ result: "first" });
+    const others = await t.store.getAll(["Stores/s2", "Stores/s3", "Stores/s4"]);
+    expect(others.map((d) => d?.data.result)).toEqual(["first", "second", "outside"]);
   });
 
   it("refuses the store's own writes inside a transaction instead of waiting forever", async () => {

@@ -6,6 +6,7 @@ import { CHATS, isSafeId } from "../../domain/collections.ts";
 import { readUser } from "../../domain/users.ts";
 import { forbidden, invalid, missing } from "../../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../../http/caller.ts";
+import { idempotencyKeyOf } from "../../http/idempotentRoutes.ts";
 import { MSG } from "../messages.ts";
 import { bodyParser } from "../../http/validate.ts";
 
@@ -34,6 +35,7 @@ export function registerSendMessageRoute(app: FastifyInstance, services: Service
   const { store } = services;
   app.post("/chat/sendMessage", { preHandler: requireCaller(services) }, async (request) => {
     const caller = callerOf(request);
+    const key = idempotencyKeyOf(request);
     const { groupId, chatMessage } = parseSend(request.body);
     if (!isSafeId(groupId)) throw missing(MSG.groupNotFound);
 
@@ -69,6 +71,8 @@ export function registerSendMessageRoute(app: FastifyInstance, services: Service
         senderId: caller.uid,
         type: chatMessage.type,
         dateSent: now,
+        // The Idempotency-Key the sender's app sent it with, when it sent one.
+        ...(key === undefined ? {} : { idempotencyKey: key }),
       });
       await tx.update(groupPath, {
         lastSentMessage: { message: preview, name: user.fullName, timestamp: now },

@@ -5,6 +5,7 @@ import { ASSIGNMENTS, assignmentId } from "../../domain/collections.ts";
 import { readOpenCheckIn } from "../../domain/checkIns.ts";
 import { ApiReply } from "../../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../../http/caller.ts";
+import { idempotencyKeyOf } from "../../http/idempotentRoutes.ts";
 import { MSG } from "../messages.ts";
 import { bodyParser } from "../../http/validate.ts";
 import { ReviewRefusal, decideReview } from "./reviewDecision.ts";
@@ -56,6 +57,7 @@ export function registerApproveRoute(app: FastifyInstance, services: Services): 
           status: body.status,
           reason: body.rejectedReason,
           redoToDos: body.redoToDos,
+          decisionId: idempotencyKeyOf(request) ?? null,
           // A reviewer decides at their assigned stores and at the store they are checked in at.
           mayReviewAt: async (reader, storeId) =>
             Boolean(await reader.get(`${ASSIGNMENTS}/${assignmentId(caller.uid, storeId)}`)) ||

@@ -33,6 +33,8 @@ export interface ReviewInput {
   reason: string | null | undefined;
   /** 0-based positions of the to-dos the worker must redo (rejections only). */
   redoToDos?: number[] | null | undefined;
+  /** The id the reviewer's app made for this decision (its Idempotency-Key), when it sent one. */
+  decisionId?: string | null | undefined;
   /** Whether the reviewer may review at this store (each caller has its own rule). */
   mayReviewAt: (tx: StoreTransaction, storeId: string) => Promise<boolean>;
 }
@@ -77,6 +79,7 @@ export async function decideReview(tx: StoreTransaction, input: ReviewInput): Pr
   const redoToDos = await checkRedo(tx, task.data, status, input.redoToDos);
 
   const now = Timestamp.now();
+  const decisionId = input.decisionId ?? null;
   const counts = await appendHistory(tx, storeTaskId(taskId, storeId), storeTask.data, {
     kind: "decision",
     at: now,
@@ -85,6 +88,7 @@ export async function decideReview(tx: StoreTransaction, input: ReviewInput): Pr
     status,
     reason: status === "rejected" ? reason : "",
     redoToDos,
+    decisionId,
   });
   await tx.update(stPath, {
     status,
@@ -94,6 +98,7 @@ export async function decideReview(tx: StoreTransaction, input: ReviewInput): Pr
     "record.zControls.redoToDos": redoToDos,
     reviewedBy: input.reviewerUid,
     reviewedAt: now,
+    decisionId,
     ...counts,
   });
   await tellWorker(tx, storeTask.data, task.data, status, reason, redoToDos.length);

@@ -18,6 +18,7 @@ import { readUser } from "../../domain/users.ts";
 import { reviewFacts, reviewKeys } from "../../domain/reviewKeys.ts";
 import { ApiReply, forbidden } from "../../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../../http/caller.ts";
+import { idempotencyKeyOf } from "../../http/idempotentRoutes.ts";
 import { MSG } from "../messages.ts";
 import { GeopointBody, Id } from "../../http/schemas.ts";
 import { bodyParser } from "../../http/validate.ts";
@@ -62,6 +63,8 @@ const taskDeleted = () => new ApiReply(404, { message: MSG.taskDeleted });
  * Stores the caller's answers as the task's record at the store they are
  * checked in at and marks it "completed". Uploading the same answers again
  * rewrites the one record; the counters move only on the first upload.
+ * `deviceSubmissionId` is the id the worker's device made for this
+ * submission (its Idempotency-Key; null when none was sent).
  */
 async function uploadAnswers(
   services: Services,
@@ -70,6 +73,7 @@ async function uploadAnswers(
   taskId: string,
   storeId: string,
   response: (typeof TasksResponse)["static"],
+  deviceSubmissionId: string | null,
 ) {
   const { store } = services;
   const stPath = `${STORE_TASKS}/${storeTaskId(taskId, storeId)}`;
@@ -170,6 +174,7 @@ async function uploadAnswers(
       byName: user.fullName,
       zResponse: answers,
       evidence,
+      deviceSubmissionId,
     });
     const keyFacts = reviewFacts(currentTask.data, storeId, facts.details, uid);
     await tx.update(stPath, {
@@ -177,6 +182,7 @@ async function uploadAnswers(
       bucket: storeTaskBucket(storeId, kind, "completed"),
       record,
       submittedAt: receivedAt,
+      deviceSubmissionId,
       evidence,
       ...counts,
       ...(kind === "area"
@@ -211,7 +217,15 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services): 
   app.post("/tasks/test/uploadTaskResponse", { preHandler: auth }, async (request) => {
     const body = parsers.area(request.body);
     const uid = callerOf(request).uid;
-    return uploadAnswers(services, uid, "area", body.tasksId, body.storeId, body.tasksResponse);
+    return uploadAnswers(
+      services,
+      uid,
+      "area",
+      body.tasksId,
+      body.storeId,
+      body.tasksResponse,
+      idempotencyKeyOf(request) ?? null,
+    );
   });
   app.post("/tasks/maintenace/uploadTaskResponse", { preHandler: auth }, async (request) => {
     const body = parsers.maintenance(request.body);
@@ -223,6 +237,7 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services): 
       body.tasksMaintenanceId,
       body.storeId,
       body.tasksResponse,
+      idempotencyKeyOf(request) ?? null,
     );
   });
 }

@@ -13,6 +13,7 @@ import type { LiveTargets } from "./LiveTargets.ts";
 import { Outbox, type FrameSink } from "./Outbox.ts";
 import { REALTIME_ERRORS } from "./realtimeErrors.ts";
 import { SerialQueue } from "./SerialQueue.ts";
+import type { SnapshotFrames } from "./SnapshotFrames.ts";
 import type { Subscription, Target } from "./Subscription.ts";
 
 export const UNAUTHENTICATED_MESSAGE = REALTIME_ERRORS.unauthenticated;
@@ -46,8 +47,8 @@ class Listener implements Subscription {
     private readonly connection: Connection,
   ) {}
 
-  sendSnapshot(body: string, full?: string): void {
-    this.connection.deliverSnapshot(this, body, full);
+  sendSnapshot(frames: SnapshotFrames, body: string, full?: string): void {
+    this.connection.deliverSnapshot(this, frames, body, full);
   }
 
   fail(code: string, message: string): void {
@@ -67,8 +68,9 @@ class SocketSink implements FrameSink {
     return this.socket.readyState === this.socket.OPEN;
   }
 
-  send(text: string, done: () => void): void {
-    this.socket.send(text, done);
+  send(data: string | Buffer, done: () => void): void {
+    // A Buffer goes as the text frame it holds.
+    this.socket.send(data, { binary: false }, done);
   }
 }
 
@@ -267,13 +269,12 @@ export class Connection {
   }
 
   /** Queues a snapshot frame of one of this connection's listeners (see `sendSnapshot`). */
-  deliverSnapshot(sub: Subscription, body: string, full?: string): void {
+  deliverSnapshot(sub: Subscription, frames: SnapshotFrames, body: string, full?: string): void {
     if (this.closed || sub.closed) return;
-    const frame = (members: string) => `{"t":"snapshot","id":${sub.id},${members}}`;
     this.outbox.pushSnapshot(
       sub.id,
-      frame(body),
-      full === undefined || full === body ? undefined : () => frame(full),
+      frames.frame(sub.id, body),
+      full === undefined || full === body ? undefined : () => frames.frame(sub.id, full),
     );
   }
 

@@ -10,6 +10,7 @@
  * result is updated in place from the changed documents where that is exact,
  * and the query runs again only when it is not.
  */
+import { getField, type WireValue } from "@velmor/cloud/values";
 import type { FastifyBaseLogger } from "fastify";
 import { REALTIME_ERRORS } from "./realtimeErrors.ts";
 import type { DocumentChange, DocumentStore, StoredDocument } from "../store/DocumentStore.ts";
@@ -18,11 +19,22 @@ import type { DocLookup } from "../rules/accessRules.ts";
 import { mayAffect } from "./mayAffect.ts";
 import { updateInPlace } from "./updateInPlace.ts";
 import { SerialQueue } from "./SerialQueue.ts";
+import { SnapshotFrames } from "./SnapshotFrames.ts";
 import type { Subscription, Target } from "./Subscription.ts";
 import { followUpBody, snapshotBody } from "./snapshotBody.ts";
 
 /** Decides whether `uid` may follow `target`; fails with a ClientError otherwise. */
 export type AccessCheck = (uid: string, target: Target, lookup: DocLookup) => Promise<void>;
+
+/** The fields of the document at a path that decide read access to it and below it. */
+export type RuleFields = (path: string) => readonly string[] | undefined;
+
+/** Two stored values alike: the same object (a part a write left alone) or equal JSON. */
+function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 /** A document reader that reads each path once (one batch's access checks share it). */
 export function cachedLookup(store: DocumentStore): DocLookup {
@@ -125,6 +137,8 @@ export class LiveTargets {
     private readonly store: DocumentStore,
     private readonly checkAccess: AccessCheck,
     private readonly log: FastifyBaseLogger,
+    /** The fields of a document the read rules look at; undefined: any may matter. */
+    private readonly ruleFields: RuleFields = () => undefined,
   ) {
     this.queue = new SerialQueue((error) =>
       log.error({ err: error }, "live listener update failed"),
@@ -159,14 +173,15 @@ export class LiveTargets {
         watch = this.createWatch(key, sub.target);
         watch.subs.add(sub);
         try {
-          await this.refresh(watch);
+          await this.refresh(watch, new SnapshotFrames());
         } catch (error) {
           this.failWatch(watch, error);
         }
         return;
       }
       watch.subs.add(sub);
-      if (watch.ready) sub.sendSnapshot(snapshotBody(watch.target, watch.docs));
+      if (watch.ready)
+        sub.sendSnapshot(new SnapshotFrames(), snapshotBody(watch.target, watch.docs));
     });
   }
 
@@ -246,11 +261,14 @@ export class LiveTargets {
     const rerun = new Map<Watch, DocumentChange[]>();
     const recheck = new Set<Watch>();
     for (const change of changes) {
+      // A write that leaves alone what the read rules look at (a conversation's new last
+      // message, not its members) changes no listener's access: none is checked again.
+      const accessMayChange = this.mayChangeAccess(change);
       const docWatch = this.docWatches.get(change.path);
       if (docWatch) {
         rerun.set(docWatch, [change]);
         // A document's read rule may look at its own data (e.g. a conversation's members).
-        recheck.add(docWatch);
+        if (accessMayChange) recheck.add(docWatch);
       }
       const inCollection = this.queryWatches.get(parentOf(change.path));
       if (inCollection) {
@@ -263,7 +281,7 @@ export class LiveTargets {
           }
         }
       }
-      const below = this.byAncestor.get(change.path);
+      const below = accessMayChange ? this.byAncestor.get(change.path) : undefined;
       if (below) for (const watch of below) recheck.add(watch);
     }
     // Access first: a member removed from a group must not see the batch's new messages.
@@ -271,10 +289,12 @@ export class LiveTargets {
     for (const watch of recheck) {
       await Promise.all([...watch.subs].map((sub) => this.recheck(sub, lookup)));
     }
+    // One frame per distinct result and listener id, however many listeners get it.
+    const frames = new SnapshotFrames();
     for (const [watch, changed] of rerun) {
       if (this.watches.get(watch.key) !== watch) continue;
       try {
-        await this.refresh(watch, changed);
+        await this.refresh(watch, frames, changed);
       } catch (error) {
         this.failWatch(watch, error);
       }
@@ -285,7 +305,11 @@ export class LiveTargets {
    * Brings the watch's result up to date (from `changed` where that is exact,
    * else by running its target again) and sends it when it differs.
    */
-  private async refresh(watch: Watch, changed?: DocumentChange[]): Promise<void> {
+  private async refresh(
+    watch: Watch,
+    frames: SnapshotFrames,
+    changed?: DocumentChange[],
+  ): Promise<void> {
     const target = watch.target;
     let docs: StoredDocument[] | undefined;
     if (target.kind === "doc") {
@@ -303,6 +327,18 @@ export class LiveTargets {
     watch.paths = new Set(docs.map((d) => d.path));
     watch.ready = true;
     const body = snapshotBody(target, docs);
-    for (const sub of watch.subs) if (!sub.closed) sub.sendSnapshot(followUp ?? body, body);
+    for (const sub of watch.subs) if (!sub.closed) sub.sendSnapshot(frames, followUp ?? body, body);
+  }
+
+  /**
+   * Whether a change may alter who may read the document or those below it:
+   * unless the rules name the fields they read and the change leaves each as
+   * it was (the same value object, or an equal value), it may.
+   */
+  private mayChangeAccess(change: DocumentChange): boolean {
+    const fields = this.ruleFields(change.path);
+    const { before, after } = change;
+    if (fields === undefined || before === undefined || after === undefined) return true;
+    return fields.some((f) => !sameValue(getField(before.fields, f), getField(after.fields, f)));
   }
 }

@@ -10,12 +10,15 @@ export interface FrameSink {
   readonly bufferedAmount: number;
   /** True while the socket can take frames. */
   readonly writable: boolean;
-  /** Writes one text frame; `done` runs once it has left the process. */
-  send(text: string, done: () => void): void;
+  /** Writes one text frame, given as text or as its bytes; `done` runs once it has left the process. */
+  send(data: string | Buffer, done: () => void): void;
 }
 
+/** A frame's text, or its bytes (one Buffer shared by the connections that get the same frame). */
+export type FrameData = string | Buffer;
+
 interface Pending {
-  text: string;
+  data: FrameData;
   /** Listener id for snapshots that a newer snapshot may replace. */
   replaceKey: number | undefined;
 }
@@ -38,20 +41,20 @@ export class Outbox {
   }
 
   /** Queues any frame; it is never dropped. */
-  push(text: string): void {
-    this.queue.push({ text, replaceKey: undefined });
+  push(data: FrameData): void {
+    this.queue.push({ data, replaceKey: undefined });
     this.flush();
   }
 
   /**
    * Queues a snapshot of listener `id`; an older queued snapshot of it is
-   * dropped. `full` makes the whole snapshot, for a `text` that leaves out
+   * dropped. `full` makes the whole snapshot, for a `data` that leaves out
    * what the client holds from the previous one: that is sent in its place
    * when the previous one is dropped unsent.
    */
-  pushSnapshot(id: number, text: string, full?: () => string): void {
+  pushSnapshot(id: number, data: FrameData, full?: () => FrameData): void {
     const dropped = this.dropSnapshots(id);
-    this.queue.push({ text: dropped && full ? full() : text, replaceKey: id });
+    this.queue.push({ data: dropped && full ? full() : data, replaceKey: id });
     this.flush();
   }
 
@@ -75,14 +78,14 @@ export class Outbox {
         return;
       }
       const next = this.queue.shift() as Pending;
-      const full = this.sink.bufferedAmount + next.text.length >= this.highWater;
+      const full = this.sink.bufferedAmount + next.data.length >= this.highWater;
       if (!full) {
-        this.sink.send(next.text, noop);
+        this.sink.send(next.data, noop);
         continue;
       }
       // The socket is behind: send this one and hold the rest until it is written.
       this.waiting = true;
-      this.sink.send(next.text, () => {
+      this.sink.send(next.data, () => {
         this.waiting = false;
         this.flush();
       });

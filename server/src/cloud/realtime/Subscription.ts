@@ -4,6 +4,7 @@
  */
 import type { NormalQuery } from "../store/query/NormalQuery.ts";
 import type { QuerySpec } from "../store/DocumentStore.ts";
+import type { SnapshotFrames } from "./SnapshotFrames.ts";
 
 /** What a listener follows, checked and normalised. */
 export type Target =
@@ -20,8 +21,9 @@ export interface Subscription {
    * Sends a snapshot: `body` is the JSON members of the result (without
    * braces); when it leaves out what the listener holds from its previous
    * snapshot, `full` is the whole result, sent should that one not reach it.
+   * `frames` makes the frame bytes, shared by the listeners it serves.
    */
-  sendSnapshot(body: string, full?: string): void;
+  sendSnapshot(frames: SnapshotFrames, body: string, full?: string): void;
   /** Ends the listener with an error frame. */
   fail(code: string, message: string): void;
 }

@@ -9,6 +9,7 @@ import type { WebSocket } from "ws";
 import type { Settings } from "../../config/settings.ts";
 import type { Services } from "../../services.ts";
 import { SESSIONS } from "../identity/collections.ts";
+import { readRuleFields } from "../rules/accessRules.ts";
 import type { DocumentChange } from "../store/DocumentStore.ts";
 import { REALTIME_ERRORS } from "./realtimeErrors.ts";
 import { REALTIME_PATH } from "@velmor/cloud/protocol";
@@ -95,7 +96,7 @@ export function createRealtime(
         options: { maxPayload: MAX_FRAME_BYTES },
         errorHandler: socketFailed,
       });
-      const targets = new LiveTargets(services.store, checkListenAccess, log);
+      const targets = new LiveTargets(services.store, checkListenAccess, log, readRuleFields);
       live = targets;
       stopFeed = services.store.onChange((changes) => {
         targets.onChanges(changes);

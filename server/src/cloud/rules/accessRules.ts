@@ -59,6 +59,20 @@ async function isMember(lookup: DocLookup, chatPath: string, uid: string): Promi
   return holdsUid(chat?.fields, "usersId", uid);
 }
 
+/** What the read rules of a conversation and of its messages look at. */
+const CHAT_RULE_FIELDS: readonly string[] = ["usersId"];
+
+/**
+ * The fields of the document at `path` that `canRead` looks at, for the
+ * document itself and for those below it; undefined where the rules may
+ * look at any. A change that leaves these fields as they were changes no
+ * one's read access.
+ */
+export function readRuleFields(path: string): readonly string[] | undefined {
+  const s = path.split("/");
+  return s.length === 2 && s[0] === "Chat" ? CHAT_RULE_FIELDS : undefined;
+}
+
 /** Whether `auth` may read the target. */
 export async function canRead(
   auth: RuleAuth,

@@ -157,6 +157,11 @@ export class Batch {
     if (unread) this.blind.add(write.path);
   }
 
+  /** Whether the batch writes anything (a transaction may only read). */
+  get writes(): boolean {
+    return this.touched.size > 0;
+  }
+
   /** Whether the batch has a write whose previous version it has not read. */
   get hasBlind(): boolean {
     return this.blind.size > 0;

@@ -20,6 +20,7 @@ import type {
   StoreWrite,
 } from "./DocumentStore.ts";
 import { CommitConflictError } from "./CommitConflictError.ts";
+import { TransactionJoin } from "./TransactionJoin.ts";
 import { InvalidArgumentError } from "./errors.ts";
 import type { IndexDefinition } from "./indexes.ts";
 import { checkDocumentPath, parseCollectionPath, parseDocumentPath } from "./paths.ts";
@@ -272,6 +273,7 @@ export class CoreStore implements DocumentStore {
   }
 
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    const join = TransactionJoin.waiting();
     return this.enqueue(async () => {
       const batch = new Batch(this.load, this.nextMicros());
       const tx: StoreTransaction = {
@@ -293,7 +295,11 @@ export class CoreStore implements DocumentStore {
         delete: (path) => batch.apply({ op: "delete", path }),
       };
       const result = await this.inTransaction.run(true, () => fn(tx));
+      // Checked in the writer queue: of two transactions of one work, only the first carries it.
+      const joined = join !== undefined && !join.committed && batch.writes;
+      if (joined) await this.inTransaction.run(true, () => join.write(tx, result));
       await this.finish(batch);
+      if (joined) join.committed = true;
       return result;
     });
   }

@@ -21,7 +21,7 @@ import type {
 import { fieldsJson } from "../fieldsJson.ts";
 import { migrate } from "./migrate.ts";
 import { FileRow, type RawRow } from "./FileRow.ts";
-import { RowCache } from "./RowCache.ts";
+import { deepFreeze, RowCache } from "./RowCache.ts";
 
 // The path's parts follow from the path: a read takes only these.
 const COLUMNS = "d.path, d.fields, d.create_time, d.update_time";
@@ -67,11 +67,15 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
   );
-  const upsertKeep = db.prepare(
-    `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
-  );
+  // The create time it kept comes back, so the written row can go to the cache as it is stored.
+  const upsertKeep = db
+    .prepare(
+      `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time
+       RETURNING create_time`,
+    )
+    .pluck();
   const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
   const deleteEntriesOfDoc = db.prepare("DELETE FROM index_entries WHERE doc_path = ?");
   const entriesOfDoc = db.prepare(
@@ -197,6 +201,28 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     return raw && toRow(raw);
   }
 
+  /** Keeps a committed row in the cache, with the create time the file kept for it. */
+  function cacheWritten(
+    { path: docPath, row }: RowWrite,
+    keptCreateTime: number | undefined,
+  ): void {
+    if (row === undefined) {
+      cache.set(docPath, undefined, 0);
+      return;
+    }
+    deepFreeze(row.fields);
+    const stored: DocumentRow = {
+      path: row.path,
+      parent: row.parent,
+      id: row.id,
+      group: row.group,
+      fields: row.fields,
+      createTime: keptCreateTime ?? row.createTime,
+      updateTime: row.updateTime,
+    };
+    cache.set(docPath, stored, fieldsJson(row.fields).length);
+  }
+
   const commitTx = db.transaction((writes: RowWrite[], wantPrevious: boolean): CommitOutcome => {
     const outcome: CommitOutcome = { previous: new Map(), createTimes: new Map() };
     // Under the write lock now: the version read here stays until the commit.
@@ -212,7 +238,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
         if (wantPrevious) outcome.previous.set(w.path, before);
         if (before && row) outcome.createTimes.set(w.path, before.createTime);
       }
-      // Dropped before writing: whatever the outcome, the next read goes to the file.
+      // Dropped before writing: should the commit fail, the next read goes to the file.
       cache.delete(w.path);
       if (row === undefined) {
         if (w.indexed) deleteEntriesOfDoc.run(w.path);
@@ -222,8 +248,8 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       const fields = fieldsJson(row.fields);
       const kept = outcome.createTimes.get(w.path);
       if (w.blind && !wantPrevious) {
-        // The upsert keeps a replaced document's create time; nobody asks which it was.
-        upsertKeep.run(
+        // The upsert keeps a replaced document's create time.
+        const createTime = upsertKeep.get(
           row.path,
           row.parent,
           row.id,
@@ -231,7 +257,8 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
           fields,
           row.createTime,
           row.updateTime,
-        );
+        ) as number;
+        if (createTime !== row.createTime) outcome.createTimes.set(w.path, createTime);
       } else {
         const createTime = kept ?? row.createTime;
         upsert.run(row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime);
@@ -299,7 +326,12 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     },
     async commit(writes, _reads, wantPrevious) {
       // Immediate: the write lock from the start, so the previous versions read are the latest.
-      return commitTx.immediate(writes, wantPrevious);
+      const outcome = commitTx.immediate(writes, wantPrevious);
+      // Committed: the written rows are what the file holds now, and the next write of the
+      // same document (a conversation's next last message) starts from them, not from a
+      // new read and parse of its text.
+      for (const w of writes) cacheWritten(w, outcome.createTimes.get(w.path));
+      return outcome;
     },
     externalVersion() {
       return dataVersion.get();

@@ -1,10 +1,13 @@
 /**
  * A 100 MB video through the resumable upload (5 MB chunks at the server's
  * offset, then the finish) over loopback, against one raw HTTP PUT of the
- * same bytes to a bare handler that writes them to disk; the server's memory
- * while each runs; and a resume after a cut at 50 %: the bytes sent in all
- * against the file's size. `npx tsx bench/resumableUpload.ts`
- */
+ * same bytes to a bare handler that writes them to disk (and the same PUT
+ * flushed to the disk before its answer, as each chunk is), in rounds that
+ * change their order; the memory each server process holds while an upload
+ * runs, measured the same way on both (sampled after a forced collection, and
+ * without one, so that garbage not yet freed counts), against idle; and a
+ * resume after a cut at 50 %: the bytes sent in all against the file's size.
+ * `npx tsx bench/run.ts resumableUpload` */
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -40,50 +43,68 @@ const PASSWORD = "bench-pass-1";
 interface Ready {
   url: string;
 }
+/** What "start" asks of a server's memory sampler. */
+interface MemoryStart {
+  memory: "start";
+  /** Collect garbage before every sample: what the process holds, not what it has yet to free. */
+  live: boolean;
+}
 interface Memory {
-  /** Resident set size, MB: what the process holds from the system, garbage included. */
+  /** JS heap plus memory outside it (buffers), MB, after a collection at idle. */
+  inUseBaselineMb: number;
+  /** The highest sample while the upload ran, MB. */
+  inUsePeakMb: number;
+  /** Resident set size at idle and at its highest, MB: what the system sees. */
   rssBaselineMb: number;
   rssPeakMb: number;
-  /** JS heap plus buffers in use, MB: what the handler's data takes. */
-  inUseBaselineMb: number;
-  inUsePeakMb: number;
-  /** In use after a collection at the end, MB: what the uploads left behind. */
-  inUseAfterMb: number;
+  samples: number;
 }
 
-/** In a server process: "mem-start" takes a baseline and samples, "mem-stop" answers the peaks. */
+/**
+ * In a server process: on "start" a collection, then the baseline, then a
+ * sample every few milliseconds (each after a collection when `live`); on
+ * "stop" the peaks. Sampling runs only in the memory rounds, never in the
+ * timed ones.
+ */
 function watchMemory(): void {
+  const gc = globalThis.gc;
+  if (!gc) throw new Error("the benchmark's servers run with --expose-gc");
   const inUse = () => {
     const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
+    return m.heapUsed + m.external;
   };
-  let rss = { base: 0, peak: 0 };
-  let used = { base: 0, peak: 0 };
   let timer: NodeJS.Timeout | undefined;
-  let after = 0;
-  const report = () =>
-    process.send?.({
-      rssBaselineMb: round(rss.base / MB, 1),
-      rssPeakMb: round(rss.peak / MB, 1),
-      inUseBaselineMb: round(used.base / MB, 1),
-      inUsePeakMb: round(used.peak / MB, 1),
-      inUseAfterMb: round(after / MB, 1),
-    } satisfies Memory);
-  process.on("message", (m) => {
-    if (m === "mem-start") {
-      globalThis.gc?.();
-      rss = { base: process.memoryUsage().rss, peak: 0 };
-      used = { base: inUse(), peak: 0 };
-      timer = setInterval(() => {
-        rss.peak = Math.max(rss.peak, process.memoryUsage().rss);
-        used.peak = Math.max(used.peak, inUse());
-      }, 5);
-      report();
+  let memory: Memory | undefined;
+  const mb = (bytes: number) => round(bytes / MB, 1);
+  process.on("message", (m: MemoryStart | string) => {
+    if (typeof m === "object" && m.memory === "start") {
+      // Twice: what the first frees can hold more (finalizers, weak references).
+      gc();
+      gc();
+      const base = inUse();
+      const rss = process.memoryUsage.rss();
+      let peak = base;
+      let rssPeak = rss;
+      let samples = 0;
+      const sample = () => {
+        if (m.live) gc();
+        peak = Math.max(peak, inUse());
+        rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
+        samples++;
+        memory = {
+          inUseBaselineMb: mb(base),
+          inUsePeakMb: mb(peak),
+          rssBaselineMb: mb(rss),
+          rssPeakMb: mb(rssPeak),
+          samples,
+        };
+      };
+      sample();
+      timer = setInterval(sample, m.live ? 20 : 5);
+      process.send?.(memory);
     } else if (m === "mem-stop") {
       clearInterval(timer);
-      globalThis.gc?.();
-      after = inUse();
-      report();
+      process.send?.(memory);
     }
   });
 }
@@ -96,7 +117,8 @@ async function serveProject(): Promise<void> {
     SEED_DEMO: "0",
     LOG_LEVEL: "silent",
     UPLOAD_CHUNK_BYTES: String(CHUNK),
-    MAX_VIDEO_BYTES_PER_USER: String(10 * SIZE),
+    // The warm-up, the timed rounds, two memory rounds and the cut one.
+    MAX_VIDEO_BYTES_PER_USER: String((ROUNDS + 5) * SIZE),
   });
   const { app, services } = await buildServer(settings);
   await services.identity.createAccount({ email: EMAIL, password: PASSWORD });
@@ -104,12 +126,17 @@ async function serveProject(): Promise<void> {
   await serveToParent(app, dir);
 }
 
-/** The floor: one PUT streamed straight to a file. */
+/**
+ * The floor: one PUT streamed straight to a file. At "/flushed" the file is
+ * also flushed to the disk before the answer, as the server's own one-request
+ * upload does; the resumable path flushes each chunk before its offset moves.
+ */
 async function serveFloor(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), "velmor-bench-upload-floor-"));
   let n = 0;
   const server = createServer((request, response) => {
-    pipeline(request, createWriteStream(path.join(dir, `upload-${++n}`))).then(
+    const file = path.join(dir, `upload-${++n}`);
+    pipeline(request, createWriteStream(file, { flush: request.url === "/flushed" })).then(
       () => response.end("{}"),
       () => response.writeHead(500).end(),
     );
@@ -127,13 +154,24 @@ async function serveFloor(): Promise<void> {
   });
 }
 
-/** The bytes handed to fetch as upload chunks while `work` runs. */
-async function countingChunks<T>(work: () => Promise<T>): Promise<{ result: T; sent: number }> {
+/**
+ * The bytes handed to fetch as upload chunks while `work` runs; `onChunk`
+ * hears of each chunk once its request is under way, with the bytes handed
+ * over before it.
+ */
+async function countingChunks<T>(
+  work: () => Promise<T>,
+  onChunk: (sentBefore: number) => void = () => undefined,
+): Promise<{ result: T; sent: number }> {
   const original = globalThis.fetch;
   let sent = 0;
   globalThis.fetch = (input, init) => {
-    if (init?.method === "PUT" && init.body instanceof Uint8Array) sent += init.body.byteLength;
-    return original(input, init);
+    if (init?.method !== "PUT" || !(init.body instanceof Uint8Array)) return original(input, init);
+    const before = sent;
+    sent += init.body.byteLength;
+    const reply = original(input, init);
+    onChunk(before);
+    return reply;
   };
   try {
     return { result: await work(), sent };
@@ -142,11 +180,29 @@ async function countingChunks<T>(work: () => Promise<T>): Promise<{ result: T; s
   }
 }
 
-function ask(child: ReturnType<typeof forkServer<Ready>>["child"], m: string): Promise<Memory> {
+type Child = ReturnType<typeof forkServer<Ready>>["child"];
+
+function ask(child: Child, m: MemoryStart | "mem-stop"): Promise<Memory> {
   return new Promise((resolve) => {
     child.once("message", (reply) => resolve(reply as Memory));
     child.send(m);
   });
+}
+
+/** The server's memory while `upload` runs once, sampled as `live` says. */
+async function memoryDuring(child: Child, live: boolean, upload: () => Promise<unknown>) {
+  await ask(child, { memory: "start", live });
+  await upload();
+  return ask(child, "mem-stop");
+}
+
+/** One PUT of `data` to the bare handler; its time in milliseconds. */
+async function rawPut(url: string, data: Uint8Array<ArrayBuffer>): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url, { method: "PUT", body: data });
+  if (!response.ok) throw new Error(`the bare PUT failed: ${response.status}`);
+  await response.text();
+  return performance.now() - started;
 }
 
 let videoName = 1_717_400_000_000;
@@ -160,70 +216,85 @@ async function resumableOnce(app: CloudApp, data: Uint8Array): Promise<number> {
   return performance.now() - started;
 }
 
-/** Cut at 50 % (the task is dropped with its chunk in flight), then a new task finishes it. */
+/**
+ * Cut at 50 %: the first chunk to start past half the file is aborted as
+ * its request starts (its bytes count as sent), then a new task finishes the
+ * upload.
+ */
 async function resumeAfterCut(app: CloudApp, data: Uint8Array): Promise<number> {
   const target = ref(getStorage(app), `videos/${++videoName}`);
-  const { sent } = await countingChunks(async () => {
-    const first = uploadBytesResumable(target, data, { contentType: "video/mp4" });
-    first.catch(() => undefined);
-    await new Promise<void>((resolve) =>
-      first.on("state_changed", (s) => {
-        if (s.state === "running" && s.bytesTransferred >= data.length / 2) {
-          // A little later, so that the cut falls inside the next chunk's request.
-          setTimeout(() => {
-            first.pause();
-            resolve();
-          }, 20);
-        }
-      }),
-    );
-    await uploadBytesResumable(target, data, { contentType: "video/mp4" });
-  });
+  let first: ReturnType<typeof uploadBytesResumable> | undefined;
+  let cut: (() => void) | undefined;
+  const wasCut = new Promise<void>((resolve) => (cut = resolve));
+  const { sent } = await countingChunks(
+    async () => {
+      first = uploadBytesResumable(target, data, { contentType: "video/mp4" });
+      await Promise.race([
+        wasCut,
+        first.then(() => {
+          throw new Error("the upload finished before the cut");
+        }),
+      ]);
+      await uploadBytesResumable(target, data, { contentType: "video/mp4" });
+    },
+    (sentBefore) => {
+      if (cut && sentBefore >= data.length / 2) {
+        // At once: a later cut may find the whole body in the socket's
+        // buffers, stored, and nothing to send again; this is the worst case.
+        first?.pause();
+        cut();
+        cut = undefined;
+      }
+    },
+  );
   return sent;
 }
 
 export async function run(): Promise<BenchResult> {
   const data = randomBytes(SIZE);
   const project = forkServer<Ready>(import.meta.url, { BENCH_UPLOAD: "project" });
+  const floor = forkServer<Ready>(import.meta.url, { BENCH_UPLOAD: "floor" });
   const ours: number[] = [];
-  let oursMemory: Memory;
+  const bare: number[] = [];
+  const flushed: number[] = [];
+  let oursHeld: Memory, oursInUse: Memory, bareHeld: Memory, bareInUse: Memory;
   let sentWithCut: number;
   try {
-    const { url } = await project.ready;
+    const [{ url }, { url: bareUrl }] = await Promise.all([project.ready, floor.ready]);
     const app = initializeApp({ url }, "bench-upload");
     await signInWithEmailAndPassword(getAuth(app), EMAIL, PASSWORD);
+    const oursOnce = () => resumableOnce(app, data);
+    const bareOnce = () => rawPut(bareUrl, data);
+    const flushedOnce = () => rawPut(`${bareUrl}/flushed`, data);
     await resumableOnce(app, data.subarray(0, 8 * MB)); // warm-up
-    oursMemory = await ask(project.child, "mem-start");
-    for (let i = 0; i < ROUNDS; i++) ours.push(await resumableOnce(app, data));
-    oursMemory = await ask(project.child, "mem-stop");
+    await rawPut(bareUrl, data.subarray(0, 8 * MB));
+    // Each round runs all three, each round in another order, so that all
+    // meet the same load from the rest of the machine.
+    const runs = [
+      async () => ours.push(await oursOnce()),
+      async () => bare.push(await bareOnce()),
+      async () => flushed.push(await flushedOnce()),
+    ];
+    for (let i = 0; i < ROUNDS; i++) {
+      for (let k = 0; k < runs.length; k++) await runs[(i + k) % runs.length]!();
+    }
+    // Memory in rounds of its own: sampling (and collecting) slows what it watches.
+    oursInUse = await memoryDuring(project.child, false, oursOnce);
+    bareInUse = await memoryDuring(floor.child, false, bareOnce);
+    oursHeld = await memoryDuring(project.child, true, oursOnce);
+    bareHeld = await memoryDuring(floor.child, true, bareOnce);
     sentWithCut = await resumeAfterCut(app, data);
     await deleteApp(app);
   } finally {
-    await project.stop();
-  }
-
-  const floor = forkServer<Ready>(import.meta.url, { BENCH_UPLOAD: "floor" });
-  const bare: number[] = [];
-  let bareMemory: Memory;
-  try {
-    const { url } = await floor.ready;
-    await fetch(url, { method: "PUT", body: data.subarray(0, 8 * MB) });
-    await ask(floor.child, "mem-start");
-    for (let i = 0; i < ROUNDS; i++) {
-      const started = performance.now();
-      const response = await fetch(url, { method: "PUT", body: data });
-      if (!response.ok) throw new Error(`the bare PUT failed: ${response.status}`);
-      await response.text();
-      bare.push(performance.now() - started);
-    }
-    bareMemory = await ask(floor.child, "mem-stop");
-  } finally {
-    await floor.stop();
+    await Promise.all([project.stop(), floor.stop()]);
   }
 
   const oursMs = median(ours);
   const bareMs = median(bare);
-  const growthMb = oursMemory.inUsePeakMb - oursMemory.inUseBaselineMb;
+  const flushedMs = median(flushed);
+  const growth = (m: Memory) => round(m.inUsePeakMb - m.inUseBaselineMb, 1);
+  const rssGrowth = (m: Memory) => round(m.rssPeakMb - m.rssBaselineMb, 1);
+  const twoChunksMb = (2 * CHUNK) / MB;
   return {
     name: "resumableUpload",
     figures: {
@@ -232,17 +303,27 @@ export async function run(): Promise<BenchResult> {
       rounds: ROUNDS,
       resumableMs: round(oursMs, 0),
       rawPutMs: round(bareMs, 0),
+      resumableRoundsMs: ours.map((t) => round(t, 0)).join(" "),
+      rawPutRoundsMs: bare.map((t) => round(t, 0)).join(" "),
+      flushedPutMs: round(flushedMs, 0),
+      flushedPutRoundsMs: flushed.map((t) => round(t, 0)).join(" "),
       resumableMbPerS: round(SIZE / MB / (oursMs / 1000), 0),
       rawPutMbPerS: round(SIZE / MB / (bareMs / 1000), 0),
-      serverInUseBaselineMb: oursMemory.inUseBaselineMb,
-      serverInUsePeakMb: oursMemory.inUsePeakMb,
-      serverInUseGrowthMb: round(growthMb, 1),
-      serverInUseLeftMb: round(oursMemory.inUseAfterMb - oursMemory.inUseBaselineMb, 1),
-      serverRssGrowthMb: round(oursMemory.rssPeakMb - oursMemory.rssBaselineMb, 1),
-      bareInUseGrowthMb: round(bareMemory.inUsePeakMb - bareMemory.inUseBaselineMb, 1),
-      bareInUseLeftMb: round(bareMemory.inUseAfterMb - bareMemory.inUseBaselineMb, 1),
-      bareRssGrowthMb: round(bareMemory.rssPeakMb - bareMemory.rssBaselineMb, 1),
-      twoChunksMb: (2 * CHUNK) / MB,
+      memoryMeasure:
+        "each server process on its own, one upload at a time; growth = highest sample " +
+        "while the upload runs minus idle (after two collections). Held: heapUsed + " +
+        "external sampled every 20 ms right after a forced collection. In use: the " +
+        "same every 5 ms without collecting (garbage not yet freed counts). RSS: " +
+        "resident set in the in-use round.",
+      serverIdleMb: oursHeld.inUseBaselineMb,
+      serverHeldGrowthMb: growth(oursHeld),
+      bareHeldGrowthMb: growth(bareHeld),
+      heldSamples: oursHeld.samples,
+      serverInUseGrowthMb: growth(oursInUse),
+      bareInUseGrowthMb: growth(bareInUse),
+      serverRssGrowthMb: rssGrowth(oursInUse),
+      bareRssGrowthMb: rssGrowth(bareInUse),
+      twoChunksMb,
       bytesSentWithCut: sentWithCut,
       fileBytes: SIZE,
       bytesSentLimit: SIZE + CHUNK,
@@ -250,12 +331,15 @@ export async function run(): Promise<BenchResult> {
     ratios: {
       // Target ≤ 1.3.
       timeVsRawPut: round(oursMs / bareMs),
-      // Target < 1: the server's heap and buffers in use while uploading, against two chunks.
-      memoryVsTwoChunks: round(growthMb / ((2 * CHUNK) / MB)),
-      // The same peak against the bare handler's: garbage of the streamed pieces counts in both.
-      memoryVsRawPut: round(
-        growthMb / Math.max(0.1, bareMemory.inUsePeakMb - bareMemory.inUseBaselineMb),
-      ),
+      // The same against the PUT that also flushes its file before answering.
+      timeVsFlushedPut: round(oursMs / flushedMs),
+      // Target < 1: what the server holds while uploading, against two chunks.
+      memoryVsTwoChunks: round(growth(oursHeld) / twoChunksMb),
+      // The same measure of the bare handler, for scale.
+      bareHeldVsTwoChunks: round(growth(bareHeld) / twoChunksMb),
+      // Garbage of the streamed pieces counts in both: the bare handler makes it too.
+      inUseVsRawPut: round(growth(oursInUse) / growth(bareInUse)),
+      rssVsRawPut: round(rssGrowth(oursInUse) / rssGrowth(bareInUse)),
       // Target ≤ 1 + one chunk / size (1.05 at 100 MB).
       sentVsSizeAfterCut: round(sentWithCut / SIZE, 3),
     },

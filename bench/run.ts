@@ -10,6 +10,10 @@ export interface BenchResult {
   figures: Record<string, number | string>;
   ratio?: number;
   ratios?: Record<string, number>;
+  /** Printed last, after every result (a run's verdict). */
+  lastLine?: string;
+  /** The benchmark found a fault: the run exits non-zero. */
+  failed?: boolean;
 }
 
 const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | BenchResult[]> }>> =
@@ -31,10 +35,14 @@ const BENCHES: Record<string, () => Promise<{ run: () => Promise<BenchResult | B
     taskFormKeystroke: () => import("./taskFormKeystroke.ts"),
     photoHash: () => import("./photoHash.ts"),
     resumableUpload: () => import("./resumableUpload.ts"),
+    morning: () => import("./morning.ts"),
   };
 
-const chosen = process.argv.slice(2);
-const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);
+// Words starting with "--" are the chosen benchmarks' own flags (e.g. `morning --full`).
+const chosen = process.argv.slice(2).filter((a) => !a.startsWith("--"));
+// The morning run takes minutes and machines of its own: only when named.
+const names =
+  chosen.length > 0 ? chosen : Object.keys(BENCHES).filter((name) => name !== "morning");
 const results: BenchResult[] = [];
 for (const name of names) {
   const load = BENCHES[name];
@@ -52,3 +60,5 @@ for (const name of names) {
 const dir = path.join(import.meta.dirname, "results");
 mkdirSync(dir, { recursive: true });
 writeFileSync(path.join(dir, "latest.json"), JSON.stringify(results, null, 2) + "\n");
+for (const r of results) if (r.lastLine) console.log(r.lastLine);
+if (results.some((r) => r.failed)) process.exitCode = 1;

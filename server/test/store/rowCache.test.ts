@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
-import type { DocumentStore, QuerySpec } from "../../src/cloud/store/DocumentStore.ts";
+import type {
+  DocumentStore,
+  QuerySpec,
+  StoredDocument,
+} from "../../src/cloud/store/DocumentStore.ts";
 import { RowCache } from "../../src/cloud/store/sqlite/RowCache.ts";
 import type { DocumentRow } from "../../src/cloud/store/StorageBackend.ts";
 import { createLogger } from "../../src/logging.ts";
@@ -92,15 +96,22 @@ describe("documents read again", () => {
 
   // Only SQLite shares parsed rows between readers; PostgreSQL reads are each their own.
   it.skipIf(onPostgres())("cannot be changed by one reader under the next one", async () => {
-    await t.store.set("Stores/s1", store("Alpha"));
-    const first = await t.store.get("Stores/s1");
-    expect(() => {
+    // Written by the other connection, so this store first reads it from the file.
+    await other.set("Stores/s1", store("Alpha"));
+    await nextTurn();
+    const rename = (doc: StoredDocument | undefined) => {
       (
-        first?.fields.details as { mapValue: { fields: Record<string, unknown> } }
+        doc?.fields.details as { mapValue: { fields: Record<string, unknown> } }
       ).mapValue.fields.storeName = { stringValue: "Changed" };
-    }).toThrow(TypeError);
+    };
+    // The first read, from the file, is that reader's own copy.
+    rename(await t.store.get("Stores/s1"));
+    // Later readers share the cached copy, which nobody can change.
+    const shared = await t.store.get("Stores/s1");
+    expect(shared?.data).toEqual(store("Alpha"));
+    expect(() => rename(shared)).toThrow(TypeError);
     // The decoded data is each reader's own copy.
-    (first?.data.details as { storeName: string }).storeName = "Mine";
+    (shared?.data.details as { storeName: string }).storeName = "Mine";
     expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Alpha"));
   });
 });

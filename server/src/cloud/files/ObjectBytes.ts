@@ -59,7 +59,10 @@ export interface ResumableBytes {
     maxBytes: number,
     tooMuch: () => Error,
   ): Promise<{ size: number; etag?: string }>;
-  /** Makes the parts the object at `partial.key`, of exactly `size` bytes. */
+  /**
+   * Makes the parts the object at `partial.key`, of exactly `size` bytes. Called
+   * again after a completion whose finish was cut off, it finds that object made.
+   */
   complete(
     partial: PartialUpload,
     session: string,

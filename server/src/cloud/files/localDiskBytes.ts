@@ -5,31 +5,31 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import type { ObjectBytes, ResumableBytes } from "./ObjectBytes.ts";
 import { tooLarge } from "./tooLarge.ts";
+import { writeAt } from "./writeAt.ts";
 
 const PARTIAL_DIR = ".partial";
 /** Unfinished resumable uploads: kept across restarts, removed when they expire. */
 const UPLOADS_DIR = ".uploads";
 
 /**
- * Writes `source` to a new owner-only file in `partialDir`, synced, refusing
- * more than `maxBytes`; resolves to its path and size. Removes it on failure.
+ * Writes `source` to a new owner-only file in `partialDir`, refusing more
+ * than `maxBytes`; resolves to its path and size. Removes it on failure.
+ * `durable` syncs it before resolving (a file that stays, not one read once
+ * and removed).
  */
 export async function spool(
   partialDir: string,
   source: AsyncIterable<Uint8Array>,
   maxBytes: number,
+  durable: boolean,
 ): Promise<{ file: string; size: number }> {
   const file = path.join(partialDir, randomBytes(12).toString("hex"));
   try {
     const handle = await open(file, "wx", 0o600);
-    let size = 0;
+    let size: number;
     try {
-      for await (const chunk of source) {
-        size += chunk.length;
-        if (size > maxBytes) throw tooLarge(maxBytes);
-        await handle.write(chunk);
-      }
-      await handle.sync();
+      size = await writeAt(handle, 0, source, maxBytes, () => tooLarge(maxBytes));
+      if (durable) await handle.sync();
     } finally {
       await handle.close();
     }
@@ -65,14 +65,12 @@ export async function localDiskBytes(root: string): Promise<ObjectBytes & Resuma
       // Written in place at the offset: a chunk cut off halfway leaves bytes
       // past the session's offset, which the next try overwrites.
       const handle = await open(sessionFile(session), "r+");
-      let size = 0;
+      let size: number;
       try {
-        for await (const chunk of source) {
-          if (size + chunk.length > maxBytes) throw tooMuch();
-          await handle.write(chunk, 0, chunk.length, offset + size);
-          size += chunk.length;
-        }
-        await handle.sync();
+        size = await writeAt(handle, offset, source, maxBytes, tooMuch);
+        // The data (and the size it grew to) before the offset moves past it;
+        // times and other metadata need no flush of their own.
+        await handle.datasync();
       } finally {
         await handle.close();
       }
@@ -80,7 +78,16 @@ export async function localDiskBytes(root: string): Promise<ObjectBytes & Resuma
     },
     async complete(partial, session, size) {
       const file = sessionFile(session);
-      if ((await stat(file)).size !== size) await truncate(file, size);
+      const now = await stat(file).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== "ENOENT") throw error;
+        return undefined;
+      });
+      if (!now) {
+        // A finish cut off (by a crash) after the rename: the file is in place.
+        if ((await stat(onDisk(partial.key)).catch(() => undefined))?.size === size) return;
+        throw new Error(`the bytes of upload ${session} are gone`);
+      }
+      if (now.size !== size) await truncate(file, size);
       await mkdir(path.dirname(onDisk(partial.key)), { recursive: true });
       await rename(file, onDisk(partial.key));
     },
@@ -88,7 +95,7 @@ export async function localDiskBytes(root: string): Promise<ObjectBytes & Resuma
       await unlink(sessionFile(session)).catch(() => undefined);
     },
     async write(segments, source, maxBytes) {
-      const { file, size } = await spool(partialDir, source, maxBytes);
+      const { file, size } = await spool(partialDir, source, maxBytes, true);
       const key = segments.join("/");
       try {
         await mkdir(path.dirname(onDisk(key)), { recursive: true });

@@ -8,6 +8,7 @@ import {
   CreateMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadObjectCommand,
   PutObjectCommand,
   S3Client,
   UploadPartCommand,
@@ -45,6 +46,16 @@ export async function s3Bytes(
       : {}),
   });
   const objectKey = (key: string) => `${s3.prefix}${key}`;
+  const sizeOf = async (key: string): Promise<number | undefined> => {
+    try {
+      const head = await client.send(
+        new HeadObjectCommand({ Bucket: s3.bucket, Key: objectKey(key) }),
+      );
+      return head.ContentLength;
+    } catch {
+      return undefined;
+    }
+  };
   const newKey = (segments: string[]) => `${segments.join("/")}~${randomBytes(8).toString("hex")}`;
   return {
     async begin(segments) {
@@ -64,7 +75,8 @@ export async function s3Bytes(
           yield chunk;
         }
       };
-      const { file, size } = await spool(partialDir, limited(), maxBytes);
+      // Read once for the bucket, then removed: no need to sync it.
+      const { file, size } = await spool(partialDir, limited(), maxBytes, false);
       try {
         const reply = await client.send(
           new UploadPartCommand({
@@ -103,18 +115,24 @@ export async function s3Bytes(
         );
         return;
       }
-      await client.send(
-        new CompleteMultipartUploadCommand({
-          Bucket: s3.bucket,
-          Key: objectKey(partial.key),
-          UploadId: partial.uploadId,
-          MultipartUpload: {
-            Parts: [...parts]
-              .sort((x, y) => x.partNumber - y.partNumber)
-              .map((p) => ({ PartNumber: p.partNumber, ETag: p.etag })),
-          },
-        }),
-      );
+      try {
+        await client.send(
+          new CompleteMultipartUploadCommand({
+            Bucket: s3.bucket,
+            Key: objectKey(partial.key),
+            UploadId: partial.uploadId,
+            MultipartUpload: {
+              Parts: [...parts]
+                .sort((x, y) => x.partNumber - y.partNumber)
+                .map((p) => ({ PartNumber: p.partNumber, ETag: p.etag })),
+            },
+          }),
+        );
+      } catch (error) {
+        // A finish cut off (by a crash) after the bucket assembled the object:
+        // the multipart upload is gone, the object of this session's own key is there.
+        if ((await sizeOf(partial.key)) !== size) throw error;
+      }
     },
     async discard(partial) {
       // Some self-hosted servers lack this call; a bucket lifecycle rule for
@@ -130,7 +148,7 @@ export async function s3Bytes(
         .catch(() => undefined);
     },
     async write(segments, source, maxBytes) {
-      const { file, size } = await spool(partialDir, source, maxBytes);
+      const { file, size } = await spool(partialDir, source, maxBytes, false);
       const key = newKey(segments);
       try {
         await client.send(

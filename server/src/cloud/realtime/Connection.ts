@@ -12,6 +12,7 @@ import { FrameError, parseClientFrame, type ClientFrame } from "./clientFrames.t
 import type { LiveTargets } from "./LiveTargets.ts";
 import { Outbox, type FrameSink } from "./Outbox.ts";
 import { REALTIME_ERRORS } from "./realtimeErrors.ts";
+import type { Deadlines } from "./Deadlines.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import type { SnapshotFrames } from "./SnapshotFrames.ts";
 import type { Subscription, Target } from "./Subscription.ts";
@@ -30,6 +31,8 @@ export interface ConnectionDeps {
   checkAccess(uid: string, target: Target): Promise<void>;
   /** The hub's record of which user a connection is signed in as. */
   bind(connection: Connection, auth: VerifiedToken | null): void;
+  /** When each signed-in connection's token expires (they verify it again then). */
+  expiries: Deadlines<Connection>;
   log: FastifyBaseLogger;
 }
 
@@ -77,25 +80,39 @@ class SocketSink implements FrameSink {
 export class Connection {
   private auth: VerifiedToken | null = null;
   private token: string | null = null;
-  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly subs = new Map<number, Subscription>();
+  /**
+   * The listeners, a few per connection: a list costs an idle one less than a
+   * map, and is copied on change so that it never holds room to grow.
+   */
+  private subs: readonly Subscription[] = [];
   private readonly frames: SerialQueue;
   private readonly outbox: Outbox;
   private closed = false;
+  /** Whether the client answered the last ping. */
+  alive = true;
 
   constructor(
-    private readonly socket: WebSocket,
+    readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
+    /** The client's address. */
+    readonly address: string,
   ) {
-    this.frames = new SerialQueue((error) => {
-      deps.log.error({ err: error }, "realtime frame failed");
-      this.send({
-        t: "error",
-        code: "internal",
-        message: REALTIME_ERRORS.frameFailed,
-      });
-    });
+    this.frames = new SerialQueue(Connection.frameFailed, this);
     this.outbox = new Outbox(new SocketSink(socket));
+  }
+
+  /** A frame's handling failed unexpectedly (one function for every connection's queue). */
+  private static frameFailed(this: Connection, error: unknown): void {
+    this.deps.log.error({ err: error }, "realtime frame failed");
+    this.send({ t: "error", code: "internal", message: REALTIME_ERRORS.frameFailed });
+  }
+
+  private listener(id: number): Subscription | undefined {
+    return this.subs.find((sub) => sub.id === id);
+  }
+
+  private forget(sub: Subscription): void {
+    if (this.subs.includes(sub)) this.subs = this.subs.filter((s) => s !== sub);
   }
 
   /** The signed-in identity, or null. */
@@ -125,7 +142,7 @@ export class Connection {
       if (!(await this.revalidate())) return;
       const auth = this.auth;
       if (!auth) return;
-      await this.deps.live.recheckAll([...this.subs.values()]);
+      await this.deps.live.recheckAll([...this.subs]);
     });
   }
 
@@ -140,9 +157,9 @@ export class Connection {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    clearTimeout(this.expiryTimer);
-    for (const sub of this.subs.values()) this.deps.live.remove(sub);
-    this.subs.clear();
+    this.deps.expiries.delete(this);
+    for (const sub of this.subs) this.deps.live.remove(sub);
+    this.subs = [];
     this.outbox.clear();
     this.deps.bind(this, null);
   }
@@ -211,29 +228,22 @@ export class Connection {
     this.send({ t: "authenticated", uid: verified.uid });
     if (previous !== verified.uid) {
       // Another identity: each listener must be allowed for it, or it ends.
-      for (const sub of this.subs.values()) sub.uid = verified.uid;
-      await this.deps.live.recheckAll([...this.subs.values()]);
+      for (const sub of this.subs) sub.uid = verified.uid;
+      await this.deps.live.recheckAll([...this.subs]);
     }
   }
 
   private setAuth(token: string | null, auth: VerifiedToken | null): void {
     const changed = this.auth?.sessionId !== auth?.sessionId || this.auth?.uid !== auth?.uid;
     this.auth = auth;
-    clearTimeout(this.expiryTimer);
-    this.expiryTimer = undefined;
-    if (auth && token !== null) {
-      // Check right after expiry so listeners stop on time even when the client is idle.
-      const wait = Math.max(0, auth.expiresAt - Date.now()) + 50;
-      if (wait < 2 ** 31 - 1) {
-        this.expiryTimer = setTimeout(() => this.revalidateSoon(), wait);
-        this.expiryTimer.unref?.();
-      }
-    }
+    // Checked right after expiry so listeners stop on time even when the client is idle.
+    if (auth && token !== null) this.deps.expiries.set(this, auth.expiresAt + 50);
+    else this.deps.expiries.delete(this);
     if (changed) this.deps.bind(this, auth);
   }
 
   private async listen(id: number, rawTarget: unknown): Promise<void> {
-    if (this.subs.has(id)) {
+    if (this.listener(id)) {
       this.sendError(
         undefined,
         "invalid-argument",
@@ -246,7 +256,7 @@ export class Connection {
       this.sendError(id, "unauthenticated", UNAUTHENTICATED_MESSAGE);
       return;
     }
-    if (this.subs.size >= MAX_LISTENERS) {
+    if (this.subs.length >= MAX_LISTENERS) {
       this.sendError(
         id,
         "resource-exhausted",
@@ -264,7 +274,7 @@ export class Connection {
       return;
     }
     const sub = new Listener(id, target, auth.uid, this);
-    this.subs.set(id, sub);
+    this.subs = [...this.subs, sub];
     this.deps.live.add(sub);
   }
 
@@ -280,22 +290,22 @@ export class Connection {
 
   /** Ends one of this connection's listeners with an error frame. */
   failListener(sub: Subscription, code: string, message: string): void {
-    if (this.subs.get(sub.id) === sub) this.subs.delete(sub.id);
+    this.forget(sub);
     this.outbox.dropSnapshots(sub.id);
     this.sendError(sub.id, code, message);
   }
 
   private unlisten(id: number): void {
-    const sub = this.subs.get(id);
+    const sub = this.listener(id);
     if (!sub) return;
-    this.subs.delete(id);
+    this.forget(sub);
     this.outbox.dropSnapshots(id);
     this.deps.live.remove(sub);
   }
 
   /** Ends every listener with the same error. */
   private endAll(code: string, message: string): void {
-    for (const sub of [...this.subs.values()]) {
+    for (const sub of [...this.subs]) {
       this.deps.live.remove(sub);
       sub.fail(code, message);
     }

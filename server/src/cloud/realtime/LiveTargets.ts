@@ -17,6 +17,7 @@ import type { DocumentChange, DocumentStore, StoredDocument } from "../store/Doc
 import { ClientError } from "../../http/errors.ts";
 import type { DocLookup } from "../rules/accessRules.ts";
 import { mayAffect } from "./mayAffect.ts";
+import { OneOrMany } from "./OneOrMany.ts";
 import { updateInPlace } from "./updateInPlace.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import { SnapshotFrames } from "./SnapshotFrames.ts";
@@ -62,11 +63,14 @@ function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]):
   });
 }
 
+/** Results up to this size are searched for a path; a larger one keeps a set of its paths. */
+const SEARCHED_RESULT = 32;
+
 class Watch {
-  docs: StoredDocument[] = [];
-  paths = new Set<string>();
+  private current: StoredDocument[] = [];
+  private paths: Set<string> | undefined;
   ready = false;
-  readonly subs = new Set<Subscription>();
+  readonly subs = new OneOrMany<Subscription>();
 
   constructor(
     readonly key: string,
@@ -74,6 +78,20 @@ class Watch {
     /** Collection of a query; parent collection of a document. */
     readonly collection: string,
   ) {}
+
+  get docs(): StoredDocument[] {
+    return this.current;
+  }
+
+  set docs(docs: StoredDocument[]) {
+    this.current = docs;
+    this.paths = docs.length > SEARCHED_RESULT ? new Set(docs.map((d) => d.path)) : undefined;
+  }
+
+  /** Whether the current result holds the document at `path`. */
+  has(path: string): boolean {
+    return this.paths ? this.paths.has(path) : this.current.some((d) => d.path === path);
+  }
 }
 
 function parentOf(path: string): string {
@@ -274,7 +292,7 @@ export class LiveTargets {
       if (inCollection) {
         for (const watch of inCollection) {
           if (watch.target.kind !== "query") continue;
-          if (mayAffect(watch.target.normal, watch.docs, watch.paths, change.path, change.after)) {
+          if (mayAffect(watch.target.normal, watch.docs, watch, change.path, change.after)) {
             const list = rerun.get(watch);
             if (list) list.push(change);
             else rerun.set(watch, [change]);
@@ -324,7 +342,6 @@ export class LiveTargets {
     // Every listener of a ready watch holds its current result.
     const followUp = watch.ready ? followUpBody(target, watch.docs, docs) : undefined;
     watch.docs = docs;
-    watch.paths = new Set(docs.map((d) => d.path));
     watch.ready = true;
     const body = snapshotBody(target, docs);
     for (const sub of watch.subs) if (!sub.closed) sub.sendSnapshot(frames, followUp ?? body, body);

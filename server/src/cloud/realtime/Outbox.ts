@@ -42,6 +42,7 @@ export class Outbox {
 
   /** Queues any frame; it is never dropped. */
   push(data: FrameData): void {
+    if (this.sentAtOnce(data)) return;
     this.queue.push({ data, replaceKey: undefined });
     this.flush();
   }
@@ -54,8 +55,20 @@ export class Outbox {
    */
   pushSnapshot(id: number, data: FrameData, full?: () => FrameData): void {
     const dropped = this.dropSnapshots(id);
+    if (!dropped && this.sentAtOnce(data)) return;
     this.queue.push({ data: dropped && full ? full() : data, replaceKey: id });
     this.flush();
+  }
+
+  /**
+   * Sends the frame straight away when nothing waits and the socket keeps up:
+   * the queue of a client that reads on time never grows (nor holds room to).
+   */
+  private sentAtOnce(data: FrameData): boolean {
+    if (this.waiting || this.queue.length > 0 || !this.sink.writable) return false;
+    if (this.sink.bufferedAmount + data.length >= this.highWater) return false;
+    this.sink.send(data, noop);
+    return true;
   }
 
   /** Forgets queued snapshots of a listener (ended or superseded); true when one was queued. */

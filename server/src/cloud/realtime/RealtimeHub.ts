@@ -6,17 +6,18 @@
 import type { VerifiedToken } from "../identity/Identity.ts";
 import type { ClientHub } from "./ClientHub.ts";
 import type { Connection } from "./Connection.ts";
+import { OneOrMany } from "./OneOrMany.ts";
 
-function addTo<V>(map: Map<string, Set<V>>, key: string, value: V): void {
+function addTo<V>(map: Map<string, OneOrMany<V>>, key: string, value: V): void {
   let set = map.get(key);
   if (!set) {
-    set = new Set();
+    set = new OneOrMany();
     map.set(key, set);
   }
   set.add(value);
 }
 
-function removeFrom<V>(map: Map<string, Set<V>>, key: string, value: V): void {
+function removeFrom<V>(map: Map<string, OneOrMany<V>>, key: string, value: V): void {
   const set = map.get(key);
   if (!set) return;
   set.delete(value);
@@ -26,8 +27,9 @@ function removeFrom<V>(map: Map<string, Set<V>>, key: string, value: V): void {
 export class RealtimeHub implements ClientHub {
   private readonly connections = new Set<Connection>();
   private readonly bound = new Map<Connection, VerifiedToken>();
-  private readonly byUid = new Map<string, Set<Connection>>();
-  private readonly bySession = new Map<string, Set<Connection>>();
+  /** A user's or session's connections: usually one, kept without a set. */
+  private readonly byUid = new Map<string, OneOrMany<Connection>>();
+  private readonly bySession = new Map<string, OneOrMany<Connection>>();
 
   /** Open connections. */
   get size(): number {

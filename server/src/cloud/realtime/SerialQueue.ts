@@ -7,7 +7,11 @@ export class SerialQueue {
   private tail: Promise<void> = Promise.resolve();
   private pending = 0;
 
-  constructor(private readonly onError: (error: unknown) => void) {}
+  /** `onError` is called on `owner`: one function can serve the queues of many owners. */
+  constructor(
+    private readonly onError: (error: unknown) => void,
+    private readonly owner?: unknown,
+  ) {}
 
   /** Jobs queued and not yet finished. */
   get size(): number {
@@ -23,7 +27,7 @@ export class SerialQueue {
       },
       (error: unknown) => {
         this.pending -= 1;
-        this.onError(error);
+        this.onError.call(this.owner, error);
       },
     );
     this.tail = next;

@@ -5,7 +5,7 @@
  */
 import websocket from "@fastify/websocket";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import type { WebSocket } from "ws";
+import type { RawData, WebSocket } from "ws";
 import type { Settings } from "../../config/settings.ts";
 import type { Services } from "../../services.ts";
 import { SESSIONS } from "../identity/collections.ts";
@@ -16,6 +16,7 @@ import { REALTIME_PATH } from "@velmor/cloud/protocol";
 import type { ClientHub } from "./ClientHub.ts";
 import { checkListenAccess } from "./checkListenAccess.ts";
 import { Connection, type ConnectionDeps } from "./Connection.ts";
+import { Deadlines } from "./Deadlines.ts";
 import { cachedLookup, LiveTargets } from "./LiveTargets.ts";
 import { parseTarget } from "./parseTarget.ts";
 import { RealtimeHub } from "./RealtimeHub.ts";
@@ -48,10 +49,10 @@ export function createRealtime(
   const recheckMs = options.recheckIntervalMs ?? 30_000;
   const pingMs = options.pingIntervalMs ?? 30_000;
   const timers: ReturnType<typeof setInterval>[] = [];
-  const alive = new WeakMap<WebSocket, boolean>();
-  const sockets = new Map<Connection, WebSocket>();
+  const connections = new Map<WebSocket, Connection>();
   const openByAddress = new Map<string, number>();
   const signInTimers = new Map<Connection, ReturnType<typeof setTimeout>>();
+  const expiries = new Deadlines<Connection>((connection) => connection.revalidateSoon());
 
   /** Closes the socket unless it signs in in time; a signed-in one has no deadline. */
   function signInDeadline(connection: Connection, socket: WebSocket, signedIn: boolean): void {
@@ -75,6 +76,43 @@ export function createRealtime(
     else if (/^E[A-Z]+$/.test(code)) log.debug({ err: error }, "realtime socket error");
     else log.error({ err: error }, "realtime socket failed");
     socket.terminate();
+  }
+
+  // The socket's listeners are these few functions, shared by every socket (`this` is
+  // the socket), rather than closures made per connection.
+  function onSocketError(this: WebSocket, error: Error): void {
+    socketFailed(error, this);
+  }
+  function onPong(this: WebSocket): void {
+    const connection = connections.get(this);
+    if (connection) connection.alive = true;
+  }
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const connection = connections.get(this);
+    if (!connection) return;
+    if (isBinary) {
+      connection.send({
+        t: "error",
+        code: "invalid-argument",
+        message: REALTIME_ERRORS.binaryFrame,
+      });
+      return;
+    }
+    connection.receive(data.toString());
+  }
+  function onClose(this: WebSocket): void {
+    const connection = connections.get(this);
+    if (!connection) return;
+    const address = connection.address;
+    const left = (openByAddress.get(address) ?? 1) - 1;
+    if (left > 0) openByAddress.set(address, left);
+    else openByAddress.delete(address);
+    connection.dispose();
+    // After dispose, which signs the connection out.
+    clearTimeout(signInTimers.get(connection));
+    signInTimers.delete(connection);
+    hub.remove(connection);
+    connections.delete(this);
   }
 
   let stopFeed: (() => void) | undefined;
@@ -111,14 +149,15 @@ export function createRealtime(
         checkAccess: (uid, target) => checkListenAccess(uid, target, cachedLookup(services.store)),
         bind: (c, auth) => {
           hub.bind(c, auth);
-          const socket = sockets.get(c);
-          if (socket) signInDeadline(c, socket, auth !== null);
+          const socket = c.socket;
+          if (connections.get(socket) === c) signInDeadline(c, socket, auth !== null);
         },
+        expiries,
         log,
       };
       app.get(REALTIME_PATH, { websocket: true }, (socket, request) => {
         const address = request.ip;
-        releaseUpgrade(socket, request, socketFailed);
+        releaseUpgrade(socket, request, onSocketError);
         const open = openByAddress.get(address) ?? 0;
         if (open >= settings.maxSocketsPerAddress) {
           socket.close(1013, "Too many connections from this address; try again later.");
@@ -130,34 +169,13 @@ export function createRealtime(
           return;
         }
         openByAddress.set(address, open + 1);
-        const connection = new Connection(socket, deps);
+        const connection = new Connection(socket, deps, address);
+        connections.set(socket, connection);
         signInDeadline(connection, socket, false);
         hub.add(connection);
-        sockets.set(connection, socket);
-        alive.set(socket, true);
-        socket.on("pong", () => alive.set(socket, true));
-        socket.on("message", (data, isBinary) => {
-          if (isBinary) {
-            connection.send({
-              t: "error",
-              code: "invalid-argument",
-              message: REALTIME_ERRORS.binaryFrame,
-            });
-            return;
-          }
-          connection.receive(data.toString());
-        });
-        socket.on("close", () => {
-          const left = (openByAddress.get(address) ?? 1) - 1;
-          if (left > 0) openByAddress.set(address, left);
-          else openByAddress.delete(address);
-          connection.dispose();
-          // After dispose, which signs the connection out.
-          clearTimeout(signInTimers.get(connection));
-          signInTimers.delete(connection);
-          hub.remove(connection);
-          sockets.delete(connection);
-        });
+        socket.on("pong", onPong);
+        socket.on("message", onMessage);
+        socket.on("close", onClose);
       });
 
       timers.push(
@@ -165,12 +183,12 @@ export function createRealtime(
           for (const connection of hub.all()) void connection.recheck();
         }, recheckMs),
         setInterval(() => {
-          for (const socket of sockets.values()) {
-            if (alive.get(socket) === false) {
+          for (const [socket, connection] of connections) {
+            if (!connection.alive) {
               socket.terminate();
               continue;
             }
-            alive.set(socket, false);
+            connection.alive = false;
             socket.ping();
           }
         }, pingMs),
@@ -183,13 +201,13 @@ export function createRealtime(
       timers.length = 0;
       for (const timer of signInTimers.values()) clearTimeout(timer);
       signInTimers.clear();
+      expiries.clear();
       stopFeed?.();
       stopFeed = undefined;
-      for (const [connection, socket] of sockets) {
+      for (const [socket, connection] of connections) {
         connection.dispose();
         socket.close(1001, "The server is shutting down");
       }
-      sockets.clear();
       await live?.idle();
     },
   };

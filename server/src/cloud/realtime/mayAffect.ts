@@ -14,7 +14,7 @@ import { comparePositions, matchesQuery, orderValues } from "../store/query/matc
 export function mayAffect(
   query: NormalQuery,
   result: readonly StoredDocument[],
-  inResult: ReadonlySet<string>,
+  inResult: { has(path: string): boolean },
   path: string,
   after: StoredDocument | undefined,
 ): boolean {

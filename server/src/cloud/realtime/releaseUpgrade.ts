@@ -8,16 +8,19 @@ import type { WebSocket } from "ws";
  * plugin leaves it reachable from the open socket for the socket's whole
  * life: its error listener holds the request and the reply, and the unsent
  * response stays assigned to the TCP socket with the request, its headers and
- * the reply's hooks, kilobytes per idle member. `onError` takes the place of
- * the plugin's error listener.
+ * the reply's hooks, kilobytes per idle member. `onError` (called on the
+ * socket) takes the place of the plugin's error listener.
  */
 export function releaseUpgrade(
   socket: WebSocket,
   request: FastifyRequest,
-  onError: (error: Error, socket: WebSocket) => void,
+  onError: (this: WebSocket, error: Error) => void,
 ): void {
-  socket.removeAllListeners("error");
-  socket.on("error", (error) => onError(error, socket));
+  // Added before the plugin's go: removing a socket's last listener of an event deletes
+  // the event's entry, which turns the socket's listener record into a slower, larger one.
+  const plugins = socket.listeners("error");
+  socket.on("error", onError);
+  for (const listener of plugins) socket.off("error", listener as (...args: unknown[]) => void);
   const tcp = request.raw.socket as Socket & { _httpMessage?: ServerResponse | null };
   tcp._httpMessage?.detachSocket(tcp);
 }

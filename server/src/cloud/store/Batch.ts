@@ -16,13 +16,10 @@ import {
 import type { DocumentChange, Precondition, StoreWrite } from "./DocumentStore.ts";
 import { AbortedError, AlreadyExistsError, InvalidArgumentError, NotFoundError } from "./errors.ts";
 import { deepMerge, incremented, setAtPath } from "./fieldOps.ts";
-import { fieldsJson } from "./fieldsJson.ts";
 import { checked, parseDocumentPath } from "./paths.ts";
+import { tooLarge } from "./rowText.ts";
 import type { CommitOutcome, DocumentRow, ReadVersion } from "./StorageBackend.ts";
 import { microsToTimestamp, toStoredDocument } from "./storedDocument.ts";
-
-/** Documents are limited to 1 MiB of typed JSON. */
-const MAX_DOCUMENT_CHARS = 1024 * 1024;
 
 /** A write whose outcome does not depend on the document's previous version. */
 export function isBlind(write: StoreWrite): boolean {
@@ -137,7 +134,7 @@ export class Batch {
       default:
         throw new InvalidArgumentError(`Unknown write "${(write as { op: unknown }).op}"`);
     }
-    if (after !== undefined && fieldsJson(after).length > MAX_DOCUMENT_CHARS) {
+    if (after !== undefined && tooLarge(after)) {
       throw new InvalidArgumentError(`The document "${write.path}" would be larger than 1 MiB`);
     }
     const row: DocumentRow | undefined =

@@ -20,7 +20,7 @@ import type {
   StorageBackend,
 } from "../StorageBackend.ts";
 import { CommitConflictError } from "../CommitConflictError.ts";
-import { fieldsJson } from "../fieldsJson.ts";
+import { parseRowText, rowText, storedFields } from "../rowText.ts";
 import { parseDocumentPath } from "../paths.ts";
 import { migrate } from "./migrate.ts";
 
@@ -29,7 +29,8 @@ interface RawRow {
   parent: string;
   doc_id: string;
   grp: string;
-  fields: WireFields;
+  /** Parsed by the driver; either stored form (rowText.ts). */
+  fields: unknown;
   create_time: number;
   update_time: number;
 }
@@ -56,7 +57,7 @@ function toRow(raw: RawRow): DocumentRow {
     parent: raw.parent,
     id: raw.doc_id,
     group: raw.grp,
-    fields: raw.fields,
+    fields: storedFields(raw.fields),
     createTime: raw.create_time,
     updateTime: raw.update_time,
   };
@@ -123,7 +124,7 @@ function previousRow(raw: PreviousRow): DocumentRow {
     id: doc.id,
     group: doc.group,
     get fields(): WireFields {
-      fields ??= JSON.parse(raw.prev_fields) as WireFields;
+      fields ??= parseRowText(raw.prev_fields);
       return fields;
     },
     createTime: raw.prev_create,
@@ -266,7 +267,7 @@ export async function openPostgresBackend(
           rows.map((r) => r.parent),
           rows.map((r) => r.id),
           rows.map((r) => r.group),
-          rows.map((r) => fieldsJson(r.fields)),
+          rows.map((r) => rowText(r.fields)),
           rows.map((r) => r.createTime),
           rows.map((r) => r.updateTime),
           ...entryColumns(entries),

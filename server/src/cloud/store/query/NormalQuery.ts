@@ -111,9 +111,10 @@ export function normalizeQuery(spec: QuerySpec): NormalQuery {
   return {
     collection,
     group,
-    equals,
+    // Exact-size copies of the lists grown above: a live listener keeps its query for long.
+    equals: equals.slice(),
     contains,
-    orderBy,
+    orderBy: orderBy.slice(),
     limit,
     startAfterPath,
     startAfter,

@@ -7,6 +7,7 @@
  */
 import type { WireFields } from "@velmor/cloud/values";
 import type { DocumentRow } from "../StorageBackend.ts";
+import { parseRowText } from "../rowText.ts";
 import { deepFreeze } from "./RowCache.ts";
 
 export interface RawRow {
@@ -18,7 +19,7 @@ export interface RawRow {
 
 export class FileRow implements DocumentRow {
   readonly path: string;
-  /** The fields' JSON text as stored. */
+  /** The fields' text as stored (rowText.ts). */
   readonly text: string;
   readonly createTime: number;
   readonly updateTime: number;
@@ -38,7 +39,7 @@ export class FileRow implements DocumentRow {
   get fields(): WireFields {
     let fields = this.parsed.fields;
     if (fields === undefined) {
-      fields = JSON.parse(this.text) as WireFields;
+      fields = parseRowText(this.text);
       if (this.shared) deepFreeze(fields);
       this.parsed.fields = fields;
     }

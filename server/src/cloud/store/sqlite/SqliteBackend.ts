@@ -6,6 +6,8 @@
  * event-loop turn, tells when another connection (the admin tool, another
  * process) has changed the file. A row's fields are parsed on first use, so a
  * write that only needs the previous version's times does not parse it.
+ * Fields are stored in the compact form of rowText.ts (older rows hold typed
+ * JSON, which reads as well).
  */
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
@@ -18,7 +20,7 @@ import type {
   RowWrite,
   StorageBackend,
 } from "../StorageBackend.ts";
-import { fieldsJson } from "../fieldsJson.ts";
+import { rowText } from "../rowText.ts";
 import { migrate } from "./migrate.ts";
 import { FileRow, type RawRow } from "./FileRow.ts";
 import { deepFreeze, RowCache } from "./RowCache.ts";
@@ -145,10 +147,14 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     }
   }
 
-  function parseAndCache(raw: RawRow): DocumentRow {
-    const row = new FileRow(raw, true);
-    cache.set(row.path, row, raw.fields.length);
-    return row;
+  /**
+   * Keeps a row read from the file and gives the reader a copy of its own: a
+   * document read once is parsed once and never frozen; the cached copy is
+   * parsed (and frozen) only when a later read shares it.
+   */
+  function cacheRow(raw: RawRow): DocumentRow {
+    cache.set(raw.path, new FileRow(raw, true), raw.fields.length);
+    return toRow(raw);
   }
 
   /**
@@ -171,7 +177,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       checkedThisTurn = false;
       return undefined;
     }
-    const read = new Map(raws.map((raw) => [raw.path, parseAndCache(raw)]));
+    const read = new Map(raws.map((raw) => [raw.path, cacheRow(raw)]));
     for (const docPath of missing) if (!read.has(docPath)) cache.set(docPath, undefined, 0);
     return paths.map((docPath, i) => out[i] ?? read.get(docPath));
   }
@@ -220,7 +226,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       createTime: keptCreateTime ?? row.createTime,
       updateTime: row.updateTime,
     };
-    cache.set(docPath, stored, fieldsJson(row.fields).length);
+    cache.set(docPath, stored, rowText(row.fields).length);
   }
 
   const commitTx = db.transaction((writes: RowWrite[], wantPrevious: boolean): CommitOutcome => {
@@ -245,7 +251,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
         deleteDoc.run(w.path);
         continue;
       }
-      const fields = fieldsJson(row.fields);
+      const fields = rowText(row.fields);
       const kept = outcome.createTimes.get(w.path);
       if (w.blind && !wantPrevious) {
         // The upsert keeps a replaced document's create time.
@@ -286,7 +292,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       if (hit !== undefined) return hit.row;
       // Should this read see a newer commit of another connection, the next check clears the cache.
       const raw = getDoc.get(docPath) as RawRow | undefined;
-      if (raw) return parseAndCache(raw);
+      if (raw) return cacheRow(raw);
       cache.set(docPath, undefined, 0);
       return undefined;
     },
@@ -319,7 +325,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // The rows and the data version come from one read: where the cache is exact
       // for that version, its rows (fields parsed already) stand in for the ones read.
       checkVersion(raws[0]?.version);
-      return raws.map((raw) => cache.get(raw.path)?.row ?? parseAndCache(raw));
+      return raws.map((raw) => cache.get(raw.path)?.row ?? cacheRow(raw));
     },
     async listGroup(group) {
       return (listGroup.all(group) as RawRow[]).map(toRow);

@@ -1,0 +1,67 @@
+/**
+ * A Backend API call as the app makes it: JSON with the bearer token, and
+ * for work that must be done once an Idempotency-Key kept over every try.
+ * A try whose answer was lost (no connection, the instance gone) or that
+ * the server could not take (5xx) is made again after a pause.
+ */
+import { autoId } from "@velmor/cloud/values";
+
+export interface ApiAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** Tries and pauses: about 30 s in all, longer than an instance takes to go and come back. */
+const PAUSES_MS = [500, 1000, 2000, 4000, 8000, 15000];
+const TIMEOUT_MS = 60_000;
+
+export const newKey = (): string => autoId();
+
+async function once(
+  url: string,
+  token: string | undefined,
+  body: unknown,
+  key: string | undefined,
+): Promise<ApiAnswer> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(key ? { "idempotency-key": key } : {}),
+    },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+  });
+  const text = await response.text();
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    parsed = { text };
+  }
+  return { status: response.status, body: parsed };
+}
+
+/**
+ * POSTs `body`; undefined when no try got an answer the server stood by
+ * (every one lost or 5xx). With `key`, every try carries it.
+ */
+export async function post(
+  url: string,
+  token: string | undefined,
+  body: unknown,
+  key?: string,
+): Promise<ApiAnswer | undefined> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const answer = await once(url, token, body, key);
+      if (answer.status < 500) return answer;
+    } catch {
+      // Lost on the way: asked again below.
+    }
+    const pause = PAUSES_MS[attempt];
+    if (pause === undefined) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, pause * (0.75 + Math.random() / 2)));
+  }
+}

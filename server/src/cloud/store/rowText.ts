@@ -1,0 +1,221 @@
+/**
+ * The stored text of a document's fields: a compact JSON form of the typed
+ * fields, about half the size of the typed JSON (quicker to write, read and
+ * parse). Strings, booleans, null, safe integers, arrays and maps are plain
+ * JSON; a non-integral finite double is a plain number; everything else is a
+ * one-key object whose key starts with "$": {"$t":[seconds,nanos]},
+ * {"$g":[latitude,longitude]}, {"$b":base64}, {"$i":"digits"} (an integer
+ * beyond 2^53), {"$d":number or "NaN"/"Infinity"/"-Infinity"/"-0"} (a whole
+ * double), and {"$m":{...}} for a map that itself has one key starting with
+ * "$". The whole is wrapped in an array, which tells it from the typed JSON
+ * of rows written before (an object), which still reads.
+ */
+import { defineField, type WireFields, type WireValue } from "@velmor/cloud/values";
+import { InvalidArgumentError } from "./errors.ts";
+
+/** Documents are limited to 1 MiB of typed JSON. */
+export const MAX_DOCUMENT_CHARS = 1024 * 1024;
+/**
+ * No value's typed JSON is more than 11 times its compact text (an integer
+ * 0 in an array: `0,` against `{"integerValue":"0"},`), so a document whose
+ * compact text is below this cannot pass the limit and is not measured again.
+ */
+const SURELY_SMALL = MAX_DOCUMENT_CHARS / 16;
+
+const texts = new WeakMap<WireFields, string>();
+/**
+ * A large top-level value keeps its own text, so the next version of the
+ * document, which shares the value object when the write left it alone, joins
+ * that text instead of encoding it again (a conversation's 1,000 members
+ * under each new last message).
+ */
+const valueTexts = new WeakMap<WireValue, string>();
+/** Values whose text is shorter than this are encoded again: cheaper than remembering them. */
+const KEEP_VALUE_CHARS = 512;
+
+/** Every member a wire value may have, for reading one by name. */
+type Members = {
+  stringValue: string;
+  integerValue: string;
+  doubleValue: number | string;
+  booleanValue: boolean;
+  timestampValue: { seconds: number; nanos: number };
+  geoPointValue: { latitude: number; longitude: number };
+  bytesValue: string;
+  arrayValue: { values: WireValue[] };
+  mapValue: { fields: WireFields };
+};
+
+function valueText(value: WireValue): string {
+  const v = value as unknown as Members;
+  for (const type in v) {
+    switch (type) {
+      case "stringValue":
+        return JSON.stringify(v.stringValue);
+      case "mapValue":
+        return mapText(v.mapValue.fields);
+      case "integerValue": {
+        const text = v.integerValue;
+        return text.length < 16 || Number.isSafeInteger(Number(text)) ? text : `{"$i":"${text}"}`;
+      }
+      case "booleanValue":
+        return v.booleanValue ? "true" : "false";
+      case "nullValue":
+        return "null";
+      case "timestampValue":
+        return `{"$t":[${v.timestampValue.seconds},${v.timestampValue.nanos}]}`;
+      case "arrayValue": {
+        const values = v.arrayValue.values;
+        let text = "[";
+        for (let i = 0; i < values.length; i++) {
+          if (i > 0) text += ",";
+          text += valueText(values[i] as WireValue);
+        }
+        return text + "]";
+      }
+      case "doubleValue": {
+        const d = v.doubleValue;
+        if (typeof d === "string") return `{"$d":"${d}"}`;
+        if (Object.is(d, -0)) return `{"$d":"-0"}`;
+        // A whole double would read back as an integer.
+        return Number.isInteger(d) ? `{"$d":${JSON.stringify(d)}}` : JSON.stringify(d);
+      }
+      case "geoPointValue":
+        return `{"$g":[${JSON.stringify(v.geoPointValue.latitude)},${JSON.stringify(v.geoPointValue.longitude)}]}`;
+      case "bytesValue":
+        return `{"$b":${JSON.stringify(v.bytesValue)}}`;
+    }
+  }
+  throw new InvalidArgumentError("A value of no known type cannot be stored");
+}
+
+function fieldsText(fields: WireFields, encode = valueText): string {
+  let text = "{";
+  let first = true;
+  for (const key in fields) {
+    const value = fields[key];
+    // As JSON.stringify: a member left undefined is not written.
+    if (value === undefined) continue;
+    if (!first) text += ",";
+    first = false;
+    text += JSON.stringify(key) + ":" + encode(value);
+  }
+  return text + "}";
+}
+
+/** A map's text; wrapped in {"$m":..} where its own single key would read as a type. */
+function mapText(fields: WireFields): string {
+  let count = 0;
+  let only = "";
+  for (const key in fields) {
+    if (fields[key] === undefined) continue;
+    only = key;
+    if (++count > 1) break;
+  }
+  const text = fieldsText(fields);
+  return count === 1 && only.startsWith("$") ? `{"$m":${text}}` : text;
+}
+
+function topValueText(value: WireValue): string {
+  const kept = valueTexts.get(value);
+  if (kept !== undefined) return kept;
+  const text = valueText(value);
+  if (text.length >= KEEP_VALUE_CHARS) valueTexts.set(value, text);
+  return text;
+}
+
+/** The stored text of `fields`, made once for the same fields object. */
+export function rowText(fields: WireFields): string {
+  let text = texts.get(fields);
+  if (text === undefined) {
+    text = `[${fieldsText(fields, topValueText)}]`;
+    texts.set(fields, text);
+  }
+  return text;
+}
+
+/** Whether the document's typed JSON would pass the size limit. */
+export function tooLarge(fields: WireFields): boolean {
+  const length = rowText(fields).length;
+  if (length <= SURELY_SMALL) return false;
+  return length > MAX_DOCUMENT_CHARS || JSON.stringify(fields).length > MAX_DOCUMENT_CHARS;
+}
+
+function corrupt(what: string): never {
+  throw new Error(`A stored document holds ${what}`);
+}
+
+function number(n: number): WireValue {
+  return Number.isInteger(n) ? { integerValue: String(n) } : { doubleValue: n };
+}
+
+function tagged(tag: string, inner: unknown): WireValue {
+  switch (tag) {
+    case "$t": {
+      const [seconds, nanos] = inner as [number, number];
+      return { timestampValue: { seconds, nanos } };
+    }
+    case "$g": {
+      const [latitude, longitude] = inner as [number, number];
+      return { geoPointValue: { latitude, longitude } };
+    }
+    case "$m":
+      return { mapValue: { fields: readFields(inner as Record<string, unknown>) } };
+    case "$i":
+      return { integerValue: inner as string };
+    case "$d":
+      if (inner === "-0") return { doubleValue: -0 };
+      return { doubleValue: inner as number | "NaN" | "Infinity" | "-Infinity" };
+    case "$b":
+      return { bytesValue: inner as string };
+  }
+  return corrupt(`an unknown value type "${tag}"`);
+}
+
+function readValue(value: unknown): WireValue {
+  switch (typeof value) {
+    case "string":
+      return { stringValue: value };
+    case "number":
+      return number(value);
+    case "boolean":
+      return { booleanValue: value };
+  }
+  if (value === null) return { nullValue: null };
+  if (Array.isArray(value)) {
+    const values = new Array<WireValue>(value.length);
+    for (let i = 0; i < value.length; i++) values[i] = readValue(value[i]);
+    return { arrayValue: { values } };
+  }
+  const object = value as Record<string, unknown>;
+  let count = 0;
+  let only = "";
+  for (const key in object) {
+    only = key;
+    if (++count > 1) break;
+  }
+  if (count === 1 && only.startsWith("$")) return tagged(only, object[only]);
+  return { mapValue: { fields: readFields(object) } };
+}
+
+function readFields(object: Record<string, unknown>): WireFields {
+  const fields: WireFields = {};
+  for (const key in object) {
+    const value = readValue(object[key]);
+    if (key !== "__proto__") fields[key] = value;
+    else defineField(fields, key, value);
+  }
+  return fields;
+}
+
+/** The typed fields of a stored row's parsed JSON, in either stored form. */
+export function storedFields(parsed: unknown): WireFields {
+  if (Array.isArray(parsed)) return readFields(parsed[0] as Record<string, unknown>);
+  if (typeof parsed === "object" && parsed !== null) return parsed as WireFields;
+  return corrupt("no fields");
+}
+
+/** The typed fields of a stored row's text. */
+export function parseRowText(text: string): WireFields {
+  return storedFields(JSON.parse(text));
+}

@@ -24,6 +24,7 @@ test.use({ geolocation: STORE_POINT, permissions: ["geolocation"] });
 
 const PHOTO = "Photo of the shelf";
 const VIDEO = "Video of the aisle";
+const NEWS_OFFLINE = "The news will load when you are back online.";
 
 /** Picks a picture from the gallery through the photo card's add or retake button. */
 async function pickPhoto(page: Page, button: Locator, name: string, width: number) {
@@ -207,12 +208,16 @@ test("offline: the line above the tabs with the tasks waiting; online again the 
   await expect(offline).toContainText("1 task waiting to upload");
   const news = page.getByRole("region", { name: "News and Announcements" });
   await expect(news.getByRole("button", { name: title })).toHaveCount(0);
+  // An empty strip says why it is empty.
+  const newsOffline = news.getByText(NEWS_OFFLINE);
+  await expect(newsOffline).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, "offline-home.png") });
 
   // Back online: the line goes, the announcements load without a reload.
   await goOnline(page);
   await expect(offline).toHaveCount(0);
   await expect(news.getByRole("button", { name: title })).toBeVisible({ timeout: 20_000 });
+  await expect(newsOffline).toHaveCount(0);
 
   await openTaskTab(page);
   await page.getByRole("button", { name: "Upload", exact: true }).click();

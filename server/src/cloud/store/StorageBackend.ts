@@ -14,6 +14,8 @@ export interface DocumentRow {
   /** Collection name, the last segment of `parent`. */
   group: string;
   fields: WireFields;
+  /** The fields' stored text (rowText.ts), where it is made already. */
+  text?: string;
   /** Microseconds since the epoch. */
   createTime: number;
   updateTime: number;

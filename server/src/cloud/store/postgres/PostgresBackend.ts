@@ -267,7 +267,7 @@ export async function openPostgresBackend(
           rows.map((r) => r.parent),
           rows.map((r) => r.id),
           rows.map((r) => r.group),
-          rows.map((r) => rowText(r.fields)),
+          rows.map((r) => r.text ?? rowText(r.fields)),
           rows.map((r) => r.createTime),
           rows.map((r) => r.updateTime),
           ...entryColumns(entries),

@@ -34,6 +34,12 @@ export class StoreVersions {
   private readonly records = new Map<string, number>();
   /** Changes of any task or template, and of records whose store is not known. */
   private tasks = 0;
+  /**
+   * `ofStore`'s texts made under `textsExternal`: a store's stays the very same
+   * string until it changes, so the reply texts kept under it compare at once.
+   */
+  private readonly storeTexts = new Map<string, string>();
+  private textsExternal: unknown;
   private readonly stop: () => void;
 
   constructor(private readonly store: DocumentStore) {
@@ -42,7 +48,17 @@ export class StoreVersions {
 
   /** Changes with the store's document and its assignee list. */
   ofStore(storeId: string): string {
-    return `${String(this.store.externalVersion())}|${this.details.get(storeId) ?? 0}`;
+    const external = this.store.externalVersion();
+    if (external !== this.textsExternal) {
+      this.storeTexts.clear();
+      this.textsExternal = external;
+    }
+    let text = this.storeTexts.get(storeId);
+    if (text === undefined) {
+      text = `${String(external)}|${this.details.get(storeId) ?? 0}`;
+      this.storeTexts.set(storeId, text);
+    }
+    return text;
   }
 
   /** Changes with the store's document, its task records and any task or template. */
@@ -56,6 +72,7 @@ export class StoreVersions {
 
   private bump(counts: Map<string, number>, storeId: string): void {
     counts.set(storeId, (counts.get(storeId) ?? 0) + 1);
+    if (counts === this.details) this.storeTexts.delete(storeId);
   }
 
   private onChanges(changes: DocumentChange[]): void {

@@ -5,6 +5,7 @@
  * and the hub's periodic check catch idle connections).
  */
 import type { FastifyBaseLogger } from "fastify";
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { Identity, VerifiedToken } from "../identity/Identity.ts";
 import { ClientError } from "../../http/errors.ts";
@@ -74,6 +75,14 @@ class SocketSink implements FrameSink {
   send(data: string | Buffer, done: () => void): void {
     // A Buffer goes as the text frame it holds.
     this.socket.send(data, { binary: false }, done);
+  }
+
+  cork(): void {
+    (this.socket as unknown as { _socket?: Duplex | null })._socket?.cork();
+  }
+
+  uncork(): void {
+    (this.socket as unknown as { _socket?: Duplex | null })._socket?.uncork();
   }
 }
 
@@ -281,6 +290,7 @@ export class Connection {
   /** Queues a snapshot frame of one of this connection's listeners (see `sendSnapshot`). */
   deliverSnapshot(sub: Subscription, frames: SnapshotFrames, body: string, full?: string): void {
     if (this.closed || sub.closed) return;
+    frames.hold(this.outbox);
     this.outbox.pushSnapshot(
       sub.id,
       frames.frame(sub.id, body),

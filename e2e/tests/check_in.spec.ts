@@ -159,6 +159,20 @@ test.describe("check-in and check-out", () => {
       "aria-current",
       "page",
     );
+    // The toast hides neither button the worker may press next.
+    const toast = await p.toast.boundingBox();
+    for (const name of ["Check In", "Upload"]) {
+      const button = await p.taskTab.getByRole("button", { name, exact: true }).boundingBox();
+      const apart =
+        !toast ||
+        !button ||
+        toast.y + toast.height <= button.y ||
+        button.y + button.height <= toast.y ||
+        toast.x + toast.width <= button.x ||
+        button.x + button.width <= toast.x;
+      expect(apart, `the toast over ${name}`).toBe(true);
+    }
+    await page.screenshot({ path: path.join(SHOTS, "check-in-toast.png") });
     // The failed one and one for the double tap.
     expect(requests).toHaveLength(2);
     // The task tab asks for the store's tasks after its pause.

@@ -10,6 +10,7 @@ import {
   settledScreenshot,
 } from "../support/content.ts";
 import { uniqueTag } from "../support/operator.ts";
+import { expectTouchTargets } from "../support/touch_targets.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 
@@ -71,6 +72,7 @@ test.describe("announcements", () => {
     await expect(like(e)).toBeVisible();
     await expect(like(f)).toBeVisible();
     await carouselCard(e, title).scrollIntoViewIfNeeded();
+    await expectTouchTargets([like(e)]);
     await settledScreenshot(e, path.join(SHOTS, "home_announcements.png"));
 
     await Promise.all([like(e).click(), like(f).click()]);

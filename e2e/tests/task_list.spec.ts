@@ -194,6 +194,18 @@ test.describe("the task tab", () => {
     await expect(card(page, `Price check ${w.tag}`)).toBeVisible();
     await expect(card(page, `Shelf check ${w.tag}`)).toContainText("TN: TN-");
     await expect(card(page, `Shelf check ${w.tag}`)).toContainText("Pending");
+    await expect(card(page, `Shelf check ${w.tag}`)).toContainText("Ready to upload");
+    // The created date is read as one: its line is not broken (the time's PM went below).
+    for (const title of [`Shelf check ${w.tag}`, `Price check ${w.tag}`]) {
+      const lines = await card(page, title)
+        .locator(".task-card-created")
+        .evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+        });
+      expect(lines, `lines of the created text of ${title}`).toBe(1);
+    }
     await page.screenshot({ path: path.join(SHOTS, "task-list-in-the-area.png") });
     await expectIonicDefined(page, ["ion-app", "ion-content", "ion-refresher"]);
 

@@ -11,6 +11,11 @@ const CLOUD_INTERNALS = ["@velmor/cloud/protocol", "@velmor/cloud/realtime"].map
   name,
   message: "The app uses @velmor/cloud, @velmor/cloud/values and @velmor/cloud/app only.",
 }));
+/** Ionic's React package defines dozens of elements at import; the app defines the ones it uses. */
+const IONIC_REACT = {
+  name: "@ionic/react",
+  message: "Use the components in app/src/res/components/ionic_components.ts (add one there).",
+};
 
 export default tseslint.config(
   {
@@ -122,6 +127,7 @@ export default tseslint.config(
                 "Call the cloud client through a repository; values come from @velmor/cloud/values.",
             })),
             ...CLOUD_INTERNALS,
+            IONIC_REACT,
           ],
         },
       ],
@@ -129,7 +135,12 @@ export default tseslint.config(
   },
   {
     files: CLOUD_CALLERS,
-    rules: { "@typescript-eslint/no-restricted-imports": ["error", { paths: CLOUD_INTERNALS }] },
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { paths: [...CLOUD_INTERNALS, IONIC_REACT] },
+      ],
+    },
   },
   {
     // The cloud services stand on their own; the Backend API builds on them.

@@ -2,9 +2,11 @@
  * The Backend API under load: getTasks and near stores at 1,000, 10,000 and
  * 100,000 stores (ten tasks each) in the embedded store, at 1 and 200
  * connections, against a bare Fastify handler that sends the very reply
- * bodies the project sent to the same clients (recorded first). The table
- * shows how the cost grows with the data. `npx tsx bench/apiLoad.ts`
- * (BENCH_SIZES=1000 for a quick check).
+ * bodies the project sent to the same clients (recorded first). Ours and the
+ * floor's runs take turns, three of each (medians), so that the machine's
+ * other work weighs on both alike. The table shows how the cost grows with
+ * the data. `npx tsx bench/apiLoad.ts` (BENCH_SIZES=1000 for a quick check;
+ * BENCH_SECONDS and BENCH_ROUNDS set the runs).
  */
 import Fastify from "fastify";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -30,6 +32,7 @@ import {
   type StoreTaskStatus,
 } from "../server/src/domain/collections.ts";
 import { forkServer, loadRun, round, type LoadFigures } from "./load.ts";
+import { median } from "./median.ts";
 import type { BenchResult } from "./run.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,100000").split(",").map(Number);
@@ -40,7 +43,9 @@ const CONNECTIONS = [1, 200];
 const TASKS = "/tasks/getTasks";
 const NEAR = "/checkInAndOut/fieldAssistantGetNearStores";
 const BENCH_USERS = 200;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? "10");
+const SECONDS = Number(process.env.BENCH_SECONDS ?? "4");
+/** Runs of each load, ours and the floor's taking turns. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? "3");
 const BATCH = 5000;
 const PASSWORD = "bench-password-1";
 const SPACING_M = 300;
@@ -294,22 +299,44 @@ async function serveFloor(): Promise<void> {
 
 type Loads = Record<string, LoadFigures>;
 
-/** getTasks and near stores at every connection count, one load after another. */
-async function loads(url: string, ready: Ready): Promise<Loads> {
+/** The load of one key: getTasks (checked-in clients) or near stores (the others) at `c` connections. */
+function loadOf(ready: Ready, key: string) {
   const { clients, checkedIn } = ready;
-  const out: Loads = {};
-  for (const c of CONNECTIONS) {
-    const pick = (from: number, to: number) =>
-      clients[from + Math.floor(Math.random() * (to - from))] as Client;
-    out[`tasks${c}`] = await loadRun(url, c, SECONDS, () => requestOf(pick(0, checkedIn), TASKS));
-    out[`near${c}`] = await loadRun(url, c, SECONDS, () =>
-      requestOf(pick(checkedIn, clients.length), NEAR),
-    );
-  }
-  return out;
+  const tasks = key.startsWith("tasks");
+  const [from, to] = tasks ? [0, checkedIn] : [checkedIn, clients.length];
+  const route = tasks ? TASKS : NEAR;
+  return () => requestOf(clients[from + Math.floor(Math.random() * (to - from))] as Client, route);
 }
 
-/** One size: the project's loads, the replies recorded, the floor's loads. */
+/**
+ * getTasks and near stores at every connection count, ours and the floor's
+ * runs taking turns (ROUNDS of each), so that what else the machine does
+ * weighs on both alike; each figure is the median of its runs.
+ */
+async function loads(ourUrl: string, floorUrl: string, ready: Ready) {
+  const ours: Loads = {};
+  const bare: Loads = {};
+  for (const c of CONNECTIONS) {
+    for (const route of ["tasks", "near"]) {
+      const key = `${route}${c}`;
+      const runs: { ours: LoadFigures[]; bare: LoadFigures[] } = { ours: [], bare: [] };
+      for (let r = 0; r < ROUNDS; r++) {
+        runs.ours.push(await loadRun(ourUrl, c, SECONDS, loadOf(ready, key)));
+        runs.bare.push(await loadRun(floorUrl, c, SECONDS, loadOf(ready, key)));
+      }
+      const summary = (all: LoadFigures[]): LoadFigures => ({
+        p50: median(all.map((f) => f.p50)),
+        p99: median(all.map((f) => f.p99)),
+        rps: median(all.map((f) => f.rps)),
+      });
+      ours[key] = summary(runs.ours);
+      bare[key] = summary(runs.bare);
+    }
+  }
+  return { ours, bare };
+}
+
+/** One size: the replies recorded from the project, then its loads and the floor's, taking turns. */
 async function measureSize(stores: number, databaseUrl?: string) {
   console.log(`  ${stores.toLocaleString()} stores`);
   const server = forkServer<Ready>(import.meta.url, {
@@ -318,7 +345,7 @@ async function measureSize(stores: number, databaseUrl?: string) {
     BENCH_DATABASE_URL: databaseUrl ?? "",
   });
   let ready: Ready;
-  let ours: Loads;
+  let measured: { ours: Loads; bare: Loads };
   const bodies: Record<string, Record<string, string>> = { [TASKS]: {}, [NEAR]: {} };
   try {
     ready = await server.ready;
@@ -336,18 +363,17 @@ async function measureSize(stores: number, databaseUrl?: string) {
       if (!res.ok) throw new Error(`${route} failed: ${text}`);
       (bodies[route] as Record<string, string>)[client.uid] = text;
     }
-    ours = await loads(ready.url, ready);
+    const floor = forkServer<{ url: string }>(import.meta.url, { BENCH_API_SERVER: "floor" });
+    floor.child.send(bodies);
+    try {
+      measured = await loads(ready.url, (await floor.ready).url, ready);
+    } finally {
+      await floor.stop();
+    }
   } finally {
     await server.stop();
   }
-  const floor = forkServer<{ url: string }>(import.meta.url, { BENCH_API_SERVER: "floor" });
-  floor.child.send(bodies);
-  let bare: Loads;
-  try {
-    bare = await loads((await floor.ready).url, ready);
-  } finally {
-    await floor.stop();
-  }
+  const { ours, bare } = measured;
   const size = (route: string) => {
     const all = Object.values(bodies[route] ?? {});
     return Math.round(all.reduce((n, b) => n + b.length, 0) / Math.max(1, all.length));
@@ -371,6 +397,7 @@ export async function run(databaseUrl?: string, sizes = SIZES): Promise<BenchRes
       documents: ready.written,
       loadSeconds: ready.loadSeconds,
       secondsPerRun: SECONDS,
+      runsEach: ROUNDS,
       storesPerNearReply: ready.nearStores,
       tasksReplyBytes,
       nearReplyBytes,

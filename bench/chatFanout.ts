@@ -3,9 +3,9 @@
  * connected once and listening, as the app does, on the group's newest
  * messages and on their own conversation list: the time until every member
  * holds both new snapshots, against one `ws` server broadcasting the very same
- * frames to as many connections. Also the server's memory per idle member
- * connection against bare `ws` connections, and the bytes one member
- * receives per message. The servers run in child processes; the members are
+ * frames to as many connections, the two servers' rounds taken in turn. Also
+ * the server's memory per idle member connection against bare `ws`
+ * connections, and the bytes one member receives per message. The servers run in child processes; the members are
  * plain WebSocket clients in this one, which count frames without parsing them.
  * `npx tsx bench/chatFanout.ts` (BENCH_MEMBERS=100 for a quick check).
  */
@@ -26,7 +26,7 @@ import { median } from "./median.ts";
 import type { BenchResult } from "./run.ts";
 
 const SIZES = (process.env.BENCH_MEMBERS ?? "100,1000,5000").split(",").map(Number);
-const ROUNDS = 7;
+const ROUNDS = 15;
 const SECRET = "bench-token-secret-0123456789-abcdefghij";
 
 type ToServer =
@@ -255,24 +255,29 @@ function nextMessage(server: ReturnType<typeof forkServer<FromServer>>): Promise
   return new Promise((resolve) => server.child.once("message", (m) => resolve(m as FromServer)));
 }
 
-/** One size: the project's fan-out and memory, then the floor's with the recorded frames. */
-/** One size: the send until every member holds both snapshots, the broadcast floor, memory. */
+/**
+ * One size: both servers up at once, their rounds taken in turn (the
+ * project's send, then the floor's broadcast of the frames it made), so that
+ * a change of the machine's load in the meantime falls on both alike.
+ */
 export async function measureSize(members: number) {
   const project = forkServer<FromServer>(import.meta.url, {
     BENCH_FANOUT: "project",
     BENCH_MEMBERS_NOW: String(members),
   });
+  const floor = forkServer<FromServer>(import.meta.url, { BENCH_FANOUT: "floor" });
   const times: number[] = [];
-  const frames: string[][] = [];
+  const floorTimes: number[] = [];
   const bytes: number[] = [];
-  let memberBytes: number;
-  let frameBytes: number;
   try {
-    const ready = await project.ready;
+    const [ready, floorReady] = await Promise.all([project.ready, floor.ready]);
     const clients = await connectMembers(ready.url as string, members, ready.tokens);
+    const floorClients = await connectMembers(floorReady.url as string, members);
     await new Promise((resolve) => setTimeout(resolve, 500));
     request(project, { t: "memory" });
-    memberBytes = (((await nextMessage(project)).rss ?? 0) - (ready.rss ?? 0)) / members;
+    const memberBytes = (((await nextMessage(project)).rss ?? 0) - (ready.rss ?? 0)) / members;
+    request(floor, { t: "memory" });
+    const floorBytes = (((await nextMessage(floor)).rss ?? 0) - (floorReady.rss ?? 0)) / members;
     for (let r = 0; r < ROUNDS; r++) {
       const arrived = clients.arrival(r);
       const start = performance.now();
@@ -283,42 +288,24 @@ export async function measureSize(members: number) {
       if (got.length !== 2 || !got.every((f) => f.includes(marker(r)))) {
         throw new Error(`round ${r}: member 0 did not get both snapshots with the new message`);
       }
-      frames.push(got);
       bytes.push(clients.bytesOf(r));
+      const broadcast = floorClients.arrival(r);
+      const floorStart = performance.now();
+      request(floor, { t: "frames", frames: got });
+      await broadcast;
+      floorTimes.push(performance.now() - floorStart);
     }
-    frameBytes = median(bytes);
-    for (const socket of clients.sockets) socket.terminate();
+    for (const socket of [...clients.sockets, ...floorClients.sockets]) socket.terminate();
+    return {
+      fanoutMs: median(times),
+      broadcastMs: median(floorTimes),
+      memberBytes,
+      floorBytes,
+      frameBytes: median(bytes),
+    };
   } finally {
-    await project.stop();
+    await Promise.all([project.stop(), floor.stop()]);
   }
-
-  const floor = forkServer<FromServer>(import.meta.url, { BENCH_FANOUT: "floor" });
-  const floorTimes: number[] = [];
-  let floorBytes: number;
-  try {
-    const ready = await floor.ready;
-    const clients = await connectMembers(ready.url as string, members);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    request(floor, { t: "memory" });
-    floorBytes = (((await nextMessage(floor)).rss ?? 0) - (ready.rss ?? 0)) / members;
-    for (let r = 0; r < ROUNDS; r++) {
-      const arrived = clients.arrival(r);
-      const start = performance.now();
-      request(floor, { t: "frames", frames: frames[r] ?? [] });
-      await arrived;
-      floorTimes.push(performance.now() - start);
-    }
-    for (const socket of clients.sockets) socket.terminate();
-  } finally {
-    await floor.stop();
-  }
-  return {
-    fanoutMs: median(times),
-    broadcastMs: median(floorTimes),
-    memberBytes,
-    floorBytes,
-    frameBytes,
-  };
 }
 
 /** Every size: fan-out against broadcast, memory per member against bare connections. */

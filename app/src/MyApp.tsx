@@ -1,6 +1,5 @@
-import { useEffect, useState } from "react";
+import { createElement, useEffect, useState } from "react";
 import { when } from "mobx";
-import { IonApp, setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -16,11 +15,22 @@ import { registerServiceWorker } from "./util/platform/register_service_worker.t
 import { viewRoutes } from "./view/routes.tsx";
 import { registerNotices } from "./view_model/notices.ts";
 
-// Material look on every platform, as on the phones; Ionic's back-button event in the
-// browser too, where the browser's back button raises it.
-setupIonicReact({ mode: "md", hardwareBackButton: true });
 registerRoutes(viewRoutes);
 registerNotices(appNotices);
+
+/**
+ * Loads Ionic's settings and app element (its back-button event among them) once the
+ * page is idle; a screen with Ionic's components loads them first itself.
+ */
+function loadIonicWhenIdle(): void {
+  const load = () => {
+    import("./util/platform/ionic_setup.ts").catch((error: unknown) =>
+      console.debug("Ionic did not load: ", error),
+    );
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}
 
 /** The browser tests' handle on the navigator; only the tests' build has it. */
 function exposeForBrowserTests(navigator: StackNavigator): void {
@@ -34,7 +44,14 @@ export function MyApp() {
   // The splash screen is the first entry; any later one is the screen that follows it.
   const splashId = useState(() => navigator.entries[0]?.id ?? 0)[0];
   useEffect(
-    () => when(() => navigator.entries.some((e) => e.id > splashId), registerServiceWorker),
+    () =>
+      when(
+        () => navigator.entries.some((e) => e.id > splashId),
+        () => {
+          registerServiceWorker();
+          loadIonicWhenIdle();
+        },
+      ),
     [navigator, splashId],
   );
   if (import.meta.env.MODE === "e2e") exposeForBrowserTests(navigator);
@@ -42,9 +59,11 @@ export function MyApp() {
     document.title = "The Retail Velmor";
     document.documentElement.lang = "en-US";
   }, []);
-  return (
-    <IonApp>
-      <StackView navigator={navigator} />
-    </IonApp>
+  // Ionic's app element is defined later; until then it lays out as it will once defined,
+  // with the classes Ionic gives it.
+  return createElement(
+    "ion-app",
+    { className: "ion-page md" },
+    <StackView navigator={navigator} />,
   );
 }

@@ -135,3 +135,29 @@ export async function watchScreens(page: Page): Promise<void> {
 export function seenScreens(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
 }
+
+/**
+ * Checks that the page shows each of `tags` and that no Ionic element on it,
+ * shadow roots included, is left undefined (it would draw as an unknown
+ * element: no layout, no styling, no behaviour).
+ */
+export async function expectIonicDefined(page: Page, tags: string[]): Promise<void> {
+  const { present, missing } = await page.evaluate(() => {
+    const present = new Set<string>();
+    const missing = new Set<string>();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll("*")) {
+        const name = element.localName;
+        if (name.startsWith("ion-")) {
+          present.add(name);
+          if (!customElements.get(name)) missing.add(name);
+        }
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return { present: [...present], missing: [...missing] };
+  });
+  expect(present).toEqual(expect.arrayContaining(tags));
+  expect(missing).toEqual([]);
+}

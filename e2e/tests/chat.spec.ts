@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { APP_URL, logIn, openAtLogin } from "../support/app_page.ts";
+import { APP_URL, expectIonicDefined, logIn, openAtLogin } from "../support/app_page.ts";
 import {
   apiLogin,
   createUsers,
@@ -125,6 +125,7 @@ test.describe("chat", () => {
     await b.getByRole("button", { name: "Back" }).click();
     await expect(card(b, group)).toContainText("Ana Tester:");
     await page_screenshot(b, "chat_list.png", card(b, group));
+    await expectIonicDefined(b, ["ion-content", "ion-infinite-scroll"]);
 
     // Cy, outside the group, lists only his own conversation.
     const c = await signedInPage(browser, cy.email, cy.password);

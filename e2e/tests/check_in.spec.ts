@@ -1,6 +1,12 @@
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { SERVER_URL, logIn, openAtLogin, screens } from "../support/app_page.ts";
+import {
+  SERVER_URL,
+  expectIonicDefined,
+  logIn,
+  openAtLogin,
+  screens,
+} from "../support/app_page.ts";
 import { importEntries, uniqueTag } from "../support/operator.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
@@ -153,6 +159,20 @@ test.describe("check-in and check-out", () => {
       "aria-current",
       "page",
     );
+    // The toast hides neither button the worker may press next.
+    const toast = await p.toast.boundingBox();
+    for (const name of ["Check In", "Upload"]) {
+      const button = await p.taskTab.getByRole("button", { name, exact: true }).boundingBox();
+      const apart =
+        !toast ||
+        !button ||
+        toast.y + toast.height <= button.y ||
+        button.y + button.height <= toast.y ||
+        toast.x + toast.width <= button.x ||
+        button.x + button.width <= toast.x;
+      expect(apart, `the toast over ${name}`).toBe(true);
+    }
+    await page.screenshot({ path: path.join(SHOTS, "check-in-toast.png") });
     // The failed one and one for the double tap.
     expect(requests).toHaveLength(2);
     // The task tab asks for the store's tasks after its pause.
@@ -191,6 +211,7 @@ test.describe("check-in and check-out", () => {
     await expect(p.picker).toBeVisible();
     await expect(p.picker.getByText(/^\[25\] /)).toBeVisible();
     await expect(p.picker.getByText(/^\[26\] /)).toHaveCount(0);
+    await expectIonicDefined(page, ["ion-content", "ion-infinite-scroll"]);
     // The next page comes when the list is scrolled to its end, numbered on from 26.
     await p.picker
       .getByTestId("sproject-list")

@@ -365,3 +365,66 @@ test("a field assistant is refused by the console and its API", async ({ page })
   });
   expect(reply.status).toBe(403);
 });
+
+/** Everything the console's origin keeps in the browser, as text (bytes read as Latin-1). */
+async function keptInBrowser(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const asText = (value: unknown): unknown =>
+      value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+        ? new TextDecoder("latin1").decode(value)
+        : value;
+    const read = (db: IDBDatabase, name: string) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction(name).objectStore(name).getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const kept: unknown[] = [{ ...localStorage }, { ...sessionStorage }, document.cookie];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) kept.push(await read(db, store));
+      db.close();
+    }
+    return JSON.stringify(kept, (_, value: unknown) => asText(value));
+  });
+}
+
+test("a reload keeps the reviewer signed in, sealed and out of the address; signing out ends it; the page has its icon", async ({
+  page,
+}) => {
+  const missing: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  const signedIn = page.getByText("Rita Console · Reviewer");
+  await signIn(page, people.reviewer);
+  await expect(signedIn).toBeVisible();
+
+  await page.reload();
+  await expect(signedIn).toBeVisible();
+  await expect(page.getByRole("button", { name: "Sign in" })).toHaveCount(0);
+  expect(page.url()).toBe(`${SERVER_URL()}/console/`);
+  const kept = await keptInBrowser(page);
+  expect(kept).not.toContain(PASSWORD);
+  expect(kept).not.toContain("refreshToken");
+  await page.screenshot({ path: path.join(SHOTS, "console-after-reload.png") });
+
+  const icon = page.locator('link[rel="icon"]');
+  await expect(icon).toHaveCount(1);
+  const iconUrl = new URL((await icon.getAttribute("href")) ?? "", page.url()).href;
+  const iconReply = await page.request.get(iconUrl);
+  expect(iconReply.ok(), iconUrl).toBe(true);
+  expect(iconReply.headers()["content-type"]).toMatch(/^image\//);
+  expect(missing).toEqual([]);
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+  await expect(signedIn).toHaveCount(0);
+});

@@ -16,6 +16,7 @@ import {
 } from "../support/field_world.ts";
 import { makeJpeg, makeWebm } from "../support/test_pictures.ts";
 import { cachedBundle } from "../support/task_cache.ts";
+import { expectTouchTargets } from "../support/touch_targets.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 
@@ -23,18 +24,7 @@ test.use({ geolocation: STORE_POINT, permissions: ["geolocation"] });
 
 const PHOTO = "Photo of the shelf";
 const VIDEO = "Video of the aisle";
-
-/** Every target at least 44 x 44 px (WCAG 2.2 and the platforms' guides). */
-async function expectTouchTargets(targets: Locator[]) {
-  for (const target of targets) {
-    const box = await target.boundingBox();
-    expect(box, String(target)).not.toBeNull();
-    expect(
-      { width: Math.round(box?.width ?? 0) >= 44, height: Math.round(box?.height ?? 0) >= 44 },
-      `${String(target)}: ${box?.width} x ${box?.height}`,
-    ).toEqual({ width: true, height: true });
-  }
-}
+const NEWS_OFFLINE = "The news will load when you are back online.";
 
 /** Picks a picture from the gallery through the photo card's add or retake button. */
 async function pickPhoto(page: Page, button: Locator, name: string, width: number) {
@@ -67,6 +57,10 @@ test("a wrong photo removed and retaken, uploaded; the reviewer's video loads at
   ]);
 
   await openAtLogin(page);
+  await expectTouchTargets([
+    page.getByRole("button", { name: "Show password" }),
+    page.getByRole("button", { name: "Click Here" }),
+  ]);
   await logIn(page, w.worker, w.password);
   await openTaskTab(page);
   await checkInWithDialog(page, w.storeName);
@@ -214,12 +208,16 @@ test("offline: the line above the tabs with the tasks waiting; online again the 
   await expect(offline).toContainText("1 task waiting to upload");
   const news = page.getByRole("region", { name: "News and Announcements" });
   await expect(news.getByRole("button", { name: title })).toHaveCount(0);
+  // An empty strip says why it is empty.
+  const newsOffline = news.getByText(NEWS_OFFLINE);
+  await expect(newsOffline).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, "offline-home.png") });
 
   // Back online: the line goes, the announcements load without a reload.
   await goOnline(page);
   await expect(offline).toHaveCount(0);
   await expect(news.getByRole("button", { name: title })).toBeVisible({ timeout: 20_000 });
+  await expect(newsOffline).toHaveCount(0);
 
   await openTaskTab(page);
   await page.getByRole("button", { name: "Upload", exact: true }).click();
@@ -228,5 +226,7 @@ test("offline: the line above the tabs with the tasks waiting; online again the 
     timeout: 60_000,
   });
   await expect(taskCard(page, w.title)).toHaveCount(0);
+  // The list is empty now, and the worker still checked in there.
+  await expect(page.getByText(`Checked in at ${w.storeName}`)).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, "upload-result.png") });
 });

@@ -291,6 +291,10 @@ test("a field visit: every answer type, reloads online and offline, upload, reje
   await reviewerPage.screenshot({
     path: path.join(SHOTS, "task-form-reject-pop-up.png"),
   });
+  // With seven to-dos the button is whole on screen, not cut at the pop-up's bottom.
+  await expect(popUp.getByRole("button", { name: "Confirm Reject Task" })).toBeInViewport({
+    ratio: 1,
+  });
   await popUp.getByRole("button", { name: "Confirm Reject Task" }).click();
   const success = reviewerPage.getByRole("dialog").filter({ hasText: "Success!" });
   await expect(success).toBeVisible();

@@ -10,6 +10,7 @@ import {
   settledScreenshot,
 } from "../support/content.ts";
 import { uniqueTag } from "../support/operator.ts";
+import { expectTouchTargets } from "../support/touch_targets.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 
@@ -71,6 +72,7 @@ test.describe("announcements", () => {
     await expect(like(e)).toBeVisible();
     await expect(like(f)).toBeVisible();
     await carouselCard(e, title).scrollIntoViewIfNeeded();
+    await expectTouchTargets([like(e)]);
     await settledScreenshot(e, path.join(SHOTS, "home_announcements.png"));
 
     await Promise.all([like(e).click(), like(f).click()]);
@@ -100,8 +102,15 @@ test.describe("announcements", () => {
   });
 });
 
-/** A back button a thumb can hit: 44 x 44 px at least. */
+/** A back button a thumb can hit: 44 x 44 px at least, measured once the screen has slid in. */
 async function expectTouchTarget(target: Locator) {
+  await expect
+    .poll(() =>
+      target.evaluate(() =>
+        document.getAnimations().some((animation) => animation.playState === "running"),
+      ),
+    )
+    .toBe(false);
   const box = await target.boundingBox();
   expect([box?.width ?? 0, box?.height ?? 0].map((side) => side >= 44)).toEqual([true, true]);
 }

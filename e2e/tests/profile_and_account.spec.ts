@@ -3,6 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { SERVER_URL, logIn, openAtLogin, screens, userFile } from "../support/app_page.ts";
 import { importEntries, runOperator, storedDocuments, uniqueTag } from "../support/operator.ts";
 import { makeJpeg } from "../support/test_pictures.ts";
+import { expectTouchTargets } from "../support/touch_targets.ts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "screenshots");
 const POINT = { latitude: 14.5547, longitude: 121.0244 };
@@ -254,6 +255,7 @@ test.describe("home and profile", () => {
       "App info",
       "Logout",
     ]);
+    await expectTouchTargets(await others.all());
     await shot(page, "profile-others");
 
     await others.filter({ hasText: "App info" }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { logIn, openAtLogin } from "../support/app_page.ts";
+import { expectIonicDefined, logIn, openAtLogin } from "../support/app_page.ts";
 import { chromiumPath } from "../support/chromium.ts";
 import { makeWebm } from "../support/test_pictures.ts";
 import {
@@ -83,6 +83,7 @@ test("photos from the camera and the gallery; a document, a dismissed sheet and 
   await price.getByRole("button", { name: "Add a photo" }).click();
   await expect(sheet.getByRole("button", { name: /Camera/ })).toBeVisible();
   await expect(sheet.getByRole("button", { name: /Gallery/ })).toHaveCount(0);
+  await expectIonicDefined(page, ["ion-action-sheet"]);
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);
   await expect(price.getByRole("listitem")).toHaveCount(0);

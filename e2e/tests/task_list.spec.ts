@@ -1,6 +1,12 @@
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { SERVER_URL, logIn, openAtLogin, screens } from "../support/app_page.ts";
+import {
+  SERVER_URL,
+  expectIonicDefined,
+  logIn,
+  openAtLogin,
+  screens,
+} from "../support/app_page.ts";
 import { importEntries, uniqueTag } from "../support/operator.ts";
 import { makeJpeg } from "../support/test_pictures.ts";
 
@@ -188,7 +194,20 @@ test.describe("the task tab", () => {
     await expect(card(page, `Price check ${w.tag}`)).toBeVisible();
     await expect(card(page, `Shelf check ${w.tag}`)).toContainText("TN: TN-");
     await expect(card(page, `Shelf check ${w.tag}`)).toContainText("Pending");
+    await expect(card(page, `Shelf check ${w.tag}`)).toContainText("Ready to upload");
+    // The created date is read as one: its line is not broken (the time's PM went below).
+    for (const title of [`Shelf check ${w.tag}`, `Price check ${w.tag}`]) {
+      const lines = await card(page, title)
+        .locator(".task-card-created")
+        .evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+        });
+      expect(lines, `lines of the created text of ${title}`).toBe(1);
+    }
     await page.screenshot({ path: path.join(SHOTS, "task-list-in-the-area.png") });
+    await expectIonicDefined(page, ["ion-app", "ion-content", "ion-refresher"]);
 
     await list(page, "Maintenance").click();
     await expect(card(page, `Fix light ${w.tag}`)).toBeVisible();

@@ -136,8 +136,8 @@ describe("document store calls", () => {
       ProjectVariablesCOntroller,
       () => new ProjectVariablesCOntroller(ANDROID, () => () => {}),
     );
-    await phone.getPhoneDetails();
     const before = users.user;
+    // Sent at once after registering: the details read at the start are waited for.
     await phone.updatePhoneDetails();
     const details = { version: "2.0.0+7", ip: "10.0.0.9", platform: "Android", device: "Pixel 9" };
     expect((await getDoc(ref)).data()?.appInfo).toEqual(details);

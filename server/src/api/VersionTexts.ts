@@ -24,11 +24,24 @@ export class VersionTexts {
    * made from, joined): the kept one, or `make()`'s, which is then kept.
    */
   get(key: string, version: string, make: () => string): string {
-    const hit = this.texts.get(key);
-    if (hit !== undefined && hit.version === version) return hit.text;
+    const hit = this.peek(key, version);
+    if (hit !== undefined) return hit;
     const text = make();
-    if (hit !== undefined) {
-      this.chars -= hit.text.length;
+    this.put(key, version, text);
+    return text;
+  }
+
+  /** The kept text of part `key` for `version`; undefined when there is none. */
+  peek(key: string, version: string): string | undefined {
+    const hit = this.texts.get(key);
+    return hit !== undefined && hit.version === version ? hit.text : undefined;
+  }
+
+  /** Keeps `text` as part `key` at `version`, in place of an older one. */
+  put(key: string, version: string, text: string): void {
+    const old = this.texts.get(key);
+    if (old !== undefined) {
+      this.chars -= old.text.length;
       this.texts.delete(key);
     }
     this.texts.set(key, { version, text });
@@ -38,7 +51,6 @@ export class VersionTexts {
       this.texts.delete(oldest);
       this.chars -= entry.text.length;
     }
-    return text;
   }
 
   clear(): void {

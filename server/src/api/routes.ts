@@ -12,6 +12,7 @@ import { registerSendMessageRoute } from "./chat/sendMessageRoute.ts";
 import { apiErrorHandler } from "../http/apiErrorHandler.ts";
 import { AssignmentTable } from "../domain/AssignmentTable.ts";
 import { startPushQueue } from "../domain/pushQueue.ts";
+import { StoreVersions } from "../domain/StoreVersions.ts";
 import { VersionTexts } from "./VersionTexts.ts";
 import { registerIdempotentRoutes } from "../http/idempotentRoutes.ts";
 
@@ -33,6 +34,7 @@ const ONCE_ONLY = [
 export async function registerApiRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const assignments = new AssignmentTable(services.store);
   const texts = new VersionTexts();
+  const versions = new StoreVersions(services.store);
   await app.register(async (api) => {
     await api.register(formbody, { bodyLimit: 16 * 1024 });
     api.setErrorHandler(apiErrorHandler);
@@ -40,8 +42,13 @@ export async function registerApiRoutes(app: FastifyInstance, services: Services
     registerLoginRoute(api, services);
     registerLogoutRoute(api, services);
     registerUserRoutes(api, services);
-    registerCheckInRoutes(api, services, assignments, texts);
-    registerGetTasksRoutes(api, services, texts);
+    registerCheckInRoutes(api, services, { assignments, texts, versions });
+    registerGetTasksRoutes(api, services, {
+      texts,
+      versions,
+      // Several instances on one database learn of each other's commits a moment late.
+      keepWhole: services.settings.databaseUrl === undefined,
+    });
     registerScheduleRoute(api, services);
     registerUploadRoutes(api, services);
     registerApproveRoute(api, services);
@@ -51,6 +58,7 @@ export async function registerApiRoutes(app: FastifyInstance, services: Services
   app.addHook("onClose", async () => {
     await stopPushQueue();
     assignments.close();
+    versions.close();
     texts.clear();
   });
 }

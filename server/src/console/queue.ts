@@ -50,7 +50,34 @@ const KEY_ORDER: ReviewFilter[] = [
   "warnings",
 ];
 
-const submittedAt = (doc: StoredDocument) => doc.data.submittedAt as Timestamp;
+// What the reader checks is read from the stored fields: the documents are
+// decoded only where they are shown.
+
+/** The submission time; undefined when it is not a timestamp. */
+function submittedAtOf(doc: StoredDocument): Timestamp | undefined {
+  const value = doc.fields.submittedAt;
+  if (value === undefined || !("timestampValue" in value)) return undefined;
+  return new Timestamp(value.timestampValue.seconds, value.timestampValue.nanos);
+}
+
+const submittedAt = (doc: StoredDocument) => submittedAtOf(doc) as Timestamp;
+
+/** A text field; undefined when it is not a text. */
+function textOf(doc: StoredDocument, field: string): string | undefined {
+  const value = doc.fields[field];
+  return value !== undefined && "stringValue" in value ? value.stringValue : undefined;
+}
+
+/** The texts of an array field (other members left out). */
+function textsOf(doc: StoredDocument, field: string): string[] {
+  const value = doc.fields[field];
+  if (value === undefined || !("arrayValue" in value)) return [];
+  const texts: string[] = [];
+  for (const member of value.arrayValue.values ?? []) {
+    if ("stringValue" in member) texts.push(member.stringValue);
+  }
+  return texts;
+}
 
 /** Queue order: newer first, then the index's id order (descending). */
 function before(a: QueuePosition, b: QueuePosition): boolean {
@@ -97,12 +124,13 @@ async function* scan(
       bulk,
     });
     for (const doc of page) {
-      if (!(doc.data.submittedAt instanceof Timestamp)) continue;
+      if (submittedAtOf(doc) === undefined) continue;
       if (accept(doc)) yield doc;
     }
     if (page.length < pageSize) return;
     const last = page[page.length - 1] as StoredDocument;
-    cursor = { values: [last.data.submittedAt as Timestamp], id: last.id };
+    const at = submittedAtOf(last) ?? (last.data.submittedAt as Timestamp);
+    cursor = { values: [at], id: last.id };
     pageSize = Math.min(pageSize * 2, 1000);
   }
 }
@@ -155,8 +183,8 @@ export function readQueue(
   } else keys.push(ALL_KEY);
 
   const accept = (doc: StoredDocument) => {
-    const docKeys = doc.data.reviewKeys as string[];
-    if (stores !== null && !stores.has(String(doc.data.storeId))) return false;
+    if (stores !== null && !stores.has(textOf(doc, "storeId") ?? "")) return false;
+    const docKeys = textsOf(doc, "reviewKeys");
     return KEY_ORDER.every((f) => {
       const value = filters[f];
       return value === undefined || docKeys.includes(reviewKey(f, value));

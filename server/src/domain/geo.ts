@@ -18,6 +18,16 @@ export function haversineMetres(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * True when `a` and `b` are surely more than `metres` apart because their
+ * latitudes alone are (the great-circle distance is at least the one along
+ * the meridian); a cheap test before `haversineMetres`. A millimetre of slack
+ * leaves the rounding of either to the exact distance.
+ */
+export function fartherNorthOrSouth(a: LatLng, b: LatLng, metres: number): boolean {
+  return Math.abs(b.latitude - a.latitude) * (Math.PI / 180) * EARTH_RADIUS_M > metres + 0.001;
+}
+
 /** The geohash of a point with `precision` characters. */
 export function geohash(point: LatLng, precision: number): string {
   let latMin = -90;

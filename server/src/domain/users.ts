@@ -1,4 +1,5 @@
-import type { DocData, StoreTransaction } from "../cloud/store/DocumentStore.ts";
+import type { DocData, StoredDocument, StoreTransaction } from "../cloud/store/DocumentStore.ts";
+import type { VersionMemo } from "./VersionMemo.ts";
 import { isReviewerType } from "../cloud/rules/userTypes.ts";
 import { FIELD_ASSISTANT, USERS } from "./collections.ts";
 
@@ -23,18 +24,13 @@ function record(value: unknown): Record<string, unknown> {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-/** Reads the user's document; undefined when there is none. */
-export async function readUser(
-  tx: Pick<StoreTransaction, "get">,
-  uid: string,
-): Promise<UserFacts | undefined> {
-  const doc = await tx.get(`${USERS}/${uid}`);
-  if (!doc) return undefined;
+/** What the API needs to know of a user, from the user's document. */
+export function userFacts(doc: StoredDocument): UserFacts {
   const name = record(doc.data.name);
   const details = record(doc.data.details);
   const userType = text(details.userType);
   return {
-    uid,
+    uid: doc.id,
     data: doc.data,
     fullName: `${text(name.first)} ${text(name.last)}`,
     userType,
@@ -42,4 +38,18 @@ export async function readUser(
     isReviewer: isReviewerType(userType),
     isSpProjAllowed: record(doc.data.zControls).isSpProjAllowed === true,
   };
+}
+
+/**
+ * Reads the user's document; undefined when there is none. `memo` keeps the
+ * facts per version of the document (committed reads only).
+ */
+export async function readUser(
+  tx: Pick<StoreTransaction, "get">,
+  uid: string,
+  memo?: VersionMemo<UserFacts>,
+): Promise<UserFacts | undefined> {
+  const doc = await tx.get(`${USERS}/${uid}`);
+  if (!doc) return undefined;
+  return memo ? memo.of(doc) : userFacts(doc);
 }

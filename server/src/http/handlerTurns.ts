@@ -1,31 +1,37 @@
 /**
- * Starts route handlers one per event-loop turn, in arrival order.
+ * Starts route handlers a few per event-loop turn, in arrival order.
  *
  * Store reads are synchronous, so a handler runs from its first read to its
  * reply without yielding. Left alone, every request that became ready in one
  * turn ran its whole handler in that turn: turns grew with the number of
  * requests in flight, and as the event loop accepts only one new connection
  * per turn, clients that connected under load waited seconds for their first
- * answer while connected ones were served again and again. With one handler
- * per turn a turn stays short, and accepting, reading and answering take
- * their turns fairly.
+ * answer while connected ones were served again and again. With a few
+ * handlers per turn a turn stays short, and accepting, reading and answering
+ * take their turns fairly; more than one spreads what every turn costs (the
+ * poll, the store's check for other processes' commits) over several.
  */
 import type { FastifyInstance, preHandlerHookHandler } from "fastify";
+
+/** Handlers started per turn: a turn of them stays around a millisecond. */
+export const HANDLERS_PER_TURN = 8;
 
 /** A queue of handlers waiting for their turn. */
 export class HandlerTurns {
   private readonly waiting: (() => void)[] = [];
-  /** True while a handler has been started in the current turn. */
-  private started = false;
+  /** Handlers started in the current turn. */
+  private started = 0;
 
-  /** Calls `start` now, or in a later turn when a handler already started in this one. */
+  constructor(private readonly perTurn = HANDLERS_PER_TURN) {}
+
+  /** Calls `start` now, or in a later turn when this one has started its share already. */
   take(start: () => void): void {
-    if (this.started) {
+    if (this.started >= this.perTurn || this.waiting.length > 0) {
       this.waiting.push(start);
       return;
     }
-    this.started = true;
-    setImmediate(this.next);
+    if (this.started === 0) setImmediate(this.next);
+    this.started += 1;
     start();
   }
 
@@ -34,15 +40,15 @@ export class HandlerTurns {
     return this.waiting.length;
   }
 
-  // An immediate queued from an immediate runs in the next turn: one start per turn.
+  // An immediate queued from an immediate runs in the next turn: one share per turn.
   private readonly next = (): void => {
-    const start = this.waiting.shift();
-    if (start === undefined) {
-      this.started = false;
-      return;
-    }
+    this.started = 0;
+    if (this.waiting.length === 0) return;
     setImmediate(this.next);
-    start();
+    while (this.started < this.perTurn && this.waiting.length > 0) {
+      this.started += 1;
+      (this.waiting.shift() as () => void)();
+    }
   };
 }
 

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Timestamp } from "@velmor/cloud/values";
+import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
 import { dayKey } from "../../src/domain/dates.ts";
+import { SERVER_INDEXES } from "../../src/indexes.ts";
+import { createLogger } from "../../src/logging.ts";
 import { CENTRE, PASSWORD, startApiServer, type ApiServer, type Session } from "./apiServer.ts";
 
 let api: ApiServer;
@@ -109,44 +112,72 @@ describe("getTasks", () => {
     expect(bundles[0]?.tasks).toBeUndefined();
   });
 
-  it("shows later changes of the task, its template, the store and the record", async () => {
-    const { store } = api.services;
-    await moveTo(fa, "S003");
-    const show = async () =>
-      ((await tasksOf(fa)) as Bundle[]).map(
-        (b) =>
-          `${String((b.tasks?.details as Record<string, unknown>).title)} | ${String((b.tasksTemplate?.details as Record<string, unknown>).description)} | ${String(b.storeName)} | ${String(b.storeLists.zControls.rejectedReason)}`,
+  it.each([
+    { writer: "this server", viaTool: false },
+    { writer: "the operator tool", viaTool: true },
+  ])(
+    "shows later changes of the task, its template, the store and the record made by $writer",
+    async ({ viaTool }) => {
+      const { store } = api.services;
+      // The operator's tool works on the same data while the server runs: its
+      // commits reach this server through the file (SQLite) or the change feed.
+      const tool = viaTool
+        ? await openDocumentStore(api.services.settings, createLogger("silent"), {
+            indexes: SERVER_INDEXES,
+          })
+        : undefined;
+      const writer = tool ?? store;
+      await moveTo(fa, "S003");
+      const show = async () =>
+        ((await tasksOf(fa)) as Bundle[]).map(
+          (b) =>
+            `${String((b.tasks?.details as Record<string, unknown>).title)} | ${String((b.tasksTemplate?.details as Record<string, unknown>).description)} | ${String(b.storeName)} | ${String(b.storeLists.zControls.rejectedReason)}`,
+        );
+      /** Asks until `want` holds: another instance's commits reach this one a moment later. */
+      async function eventually(want: (shown: string[]) => boolean) {
+        let shown = await show();
+        for (let i = 0; i < 100 && !want(shown); i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          shown = await show();
+        }
+        return shown;
+      }
+      const before = await show();
+      const task = (await store.get("_tasks/T1001"))?.data.details as Record<string, unknown>;
+      const template = (await store.get("_taskTemplates/TPL-SHELF"))?.data.details as Record<
+        string,
+        unknown
+      >;
+      const record = await storeTask("T1002", "S003");
+      const reason = (record?.record as { zControls: { rejectedReason: string } }).zControls
+        .rejectedReason;
+      try {
+        await writer.update("_tasks/T1001", { "details.title": "Shelf audit: juices" });
+        await writer.update("_taskTemplates/TPL-SHELF", { "details.description": "Shelf check" });
+        await writer.update("Stores/S003", { "details.storeName": "Metro Grocer Valero" });
+        await writer.update("_storeTasks/T1002~S003", {
+          "record.zControls.rejectedReason": "Blurred",
+        });
+        const after = await eventually((shown) => /Blurred$/.test(shown[1] ?? ""));
+        expect(after[0]).toBe(`Shelf audit: juices | Shelf check | Metro Grocer Valero | `);
+        expect(after[1]).toMatch(/ \| Metro Grocer Valero \| Blurred$/);
+        expect(after).not.toEqual(before);
+      } finally {
+        await writer.update("_tasks/T1001", { "details.title": task.title });
+        await writer.update("_taskTemplates/TPL-SHELF", {
+          "details.description": template.description,
+        });
+        await writer.update("Stores/S003", { "details.storeName": "Metro Grocer Salcedo" });
+        await writer.update("_storeTasks/T1002~S003", {
+          "record.zControls.rejectedReason": reason,
+        });
+        await tool?.close();
+      }
+      expect(await eventually((shown) => JSON.stringify(shown) === JSON.stringify(before))).toEqual(
+        before,
       );
-    const before = await show();
-    const task = (await store.get("_tasks/T1001"))?.data.details as Record<string, unknown>;
-    const template = (await store.get("_taskTemplates/TPL-SHELF"))?.data.details as Record<
-      string,
-      unknown
-    >;
-    const record = await storeTask("T1002", "S003");
-    const reason = (record?.record as { zControls: { rejectedReason: string } }).zControls
-      .rejectedReason;
-    try {
-      await store.update("_tasks/T1001", { "details.title": "Shelf audit: juices" });
-      await store.update("_taskTemplates/TPL-SHELF", { "details.description": "Shelf check" });
-      await store.update("Stores/S003", { "details.storeName": "Metro Grocer Valero" });
-      await store.update("_storeTasks/T1002~S003", {
-        "record.zControls.rejectedReason": "Blurred",
-      });
-      const after = await show();
-      expect(after[0]).toBe(`Shelf audit: juices | Shelf check | Metro Grocer Valero | `);
-      expect(after[1]).toMatch(/ \| Metro Grocer Valero \| Blurred$/);
-      expect(after).not.toEqual(before);
-    } finally {
-      await store.update("_tasks/T1001", { "details.title": task.title });
-      await store.update("_taskTemplates/TPL-SHELF", {
-        "details.description": template.description,
-      });
-      await store.update("Stores/S003", { "details.storeName": "Metro Grocer Salcedo" });
-      await store.update("_storeTasks/T1002~S003", { "record.zControls.rejectedReason": reason });
-    }
-    expect(await show()).toEqual(before);
-  });
+    },
+  );
 
   it("sends every task's creation time as a UTC date text, as stored", async () => {
     await moveTo(fa, "S001");

@@ -18,13 +18,21 @@ import {
   type MessagePayload,
   type QuerySnapshot,
 } from "@velmor/cloud";
-import { PASSWORD, startApiServer, type ApiServer, type Session } from "../api/apiServer.ts";
+import {
+  CENTRE,
+  PASSWORD,
+  startApiServer,
+  type ApiServer,
+  type Session,
+} from "../api/apiServer.ts";
 import { ClientApps, whenConnected } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { signedIn, type SignedInClient } from "../store/signedIn.ts";
 import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
 import { guessAtOnce, postFrom } from "../identity/guessing.ts";
 import { IDEMPOTENCY_KEYS } from "../../src/http/IdempotencyKeys.ts";
+import { CHANGES_CHANNEL } from "../../src/cloud/store/postgres/PostgresBackend.ts";
+import pg from "pg";
 
 let database: TestDatabase;
 let a: ApiServer;
@@ -265,5 +273,38 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     const again = await sendTo(b.url);
     expect(await stored()).toHaveLength(1);
     expect(again).toEqual(lost);
+  });
+
+  it("shows near stores changed by the other instance while this one's change feed was cut off", async () => {
+    const names = async () =>
+      (
+        (
+          await a.post(
+            "/checkInAndOut/fieldAssistantGetNearStores",
+            { userId: fa.id, geopoint: CENTRE },
+            fa.token,
+          )
+        ).body.result as { id: string; details: Record<string, unknown> }[]
+      ).map((s) => String(s.details.storeName));
+    const before = await names();
+    expect(before).toContain("Velmor Mart Ayala");
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      // Every listening connection on the database is cut; each instance reconnects a second later.
+      const cut = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = $1",
+        [`LISTEN ${CHANGES_CHANNEL}`],
+      );
+      expect(cut.rowCount).toBeGreaterThan(0);
+      await b.services.store.update("Stores/S001", { "details.storeName": "Velmor Mart Triangle" });
+      await expect
+        .poll(names, { timeout: 10_000, interval: 100 })
+        .toContain("Velmor Mart Triangle");
+    } finally {
+      await admin.end();
+      await b.services.store.update("Stores/S001", { "details.storeName": "Velmor Mart Ayala" });
+    }
+    await expect.poll(names, { timeout: 10_000, interval: 100 }).toEqual(before);
   });
 });

@@ -17,6 +17,14 @@ class SlowSocket implements FrameSink {
     });
   }
 
+  cork(): void {
+    this.sent.push("(cork)");
+  }
+
+  uncork(): void {
+    this.sent.push("(uncork)");
+  }
+
   /** The network takes everything written so far. */
   drain(): void {
     for (const finish of this.pending.splice(0)) finish();
@@ -81,5 +89,36 @@ describe("Outbox", () => {
     socket.drain();
     expect(socket.sent).toEqual(["12345", "b1", "xxxxx"]);
     expect(outbox.queued).toBe(0);
+  });
+
+  it("keeps frames back from hold to release, then sends them in order, each listener's newest", () => {
+    const socket = new SlowSocket();
+    const outbox = new Outbox(socket, 100);
+    expect(outbox.hold()).toBe(true);
+    expect(outbox.hold()).toBe(false);
+    outbox.pushSnapshot(1, "a1");
+    outbox.push("msg");
+    outbox.pushSnapshot(2, "short-b", () => "whole-b");
+    outbox.pushSnapshot(1, "short-a", () => "whole-a");
+    expect(socket.sent).toEqual([]);
+    outbox.release();
+    // "a1" never left, so its successor goes whole; the three go to the network at once.
+    expect(socket.sent).toEqual(["(cork)", "msg", "short-b", "whole-a", "(uncork)"]);
+    outbox.pushSnapshot(1, "a3");
+    expect(socket.sent.slice(5)).toEqual(["a3"]);
+  });
+
+  it("still waits for a full socket after a release", () => {
+    const socket = new SlowSocket();
+    const outbox = new Outbox(socket, 10);
+    outbox.hold();
+    outbox.push("0123456789");
+    outbox.push("next");
+    outbox.release();
+    expect(socket.sent).toEqual(["(cork)", "0123456789", "(uncork)"]);
+    outbox.hold();
+    socket.drain();
+    outbox.release();
+    expect(socket.sent.slice(3)).toEqual(["next"]);
   });
 });

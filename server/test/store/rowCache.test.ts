@@ -57,6 +57,25 @@ describe("documents read again", () => {
     expect(await t.store.get("Stores/s1")).toBeUndefined();
   });
 
+  it("keep their create time when a plain set replaces them, read before or not", async () => {
+    await t.store.commit([
+      { op: "set", path: "Stores/read", data: store("Alpha") },
+      { op: "set", path: "Stores/unread", data: store("Beta") },
+    ]);
+    const created = (await other.getAll(["Stores/read", "Stores/unread"])).map(
+      (d) => d?.createTime,
+    );
+    await t.store.get("Stores/read");
+    await t.store.set("Stores/read", store("Gamma"));
+    await t.store.set("Stores/unread", store("Delta"));
+    await nextTurn();
+    for (const reader of [t.store, other]) {
+      const docs = await reader.getAll(["Stores/read", "Stores/unread"]);
+      expect(docs.map((d) => d?.createTime)).toEqual(created);
+      expect(docs.map((d) => d?.data)).toEqual([store("Gamma"), store("Delta")]);
+    }
+  });
+
   it("come in the order asked for from getAll, undefined where there is none", async () => {
     await t.store.set("Stores/s1", store("Alpha"));
     await t.store.get("Stores/s1");

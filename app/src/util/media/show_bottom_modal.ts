@@ -1,6 +1,7 @@
 import { actionSheetController, type ActionSheetButton } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-action-sheet.js";
 import { cameraOutline, imageOutline } from "ionicons/icons";
+import "../platform/ionic_setup.ts";
 import type { DeviceFile } from "./media_types.ts";
 import { openCamera } from "./open_camera.ts";
 import { openGallery } from "./open_gallery.ts";

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
+import { hasInternet } from "../../global/global.ts";
 import type { AnnouncementModel } from "../../model/announcement.ts";
 import { NetworkImageDisplay } from "../../res/components/NetworkImageDisplay.tsx";
 import { TavroFont } from "../../res/style/tavro_font.ts";
@@ -104,9 +105,16 @@ function AnnouncementEntry({ item, isFirst }: { item: AnnouncementModel; isFirst
 export const HomeAnnouncement = observer(function HomeAnnouncement() {
   const [controller] = useState(() => put(AnnouncementController));
   const list = controller.announcementList;
+  // Nothing read yet and no connection: say why the strip is empty; the read comes when it returns.
+  const offline = (list === null || list.length === 0) && !hasInternet.value;
   return (
     <section className="home-announcement" aria-label="News and Announcements">
       <h2 className={TavroFontBold.main.h4}>News and Announcements</h2>
+      {offline && (
+        <p className={`announcement-empty ${TavroFont.fontSecondary.h5}`} role="status">
+          The news will load when you are back online.
+        </p>
+      )}
       <div className="announcement-strip swiper-no-swiping">
         {list?.map((item, i) => (
           <AnnouncementEntry key={item.docId} item={item} isFirst={i === 0} />

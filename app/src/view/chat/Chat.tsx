@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
+import type { InfiniteScrollCustomEvent } from "@ionic/core";
+import { spaceForm } from "../../model/date/iso_write.ts";
 import {
   IonContent,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  type InfiniteScrollCustomEvent,
-} from "@ionic/react";
-import { spaceForm } from "../../model/date/iso_write.ts";
+} from "../../res/components/ionic_components.ts";
 import { InputCustomTextBox } from "../../res/components/InputCustomTextBox.tsx";
 import { TextEditingController } from "../../res/components/text_editing_controller.ts";
 import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { createGesture } from "@ionic/react";
+import { createGesture } from "@ionic/core/components";
+import "../../util/platform/ionic_setup.ts";
 import { ReplyIcon } from "./chat_icons.tsx";
 
 export interface SwipeToReplyProps {

@@ -1,7 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent } from "@ionic/react";
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+} from "../../res/components/ionic_components.ts";
 import { CircularProgress } from "../../res/components/CircularProgress.tsx";
 import { DropdownInput } from "../../res/components/DropdownInput.tsx";
 import { SearchIcon } from "../../res/components/icons.tsx";

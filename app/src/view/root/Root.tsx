@@ -1,8 +1,9 @@
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { ToastPlace } from "../../res/components/ToastPlace.tsx";
+import { afterNextFrame } from "../../util/platform/after_next_frame.ts";
 import { BottomNavBar } from "./BottomNavBar.tsx";
-import { listOfPages } from "./list_of_pages.tsx";
+import { listOfPages, preloadPages } from "./list_of_pages.tsx";
 import { OfflineBanner } from "./OfflineBanner.tsx";
 import { PageHost } from "./PageHost.tsx";
 import type { RootPager as RootPagerType, SwiperInstance } from "./RootPager.tsx";
@@ -15,23 +16,12 @@ interface RootProps {
   openAtIndex?: boolean | undefined;
 }
 
-/** Calls `then` once the frame after this one has been drawn. */
-function afterFirstFrame(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 /**
  * The app after sign-in: the four tabs as horizontal pages above the bottom bar.
  * A page is drawn only while in view (its neighbours too during a swipe), so
  * each page starts afresh whenever it comes back. The first frame shows the
- * page alone; the swipeable pager (its code and its measuring) follows it.
+ * page alone; the swipeable pager (its code and its measuring) and the other
+ * tabs' code follow it.
  */
 export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
   // The bar highlights `pageIndex`; which page is shown is the pager's own position, which
@@ -54,7 +44,8 @@ export function Root({ pageIndex: initialIndex, openAtIndex }: RootProps) {
 
   useEffect(
     () =>
-      afterFirstFrame(() => {
+      afterNextFrame(() => {
+        preloadPages();
         void import("./RootPager.tsx").then(
           ({ RootPager }) => setPager(() => RootPager),
           (error: unknown) => console.debug("The tab pager did not load: ", error),

@@ -3,22 +3,22 @@ import type { AuthController } from "../../view_model/auth/auth_controller.ts";
 import type { CheckInController } from "../../view_model/checkIn/check_in_controller.ts";
 import type { UserLocalStorageController } from "../../view_model/cache/user_local_storage_controller.ts";
 import type { ConnectivityController } from "../../view_model/connectivitiy_check/connectivity_controller.ts";
-import type { ProjectVariablesCOntroller } from "../../view_model/project_variables/project_variables_controller.ts";
 import type { TasksCacheController } from "../../view_model/cache/tasks_cache_controller.ts";
 import { addCacheToTasksList } from "../../view_model/tasks/helpers/tasks_helper.ts";
 import type { TasksController } from "../../view_model/tasks/tasks_controller.ts";
 import type { UserController } from "../../view_model/user/user_controller.ts";
 import type { ScreenContext } from "../../util/navigation/screen_context.ts";
 import { appRoutes } from "../../util/navigation/app_routes.ts";
+import { afterNextFrame } from "../../util/platform/after_next_frame.ts";
 import { preloadLogin } from "../lazy_screens.ts";
 import { redirectToHome } from "./redirect.helper.ts";
+import { registerFollowers } from "./register_controllers.ts";
 
 /** How long the splash screen stays before the login screen replaces it. */
 export const WELCOME_DELAY_MS = 3000;
 
 /** The controllers the splash screen works with. */
 export interface SplashControllers {
-  projectVariables: ProjectVariablesCOntroller;
   auth: AuthController;
   user: UserController;
   checkIn: CheckInController;
@@ -36,6 +36,13 @@ export async function goToWelcomePage(context: ScreenContext): Promise<void> {
   if (context.mounted) context.navigator.replace(appRoutes().login());
 }
 
+/** Loads the user file, then the stored session and user record from it. */
+async function restoreStoredSession(c: SplashControllers): Promise<void> {
+  await c.userLocalStorage.whenLoaded();
+  await c.userLocalStorage.getAuthCred();
+  await c.userLocalStorage.getUserDetails();
+}
+
 /**
  * Restores the stored session and decides where the app opens: the login
  * screen after a pause when there is no session or the server refused it,
@@ -45,14 +52,15 @@ export async function isUserAlreadyLogin(
   context: ScreenContext,
   c: SplashControllers,
 ): Promise<void> {
-  // The position comes first: the task fetch sends it. A failed reading is no reason to stop.
-  await c.checkIn.getLocation();
+  // The position, the connection and the stored session are read at the same time, not
+  // each after the platform's answer to the one before. The position is known before home
+  // opens (the task fetch sends it); a failed reading is no reason to stop.
+  const located = c.checkIn.getLocation();
+  const restored = restoreStoredSession(c);
   // The online flag is read below: let the connectivity service answer first.
   await c.connectivity.firstCheck;
   try {
-    await c.userLocalStorage.whenLoaded();
-    await c.userLocalStorage.getAuthCred();
-    await c.userLocalStorage.getUserDetails();
+    await restored;
     const stored = c.auth.authModel;
     if (stored?.hashE && stored.hashP && hasInternet.value) {
       // Refreshes the tokens and the cloud sign-in in the background.
@@ -88,11 +96,20 @@ export async function isUserAlreadyLogin(
     if (status === null) void c.auth.getmessageToken();
   }
 
-  c.projectVariables
-    .updatePhoneDetails()
-    .catch((error: unknown) => console.debug("Error sending the phone details: ", error));
+  await located;
   void addCacheToTasksList(c.tasksCache);
   void c.userLocalStorage.saveAuthCred();
   void c.userLocalStorage.saveUserDetails();
   redirectToHome(context);
+  afterNextFrame(() => void startFollowers());
+}
+
+/** Starts the controllers no first screen needs and sends the phone's details. */
+async function startFollowers(): Promise<void> {
+  try {
+    const projectVariables = await registerFollowers();
+    await projectVariables.updatePhoneDetails();
+  } catch (error) {
+    console.debug("Error sending the phone details: ", error);
+  }
 }

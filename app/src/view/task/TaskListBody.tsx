@@ -1,5 +1,9 @@
 import type { ReactNode } from "react";
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+} from "../../res/components/ionic_components.ts";
 import { CircularProgress } from "../../res/components/CircularProgress.tsx";
 import { TavroColor } from "../../res/style/tavro_color.ts";
 import { TavroFontBold } from "../../res/style/tavro_font_bold.ts";

@@ -7,13 +7,13 @@ import { put } from "../../view_model/registry.ts";
 import type { TaskListController } from "../../view_model/tasks/task_list_controller.ts";
 
 /**
- * The store of the open check-in: from the last near-store reply, or else from the shown
- * list, whose bundles are all of the current store.
+ * The store of the open check-in: from the last near-store reply, or else from the list,
+ * whose bundles are all of the current store (kept when an upload has emptied it).
  */
 function checkedInStore(checkIn: CheckInController, list: TaskListController): string {
   const open = checkIn.checkInData?.checkIn?.store?.name ?? "";
   if (open !== "") return open;
-  return list.hasCheckInData ? (list.tasks[0]?.storeName ?? "") : "";
+  return list.hasCheckInData ? list.checkedInStoreName : "";
 }
 
 /** Under the list pills: the store the worker is checked in at and the last upload's result. */

@@ -25,33 +25,38 @@ export function TaskViewDetailsRejectPopUp({
   const [rejectReason, setRejectReason] = useState("");
   const [redo, setRedo] = useState<number[]>([]);
   const toggle = (i: number) =>
-    setRedo((list) => (list.includes(i) ? list.filter((x) => x !== i) : [...list, i].sort()));
+    setRedo((list) =>
+      list.includes(i) ? list.filter((x) => x !== i) : [...list, i].sort((a, b) => a - b),
+    );
   return (
-    <div style={{ maxHeight: "80vh", overflowY: "auto" }}>
+    <div className="reject-pop-up">
       <PopUpCard>
         <span className={TavroFontBold.fontPrimary.h3}>Confirm Reject Task</span>
-        <span className={TavroFont.fontSecondary.h5}>
-          To continue with the rejection, please specify why you want to reject the task below
-        </span>
-        <InputCustomTextBox
-          label="Type Reason here"
-          hint="What's wrong with the task?"
-          minLines={5}
-          onChange={setRejectReason}
-        />
-        {toDos.length > 0 && (
-          <fieldset className="reject-redo">
-            <legend className={TavroFont.fontSecondary.h5}>Mark the to-dos to redo</legend>
-            {toDos.map((instruction, i) => (
-              <label key={i} className="reject-redo-item">
-                <input type="checkbox" checked={redo.includes(i)} onChange={() => toggle(i)} />
-                <span>
-                  {i + 1}. {instruction}
-                </span>
-              </label>
-            ))}
-          </fieldset>
-        )}
+        {/* Only the middle scrolls: the heading and the button stay in sight with any number of to-dos. */}
+        <div className="reject-pop-up-body">
+          <span className={TavroFont.fontSecondary.h5}>
+            To continue with the rejection, please specify why you want to reject the task below
+          </span>
+          <InputCustomTextBox
+            label="Type Reason here"
+            hint="What's wrong with the task?"
+            minLines={5}
+            onChange={setRejectReason}
+          />
+          {toDos.length > 0 && (
+            <fieldset className="reject-redo">
+              <legend className={TavroFont.fontSecondary.h5}>Mark the to-dos to redo</legend>
+              {toDos.map((instruction, i) => (
+                <label key={i} className="reject-redo-item">
+                  <input type="checkbox" checked={redo.includes(i)} onChange={() => toggle(i)} />
+                  <span>
+                    {i + 1}. {instruction}
+                  </span>
+                </label>
+              ))}
+            </fieldset>
+          )}
+        </div>
         <FullButton
           text="Confirm Reject Task"
           onTap={() =>

@@ -21,6 +21,11 @@ export interface TaskViewScreenProps {
   userType: string | null;
 }
 
+/** Sent and waiting for review, or approved: the answers are the server's, not changed here. */
+function isSubmitted(status: string | null): boolean {
+  return status === "completed" || status === "approved";
+}
+
 /** The task form: the task's header data and its to-dos, each answered in place. */
 export const TaskViewScreen = observer(function TaskViewScreen(props: TaskViewScreenProps) {
   const { getTasksAndStoreList: bundle, tasksType } = props;
@@ -65,6 +70,7 @@ export const TaskViewScreen = observer(function TaskViewScreen(props: TaskViewSc
           taskViewIndex={props.taskViewIndex}
           taskId={task.id}
           isSchedule={props.isSchedule}
+          readOnly={isSubmitted(task.status)}
           controller={props.answerController}
           redoToDos={
             task.status === "rejected" ? (bundle.storeList?.zControls.redoToDos ?? []) : []

@@ -9,6 +9,8 @@ export interface TaskViewTodoListProps {
   taskViewIndex: number;
   taskId: string | null;
   isSchedule: boolean;
+  /** A submitted task: its answers are shown, not changed. */
+  readOnly?: boolean;
   controller: AnswerController;
   /** The to-dos (0-based) the reviewer marked to redo: highlighted. */
   redoToDos?: number[];
@@ -20,6 +22,7 @@ export function TaskViewTodoList({
   taskViewIndex,
   taskId,
   isSchedule,
+  readOnly = false,
   controller,
   redoToDos = [],
 }: TaskViewTodoListProps) {
@@ -50,6 +53,7 @@ export function TaskViewTodoList({
               index: i,
               isLast: i === todos.length - 1,
               isSchedule,
+              readOnly,
               previousInstruction: todos[i - 1]?.instruction ?? "",
               taskViewIndex,
               taskId,

@@ -9,6 +9,8 @@ export interface TodoCommonProps {
   instruction: string;
   isLast: boolean;
   isSchedule: boolean;
+  /** The answers are shown and cannot be changed: a task already submitted. */
+  readOnly?: boolean;
   type: string;
 }
 

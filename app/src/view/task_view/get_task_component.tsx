@@ -17,6 +17,7 @@ export interface TaskComponentInputs {
   index: number;
   isLast: boolean;
   isSchedule: boolean;
+  readOnly: boolean;
   previousInstruction: string;
   taskViewIndex: number;
   taskId: string | null;
@@ -61,6 +62,7 @@ export function getTaskComponent(inputs: TaskComponentInputs): ReactNode {
     instruction: todo.instruction,
     isLast,
     isSchedule: inputs.isSchedule,
+    readOnly: inputs.readOnly,
     type: todo.type,
     place: {
       controller: inputs.controller,

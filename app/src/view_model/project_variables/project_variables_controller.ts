@@ -27,6 +27,7 @@ export class ProjectVariablesCOntroller {
   readonly userController = put(UserController);
   readonly authController = put(AuthController);
   private subscription: (() => void) | null = null;
+  private detailsRead: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly details: DeviceDetailsService = capacitorDeviceDetails,
@@ -45,7 +46,7 @@ export class ProjectVariablesCOntroller {
 
   onInit(): void {
     this.getzProjectVariable();
-    void this.getPhoneDetails();
+    this.detailsRead = this.getPhoneDetails();
   }
 
   setProjectVariables(record: ZProjectVariables): void {
@@ -102,9 +103,10 @@ export class ProjectVariablesCOntroller {
 
   /**
    * Writes the four details as the whole `appInfo` of the user's document,
-   * then into the current user record.
+   * then into the current user record; once those read at the start are in.
    */
   async updatePhoneDetails(): Promise<void> {
+    await this.detailsRead;
     const appInfo = {
       version: this.version,
       ip: this.ip,

@@ -122,6 +122,11 @@ export abstract class TaskListController {
   hasCheckInData = true;
   isLoading = false;
   currentStoreName = "";
+  /**
+   * The store of the list's bundles, kept when an upload empties the list; cleared when the
+   * server says that no check-in is open.
+   */
+  checkedInStoreName = "";
   /** True while an upload runs: a second start is ignored. */
   isUploadRunning = false;
   /** Counts the saves of the list, so views that judge answers (ready to upload) redraw. */
@@ -158,6 +163,7 @@ export abstract class TaskListController {
       hasCheckInData: observable,
       isLoading: observable,
       currentStoreName: observable,
+      checkedInStoreName: observable,
       isUploadRunning: observable,
       answersVersion: observable,
       fetchFailed: observable,
@@ -165,6 +171,13 @@ export abstract class TaskListController {
       lastSendFailure: observable,
       set: action,
     });
+    reaction(
+      () => (this.hasCheckInData ? (this.tasks[0]?.storeName ?? "") : null),
+      (store) => {
+        if (store === null) this.set({ checkedInStoreName: "" });
+        else if (store !== "") this.set({ checkedInStoreName: store });
+      },
+    );
     // The queue goes up when the connection returns, without a second confirmation.
     reaction(
       () => hasInternet.value,

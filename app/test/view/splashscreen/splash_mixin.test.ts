@@ -20,8 +20,11 @@ import {
   isUserAlreadyLogin,
 } from "../../../src/view/splashscreen/splash_mixin.ts";
 import type { ConnectionKind } from "../../../src/util/platform/connectivity.ts";
+import { CheckInController } from "../../../src/view_model/checkIn/check_in_controller.ts";
 import { ConnectivityController } from "../../../src/view_model/connectivitiy_check/connectivity_controller.ts";
-import { put, removeAll } from "../../../src/view_model/registry.ts";
+import { ChatController } from "../../../src/view_model/chat/chat_controller.ts";
+import { ProjectVariablesCOntroller } from "../../../src/view_model/project_variables/project_variables_controller.ts";
+import { isRegistered, put, removeAll } from "../../../src/view_model/registry.ts";
 import { offlineCloudApp } from "../../support/cloud_app.ts";
 import { replyServer, type Handler } from "../../support/reply_server.ts";
 
@@ -124,6 +127,48 @@ describe("splash screen: where the app opens", () => {
     expect(context.replaced.map(shown)).toEqual(["Root"]);
     expect(c.user.user?.name?.displayName).toBe("Juan Dela Cruz");
     expect(requests).toEqual([]);
+  });
+
+  it("reads the stored session while the position is on its way; home opens with the position", async () => {
+    removeAll();
+    connection("none");
+    let answer: (point: { latitude: number; longitude: number }) => void = () => {};
+    put(
+      CheckInController,
+      () =>
+        new CheckInController({
+          requestPermission: () => Promise.resolve(true),
+          currentPosition: () => new Promise((resolve) => (answer = resolve)),
+        }),
+    );
+    const context = screen();
+    const c = registerControllers();
+    const opening = isUserAlreadyLogin(context, c);
+    await vi.waitFor(() => expect(c.user.user?.name?.displayName).toBe("Juan Dela Cruz"));
+    expect(c.auth.authModel?.id).toBe("u1");
+    expect(context.replaced).toHaveLength(0);
+    answer({ latitude: 14.55, longitude: 121.02 });
+    await opening;
+    expect(c.checkIn.currentGeopoint).toEqual({ latitude: 14.55, longitude: 121.02 });
+    expect(context.replaced.map(shown)).toEqual(["Root"]);
+  });
+
+  it("opens home before the chat list and the project configuration start; they follow", async () => {
+    removeAll();
+    connection("none");
+    const context = screen();
+    await isUserAlreadyLogin(context, registerControllers());
+    expect(context.replaced.map(shown)).toEqual(["Root"]);
+    expect([isRegistered(ChatController), isRegistered(ProjectVariablesCOntroller)]).toEqual([
+      false,
+      false,
+    ]);
+    await vi.waitFor(() =>
+      expect([isRegistered(ChatController), isRegistered(ProjectVariablesCOntroller)]).toEqual([
+        true,
+        true,
+      ]),
+    );
   });
 
   it("goes to the login screen after 3 seconds when there is no stored session", async () => {

@@ -9,6 +9,7 @@ import { plainRoute } from "../../../src/util/navigation/page_route.ts";
 import { StackNavigator } from "../../../src/util/navigation/stack_navigator.ts";
 import { StackView } from "../../../src/util/navigation/StackView.tsx";
 import { ToastPlace } from "../../../src/res/components/ToastPlace.tsx";
+import { closeAllDialogs } from "../../../src/util/show_dialog.ts";
 import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";
@@ -29,14 +30,22 @@ const TODOS = [
   { type: "selectAnswer", instruction: "Stock", options: ["Full", "Low"] },
 ];
 
-function bundleJson(status: string, answers: unknown[] = []) {
+/** Twelve questions: marks past the tenth to-do sort as numbers, not as text. */
+const TWELVE = Array.from({ length: 12 }, (_, i) => ({
+  type: "question",
+  instruction: `Question ${i + 1}`,
+}));
+
+type ToDoJson = { type: string; instruction: string };
+
+function bundleJson(status: string, answers: unknown[] = [], toDos: ToDoJson[] = TODOS) {
   return {
     tasks: { ...taskJson(), status },
     storeLists: storeJson(),
-    tasksTemplate: { imageUrl: [], details: { transactionNumber: "TN-9" }, zToDos: TODOS },
+    tasksTemplate: { imageUrl: [], details: { transactionNumber: "TN-9" }, zToDos: toDos },
     storeId: "s1",
     storeName: "Store One",
-    uploadTasksList: TODOS.map((t, i) => ({
+    uploadTasksList: toDos.map((t, i) => ({
       response: answers[i] ?? (t.type === "checkbox" || t.type === "signature" ? null : ""),
       type: t.type,
       isRequired: false,
@@ -65,6 +74,7 @@ async function openForm(options: {
   tasksType?: "in the area" | "maintenance";
   isSchedule?: boolean;
   answers?: unknown[];
+  toDos?: ToDoJson[];
 }) {
   const user = put(UserController);
   user.setUser(
@@ -74,7 +84,7 @@ async function openForm(options: {
     }),
   );
   const bundle = GetTasksAndStoreListDataModel.fromJson(
-    bundleJson(options.status ?? "pending", options.answers),
+    bundleJson(options.status ?? "pending", options.answers, options.toDos),
   );
   const tasksType = options.tasksType ?? "in the area";
   const controller =
@@ -117,6 +127,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => closeAllDialogs());
   cleanup();
   removeAll();
 });
@@ -211,6 +222,31 @@ describe("task form", () => {
     await vi.waitFor(() => expect(savedAnswers()?.[4]).toEqual([]));
   });
 
+  it.each<[string, string, boolean]>([
+    // user type, status, answers can be changed
+    ["supervisor", "completed", false],
+    ["supervisor", "approved", false],
+    ["fieldAssistant", "pending", true],
+    ["fieldAssistant", "rejected", true],
+  ])("a %s on a task %s: answers can be changed: %s", async (userType, status, changeable) => {
+    const photo = "https://files.example/taskAsset/shelf.jpg";
+    const { bundle } = await openForm({
+      userType,
+      status,
+      answers: [null, "Tidy", "", "", [photo]],
+    });
+    const photos = card("Shelf photo");
+    expect(within(photos).getAllByRole("listitem")).toHaveLength(1);
+    const controls = ["Add a photo", "Retake photo 1", "Remove photo 1"].map(
+      (name) => within(photos).queryByRole("button", { name }) !== null,
+    );
+    expect(controls).toEqual([changeable, changeable, changeable]);
+    const remarks = within(card("[SHLF] Remarks")).getByLabelText("Type an answer");
+    expect((remarks as HTMLInputElement).readOnly).toBe(!changeable);
+    // An unanswered date takes today only where the task can still be answered.
+    await vi.waitFor(() => expect(bundle.uploadTasksList[3]?.["response"] !== "").toBe(changeable));
+  });
+
   it("refuses a photo beyond the to-do's most", async () => {
     await openForm({ answers: [null, "", "", "", ["/data/user/0/com.quembrel.velmor/x.png"]] });
     fireEvent.click(within(card("Shelf photo")).getByRole("button", { name: "Add a photo" }));
@@ -243,43 +279,51 @@ describe("task form", () => {
     expect(sent[0]).not.toBe("");
   });
 
-  it("a reviewer's rejection carries the to-dos marked to redo", async () => {
-    dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
-    const bodies: unknown[] = [];
-    const realFetch = globalThis.fetch;
-    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
-      if (String(input).includes("approveOrReject")) bodies.push(JSON.parse(String(init?.body)));
-      return realFetch(input, init);
-    });
-    await openForm({ userType: "supervisor", status: "completed" });
-    fireEvent.click(
-      within(screen.getByRole("region", { name: "For Approval" })).getByRole("button", {
-        name: "Rejected",
-      }),
-    );
-    // The pop-up of an earlier test's outcome may still be on the overlay.
-    const popUp = await vi.waitFor(() => {
-      const found = screen
-        .getAllByRole("dialog")
-        .find((d) => d.textContent?.includes("Confirm Reject Task"));
-      if (!found) throw new Error("no reject pop-up yet");
-      return found;
-    });
-    fireEvent.change(within(popUp).getByLabelText("Type Reason here"), {
-      target: { value: "Photo is blurred" },
-    });
-    fireEvent.click(within(popUp).getByLabelText(`1. ${TODOS[0]?.instruction ?? ""}`));
-    fireEvent.click(within(popUp).getByLabelText(`3. ${TODOS[2]?.instruction ?? ""}`));
-    fireEvent.click(within(popUp).getByRole("button", { name: "Confirm Reject Task" }));
-    await vi.waitFor(() => expect(bodies).toHaveLength(1));
-    expect(bodies).toEqual([
-      expect.objectContaining({
-        status: "rejected",
-        rejectedReason: "Photo is blurred",
-        redoToDos: [0, 2],
-      }),
-    ]);
-  });
+  it.each<[string, ToDoJson[], number[], number[]]>([
+    // to-dos, marked in this order (1-based), redo list sent
+    ["two of seven", TODOS, [1, 3], [0, 2]],
+    ["the eleventh before the third", TWELVE, [11, 3], [2, 10]],
+  ])(
+    "a reviewer's rejection carries the to-dos marked to redo: %s",
+    async (_, toDos, marks, redo) => {
+      dotenv.testLoad({ TASKS_URL: "http://127.0.0.1:9" });
+      const bodies: unknown[] = [];
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+        if (String(input).includes("approveOrReject")) bodies.push(JSON.parse(String(init?.body)));
+        return realFetch(input, init);
+      });
+      await openForm({ userType: "supervisor", status: "completed", toDos });
+      fireEvent.click(
+        within(screen.getByRole("region", { name: "For Approval" })).getByRole("button", {
+          name: "Rejected",
+        }),
+      );
+      // The pop-up of an earlier test's outcome may still be on the overlay.
+      const popUp = await vi.waitFor(() => {
+        const found = screen
+          .getAllByRole("dialog")
+          .find((d) => d.textContent?.includes("Confirm Reject Task"));
+        if (!found) throw new Error("no reject pop-up yet");
+        return found;
+      });
+      fireEvent.change(within(popUp).getByLabelText("Type Reason here"), {
+        target: { value: "Photo is blurred" },
+      });
+      for (const n of marks) {
+        fireEvent.click(within(popUp).getByLabelText(`${n}. ${toDos[n - 1]?.instruction ?? ""}`));
+      }
+      fireEvent.click(within(popUp).getByRole("button", { name: "Confirm Reject Task" }));
+      await vi.waitFor(() => expect(bodies).toHaveLength(1));
+      expect(bodies).toEqual([
+        expect.objectContaining({
+          status: "rejected",
+          rejectedReason: "Photo is blurred",
+          redoToDos: redo,
+        }),
+      ]);
+    },
+  );
 
   it.each<[string, string, "in the area" | "maintenance", boolean, boolean]>([
     // user type, status, task kind, approval bar shown, rejection reason shown

@@ -9,11 +9,12 @@ import {
   openCheckIn,
   readOpenCheckIn,
 } from "../../domain/checkIns.ts";
-import { readGeofenceKm } from "../../domain/globalConfig.ts";
+import { geofenceKmOf, readGeofenceKm } from "../../domain/globalConfig.ts";
 import { haversineMetres } from "../../domain/geo.ts";
 import { unfinishedTasks } from "../../domain/storeTasks.ts";
 import { readStore } from "../../domain/stores.ts";
-import { readUser } from "../../domain/users.ts";
+import { readUser, userFacts } from "../../domain/users.ts";
+import { VersionMemo } from "../../domain/VersionMemo.ts";
 import { toWire } from "../../domain/wire.ts";
 import { ApiReply, forbidden, invalid } from "../../http/ApiReply.ts";
 import {
@@ -28,6 +29,7 @@ import { GeopointBody } from "../../http/schemas.ts";
 import { bodyParser } from "../../http/validate.ts";
 import type { AssignmentTable } from "../../domain/AssignmentTable.ts";
 import { JSON_TYPE } from "../../http/jsonText.ts";
+import type { StoreVersions } from "../../domain/StoreVersions.ts";
 import type { VersionTexts } from "../VersionTexts.ts";
 import { nearStoresReply } from "./nearStoresReply.ts";
 import { offeredStores } from "./offeredStores.ts";
@@ -60,16 +62,22 @@ const refuse = (status: number, message: string) =>
 /**
  * The check-in endpoints: near stores (or the open check-in) and check-in /
  * check-out. `assignments` finds a user's stores; `texts` keeps the JSON of
- * the stores in the near-store reply.
+ * the stores in the near-store reply, under the versions `versions` tells.
  */
 export function registerCheckInRoutes(
   app: FastifyInstance,
   services: Services,
-  assignments: AssignmentTable,
-  texts: VersionTexts,
+  {
+    assignments,
+    texts,
+    versions,
+  }: { assignments: AssignmentTable; texts: VersionTexts; versions: StoreVersions },
 ): void {
   const auth = requireCaller(services);
   const { store } = services;
+  // Asked on every call, changed seldom: decoded once per version.
+  const users = new VersionMemo(userFacts);
+  const geofence = new VersionMemo(geofenceKmOf);
 
   app.post(
     "/checkInAndOut/fieldAssistantGetNearStores",
@@ -78,7 +86,7 @@ export function registerCheckInRoutes(
       const caller = callerOf(request);
       const body = parseNearStores(request.body);
       if (body.userId !== caller.uid) throw forbidden(MSG.ownAccountOnly);
-      const user = await readUser(store, caller.uid);
+      const user = await readUser(store, caller.uid, users);
       if (!user) throw forbidden(MSG.noUserRecord);
 
       const open = await readOpenCheckIn(store, caller.uid);
@@ -86,11 +94,12 @@ export function registerCheckInRoutes(
         const record = await store.get(`${CHECK_INS}/${open.checkInId}`);
         return { type: "checkOut", result: record ? toWire(record.data) : null };
       }
-      const radiusKm = await readGeofenceKm(store);
+      const radiusKm = await readGeofenceKm(store, geofence);
       const offered = await offeredStores(assignments, user, body.geopoint, radiusKm);
       const text = await nearStoresReply(
         store,
         texts,
+        versions,
         offered.map((o) => o.storeId),
       );
       return reply.type(JSON_TYPE).send(text);

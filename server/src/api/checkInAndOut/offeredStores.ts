@@ -1,5 +1,5 @@
 import type { AssignmentTable } from "../../domain/AssignmentTable.ts";
-import { haversineMetres, type LatLng } from "../../domain/geo.ts";
+import { fartherNorthOrSouth, haversineMetres, type LatLng } from "../../domain/geo.ts";
 import type { UserFacts } from "../../domain/users.ts";
 
 export interface OfferedStore {
@@ -21,9 +21,11 @@ export async function offeredStores(
 ): Promise<OfferedStore[]> {
   const limit = radiusKm * 1000;
   const offered: OfferedStore[] = [];
+  const withinLimit = user.isFieldAssistant;
   for (const a of await assignments.ofUser(user.uid)) {
+    if (withinLimit && (!a.point || fartherNorthOrSouth(point, a.point, limit))) continue;
     const distance = a.point ? haversineMetres(point, a.point) : Infinity;
-    if (!user.isFieldAssistant || distance <= limit) offered.push({ storeId: a.storeId, distance });
+    if (!withinLimit || distance <= limit) offered.push({ storeId: a.storeId, distance });
   }
   offered.sort((a, b) => a.distance - b.distance || a.storeId.localeCompare(b.storeId));
   return offered;

@@ -12,6 +12,7 @@ import {
 import { readUser } from "../../domain/users.ts";
 import { queuePush } from "../../domain/pushQueue.ts";
 import { appendHistory } from "../../domain/submissionHistory.ts";
+import { shiftOpenTaskCounts } from "../../domain/pendingCount.ts";
 import { MSG } from "../messages.ts";
 
 /** A review the rules refuse: the HTTP status and the text to show. */
@@ -106,11 +107,7 @@ export async function decideReview(tx: StoreTransaction, input: ReviewInput): Pr
     const zControls = (task.data.zControls ?? {}) as Record<string, unknown>;
     const accomplished = Math.max(0, (Number(zControls.accomplished) || 0) - 1);
     await tx.update(taskPath, { "zControls.accomplished": accomplished, status: "pending" });
-    const record = (storeTask.data.record ?? {}) as { responseUser?: { userId?: unknown } };
-    const worker = record.responseUser?.userId;
-    if (typeof worker === "string" && isSafeId(worker) && (await tx.get(`${USERS}/${worker}`))) {
-      await tx.update(`${USERS}/${worker}`, { "zControls.pendingTaskCount": increment(1) });
-    }
+    await shiftOpenTaskCounts(tx, storeId, storeTask, 1);
   }
 }
 

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
-import { GeoPoint, Timestamp, increment } from "@velmor/cloud/values";
+import { GeoPoint, Timestamp } from "@velmor/cloud/values";
 import type { Services } from "../../services.ts";
 import {
   CHECK_INS,
   STORE_TASKS,
   TASKS,
   TEMPLATES,
-  USERS,
   storeTaskBucket,
   storeTaskId,
   type TaskKind,
@@ -27,6 +26,7 @@ import type { CheckInEvidence } from "../../domain/checkInEvidence.ts";
 import { checkInWarnings } from "../../domain/evidenceWarnings.ts";
 import { photoEvidence, readPhotos } from "../../domain/photoEvidence.ts";
 import { appendHistory } from "../../domain/submissionHistory.ts";
+import { shiftOpenTaskCounts } from "../../domain/pendingCount.ts";
 
 const TasksResponse = Type.Object({
   details: Type.Optional(Type.Object({})),
@@ -201,10 +201,9 @@ async function uploadAnswers(
         "zControls.accomplished": accomplished,
         status: accomplished >= total ? "completed" : "pending",
       });
-      const pending = (user.data.zControls as Record<string, unknown> | undefined)
-        ?.pendingTaskCount;
-      if (typeof pending === "number" && pending > 0) {
-        await tx.update(`${USERS}/${uid}`, { "zControls.pendingTaskCount": increment(-1) });
+      // A maintenance task counts only while pending.
+      if (kind === "area" || previous === "pending") {
+        await shiftOpenTaskCounts(tx, storeId, storeTask, -1);
       }
     }
     return { result: "success", message: MSG.uploaded };

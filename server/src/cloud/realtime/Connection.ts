@@ -5,6 +5,7 @@
  * and the hub's periodic check catch idle connections).
  */
 import type { FastifyBaseLogger } from "fastify";
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { Identity, VerifiedToken } from "../identity/Identity.ts";
 import { ClientError } from "../../http/errors.ts";
@@ -74,6 +75,14 @@ class SocketSink implements FrameSink {
   send(data: string | Buffer, done: () => void): void {
     // A Buffer goes as the text frame it holds.
     this.socket.send(data, { binary: false }, done);
+  }
+
+  cork(): void {
+    (this.socket as unknown as { _socket?: Duplex | null })._socket?.cork();
+  }
+
+  uncork(): void {
+    (this.socket as unknown as { _socket?: Duplex | null })._socket?.uncork();
   }
 }
 
@@ -234,8 +243,11 @@ export class Connection {
   }
 
   private setAuth(token: string | null, auth: VerifiedToken | null): void {
-    const changed = this.auth?.sessionId !== auth?.sessionId || this.auth?.uid !== auth?.uid;
-    this.auth = auth;
+    const held = this.auth;
+    const changed = held?.sessionId !== auth?.sessionId || held?.uid !== auth?.uid;
+    // The same token verified again: the object held (the hub's too) stays, not a copy beside it.
+    const same = !changed && held?.email === auth?.email && held?.expiresAt === auth?.expiresAt;
+    if (!same) this.auth = auth;
     // Checked right after expiry so listeners stop on time even when the client is idle.
     if (auth && token !== null) this.deps.expiries.set(this, auth.expiresAt + 50);
     else this.deps.expiries.delete(this);
@@ -281,6 +293,7 @@ export class Connection {
   /** Queues a snapshot frame of one of this connection's listeners (see `sendSnapshot`). */
   deliverSnapshot(sub: Subscription, frames: SnapshotFrames, body: string, full?: string): void {
     if (this.closed || sub.closed) return;
+    frames.hold(this.outbox);
     this.outbox.pushSnapshot(
       sub.id,
       frames.frame(sub.id, body),

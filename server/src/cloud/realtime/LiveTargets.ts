@@ -187,19 +187,22 @@ export class LiveTargets {
       if (sub.closed) return;
       const key = targetKey(sub.target);
       let watch = this.watches.get(key);
+      const frames = new SnapshotFrames();
       if (!watch) {
         watch = this.createWatch(key, sub.target);
         watch.subs.add(sub);
         try {
-          await this.refresh(watch, new SnapshotFrames());
+          await this.refresh(watch, frames);
         } catch (error) {
           this.failWatch(watch, error);
+        } finally {
+          frames.release();
         }
         return;
       }
       watch.subs.add(sub);
-      if (watch.ready)
-        sub.sendSnapshot(new SnapshotFrames(), snapshotBody(watch.target, watch.docs));
+      if (watch.ready) sub.sendSnapshot(frames, snapshotBody(watch.target, watch.docs));
+      frames.release();
     });
   }
 
@@ -309,13 +312,17 @@ export class LiveTargets {
     }
     // One frame per distinct result and listener id, however many listeners get it.
     const frames = new SnapshotFrames();
-    for (const [watch, changed] of rerun) {
-      if (this.watches.get(watch.key) !== watch) continue;
-      try {
-        await this.refresh(watch, frames, changed);
-      } catch (error) {
-        this.failWatch(watch, error);
+    try {
+      for (const [watch, changed] of rerun) {
+        if (this.watches.get(watch.key) !== watch) continue;
+        try {
+          await this.refresh(watch, frames, changed);
+        } catch (error) {
+          this.failWatch(watch, error);
+        }
       }
+    } finally {
+      frames.release();
     }
   }
 

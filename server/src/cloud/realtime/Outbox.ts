@@ -12,6 +12,9 @@ export interface FrameSink {
   readonly writable: boolean;
   /** Writes one text frame, given as text or as its bytes; `done` runs once it has left the process. */
   send(data: string | Buffer, done: () => void): void;
+  /** Collects the writes that follow until `uncork`, to hand them to the network at once. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 /** A frame's text, or its bytes (one Buffer shared by the connections that get the same frame). */
@@ -26,9 +29,13 @@ interface Pending {
 /** Above this many buffered bytes new frames wait in the outbox. */
 export const HIGH_WATER_BYTES = 256 * 1024;
 
+const WAITING = 1;
+const HOLDING = 2;
+
 export class Outbox {
   private readonly queue: Pending[] = [];
-  private waiting = false;
+  /** WAITING while the socket writes a full buffer, HOLDING between `hold` and `release`. */
+  private state = 0;
 
   constructor(
     private readonly sink: FrameSink,
@@ -65,10 +72,36 @@ export class Outbox {
    * the queue of a client that reads on time never grows (nor holds room to).
    */
   private sentAtOnce(data: FrameData): boolean {
-    if (this.waiting || this.queue.length > 0 || !this.sink.writable) return false;
+    if (this.state !== 0 || this.queue.length > 0 || !this.sink.writable) return false;
     if (this.sink.bufferedAmount + data.length >= this.highWater) return false;
     this.sink.send(data, noop);
     return true;
+  }
+
+  /**
+   * Keeps frames back until `release` (a batch of changes being worked out:
+   * the connection then gets the batch's frames one after another); false
+   * when they are kept back already.
+   */
+  hold(): boolean {
+    if (this.state & HOLDING) return false;
+    this.state |= HOLDING;
+    return true;
+  }
+
+  /** Sends what `hold` kept back. */
+  release(): void {
+    this.state &= ~HOLDING;
+    if (this.queue.length < 2 || !this.sink.cork) {
+      this.flush();
+      return;
+    }
+    this.sink.cork();
+    try {
+      this.flush();
+    } finally {
+      this.sink.uncork?.();
+    }
   }
 
   /** Forgets queued snapshots of a listener (ended or superseded); true when one was queued. */
@@ -84,7 +117,7 @@ export class Outbox {
   }
 
   private flush(): void {
-    if (this.waiting) return;
+    if (this.state !== 0) return;
     while (this.queue.length > 0) {
       if (!this.sink.writable) {
         this.queue.length = 0;
@@ -97,9 +130,9 @@ export class Outbox {
         continue;
       }
       // The socket is behind: send this one and hold the rest until it is written.
-      this.waiting = true;
+      this.state |= WAITING;
       this.sink.send(next.data, () => {
-        this.waiting = false;
+        this.state &= ~WAITING;
         this.flush();
       });
       return;

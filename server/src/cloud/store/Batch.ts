@@ -17,7 +17,7 @@ import type { DocumentChange, Precondition, StoreWrite } from "./DocumentStore.t
 import { AbortedError, AlreadyExistsError, InvalidArgumentError, NotFoundError } from "./errors.ts";
 import { deepMerge, incremented, setAtPath } from "./fieldOps.ts";
 import { checked, parseDocumentPath } from "./paths.ts";
-import { tooLarge } from "./rowText.ts";
+import { rowText, tooLarge } from "./rowText.ts";
 import type { CommitOutcome, DocumentRow, ReadVersion } from "./StorageBackend.ts";
 import { microsToTimestamp, toStoredDocument } from "./storedDocument.ts";
 
@@ -134,21 +134,24 @@ export class Batch {
       default:
         throw new InvalidArgumentError(`Unknown write "${(write as { op: unknown }).op}"`);
     }
-    if (after !== undefined && tooLarge(after)) {
-      throw new InvalidArgumentError(`The document "${write.path}" would be larger than 1 MiB`);
+    let row: DocumentRow | undefined;
+    if (after !== undefined) {
+      // Made once: measured here, stored by the backend.
+      const text = rowText(after);
+      if (tooLarge(after, text)) {
+        throw new InvalidArgumentError(`The document "${write.path}" would be larger than 1 MiB`);
+      }
+      row = {
+        path: doc.path,
+        parent: doc.parent,
+        id: doc.id,
+        group: doc.group,
+        fields: after,
+        text,
+        createTime: before?.createTime ?? this.commitMicros,
+        updateTime: this.commitMicros,
+      };
     }
-    const row: DocumentRow | undefined =
-      after === undefined
-        ? undefined
-        : {
-            path: doc.path,
-            parent: doc.parent,
-            id: doc.id,
-            group: doc.group,
-            fields: after,
-            createTime: before?.createTime ?? this.commitMicros,
-            updateTime: this.commitMicros,
-          };
     this.state.set(write.path, row);
     this.touched.set(write.path, doc.group);
     if (unread) this.blind.add(write.path);

@@ -156,7 +156,8 @@ export interface DocumentStore extends StoreTransaction {
   onChange(listener: (changes: DocumentChange[]) => void): () => void;
   /**
    * Changes when another process has committed changes `onChange` did not
-   * report (the operator's tool on the same SQLite file); constant otherwise.
+   * report (the operator's tool on the same SQLite file; other instances while
+   * the PostgreSQL change feed is cut off); constant otherwise.
    */
   externalVersion(): unknown;
   /** A new random document id of 20 URL-safe characters. */

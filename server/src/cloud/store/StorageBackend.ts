@@ -14,6 +14,8 @@ export interface DocumentRow {
   /** Collection name, the last segment of `parent`. */
   group: string;
   fields: WireFields;
+  /** The fields' stored text (rowText.ts), where it is made already. */
+  text?: string;
   /** Microseconds since the epoch. */
   createTime: number;
   updateTime: number;
@@ -106,9 +108,10 @@ export interface StorageBackend {
    */
   watchCommits?(listener: (paths: string[]) => void): () => void;
   /**
-   * Backends that other processes write to without `watchCommits` (a SQLite
-   * file the operator's tool opens too): a value that changes whenever such a
-   * process has committed, so that a cache fed by the change feed knows it missed some.
+   * Backends that other processes write to without `watchCommits` reporting it
+   * (a SQLite file the operator's tool opens too; a PostgreSQL database while
+   * the feed is cut off): a value that changes whenever such commits may have
+   * been made, so that a cache fed by the change feed knows it missed some.
    */
   externalVersion?(): unknown;
   /** The ids of the indexes whose entries are built. */

@@ -39,6 +39,17 @@ export interface DocumentPath {
 
 /** Checks a document path (even number of segments). */
 export function parseDocumentPath(path: string): DocumentPath {
+  if (isPlainDocumentPath(path)) {
+    // Checked in one pattern test: the parts follow from the last two slashes.
+    const slash = path.lastIndexOf("/");
+    const parent = path.slice(0, slash);
+    return {
+      path,
+      parent,
+      id: path.slice(slash + 1),
+      group: parent.slice(parent.lastIndexOf("/") + 1),
+    };
+  }
   const segments = pathSegments(path);
   if (segments.length % 2 !== 0) {
     throw new InvalidArgumentError(`"${path}" is not a document path (it names a collection)`);
@@ -58,10 +69,14 @@ const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
  * the usual short path (reads check every path they are given).
  */
 export function checkDocumentPath(path: string): void {
+  if (!isPlainDocumentPath(path)) parseDocumentPath(path);
+}
+
+/** Whether `path` is a valid document path short enough to need no byte count. */
+function isPlainDocumentPath(path: string): boolean {
   // Each UTF-16 unit is at most 3 bytes: short enough whatever it holds.
   const short = typeof path === "string" && path.length <= MAX_PATH_BYTES / 3;
-  if (short && PLAIN_DOCUMENT.test(path) && !DOT_SEGMENT.test(path)) return;
-  parseDocumentPath(path);
+  return short && PLAIN_DOCUMENT.test(path) && !DOT_SEGMENT.test(path);
 }
 
 /** Checks a collection path (odd number of segments); returns its own name. */

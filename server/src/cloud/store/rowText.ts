@@ -22,7 +22,6 @@ export const MAX_DOCUMENT_CHARS = 1024 * 1024;
  */
 const SURELY_SMALL = MAX_DOCUMENT_CHARS / 16;
 
-const texts = new WeakMap<WireFields, string>();
 /**
  * A large top-level value keeps its own text, so the next version of the
  * document, which shares the value object when the write left it alone, joins
@@ -35,108 +34,96 @@ const KEEP_VALUE_CHARS = 512;
 
 /** Every member a wire value may have, for reading one by name. */
 type Members = {
-  stringValue: string;
-  integerValue: string;
-  doubleValue: number | string;
-  booleanValue: boolean;
-  timestampValue: { seconds: number; nanos: number };
-  geoPointValue: { latitude: number; longitude: number };
-  bytesValue: string;
-  arrayValue: { values: WireValue[] };
-  mapValue: { fields: WireFields };
+  stringValue?: string;
+  integerValue?: string;
+  doubleValue?: number | string;
+  booleanValue?: boolean;
+  nullValue?: null;
+  timestampValue?: { seconds: number; nanos: number };
+  geoPointValue?: { latitude: number; longitude: number };
+  bytesValue?: string;
+  arrayValue?: { values: WireValue[] };
+  mapValue?: { fields: WireFields };
 };
 
-function valueText(value: WireValue): string {
-  const v = value as unknown as Members;
-  for (const type in v) {
-    switch (type) {
-      case "stringValue":
-        return JSON.stringify(v.stringValue);
-      case "mapValue":
-        return mapText(v.mapValue.fields);
-      case "integerValue": {
-        const text = v.integerValue;
-        return text.length < 16 || Number.isSafeInteger(Number(text)) ? text : `{"$i":"${text}"}`;
-      }
-      case "booleanValue":
-        return v.booleanValue ? "true" : "false";
-      case "nullValue":
-        return "null";
-      case "timestampValue":
-        return `{"$t":[${v.timestampValue.seconds},${v.timestampValue.nanos}]}`;
-      case "arrayValue": {
-        const values = v.arrayValue.values;
-        let text = "[";
-        for (let i = 0; i < values.length; i++) {
-          if (i > 0) text += ",";
-          text += valueText(values[i] as WireValue);
-        }
-        return text + "]";
-      }
-      case "doubleValue": {
-        const d = v.doubleValue;
-        if (typeof d === "string") return `{"$d":"${d}"}`;
-        if (Object.is(d, -0)) return `{"$d":"-0"}`;
-        // A whole double would read back as an integer.
-        return Number.isInteger(d) ? `{"$d":${JSON.stringify(d)}}` : JSON.stringify(d);
-      }
-      case "geoPointValue":
-        return `{"$g":[${JSON.stringify(v.geoPointValue.latitude)},${JSON.stringify(v.geoPointValue.longitude)}]}`;
-      case "bytesValue":
-        return `{"$b":${JSON.stringify(v.bytesValue)}}`;
-    }
+/**
+ * The compact form of a value as a plain JSON value, which `JSON.stringify`
+ * then writes in one native pass (quicker than joining the text by hand).
+ */
+function plainValue(value: WireValue): unknown {
+  const v = value as Members;
+  if (v.stringValue !== undefined) return v.stringValue;
+  if (v.mapValue !== undefined) return plainMap(v.mapValue.fields);
+  if (v.integerValue !== undefined) {
+    const n = Number(v.integerValue);
+    return Number.isSafeInteger(n) ? n : { $i: v.integerValue };
   }
+  if (v.booleanValue !== undefined) return v.booleanValue;
+  if (v.timestampValue !== undefined) {
+    return { $t: [v.timestampValue.seconds, v.timestampValue.nanos] };
+  }
+  if (v.doubleValue !== undefined) {
+    const d = v.doubleValue;
+    if (typeof d === "string") return { $d: d };
+    if (Object.is(d, -0)) return { $d: "-0" };
+    // A whole double would read back as an integer.
+    return Number.isInteger(d) ? { $d: d } : d;
+  }
+  if (v.arrayValue !== undefined) {
+    const values = v.arrayValue.values;
+    const out = new Array<unknown>(values.length);
+    for (let i = 0; i < values.length; i++) out[i] = plainValue(values[i] as WireValue);
+    return out;
+  }
+  if (v.nullValue === null) return null;
+  if (v.geoPointValue !== undefined) {
+    return { $g: [v.geoPointValue.latitude, v.geoPointValue.longitude] };
+  }
+  if (v.bytesValue !== undefined) return { $b: v.bytesValue };
   throw new InvalidArgumentError("A value of no known type cannot be stored");
 }
 
-function fieldsText(fields: WireFields, encode = valueText): string {
-  let text = "{";
-  let first = true;
+/** A map's plain form; wrapped in {"$m":..} where its own single key would read as a type. */
+function plainMap(fields: WireFields): unknown {
+  const out: Record<string, unknown> = {};
+  let count = 0;
+  let only = "";
   for (const key in fields) {
     const value = fields[key];
     // As JSON.stringify: a member left undefined is not written.
     if (value === undefined) continue;
-    if (!first) text += ",";
-    first = false;
-    text += JSON.stringify(key) + ":" + encode(value);
-  }
-  return text + "}";
-}
-
-/** A map's text; wrapped in {"$m":..} where its own single key would read as a type. */
-function mapText(fields: WireFields): string {
-  let count = 0;
-  let only = "";
-  for (const key in fields) {
-    if (fields[key] === undefined) continue;
     only = key;
-    if (++count > 1) break;
+    count++;
+    defineField(out, key, plainValue(value));
   }
-  const text = fieldsText(fields);
-  return count === 1 && only.startsWith("$") ? `{"$m":${text}}` : text;
+  return count === 1 && only.startsWith("$") ? { $m: out } : out;
 }
 
 function topValueText(value: WireValue): string {
   const kept = valueTexts.get(value);
   if (kept !== undefined) return kept;
-  const text = valueText(value);
+  const text = JSON.stringify(plainValue(value));
   if (text.length >= KEEP_VALUE_CHARS) valueTexts.set(value, text);
   return text;
 }
 
-/** The stored text of `fields`, made once for the same fields object. */
+/** The stored text of `fields`. */
 export function rowText(fields: WireFields): string {
-  let text = texts.get(fields);
-  if (text === undefined) {
-    text = `[${fieldsText(fields, topValueText)}]`;
-    texts.set(fields, text);
+  let text = "[{";
+  let first = true;
+  for (const key in fields) {
+    const value = fields[key];
+    if (value === undefined) continue;
+    if (!first) text += ",";
+    first = false;
+    text += JSON.stringify(key) + ":" + topValueText(value);
   }
-  return text;
+  return text + "}]";
 }
 
-/** Whether the document's typed JSON would pass the size limit. */
-export function tooLarge(fields: WireFields): boolean {
-  const length = rowText(fields).length;
+/** Whether the document's typed JSON would pass the size limit; `text` is its stored text. */
+export function tooLarge(fields: WireFields, text: string): boolean {
+  const length = text.length;
   if (length <= SURELY_SMALL) return false;
   return length > MAX_DOCUMENT_CHARS || JSON.stringify(fields).length > MAX_DOCUMENT_CHARS;
 }

@@ -7,7 +7,7 @@ import { storedText } from "./stored_text.ts";
 
 /** A free-text answer. */
 export function Question(props: AnswerProps) {
-  const { place, isSchedule } = props;
+  const { place, isSchedule, readOnly = false } = props;
   // handleChangeQuestion: the stored text, read once.
   const [initial] = useState(() => (isSchedule ? "" : storedText(readAnswer(place))));
   return (
@@ -16,9 +16,9 @@ export function Question(props: AnswerProps) {
         label="Type an answer"
         hint="What do you want to type in?"
         initialValue={initial}
-        readOnly={isSchedule}
+        readOnly={isSchedule || readOnly}
         onChange={(text) => {
-          if (!isSchedule) writeAnswer(place, text);
+          if (!isSchedule && !readOnly) writeAnswer(place, text);
         }}
       />
     </TodoCard>

@@ -8,7 +8,7 @@ const PLACEHOLDER = "Select an option...";
 
 /** One option out of several, chosen on a wheel. */
 export function SelectAnswer(props: AnswerProps & { options: readonly string[] }) {
-  const { options, place, isSchedule } = props;
+  const { options, place, isSchedule, readOnly = false } = props;
   // handleChangeSelectAnswer: the stored option, read once.
   const [chosen] = useState(() => {
     const stored = isSchedule ? null : readAnswer(place);
@@ -20,9 +20,9 @@ export function SelectAnswer(props: AnswerProps & { options: readonly string[] }
         items={options}
         selected={chosen}
         width="100%"
-        disabled={isSchedule}
+        disabled={isSchedule || readOnly}
         onChange={(option) => {
-          if (!isSchedule) writeAnswer(place, option);
+          if (!isSchedule && !readOnly) writeAnswer(place, option);
         }}
       />
     </TodoCard>

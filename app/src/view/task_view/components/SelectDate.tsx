@@ -15,7 +15,7 @@ function storedDate(stored: unknown): Date | null {
 
 /** A date, picked on day, month and year wheels; stored as ISO-8601 local date-time text. */
 export function SelectDate(props: AnswerProps) {
-  const { place, isSchedule } = props;
+  const { place, isSchedule, readOnly = false } = props;
   // handleChangeDateSelected: the stored date, read once; else now.
   const [initial] = useState(() => {
     const stored = isSchedule ? null : readAnswer(place);
@@ -24,17 +24,17 @@ export function SelectDate(props: AnswerProps) {
   const filled = useRef(false);
   useEffect(() => {
     // An unanswered date takes today at once; the controller's next save stores it.
-    if (filled.current || isSchedule || !initial.unanswered) return;
+    if (filled.current || isSchedule || readOnly || !initial.unanswered) return;
     filled.current = true;
     writeAnswer(place, isoForm(initial.date), false);
-  }, [initial, isSchedule, place]);
+  }, [initial, isSchedule, readOnly, place]);
   return (
     <TodoCard {...props} label="Select a date">
       <ReusableDatePicker
         selected={initial.date}
-        enabled={!isSchedule}
+        enabled={!isSchedule && !readOnly}
         onChange={(date) => {
-          if (!isSchedule) writeAnswer(place, isoForm(date));
+          if (!isSchedule && !readOnly) writeAnswer(place, isoForm(date));
         }}
       />
     </TodoCard>

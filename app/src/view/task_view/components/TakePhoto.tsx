@@ -16,7 +16,7 @@ import { TaskViewTakePhotoImage } from "./TaskViewTakePhotoImage.tsx";
  * each with a retake and a remove button, so a wrong photo can be replaced or dropped.
  */
 export function TakePhoto(props: AnswerProps & { isGalleryAllowed: boolean; maxPhotos: number }) {
-  const { place, isSchedule, isGalleryAllowed, maxPhotos } = props;
+  const { place, isSchedule, readOnly = false, isGalleryAllowed, maxPhotos } = props;
   const screen = useScreenContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // No state of its own: every drawing reads the stored list.
@@ -58,36 +58,41 @@ export function TakePhoto(props: AnswerProps & { isGalleryAllowed: boolean; maxP
     <TodoCard {...props} label="Take a photo">
       <ToastPlace />
       <div className="photo-row">
-        <button
-          type="button"
-          className="photo-add"
-          aria-label="Add a photo"
-          onClick={() => void add()}
-        >
-          <AddPhotoIcon color={TavroColor.colorMain} />
-        </button>
+        {/* A submitted task's photos are shown only: nothing to add, retake or remove. */}
+        {!readOnly && (
+          <button
+            type="button"
+            className="photo-add"
+            aria-label="Add a photo"
+            onClick={() => void add()}
+          >
+            <AddPhotoIcon color={TavroColor.colorMain} />
+          </button>
+        )}
         <div className="photo-strip" role="list" aria-label="Photos">
           {photos.map((entry, i) => (
             <div role="listitem" className="photo-item" key={`${i}-${entry}`}>
               <TaskViewTakePhotoImage entry={entry} position={i + 1} />
-              <div className="photo-actions">
-                <button
-                  type="button"
-                  className="photo-action"
-                  aria-label={`Retake photo ${i + 1}`}
-                  onClick={() => void retake(i)}
-                >
-                  <RetakeIcon color={TavroColor.colorMain} size={20} />
-                </button>
-                <button
-                  type="button"
-                  className="photo-action"
-                  aria-label={`Remove photo ${i + 1}`}
-                  onClick={() => remove(i)}
-                >
-                  <TrashIcon color={TavroColor.colorRed} size={20} />
-                </button>
-              </div>
+              {!readOnly && (
+                <div className="photo-actions">
+                  <button
+                    type="button"
+                    className="photo-action"
+                    aria-label={`Retake photo ${i + 1}`}
+                    onClick={() => void retake(i)}
+                  >
+                    <RetakeIcon color={TavroColor.colorMain} size={20} />
+                  </button>
+                  <button
+                    type="button"
+                    className="photo-action"
+                    aria-label={`Remove photo ${i + 1}`}
+                    onClick={() => remove(i)}
+                  >
+                    <TrashIcon color={TavroColor.colorRed} size={20} />
+                  </button>
+                </div>
+              )}
             </div>
           ))}
         </div>

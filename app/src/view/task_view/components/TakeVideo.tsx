@@ -24,7 +24,7 @@ function useVideoSource(stored: string | null): string | null {
 
 /** One video as evidence: a tap picks one; once loaded, a tap offers to replay or replace it. */
 export function TakeVideo(props: AnswerProps) {
-  const { place, isSchedule } = props;
+  const { place, isSchedule, readOnly = false } = props;
   const screen = useScreenContext();
   // initVideoFile: the stored video, read once.
   const [video, setVideo] = useState<{ path: string; generation: number } | null>(() => {
@@ -62,9 +62,12 @@ export function TakeVideo(props: AnswerProps) {
 
   const tap = async () => {
     if (isSchedule) return;
-    if (!isVideoLoaded) return void (await choose());
+    if (!isVideoLoaded) {
+      if (!readOnly) await choose();
+      return;
+    }
     const choice = await showDialog<VideoPlaybackChoice>(
-      (handle) => <VideoPlaybackDialog handle={handle} />,
+      (handle) => <VideoPlaybackDialog handle={handle} canReplace={!readOnly} />,
       { screen },
     );
     if (choice === "play") {
@@ -74,7 +77,7 @@ export function TakeVideo(props: AnswerProps) {
       void element
         .play()
         .catch((error: unknown) => console.debug("Cannot play the video: ", error));
-    } else if (choice === "another") {
+    } else if (choice === "another" && !readOnly) {
       player.current?.pause();
       // With no new video the earlier one stays the answer, and stays shown.
       await choose();
@@ -86,7 +89,7 @@ export function TakeVideo(props: AnswerProps) {
       <button
         type="button"
         className="video-area"
-        aria-label={isVideoLoaded ? "Video" : "Add a video"}
+        aria-label={isVideoLoaded ? "Video" : readOnly ? "No video" : "Add a video"}
         onClick={() => void tap()}
       >
         {source !== null && (
@@ -101,7 +104,7 @@ export function TakeVideo(props: AnswerProps) {
             onError={() => setIsVideoLoaded(false)}
           />
         )}
-        {!isVideoLoaded && <AddVideoIcon color={TavroColor.colorMain} size={40} />}
+        {!isVideoLoaded && !readOnly && <AddVideoIcon color={TavroColor.colorMain} size={40} />}
       </button>
     </TodoCard>
   );

@@ -7,12 +7,13 @@ import { TaskViewCheckboxItem } from "./TaskViewCheckboxItem.tsx";
 
 /** A check list: a grid of option tiles; the chosen ones are stored joined by ", ". */
 export function TaskCheckbox(props: AnswerProps & { options: readonly string[] }) {
-  const { options, place, isSchedule } = props;
+  const { options, place, isSchedule, readOnly = false } = props;
   // handleChangeCheckbox: the stored answer is read once, when the to-do is first shown.
   const [selectedOptions, setSelectedOptions] = useState<string[]>(() =>
     isSchedule ? [] : splitCheckboxAnswer(readAnswer(place)),
   );
   const tap = (option: string) => {
+    if (readOnly) return;
     const next = toggleOption(selectedOptions, option);
     setSelectedOptions(next);
     if (!isSchedule) writeAnswer(place, joinCheckboxAnswer(next));

@@ -7,7 +7,7 @@ import { storedText } from "./stored_text.ts";
 
 /** A number typed as text (digits with at most one decimal point). */
 export function TypeNumber(props: AnswerProps) {
-  const { place, isSchedule } = props;
+  const { place, isSchedule, readOnly = false } = props;
   // handleChangeNumber: the stored text, read once.
   const [initial] = useState(() => (isSchedule ? "" : storedText(readAnswer(place))));
   return (
@@ -15,9 +15,9 @@ export function TypeNumber(props: AnswerProps) {
       <InputCustomNumberBox
         hint="This box can only accept numbers"
         initialValue={initial}
-        readOnly={isSchedule}
+        readOnly={isSchedule || readOnly}
         onChange={(text) => {
-          if (!isSchedule) writeAnswer(place, text);
+          if (!isSchedule && !readOnly) writeAnswer(place, text);
         }}
       />
     </TodoCard>

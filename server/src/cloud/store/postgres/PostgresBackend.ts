@@ -163,6 +163,12 @@ export async function openPostgresBackend(
   const listeners = new Set<(paths: string[]) => void>();
   let feed: pg.Client | undefined;
   let feedStarting: Promise<void> | undefined;
+  /**
+   * Moves whenever other instances' commits may have gone unreported: on every
+   * ask while the feed is away, and once more when it is back (commits made in
+   * between are not replayed), so caches fed by the feed start again.
+   */
+  let unreported = 0;
   let closed = false;
 
   async function startFeed(): Promise<void> {
@@ -196,6 +202,7 @@ export async function openPostgresBackend(
       return;
     }
     feed = client;
+    unreported += 1;
   }
 
   try {
@@ -267,7 +274,7 @@ export async function openPostgresBackend(
           rows.map((r) => r.parent),
           rows.map((r) => r.id),
           rows.map((r) => r.group),
-          rows.map((r) => rowText(r.fields)),
+          rows.map((r) => r.text ?? rowText(r.fields)),
           rows.map((r) => r.createTime),
           rows.map((r) => r.updateTime),
           ...entryColumns(entries),
@@ -383,6 +390,10 @@ export async function openPostgresBackend(
         await client.query("DELETE FROM index_entries WHERE index_id = $1", [indexId]);
         await client.query("DELETE FROM built_indexes WHERE index_id = $1", [indexId]);
       });
+    },
+    externalVersion() {
+      if (!feed) unreported += 1;
+      return unreported;
     },
     watchCommits(listener) {
       listeners.add(listener);

@@ -69,15 +69,11 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
   );
-  // The create time it kept comes back, so the written row can go to the cache as it is stored.
-  const upsertKeep = db
-    .prepare(
-      `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time
-       RETURNING create_time`,
-    )
-    .pluck();
+  const upsertKeep = db.prepare(
+    `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+  );
   const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
   const deleteEntriesOfDoc = db.prepare("DELETE FROM index_entries WHERE doc_path = ?");
   const entriesOfDoc = db.prepare(
@@ -199,14 +195,6 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     for (const e of kept.values()) deleteEntry.run(e.index_id, e.parent, e.key);
   }
 
-  /** A blind write's previous version: from the cache (exact under the write lock) or the file. */
-  function previousOf(docPath: string): DocumentRow | undefined {
-    const hit = cache.get(docPath);
-    if (hit !== undefined) return hit.row;
-    const raw = getDoc.get(docPath) as RawRow | undefined;
-    return raw && toRow(raw);
-  }
-
   /** Keeps a committed row in the cache, with the create time the file kept for it. */
   function cacheWritten(
     { path: docPath, row }: RowWrite,
@@ -226,53 +214,65 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       createTime: keptCreateTime ?? row.createTime,
       updateTime: row.updateTime,
     };
-    cache.set(docPath, stored, rowText(row.fields).length);
+    cache.set(docPath, stored, (row.text ?? rowText(row.fields)).length);
   }
 
-  const commitTx = db.transaction((writes: RowWrite[], wantPrevious: boolean): CommitOutcome => {
-    const outcome: CommitOutcome = { previous: new Map(), createTimes: new Map() };
-    // Under the write lock now: the version read here stays until the commit.
-    const version = dataVersion.get();
-    if (version !== cachedVersion) {
-      cache.clear();
-      cachedVersion = version;
-    }
-    for (const w of writes) {
-      const row = w.row;
-      if (w.blind && wantPrevious) {
-        const before = previousOf(w.path);
-        if (wantPrevious) outcome.previous.set(w.path, before);
-        if (before && row) outcome.createTimes.set(w.path, before.createTime);
+  /** The outcome, and the writes of documents in use (read before), whose rows go to the cache. */
+  const commitTx = db.transaction(
+    (writes: RowWrite[], wantPrevious: boolean): [CommitOutcome, RowWrite[]] => {
+      const outcome: CommitOutcome = { previous: new Map(), createTimes: new Map() };
+      const inUse: RowWrite[] = [];
+      // Under the write lock now: the version read here stays until the commit.
+      const version = dataVersion.get();
+      if (version !== cachedVersion) {
+        cache.clear();
+        cachedVersion = version;
       }
-      // Dropped before writing: should the commit fail, the next read goes to the file.
-      cache.delete(w.path);
-      if (row === undefined) {
-        if (w.indexed) deleteEntriesOfDoc.run(w.path);
-        deleteDoc.run(w.path);
-        continue;
+      for (const w of writes) {
+        const row = w.row;
+        // Exact under the write lock; every write that is not blind has read its document.
+        const hit = cache.get(w.path);
+        if (hit !== undefined) inUse.push(w);
+        // A blind write's previous version, where it is cached or asked for.
+        let known = !w.blind;
+        if (w.blind && (hit !== undefined || wantPrevious)) {
+          known = true;
+          let before = hit?.row;
+          if (hit === undefined) {
+            const raw = getDoc.get(w.path) as RawRow | undefined;
+            before = raw && toRow(raw);
+          }
+          if (wantPrevious) outcome.previous.set(w.path, before);
+          if (before && row) outcome.createTimes.set(w.path, before.createTime);
+        }
+        // Dropped before writing: should the commit fail, the next read goes to the file.
+        cache.delete(w.path);
+        if (row === undefined) {
+          if (w.indexed) deleteEntriesOfDoc.run(w.path);
+          deleteDoc.run(w.path);
+          continue;
+        }
+        const fields = row.text ?? rowText(row.fields);
+        if (known) {
+          const createTime = outcome.createTimes.get(w.path) ?? row.createTime;
+          upsert.run(row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime);
+        } else {
+          // The upsert keeps a replaced document's create time; nobody asks which it was.
+          upsertKeep.run(
+            row.path,
+            row.parent,
+            row.id,
+            row.group,
+            fields,
+            row.createTime,
+            row.updateTime,
+          );
+        }
+        if (w.indexed && !w.entriesUnchanged) updateEntries(w.path, w.entries);
       }
-      const fields = rowText(row.fields);
-      const kept = outcome.createTimes.get(w.path);
-      if (w.blind && !wantPrevious) {
-        // The upsert keeps a replaced document's create time.
-        const createTime = upsertKeep.get(
-          row.path,
-          row.parent,
-          row.id,
-          row.group,
-          fields,
-          row.createTime,
-          row.updateTime,
-        ) as number;
-        if (createTime !== row.createTime) outcome.createTimes.set(w.path, createTime);
-      } else {
-        const createTime = kept ?? row.createTime;
-        upsert.run(row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime);
-      }
-      if (w.indexed && !w.entriesUnchanged) updateEntries(w.path, w.entries);
-    }
-    return outcome;
-  });
+      return [outcome, inUse];
+    },
+  );
 
   const buildTx = db.transaction((indexId: string, entries: IndexEntry[]) => {
     deleteEntriesOfIndex.run(indexId);
@@ -332,15 +332,18 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     },
     async commit(writes, _reads, wantPrevious) {
       // Immediate: the write lock from the start, so the previous versions read are the latest.
-      const outcome = commitTx.immediate(writes, wantPrevious);
+      const [outcome, inUse] = commitTx.immediate(writes, wantPrevious);
       // Committed: the written rows are what the file holds now, and the next write of the
       // same document (a conversation's next last message) starts from them, not from a
-      // new read and parse of its text.
-      for (const w of writes) cacheWritten(w, outcome.createTimes.get(w.path));
+      // new read and parse of its text. Documents not in use are left out: a bulk load
+      // of cold ones would only push the hot ones out of the cache.
+      for (const w of inUse) cacheWritten(w, outcome.createTimes.get(w.path));
       return outcome;
     },
     externalVersion() {
-      return dataVersion.get();
+      // The version checked in this event-loop turn: as fresh as the reads made in it.
+      checkVersion();
+      return cachedVersion;
     },
     async builtIndexes() {
       return (listBuilt.all() as { index_id: string }[]).map((r) => r.index_id);

@@ -44,7 +44,8 @@ export function limitConnections(
     }
     byAddress.set(address, open + 1);
     total++;
-    socket.once("close", () => {
+    // A socket closes once: `on` spares the wrapper `once` adds to every connection.
+    socket.on("close", () => {
       total--;
       const left = (byAddress.get(address) ?? 1) - 1;
       if (left > 0) byAddress.set(address, left);

@@ -80,4 +80,36 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
       await late.close();
     }
   });
+
+  // Another instance's clock runs an hour ahead: its versions are newer than this one's "now".
+  it.each([
+    ["a plain set (written without reading first)", { op: "set" as const, data: { n: 2 } }],
+    ["an update (read first)", { op: "update" as const, fields: { n: 2 } }],
+  ])("commits %s after a version another instance wrote with a clock ahead", async (_, write) => {
+    database = await testDatabase();
+    const ahead = await openPostgresBackend(database.env.DATABASE_URL as string);
+    const future = Date.now() * 1000 + 3_600_000_000;
+    try {
+      const row = {
+        path: "Stores/s1",
+        parent: "Stores",
+        id: "s1",
+        group: "Stores",
+        fields: { n: { integerValue: "1" } },
+        createTime: future,
+        updateTime: future,
+      };
+      await ahead.commit([{ path: "Stores/s1", row, entries: [], indexed: false }], [], false);
+    } finally {
+      await ahead.close();
+    }
+    const store = await openStore();
+    await store.commit([{ path: "Stores/s1", ...write }]);
+    const doc = await store.get("Stores/s1");
+    expect(doc?.data).toEqual({ n: 2 });
+    const micros = (t: { seconds: number; nanoseconds: number } | undefined) =>
+      t && t.seconds * 1_000_000 + t.nanoseconds / 1000;
+    expect(micros(doc?.createTime)).toBe(future);
+    expect(micros(doc?.updateTime)).toBeGreaterThan(future);
+  });
 });

@@ -243,8 +243,11 @@ export class Connection {
   }
 
   private setAuth(token: string | null, auth: VerifiedToken | null): void {
-    const changed = this.auth?.sessionId !== auth?.sessionId || this.auth?.uid !== auth?.uid;
-    this.auth = auth;
+    const held = this.auth;
+    const changed = held?.sessionId !== auth?.sessionId || held?.uid !== auth?.uid;
+    // The same token verified again: the object held (the hub's too) stays, not a copy beside it.
+    const same = !changed && held?.email === auth?.email && held?.expiresAt === auth?.expiresAt;
+    if (!same) this.auth = auth;
     // Checked right after expiry so listeners stop on time even when the client is idle.
     if (auth && token !== null) this.deps.expiries.set(this, auth.expiresAt + 50);
     else this.deps.expiries.delete(this);

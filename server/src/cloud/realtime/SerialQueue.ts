@@ -3,8 +3,11 @@
  * listeners rely on it: a change batch, a new listener and a frame of one
  * connection each see everything queued before them as finished.
  */
+/** The tail of every idle queue: an idle connection's queue holds no promise of its own. */
+const IDLE: Promise<void> = Promise.resolve();
+
 export class SerialQueue {
-  private tail: Promise<void> = Promise.resolve();
+  private tail: Promise<void> = IDLE;
   private pending = 0;
 
   /** `onError` is called on `owner`: one function can serve the queues of many owners. */
@@ -21,17 +24,20 @@ export class SerialQueue {
   /** Queues `job`; its failure goes to `onError` and does not stop later jobs. */
   run(job: () => Promise<void> | void): Promise<void> {
     this.pending += 1;
-    const next = this.tail.then(job).then(
-      () => {
-        this.pending -= 1;
-      },
+    const next: Promise<void> = this.tail.then(job).then(
+      () => this.finished(next),
       (error: unknown) => {
-        this.pending -= 1;
+        this.finished(next);
         this.onError.call(this.owner, error);
       },
     );
     this.tail = next;
     return next;
+  }
+
+  private finished(job: Promise<void>): void {
+    this.pending -= 1;
+    if (this.pending === 0 && this.tail === job) this.tail = IDLE;
   }
 
   /** Resolves once every job queued so far has finished. */

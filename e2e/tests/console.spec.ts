@@ -412,6 +412,22 @@ test("a reload keeps the reviewer signed in, sealed and out of the address; sign
   const kept = await keptInBrowser(page);
   expect(kept).not.toContain(PASSWORD);
   expect(kept).not.toContain("refreshToken");
+  // Each filter shows its choice whole ("Waiting for review" was cut at 1280 px).
+  const cut = await page.locator(".console-filters select").evaluateAll((selects) =>
+    (selects as HTMLSelectElement[])
+      .filter((select) => {
+        const alone = select.cloneNode(false) as HTMLSelectElement;
+        const chosen = select.selectedOptions[0];
+        if (chosen) alone.append(chosen.cloneNode(true));
+        Object.assign(alone.style, { position: "absolute", width: "auto", minWidth: "0" });
+        select.parentElement?.append(alone);
+        const needed = alone.getBoundingClientRect().width;
+        alone.remove();
+        return select.getBoundingClientRect().width < needed - 0.5;
+      })
+      .map((select) => select.getAttribute("aria-label")),
+  );
+  expect(cut).toEqual([]);
   await page.screenshot({ path: path.join(SHOTS, "console-after-reload.png") });
 
   const icon = page.locator('link[rel="icon"]');

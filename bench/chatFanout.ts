@@ -11,6 +11,7 @@
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -121,7 +122,8 @@ async function serveProject(members: number): Promise<void> {
 
 /**
  * The floor: a bare `ws` server that broadcasts the frames it is given to
- * every connection, each frame's bytes made once and sent to all, as text.
+ * every connection, each frame's bytes made once and sent to all, as text,
+ * a connection's frames in one write.
  */
 async function serveFloor(): Promise<void> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
@@ -134,7 +136,11 @@ async function serveFloor(): Promise<void> {
     else if (m.t === "frames") {
       const frames = m.frames.map((frame) => Buffer.from(frame));
       for (const socket of wss.clients) {
+        // One write per member, as the project's server corks its sockets for a batch.
+        const raw = (socket as unknown as { _socket?: Duplex | null })._socket;
+        raw?.cork();
         for (const frame of frames) socket.send(frame, { binary: false });
+        raw?.uncork();
       }
     }
   });

@@ -38,9 +38,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const DATABASE = "velmor_morning";
 const BALANCER = path.join(import.meta.dirname, "morning", "balancer.ts");
 
-function startBalancerProcess(ports: number[]) {
+/** Phones per balancer process: each holds two file descriptors per connection. */
+const PHONES_PER_BALANCER = 2500;
+
+function startBalancerProcess(ports: number[], workers: number) {
   const child = fork(BALANCER, [], {
-    env: { ...process.env, MORNING_BALANCER_PORTS: ports.join(",") },
+    env: {
+      ...process.env,
+      MORNING_BALANCER_PORTS: ports.join(","),
+      MORNING_BALANCER_WORKERS: String(workers),
+    },
     execArgv: ["--import", "tsx"],
   });
   const ready = new Promise<string>((resolve, reject) => {
@@ -73,7 +80,12 @@ export async function run(): Promise<BenchResult> {
   const cleanups: (() => Promise<unknown>)[] = [];
   const cleanup = async () => {
     for (const c of cleanups.reverse()) await c().catch((e: unknown) => console.error(e));
+    cleanups.length = 0;
   };
+  // Interrupted (Ctrl-C): the database, bucket, instances and phones still go.
+  const interrupted = () => void cleanup().finally(() => process.exit(130));
+  process.once("SIGINT", interrupted);
+  process.once("SIGTERM", interrupted);
   try {
     const postgres = (await startPostgres({ maxConnections: 600 })) as {
       adminUrl: string;
@@ -85,7 +97,7 @@ export async function run(): Promise<BenchResult> {
     cleanups.push(() => s3.close());
 
     const ports = await Promise.all(Array.from({ length: s.instances }, () => freePort()));
-    const balancer = startBalancerProcess(ports);
+    const balancer = startBalancerProcess(ports, Math.ceil(s.workers / PHONES_PER_BALANCER));
     cleanups.push(() => balancer.stop());
     const url = requireLoopback(await balancer.ready).origin;
 
@@ -330,7 +342,7 @@ export async function run(): Promise<BenchResult> {
       };
     }
     console.log(
-      `  listeners at the final version (configuration round, newest message, conversation list): ${listening.length - stale.length} of ${listening.length} phones`,
+      `  listeners at the final version (configuration round, newest message, conversation list): ${listening.length - stale.length} of ${listening.length} phones; ${states.length - listening.length} of ${states.length} phones never signed in and listened`,
     );
     for (const st of stale.slice(0, 5))
       console.log(
@@ -373,6 +385,7 @@ export async function run(): Promise<BenchResult> {
         pgConnectionsPeak: pgActivity.peak.total,
         pgLockWaitsPeak: pgActivity.peak.lockWaits,
         staleListeners: stale.length,
+        phonesNeverListening: states.length - listening.length,
         driverLoopDelayP99Ms: Math.round(Math.max(...reports.map((r) => r.loopDelayP99Ms))),
         ...killFigures,
         acknowledged: result.acknowledged,
@@ -385,6 +398,8 @@ export async function run(): Promise<BenchResult> {
       lastLine: `reconciliation: ${result.acknowledged} acknowledged, ${result.stored} stored, ${result.lost} lost, ${result.duplicated} duplicated`,
     };
   } finally {
+    process.off("SIGINT", interrupted);
+    process.off("SIGTERM", interrupted);
     await cleanup();
   }
 }

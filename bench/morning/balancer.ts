@@ -5,6 +5,7 @@
  * the next one tried, so a killed instance loses only the connections it held.
  * Node's own `net` does this in a few lines; no package needed.
  */
+import cluster from "node:cluster";
 import net from "node:net";
 import { requireLoopback } from "./loopback.ts";
 
@@ -72,12 +73,40 @@ export async function startBalancer(backendPorts: number[]): Promise<Balancer> {
   };
 }
 
-// Run as its own process, so the phones' traffic does not share the run's event loop.
+// Run as its own processes, so the phones' traffic does not share the run's event loop: a
+// cluster of `MORNING_BALANCER_WORKERS` on one port, as each connection takes two of a
+// process's file descriptors and 10,000 phones would pass one process's limit.
 if (process.env.MORNING_BALANCER_PORTS) {
   const ports = process.env.MORNING_BALANCER_PORTS.split(",").map(Number);
-  const balancer = await startBalancer(ports);
-  process.send?.({ url: balancer.url });
-  process.on("message", (m) => {
-    if (m === "stop") void balancer.close().then(() => process.exit(0));
-  });
+  if (cluster.isPrimary) {
+    const count = Math.max(1, Number(process.env.MORNING_BALANCER_WORKERS ?? 1));
+    const workers = Array.from({ length: count }, () => cluster.fork());
+    // Every worker listens on the same port (port 0 in a cluster: one port for all).
+    const urls = await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<string>((resolve, reject) => {
+            w.once("message", (m: { url: string }) => resolve(m.url));
+            w.once("exit", (code) => reject(new Error(`a balancer worker ended (${code})`)));
+          }),
+      ),
+    );
+    process.send?.({ url: urls[0] });
+    process.on("message", (m) => {
+      if (m !== "stop") return;
+      let left = workers.length;
+      for (const w of workers) {
+        w.once("exit", () => {
+          if (--left === 0) process.exit(0);
+        });
+        w.send("stop");
+      }
+    });
+  } else {
+    const balancer = await startBalancer(ports);
+    process.send?.({ url: balancer.url });
+    process.on("message", (m) => {
+      if (m === "stop") void balancer.close().then(() => process.exit(0));
+    });
+  }
 }

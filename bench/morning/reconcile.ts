@@ -90,14 +90,17 @@ export async function reconcile(services: Services, ledger: Ledger): Promise<Rec
   // Uploads: one version each, files whole.
   const checkUpload = async (entry: UploadEntry, answered: boolean) => {
     const id = storeTaskId(entry.taskId, entry.storeId);
-    const versions = (await historyOf(services, id)).filter((h) => h.kind === "version").length;
+    const kept = (await historyOf(services, id)).filter((h) => h.kind === "version");
+    const versions = kept.length;
+    // Who sent each stored version, under which device submission id: tells a resend apart.
+    const senders = kept.map((h) => `${String(h.by)}/${String(h.deviceSubmissionId)}`).join(", ");
     const k = kinds.uploads;
     if (!answered) {
       unanswered += 1;
       if (versions === 1) unansweredStored += 1;
       if (versions > 1) {
         k.duplicated += 1;
-        note(`upload ${id} (unanswered) stored ${versions} times`);
+        note(`upload ${id} (unanswered) stored ${versions} times: ${senders}`);
       }
       return;
     }
@@ -108,7 +111,7 @@ export async function reconcile(services: Services, ledger: Ledger): Promise<Rec
     }
     if (versions > 1) {
       k.duplicated += 1;
-      return note(`upload ${id} stored ${versions} times`);
+      return note(`upload ${id} stored ${versions} times: ${senders}`);
     }
     const doc = await services.store.get(`${STORE_TASKS}/${id}`);
     const record = JSON.stringify(

@@ -1,10 +1,12 @@
 /**
  * A Backend API call as the app makes it: JSON with the bearer token, and
  * for work that must be done once an Idempotency-Key kept over every try.
- * A try whose answer was lost (no connection, the instance gone) or that
- * the server could not take (5xx) is made again after a pause.
+ * A try whose answer was lost (no connection, the instance gone), that the
+ * server could not take (5xx) or that found an earlier try of the same key
+ * still running is made again after a pause.
  */
 import { autoId } from "@velmor/cloud/values";
+import { IDEMPOTENCY_ERRORS } from "../../server/src/http/idempotentRoutes.ts";
 
 export interface ApiAnswer {
   status: number;
@@ -45,7 +47,7 @@ async function once(
 
 /**
  * POSTs `body`; undefined when no try got an answer the server stood by
- * (every one lost or 5xx). With `key`, every try carries it.
+ * (every one lost, 5xx or still running). With `key`, every try carries it.
  */
 export async function post(
   url: string,
@@ -56,7 +58,9 @@ export async function post(
   for (let attempt = 0; ; attempt++) {
     try {
       const answer = await once(url, token, body, key);
-      if (answer.status < 500) return answer;
+      // "Still being processed": an earlier try holds the key; asked again, as the reply says.
+      const held = answer.status === 409 && answer.body.message === IDEMPOTENCY_ERRORS.inProgress;
+      if (answer.status < 500 && !held) return answer;
     } catch {
       // Lost on the way: asked again below.
     }

@@ -38,6 +38,8 @@ function refreshDelay(ms: number): number {
 export class Auth {
   currentUser: User | null = null;
   private tokens: Tokens | null = null;
+  /** The refresh token this client last read from or wrote to the persistence. */
+  private lastKept: string | null = null;
   private readonly listeners = new Set<AuthStateListener>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private refreshing: Promise<void> | undefined;
@@ -128,10 +130,36 @@ export class Auth {
   }
 
   /** Keeps the sign-in with its newest refresh token: each one serves a single refresh. */
-  private persist(reply: TokenReply): Promise<void> {
-    return this.persistence.set(
+  private async persist(reply: TokenReply): Promise<void> {
+    await this.persistence.set(
       JSON.stringify({ uid: reply.uid, email: reply.email, refreshToken: reply.refreshToken }),
     );
+    this.lastKept = reply.refreshToken;
+  }
+
+  /**
+   * The refresh token to use next: the one another client sharing the persistence (a second
+   * tab) stored after spending ours, else our own. Ours sent again after it was spent would
+   * end the session for both.
+   */
+  private async nextRefreshToken(own: string): Promise<string> {
+    try {
+      const text = await this.persistence.get();
+      const stored = text ? (JSON.parse(text) as { uid?: unknown; refreshToken?: unknown }) : null;
+      const token = stored?.refreshToken;
+      if (
+        stored?.uid === this.currentUser?.uid &&
+        typeof token === "string" &&
+        token !== "" &&
+        token !== this.lastKept
+      ) {
+        this.lastKept = token;
+        return token;
+      }
+    } catch {
+      // unreadable: go on with our own
+    }
+    return own;
   }
 
   /**
@@ -190,6 +218,7 @@ export class Auth {
     }
     this.currentUser = new User(this, uid, email);
     this.tokens = { idToken: "", refreshToken, expiresAt: 0 };
+    this.lastKept = refreshToken;
     try {
       await this.refresh(10_000);
     } catch {
@@ -210,10 +239,12 @@ export class Auth {
     if (!tokens) return;
     const generation = this.generation;
     try {
+      const refreshToken = await this.nextRefreshToken(tokens.refreshToken);
+      if (generation !== this.generation || this.terminated) return;
       const reply = await this._request<TokenReply>({
         method: "POST",
         path: "/cloud/auth/token",
-        body: { refreshToken: tokens.refreshToken },
+        body: { refreshToken },
         token: null,
         timeoutMs,
       });
@@ -258,6 +289,7 @@ export class Auth {
     const wasSignedIn = this.currentUser !== null;
     this.currentUser = null;
     this.tokens = null;
+    this.lastKept = null;
     this.app.session.setToken(null);
     await this.persistence.set(null);
     if (wasSignedIn) this.notify();

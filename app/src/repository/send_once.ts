@@ -3,6 +3,20 @@ import { autoId } from "@velmor/cloud/values";
 /** Tries of a call whose reply was lost on the way (no connection, a dropped request). */
 const TRIES = 3;
 
+/** The start of the server's answer to a repeat while its key's first request still runs. */
+const STILL_PROCESSING = "A request with this Idempotency-Key is still being processed";
+
+/**
+ * True when a reply says the first request of its key is still running (here or on an
+ * instance that died): that work may yet be stored, so the key must be kept and sent again,
+ * never given up for a new one.
+ */
+export function isStillProcessing(status: number, body: unknown): boolean {
+  if (status !== 409 || typeof body !== "object" || body === null) return false;
+  const message = (body as Record<string, unknown>)["message"];
+  return typeof message === "string" && message.startsWith(STILL_PROCESSING);
+}
+
 /** A fresh key for one piece of work (a message, a decision, a task submission). */
 export function newRequestKey(): string {
   return autoId();

@@ -40,6 +40,18 @@ let b: StartedServer;
 let fa: Session;
 const apps = new ClientApps("cluster");
 
+function sendChatWithKey(url: string, key: string, body: unknown): Promise<Response> {
+  return fetch(`${url}/chat/sendMessage`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      authorization: `Bearer ${fa.token}`,
+      "idempotency-key": key,
+    },
+    body: JSON.stringify(body),
+  });
+}
+
 describe.skipIf(!onPostgres())("two instances on one database", () => {
   beforeAll(async () => {
     database = await testDatabase();
@@ -213,15 +225,10 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     const key = `cluster-${Date.now()}`;
     const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: key } };
     const sendTo = (url: string) =>
-      fetch(`${url}/chat/sendMessage`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          authorization: `Bearer ${fa.token}`,
-          "idempotency-key": key,
-        },
-        body: JSON.stringify(body),
-      }).then(async (r) => ({ status: r.status, body: await r.text() }));
+      sendChatWithKey(url, key, body).then(async (r) => ({
+        status: r.status,
+        body: await r.text(),
+      }));
     const replies = await Promise.all([a.url, b.url, a.url, b.url].map(sendTo));
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
     expect(new Set(replies.map((r) => r.body)).size).toBe(1);
@@ -236,15 +243,10 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     const key = `dying-${Date.now()}`;
     const body = { groupId: "G-MAKATI", chatMessage: { type: "text", message: key } };
     const sendTo = (url: string) =>
-      fetch(`${url}/chat/sendMessage`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          authorization: `Bearer ${fa.token}`,
-          "idempotency-key": key,
-        },
-        body: JSON.stringify(body),
-      }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }));
+      sendChatWithKey(url, key, body).then(async (r) => ({
+        status: r.status,
+        body: (await r.json()) as unknown,
+      }));
     const env = { ...database.env, TOKEN_SECRET: "t".repeat(48) };
     const dying = await startServer({ ...env, VELMOR_DEMO_PASSWORD: PASSWORD });
     let lost: { status: number; body: unknown } | undefined;

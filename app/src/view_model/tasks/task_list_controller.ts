@@ -34,7 +34,7 @@ import {
   type UploadPaths,
 } from "./helpers/task_media.ts";
 import { readDeviceFile } from "../../util/media/device_files.ts";
-import { newRequestKey } from "../../repository/send_once.ts";
+import { isStillProcessing, newRequestKey } from "../../repository/send_once.ts";
 import type { UploadReporter } from "./upload_report.ts";
 
 /** Where the device is, as the check-in controller last read it. */
@@ -485,6 +485,8 @@ export abstract class TaskListController {
     }
     if (isConfirmed(reply, body)) return { sent: true };
     if (reply.status >= 500) throw new Error(`the server answered ${reply.status}`);
+    // An earlier try of this submission is still being stored: it waits with its id.
+    if (isStillProcessing(reply.status, body)) throw new Error("an earlier try is still running");
     // Refused: it leaves the queue; the next confirmation is a new submission.
     bundle.sendState = null;
     bundle.isUploading = false;

@@ -1,5 +1,7 @@
 // @vitest-environment node
 // The task controllers against a real server, its document store and its file store.
+import { createHash } from "node:crypto";
+import stringify from "safe-stable-stringify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deleteApp,
@@ -11,6 +13,7 @@ import {
 } from "@velmor/cloud";
 import { startServer, type StartedServer } from "../../../../server/test/startServer.ts";
 import { STORE_TASKS, TASKS } from "../../../../server/src/domain/collections.ts";
+import { IDEMPOTENCY_KEYS } from "../../../../server/src/http/IdempotencyKeys.ts";
 import { hasInternet } from "../../../src/global/global.ts";
 import { AuthModel } from "../../../src/model/auth_model.ts";
 import { loginRepo } from "../../../src/repository/auth_repo.ts";
@@ -357,6 +360,52 @@ describe("uploading", () => {
     const after = await server.services.store.get(path);
     expect(after?.updateTime.toMillis()).toBe(first?.updateTime.toMillis());
   });
+
+  it("an earlier try still being stored: the task waits with the same submission and goes up once after", async () => {
+    const w = await fieldWorker(tasks.slice(1, 2));
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, "price").uploadTasksList[0]!["response"] = "3";
+    const keys: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (String(input).includes("uploadTaskResponse")) {
+        const key = new Headers(init?.headers).get("Idempotency-Key") ?? "";
+        if (keys.length === 0) {
+          // The first try's request holds the key, as on an instance slow to store it.
+          const hash = createHash("sha256")
+            .update(stringify(JSON.parse(String(init?.body))) ?? "")
+            .digest("hex");
+          await server.services.idempotency.claim(
+            w.session.id,
+            "POST /tasks/test/uploadTaskResponse",
+            key,
+            hash,
+          );
+        }
+        keys.push(key);
+      }
+      return realFetch(input, init);
+    });
+    await w.controller.uploadTasks();
+    const path = `${STORE_TASKS}/${w.tag}-price~${w.storeId}`;
+    expect((await server.services.store.get(path))?.data.status).toBe("pending");
+    expect(w.reporter.errors).toEqual([]);
+    expect(w.controller.lastSendFailure).toBe(SEND_DROPPED);
+    expect(w.controller.queuedTasks.map((b) => b.sendState?.submissionId)).toEqual([keys[0]]);
+
+    // The held try is gone (its lease ran out): the same submission goes up, once.
+    for (const doc of await server.services.store.query({ collection: IDEMPOTENCY_KEYS })) {
+      if (doc.data.state === "pending")
+        await server.services.store.update(doc.path, { claimedAt: 0 });
+    }
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    const record = await server.services.store.get(path);
+    expect(record?.data.status).toBe("completed");
+    expect((record?.data as { deviceSubmissionId?: string }).deviceSubmissionId).toBe(keys[0]);
+  }, 30_000);
 
   it("a fetch that fails on the network keeps the cached tasks in view, marked out of date", async () => {
     const w = await fieldWorker(tasks.slice(1, 3));

@@ -28,10 +28,11 @@ import {
 import { ClientApps, whenConnected } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { signedIn, type SignedInClient } from "../store/signedIn.ts";
-import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
+import { onPostgres, postgresAdminUrl, testDatabase, type TestDatabase } from "../testDatabase.ts";
 import { guessAtOnce, postFrom } from "../identity/guessing.ts";
 import { IDEMPOTENCY_KEYS } from "../../src/http/IdempotencyKeys.ts";
 import { CHANGES_CHANNEL } from "../../src/cloud/store/postgres/PostgresBackend.ts";
+import { BUS_CHANNEL } from "../../src/cloud/realtime/postgresBus.ts";
 import pg from "pg";
 import { Timestamp } from "@velmor/cloud/values";
 
@@ -155,6 +156,45 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       .poll(() => received.map((m) => m.messageId), { timeout: 10_000 })
       .toContain(messageId);
   });
+
+  it("relays push messages again once the instance bus, cut off and refused for a while, is back", async () => {
+    const app = await apps.signedIn(b.url, "fa@velmor.test", PASSWORD);
+    const received: MessagePayload[] = [];
+    const connected = whenConnected(app);
+    onMessage(getMessaging(app), (payload) => received.push(payload));
+    await connected;
+    const name = new URL(database.env.DATABASE_URL as string).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: postgresAdminUrl() });
+    await admin.connect();
+    try {
+      // New connections are refused for a while: the first tries to listen again fail.
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      const cut = await admin.query(
+        "SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = $1 AND query = $2",
+        [name, `LISTEN ${BUS_CHANNEL}`],
+      );
+      expect(cut.rowCount).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      const listening = () =>
+        admin
+          .query(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND query = $2",
+            [name, `LISTEN ${BUS_CHANNEL}`],
+          )
+          .then((r) => (r.rows[0] as { n: number }).n);
+      await expect.poll(listening, { timeout: 15_000 }).toBe(2);
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await admin.end();
+    }
+    const { messageId } = await a.services.messaging.sendToUser(fa.id, {
+      notification: { title: "Across", body: "After the bus came back" },
+    });
+    await expect
+      .poll(() => received.map((m) => m.messageId), { timeout: 10_000 })
+      .toContain(messageId);
+  }, 30_000);
 
   it("checks at most 10 of 200 guesses sent at once to both instances; the owner's phone signs in meanwhile", async () => {
     // Long enough that even on a busy machine the burst ends inside it.

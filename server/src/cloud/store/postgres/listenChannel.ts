@@ -45,10 +45,9 @@ export async function listenChannel(
     pause = Math.min(pause * 2, MAX_RETRY_MS);
     retry = setTimeout(() => {
       retry = undefined;
-      opening = open().then(
+      opening = open(true).then(
         () => {
           pause = FIRST_RETRY_MS;
-          if (!closed) handlers.onResumed();
         },
         (error: unknown) => {
           handlers.onError(error);
@@ -59,7 +58,7 @@ export async function listenChannel(
     retry.unref();
   }
 
-  async function open(): Promise<void> {
+  async function open(resumed: boolean): Promise<void> {
     // Keep-alive probes notice a connection that went silent without closing.
     const client = new pg.Client({ ...config, keepAlive: true });
     let lost = false;
@@ -94,9 +93,17 @@ export async function listenChannel(
       return;
     }
     current = client;
+    // At once: nothing may see it listening again before the caller knows of the gap.
+    if (resumed) {
+      try {
+        handlers.onResumed();
+      } catch (error) {
+        handlers.onError(error);
+      }
+    }
   }
 
-  await open();
+  await open(false);
   return {
     get listening() {
       return current !== undefined;

@@ -75,6 +75,12 @@ export interface KeyRange {
 }
 
 export interface StorageBackend {
+  /**
+   * Commits of one process may run side by side: each locks its documents
+   * and checks its reads itself (a shared database, which must do so for
+   * other processes' commits anyway). Otherwise the store sends them one by one.
+   */
+  readonly concurrentCommits?: boolean;
   getDocument(path: string): Promise<DocumentRow | undefined>;
   /** The documents at `paths`, in the same order (undefined where there is none). */
   getDocuments(paths: string[]): Promise<(DocumentRow | undefined)[]>;

@@ -316,6 +316,7 @@ export async function openPostgresBackend(
   }
 
   return {
+    concurrentCommits: true,
     async getDocument(docPath) {
       const rows = await query<RawRow>(`SELECT ${COLUMNS} FROM documents d WHERE d.path = $1`, [
         docPath,

@@ -93,6 +93,7 @@ export class CoreStore implements DocumentStore {
   private lastMicros = 0;
   private closed = false;
   private readonly listeners = new Set<Listener>();
+  private readonly missedListeners = new Set<() => Promise<void> | void>();
   private readonly byGroup = new Map<string, CompiledIndex[]>();
   private readonly stopWatching: (() => void) | undefined;
   /** Other processes' changes, handled one batch after another in commit order. */
@@ -110,9 +111,29 @@ export class CoreStore implements DocumentStore {
       list.push(index);
       this.byGroup.set(index.group, list);
     }
-    this.stopWatching = backend.watchCommits?.((paths) => {
-      this.remote = this.remote.then(() => this.emitRemote(paths));
-    });
+    this.stopWatching = backend.watchCommits?.(
+      (paths) => {
+        this.remote = this.remote.then(() => this.emitRemote(paths));
+      },
+      () => {
+        this.remote = this.remote.then(() => this.emitMissed());
+      },
+    );
+  }
+
+  /** Tells the followers that changes went unreported, and waits until they have caught up. */
+  private async emitMissed(): Promise<void> {
+    if (this.closed) return;
+    this.log.warn("changes of other instances may have been missed: followers read again");
+    await Promise.all(
+      [...this.missedListeners].map(async (listener) => {
+        try {
+          await listener();
+        } catch (error) {
+          this.log.error({ err: error }, "catching up on missed changes failed");
+        }
+      }),
+    );
   }
 
   /**
@@ -522,6 +543,11 @@ export class CoreStore implements DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
+  onMissedChanges(listener: () => Promise<void> | void): () => void {
+    this.missedListeners.add(listener);
+    return () => this.missedListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -530,6 +556,7 @@ export class CoreStore implements DocumentStore {
     await Promise.all(this.running);
     await this.remote;
     this.listeners.clear();
+    this.missedListeners.clear();
     await this.backend.close();
   }
 }

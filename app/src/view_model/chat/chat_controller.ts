@@ -4,6 +4,7 @@ import { hasInternet } from "../../global/global.ts";
 import type { GroupChatData, GroupChatModel } from "../../model/chats.ts";
 import type { MessagesDataModel, MessagesModel } from "../../model/messages.ts";
 import { createChatRepo, type ChatRepo } from "../../repository/chat_repo.ts";
+import { isFinalReply, isStillProcessing, newRequestKey } from "../../repository/send_once.ts";
 import { readDeviceFile } from "../../util/media/device_files.ts";
 import type { DeviceFile } from "../../util/media/media_types.ts";
 import { uploadImageDirectDb } from "../../repository/storage_repo.ts";
@@ -12,20 +13,14 @@ import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 import { mergeMessages } from "./merge_messages.ts";
 
-/** Whether a Backend API reply to a send reports success. */
-async function sendSucceeded(response: Response): Promise<boolean> {
-  try {
-    const body: unknown = await response.json();
-    return (
-      response.ok &&
-      typeof body === "object" &&
-      body !== null &&
-      (body as { result?: unknown }).result === "success"
-    );
-  } catch {
-    return false;
-  }
-}
+/**
+ * What became of a send: stored, or not ("failed": refused, or no reply; a message that
+ * may have been stored keeps its key, so sending it again stores it once).
+ */
+export type SendOutcome = "sent" | "failed";
+
+/** The pause before a message whose first try is still being stored is sent again. */
+const STILL_SENDING_PAUSE_MS = 1000;
 
 /** The user's conversations and the open conversation's messages, live. */
 export class ChatController {
@@ -42,6 +37,12 @@ export class ChatController {
   /** The conversation whose listener runs; a first result of a new one replaces the list. */
   private messageGroupId: string | null = null;
   private messageGroupShown: string | null = null;
+  /**
+   * The key of each message sent without the server's final answer, by what it sends: sent
+   * again (by the user or while its first try is still being stored), it goes with the same
+   * key, so the server stores it once.
+   */
+  private readonly pendingKeys = new Map<string, string>();
 
   /** `repo`: the chat calls (the benchmark swaps them); by default the registered session's. */
   constructor(private readonly repo: ChatRepo = createChatRepo(put(AuthController))) {
@@ -180,38 +181,92 @@ export class ChatController {
     }
   }
 
-  /**
-   * Sends a text through the Backend API; false when it was not stored (no session, no
-   * connection, or the server refused it), so the screen can keep the text.
-   */
-  async sendMessageText(groupId: string, text: string): Promise<boolean> {
-    const userId = this.userId;
-    const name = this.senderName;
-    if (userId === null || name === null) return false;
+  /** One try of a message under its pending key; the key is dropped at a final answer. */
+  private async deliverOnce(
+    message: string,
+    send: (key: string) => Promise<Response>,
+  ): Promise<SendOutcome | "sending"> {
+    const key = this.pendingKeys.get(message) ?? newRequestKey();
+    this.pendingKeys.set(message, key);
+    let response: Response;
     try {
-      const response = await this.repo.sendTextMessage(groupId, text, name, userId);
-      return await sendSucceeded(response);
+      response = await send(key);
     } catch (error) {
       console.debug("Error sending message: ", error);
-      return false;
+      return "failed";
     }
+    let body: unknown = null;
+    try {
+      body = await response.json();
+    } catch {
+      // Not JSON: no success.
+    }
+    if (isFinalReply(response.status, body)) this.pendingKeys.delete(message);
+    if (isStillProcessing(response.status, body)) return "sending";
+    const sent =
+      response.ok &&
+      typeof body === "object" &&
+      body !== null &&
+      (body as { result?: unknown }).result === "success";
+    return sent ? "sent" : "failed";
   }
 
-  /** Uploads the picture to "chatAssets/<group>/" and sends its link; false when either failed. */
-  async sendImage(groupId: string, file: DeviceFile): Promise<boolean> {
+  /**
+   * Sends a message until its outcome is known: while its first try is still being stored
+   * (on a slow or a dead instance), it is sent again with the same key after a pause, and
+   * `onStillSending` is told once.
+   */
+  private async deliver(
+    message: string,
+    send: (key: string) => Promise<Response>,
+    onStillSending?: () => void,
+  ): Promise<SendOutcome> {
+    let outcome = await this.deliverOnce(message, send);
+    if (outcome === "sending") onStillSending?.();
+    while (outcome === "sending") {
+      await new Promise((resolve) => setTimeout(resolve, STILL_SENDING_PAUSE_MS));
+      outcome = await this.deliverOnce(message, send);
+    }
+    return outcome;
+  }
+
+  /**
+   * Sends a text through the Backend API; "failed" when it was not stored (no session, no
+   * connection, or the server refused it), so the screen can keep the text.
+   */
+  async sendMessageText(
+    groupId: string,
+    text: string,
+    onStillSending?: () => void,
+  ): Promise<SendOutcome> {
     const userId = this.userId;
     const name = this.senderName;
-    if (userId === null || name === null) return false;
+    if (userId === null || name === null) return "failed";
+    return this.deliver(
+      JSON.stringify([groupId, "text", text, name, userId]),
+      (key) => this.repo.sendTextMessage(groupId, text, name, userId, key),
+      onStillSending,
+    );
+  }
+
+  /** Uploads the picture to "chatAssets/<group>/" and sends its link; "failed" when either failed. */
+  async sendImage(
+    groupId: string,
+    file: DeviceFile,
+    onStillSending?: () => void,
+  ): Promise<SendOutcome> {
+    const userId = this.userId;
+    const name = this.senderName;
+    if (userId === null || name === null) return "failed";
     const bytes = await readDeviceFile(file.path);
-    if (bytes === null) return false;
+    if (bytes === null) return "failed";
     const link = await uploadImageDirectDb(groupId, "chatAssets", bytes, userId);
-    if (link === null) return false;
-    try {
-      return await sendSucceeded(await this.repo.sendImageRepo(groupId, link, name, userId));
-    } catch (error) {
-      console.debug("Error sending image: ", error);
-      return false;
-    }
+    if (link === null) return "failed";
+    return this.deliver(
+      JSON.stringify([groupId, "image", link, name, userId]),
+      (key) => this.repo.sendImageRepo(groupId, link, name, userId, key),
+      onStillSending,
+    );
   }
 
   private async sendReply(

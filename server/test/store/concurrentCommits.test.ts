@@ -92,6 +92,19 @@ describe.skipIf(!onPostgres())("transactions side by side on PostgreSQL", () => 
     expect((await store.get("Stores/s1"))?.data).toEqual({ n: 2 });
     expect(seen.get("Stores/s1")?.map((c) => c.after?.data.n)).toEqual([1, 2]);
   });
+
+  it("all commit when many transactions meet at one busy document", async () => {
+    await store.set("Chat/g1", { n: 0 });
+    await Promise.all(
+      Array.from({ length: 150 }, () =>
+        store.transaction(async (tx) => {
+          const n = (await tx.get("Chat/g1"))?.data.n as number;
+          await tx.update("Chat/g1", { n: n + 1 });
+        }),
+      ),
+    );
+    expect((await store.get("Chat/g1"))?.data).toEqual({ n: 150 });
+  });
 });
 
 describe("writes side by side", () => {

@@ -211,7 +211,12 @@ export class CoreStore implements DocumentStore {
       this.running.add(done);
       return result;
     }
-    const result = this.queue.then(() => this.retried(task));
+    return this.serially(() => this.retried(task));
+  }
+
+  /** Runs the task after every other one sent through the writer queue. */
+  private serially<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(task);
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -233,7 +238,10 @@ export class CoreStore implements DocumentStore {
   private async retried<T>(task: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await task();
+        // Side by side, the attempts after a conflict take turns in the writer queue: the
+        // writers of a busy document then stop meeting each other again and again.
+        const alone = attempt > 1 && this.backend.concurrentCommits === true;
+        return await (alone ? this.serially(task) : task());
       } catch (error) {
         if (!(error instanceof CommitConflictError) || attempt >= MAX_ATTEMPTS) throw error;
         this.lastMicros = Math.max(this.lastMicros, error.latestMicros);

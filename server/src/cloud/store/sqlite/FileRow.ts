@@ -23,25 +23,28 @@ export class FileRow implements DocumentRow {
   readonly text: string;
   readonly createTime: number;
   readonly updateTime: number;
-  /** Apart from the row, which the row cache freezes. */
-  private readonly parsed: { fields?: WireFields } = {};
+  /** A reader's own row keeps its parsed fields here. */
+  private own: WireFields | undefined;
+  /** A shared row keeps them apart from the row, which the row cache freezes. */
+  private readonly kept: { fields?: WireFields } | undefined;
 
-  constructor(
-    raw: RawRow,
-    private readonly shared: boolean,
-  ) {
+  constructor(raw: RawRow, shared: boolean) {
     this.path = raw.path;
     this.text = raw.fields;
     this.createTime = raw.create_time;
     this.updateTime = raw.update_time;
+    this.own = undefined;
+    this.kept = shared ? {} : undefined;
   }
 
   get fields(): WireFields {
-    let fields = this.parsed.fields;
+    const kept = this.kept;
+    if (kept === undefined) return (this.own ??= parseRowText(this.text));
+    let fields = kept.fields;
     if (fields === undefined) {
       fields = parseRowText(this.text);
-      if (this.shared) deepFreeze(fields);
-      this.parsed.fields = fields;
+      deepFreeze(fields);
+      kept.fields = fields;
     }
     return fields;
   }

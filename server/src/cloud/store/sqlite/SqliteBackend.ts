@@ -317,7 +317,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // the row read, its fields parsed already. Another connection's newer commit, which
       // the check may not have seen yet, gives a time of its own.
       return raws.map((raw) => {
-        const hit = cache.get(raw.path)?.row;
+        const hit = cache.row(raw.path);
         return hit !== undefined && hit.updateTime === raw.update_time ? hit : cacheRow(raw);
       });
     },

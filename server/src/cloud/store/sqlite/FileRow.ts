@@ -42,7 +42,8 @@ export class FileRow implements DocumentRow {
     if (kept === undefined) return (this.own ??= parseRowText(this.text));
     let fields = kept.fields;
     if (fields === undefined) {
-      fields = parseRowText(this.text);
+      fields = parseRowText(this.text, true);
+      // Typed JSON of older rows comes as parsed; the compact form is frozen already.
       deepFreeze(fields);
       kept.fields = fields;
     }

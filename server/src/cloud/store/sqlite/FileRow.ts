@@ -10,12 +10,17 @@ import type { DocumentRow } from "../StorageBackend.ts";
 import { parseRowText } from "../rowText.ts";
 import { deepFreeze } from "./RowCache.ts";
 
-export interface RawRow {
-  path: string;
-  fields: string;
-  create_time: number;
-  update_time: number;
-}
+/**
+ * A row as the statements give it: an array (quicker to make than an object
+ * with named columns), path, fields text, create and update time first.
+ */
+export type RawRow = [
+  path: string,
+  fields: string,
+  createTime: number,
+  updateTime: number,
+  ...more: unknown[],
+];
 
 export class FileRow implements DocumentRow {
   readonly path: string;
@@ -29,10 +34,10 @@ export class FileRow implements DocumentRow {
   private readonly kept: { fields?: WireFields } | undefined;
 
   constructor(raw: RawRow, shared: boolean) {
-    this.path = raw.path;
-    this.text = raw.fields;
-    this.createTime = raw.create_time;
-    this.updateTime = raw.update_time;
+    this.path = raw[0];
+    this.text = raw[1];
+    this.createTime = raw[2];
+    this.updateTime = raw[3];
     this.own = undefined;
     this.kept = shared ? {} : undefined;
   }

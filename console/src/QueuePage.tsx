@@ -86,7 +86,7 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
   }, [load]);
   useEffect(() => onRows(rows), [rows, onRows]);
 
-  // A field worker's upload or another reviewer's decision reloads the first page.
+  // A field worker's upload or another reviewer's decision, or events missed, reload the first page.
   useEffect(() => {
     const abort = new AbortController();
     void client.follow(
@@ -96,6 +96,7 @@ export function QueuePage({ client, filters, onFilters, onRows }: Props) {
         void load();
       },
       setLive,
+      () => void load(),
     );
     return () => abort.abort();
   }, [client, load]);

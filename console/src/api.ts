@@ -117,14 +117,18 @@ export class ConsoleClient {
 
   /**
    * Follows the queue's server-sent events until `signal` aborts, reconnecting
-   * after a dropped connection; `onEvent` gets each submission event.
+   * after a dropped connection; `onEvent` gets each submission event, and
+   * `onMissed` is called when some may have been missed (the server says so,
+   * or the stream came back after a break).
    */
   async follow(
     signal: AbortSignal,
     onEvent: (event: { id: string; status: string }) => void,
     onState: (live: boolean) => void,
+    onMissed: () => void,
   ): Promise<void> {
     let wait = 1000;
+    let broken = false;
     while (!signal.aborted) {
       try {
         const response = await this.fetch("/events", { signal });
@@ -132,6 +136,7 @@ export class ConsoleClient {
         const decoder = new TextDecoder();
         let buffer = "";
         onState(true);
+        if (broken) onMissed();
         wait = 1000;
         for (;;) {
           const { value, done } = await reader.read();
@@ -143,11 +148,13 @@ export class ConsoleClient {
             buffer = buffer.slice(end + 2);
             const data = /^data: (.*)$/m.exec(frame)?.[1];
             if (/^event: submission$/m.test(frame) && data) onEvent(JSON.parse(data));
+            else if (/^event: resync$/m.test(frame)) onMissed();
           }
         }
       } catch {
         // dropped or refused: try again below
       }
+      broken = true;
       onState(false);
       if (signal.aborted) return;
       await new Promise((resolve) => setTimeout(resolve, wait));

@@ -111,10 +111,11 @@ export async function loadMoreMessagesRepo(
 /** The chat calls of one session: the live reads and replies, and the sends through the Backend API. */
 export function createChatRepo(session: BackendSession) {
   const api = createBackendApi(session);
-  // A retry after a lost reply stores one message.
-  const sendMessage = (groupId: string, chatMessage: Record<string, string>) =>
-    sendOnce((key) =>
-      api.json("POST", "CHAT_URL", "/chat/sendMessage", { groupId, chatMessage }, key),
+  // A retry after a lost reply stores one message; `key` is the pending message's own.
+  const sendMessage = (groupId: string, chatMessage: Record<string, string>, key?: string) =>
+    sendOnce(
+      (once) => api.json("POST", "CHAT_URL", "/chat/sendMessage", { groupId, chatMessage }, once),
+      key,
     );
   return {
     listenGroupChatRepo,
@@ -123,24 +124,26 @@ export function createChatRepo(session: BackendSession) {
     loadMoreMessagesRepo,
     addReplyRepo,
 
-    /** POST /chat/sendMessage with a text message. */
+    /** POST /chat/sendMessage with a text message, under `key` when given. */
     sendTextMessage(
       groupId: string,
       message: string,
       sender: string,
       senderId: string,
+      key?: string,
     ): Promise<Response> {
-      return sendMessage(groupId, { message, sender, senderId, type: "text" });
+      return sendMessage(groupId, { message, sender, senderId, type: "text" }, key);
     },
 
-    /** POST /chat/sendMessage with a picture message. */
+    /** POST /chat/sendMessage with a picture message, under `key` when given. */
     sendImageRepo(
       groupId: string,
       image: string,
       sender: string,
       senderId: string,
+      key?: string,
     ): Promise<Response> {
-      return sendMessage(groupId, { image, sender, senderId, type: "image" });
+      return sendMessage(groupId, { image, sender, senderId, type: "image" }, key);
     },
   };
 }

@@ -1,6 +1,7 @@
 /**
  * Live queue changes for the console as server-sent events: one line per
- * submission that arrives or is decided, sent to the users who see its store.
+ * submission that arrives or is decided, sent to the users who see its store,
+ * and a "resync" to all when some may have gone unreported.
  */
 import type { FastifyReply } from "fastify";
 import type { DocumentChange, DocumentStore } from "../cloud/store/DocumentStore.ts";
@@ -47,6 +48,10 @@ export function createQueueEvents(store: DocumentStore): QueueEvents {
       for (const l of listeners) if (seesStore(l.user, event.storeId)) send(l, frame);
     }
   });
+  // Submissions of other instances may have gone unreported: every console reads its queue again.
+  const stopMissed = store.onMissedChanges(() => {
+    for (const l of listeners) send(l, "event: resync\ndata: {}\n\n");
+  });
   const heartbeat = setInterval(() => {
     for (const l of listeners) send(l, ": keep-alive\n\n");
   }, HEARTBEAT_MS);
@@ -67,6 +72,7 @@ export function createQueueEvents(store: DocumentStore): QueueEvents {
     },
     close() {
       stop();
+      stopMissed();
       clearInterval(heartbeat);
       for (const l of listeners) l.reply.raw.end();
       listeners.clear();

@@ -20,7 +20,8 @@ export interface PhotoMatch {
  * The perceptual hashes of every submitted photo, held in typed arrays so
  * that a lookup scans them all in a few milliseconds. The store is the
  * truth: the index is loaded from it at start and follows its changes,
- * those of other instances included.
+ * those of other instances included, and is loaded again when some went
+ * unreported.
  */
 export class PhotoIndex {
   private hi = new Uint32Array(1024);
@@ -30,6 +31,13 @@ export class PhotoIndex {
   private ids: string[] = [];
   private readonly slots = new Map<string, number>();
   private stopFollowing: (() => void) | undefined;
+  /** While a reading of every hash runs: the ids changed meanwhile, whose reading is older. */
+  private changedDuringLoad: Set<string> | undefined;
+  private loading: Promise<void> | undefined;
+  /** A reading queued behind the running one, not started yet. */
+  private queued: Promise<void> | undefined;
+  /** The store's external version when the last reading started. */
+  private loadedAt: unknown;
 
   private constructor(private readonly store: DocumentStore) {}
 
@@ -37,28 +45,67 @@ export class PhotoIndex {
   static async open(store: DocumentStore, log: FastifyBaseLogger): Promise<PhotoIndex> {
     const index = new PhotoIndex(store);
     const prefix = `${PHOTO_HASHES}/`;
-    index.stopFollowing = store.onChange((changes) => {
+    const stopChanges = store.onChange((changes) => {
       for (const change of changes) {
         if (!change.path.startsWith(prefix)) continue;
         const id = change.path.slice(prefix.length);
+        index.changedDuringLoad?.add(id);
         if (change.after) index.put(change.after);
         else index.remove(id);
       }
     });
-    let after: string | undefined;
-    for (;;) {
-      const page = await store.query({
-        collection: PHOTO_HASHES,
-        limit: LOAD_PAGE,
-        bulk: true,
-        ...(after ? { startAfter: after } : {}),
-      });
-      for (const doc of page) index.put(doc);
-      if (page.length < LOAD_PAGE) break;
-      after = (page[page.length - 1] as StoredDocument).path;
-    }
+    // Photos stored by other instances while their changes went unreported are read again.
+    const stopMissed = store.onMissedChanges(() => index.reload());
+    index.stopFollowing = () => {
+      stopChanges();
+      stopMissed();
+    };
+    await index.reload();
     log.debug({ photos: index.size }, "photo hashes loaded");
     return index;
+  }
+
+  /** Reads every stored hash; those gone from the store are dropped. */
+  private reload(): Promise<void> {
+    // One reading at a time; one asked during another starts after it, and one
+    // queued but not started yet serves every ask made meanwhile.
+    if (this.queued) return this.queued;
+    const next = (this.loading ?? Promise.resolve()).then(() => {
+      this.queued = undefined;
+      return this.load();
+    });
+    this.queued = next;
+    this.loading = next.catch(() => undefined);
+    return next;
+  }
+
+  private async load(): Promise<void> {
+    this.loadedAt = this.store.externalVersion();
+    const changed = new Set<string>();
+    this.changedDuringLoad = changed;
+    try {
+      const seen = new Set<string>();
+      let after: string | undefined;
+      for (;;) {
+        const page = await this.store.query({
+          collection: PHOTO_HASHES,
+          limit: LOAD_PAGE,
+          bulk: true,
+          ...(after ? { startAfter: after } : {}),
+        });
+        for (const doc of page) {
+          seen.add(doc.id);
+          if (!changed.has(doc.id)) this.put(doc);
+        }
+        if (page.length < LOAD_PAGE) break;
+        after = (page[page.length - 1] as StoredDocument).path;
+      }
+      for (const id of this.slots.keys()) {
+        if (!seen.has(id) && !changed.has(id)) this.remove(id);
+      }
+    } finally {
+      this.changedDuringLoad = undefined;
+    }
   }
 
   get size(): number {
@@ -124,6 +171,9 @@ export class PhotoIndex {
     maxDistance: number,
     reader: Pick<StoreTransaction, "get"> = this.store,
   ) {
+    // Commits the change feed did not report (the admin tool's on the SQLite file, other
+    // instances' while the feed is cut off): every hash is read again first.
+    if (this.store.externalVersion() !== this.loadedAt) await this.reload();
     const found = [];
     for (const match of this.near(hex, maxDistance)) {
       const doc = await reader.get(`${PHOTO_HASHES}/${match.id}`);

@@ -28,11 +28,13 @@ import {
 import { ClientApps, whenConnected } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { signedIn, type SignedInClient } from "../store/signedIn.ts";
-import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
+import { onPostgres, postgresAdminUrl, testDatabase, type TestDatabase } from "../testDatabase.ts";
 import { guessAtOnce, postFrom } from "../identity/guessing.ts";
 import { IDEMPOTENCY_KEYS } from "../../src/http/IdempotencyKeys.ts";
 import { CHANGES_CHANNEL } from "../../src/cloud/store/postgres/PostgresBackend.ts";
+import { BUS_CHANNEL } from "../../src/cloud/realtime/postgresBus.ts";
 import pg from "pg";
+import { Timestamp } from "@velmor/cloud/values";
 
 let database: TestDatabase;
 let a: ApiServer;
@@ -154,6 +156,45 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       .poll(() => received.map((m) => m.messageId), { timeout: 10_000 })
       .toContain(messageId);
   });
+
+  it("relays push messages again once the instance bus, cut off and refused for a while, is back", async () => {
+    const app = await apps.signedIn(b.url, "fa@velmor.test", PASSWORD);
+    const received: MessagePayload[] = [];
+    const connected = whenConnected(app);
+    onMessage(getMessaging(app), (payload) => received.push(payload));
+    await connected;
+    const name = new URL(database.env.DATABASE_URL as string).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: postgresAdminUrl() });
+    await admin.connect();
+    try {
+      // New connections are refused for a while: the first tries to listen again fail.
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      const cut = await admin.query(
+        "SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = $1 AND query = $2",
+        [name, `LISTEN ${BUS_CHANNEL}`],
+      );
+      expect(cut.rowCount).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      const listening = () =>
+        admin
+          .query(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND query = $2",
+            [name, `LISTEN ${BUS_CHANNEL}`],
+          )
+          .then((r) => (r.rows[0] as { n: number }).n);
+      await expect.poll(listening, { timeout: 15_000 }).toBe(2);
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await admin.end();
+    }
+    const { messageId } = await a.services.messaging.sendToUser(fa.id, {
+      notification: { title: "Across", body: "After the bus came back" },
+    });
+    await expect
+      .poll(() => received.map((m) => m.messageId), { timeout: 10_000 })
+      .toContain(messageId);
+  }, 30_000);
 
   it("checks at most 10 of 200 guesses sent at once to both instances; the owner's phone signs in meanwhile", async () => {
     // Long enough that even on a busy machine the burst ends inside it.
@@ -277,7 +318,7 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     expect(again).toEqual(lost);
   });
 
-  it("shows near stores changed by the other instance while this one's change feed was cut off", async () => {
+  it("catches up on the other instance's commits made while this one's change feed was cut off", async () => {
     const names = async () =>
       (
         (
@@ -290,22 +331,90 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       ).map((s) => String(s.details.storeName));
     const before = await names();
     expect(before).toContain("Velmor Mart Ayala");
+    await a.services.store.set("Announcements/feed-cut", { title: "before" });
+
+    // On instance A: a document listener, a query listener and the console's queue events.
+    const app = await apps.signedIn(a.url, "fa@velmor.test", PASSWORD);
+    await whenConnected(app);
+    const db = getFirestore(app);
+    const titles: unknown[] = [];
+    const stopDoc = onSnapshot(doc(db, "Announcements", "feed-cut"), (snap) =>
+      titles.push(snap.get("title")),
+    );
+    const chats: string[][] = [];
+    const stopQuery = onSnapshot(
+      query(collection(db, "Chat", "G-MAKATI", "chats"), orderBy("dateSent", "desc"), limit(5)),
+      (snap: QuerySnapshot) => chats.push(snap.docs.map((d) => String(d.get("message")))),
+    );
+    const { reviewer } = await a.loginDemo();
+    const abort = new AbortController();
+    const events = await fetch(`${a.url}/console/api/events`, {
+      headers: { authorization: `Bearer ${reviewer.token}` },
+      signal: abort.signal,
+    });
+    const reader = (events.body as ReadableStream<Uint8Array>).getReader();
+    let streamed = "";
+    const until = (text: string) =>
+      expect
+        .poll(
+          async () => {
+            while (!streamed.includes(text)) {
+              const { value, done } = await reader.read();
+              if (done) throw new Error(`stream ended before ${text}`);
+              streamed += new TextDecoder().decode(value);
+            }
+            return true;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+    await until("event: ready");
+    await expect.poll(() => titles.length + chats.length, { timeout: 10_000 }).toBe(2);
+
+    const text = `During the cut ${Date.now()}`;
+    const hash = "0123456789abcdef";
     const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
     await admin.connect();
     try {
-      // Every listening connection on the database is cut; each instance reconnects a second later.
+      // Every listening connection on the database is cut (waiting until they are gone).
       const cut = await admin.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = $1",
+        "SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = current_database() AND query = $1",
         [`LISTEN ${CHANGES_CHANNEL}`],
       );
       expect(cut.rowCount).toBeGreaterThan(0);
-      await b.services.store.update("Stores/S001", { "details.storeName": "Velmor Mart Triangle" });
-      await expect
-        .poll(names, { timeout: 10_000, interval: 100 })
-        .toContain("Velmor Mart Triangle");
+      // One batch, so it is stored before A listens again.
+      await b.services.store.commit([
+        { op: "update", path: "Announcements/feed-cut", fields: { title: "after" } },
+        {
+          op: "create",
+          path: "Chat/G-MAKATI/chats/feed-cut",
+          data: { message: text, type: "text", dateSent: Timestamp.now() },
+        },
+        {
+          op: "update",
+          path: "Stores/S001",
+          fields: { "details.storeName": "Velmor Mart Triangle" },
+        },
+        { op: "set", path: "_photoHashes/feed-cut", data: { dhash: hash } },
+      ]);
+      await expect.poll(() => titles.at(-1), { timeout: 10_000 }).toBe("after");
+      await expect.poll(() => chats.at(-1)?.[0], { timeout: 10_000 }).toBe(text);
+      expect(await names()).toContain("Velmor Mart Triangle");
+      expect(a.services.photos.near(hash, 0).map((m) => m.id)).toContain("feed-cut");
+      // The console reads its queue again.
+      await until("event: resync");
+      // Once each, after the first snapshot: nothing sent twice.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(titles).toEqual(["before", "after"]);
+      expect(chats).toHaveLength(2);
     } finally {
+      abort.abort();
+      stopDoc();
+      stopQuery();
       await admin.end();
       await b.services.store.update("Stores/S001", { "details.storeName": "Velmor Mart Ayala" });
+      await b.services.store.delete("Chat/G-MAKATI/chats/feed-cut");
+      await b.services.store.delete("_photoHashes/feed-cut");
     }
     await expect.poll(names, { timeout: 10_000, interval: 100 }).toEqual(before);
   });

@@ -1,8 +1,8 @@
 /**
- * A resumable upload whose finish was cut off by a crash after its bytes
- * were assembled (the object made, its record not yet written) finishes on
- * the next try, on local disk and in an S3 bucket, instead of failing until
- * the session expires.
+ * A resumable upload whose finish was cut off by a crash (after its bytes
+ * were assembled, or after its record was written too) finishes on the next
+ * try, on local disk and in an S3 bucket, instead of failing until the
+ * session expires or being told the path is taken by its own file.
  */
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ResumableBytes, StoredPart } from "../../src/cloud/files/ObjectBytes.ts";
 import { localDiskBytes } from "../../src/cloud/files/localDiskBytes.ts";
 import { s3Bytes } from "../../src/cloud/files/s3Bytes.ts";
+import { FILE_ERRORS } from "../../src/cloud/files/fileErrors.ts";
 import { storedPath } from "../../src/cloud/files/videoPaths.ts";
 import { startLocalS3, type LocalS3 } from "./localS3.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
@@ -40,7 +41,7 @@ async function sameBytes(server: StartedServer): Promise<ResumableBytes> {
 describe.each([
   ["on local disk", () => ({})],
   ["in an S3 bucket", () => s3.env],
-])("a finish cut off after the bytes were assembled, %s", (_where, bytesEnv) => {
+])("a finish cut off by a crash, %s", (_where, bytesEnv) => {
   let server: StartedServer;
   let token: string;
   beforeAll(async () => {
@@ -72,7 +73,7 @@ describe.each([
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
 
-  it("finishes on the next try with the whole file, and a repeat gives the same", async () => {
+  it("after the bytes were assembled: finishes on the next try with the whole file, and a repeat gives the same", async () => {
     // Two parts: one whole chunk (5 MiB, the least a bucket takes) and the rest.
     const chunk = server.services.settings.uploadChunkBytes;
     const data = randomBytes(chunk + 777);
@@ -105,5 +106,35 @@ describe.each([
     expect(await call("POST", `${UPLOADS}/${id}/finish`)).toEqual(finished);
     const link = (await server.services.files.get(storedPath(target, "u1")))?.downloadUrl as string;
     expect(Buffer.from(await (await fetch(link)).arrayBuffer()).equals(data)).toBe(true);
+  });
+
+  it("dying after the file's record was written: the retry gets the file, a new start is told it is stored", async () => {
+    const data = randomBytes(1234);
+    const target = "videos/1717400000001";
+    const { body: session } = await call("POST", `${UPLOADS}?path=${target}&size=${data.length}`);
+    const id = session.id as string;
+    expect((await call("PUT", `${UPLOADS}/${id}`, data, 0)).status).toBe(200);
+    const files = server.services.files;
+    files.beforeMarkingFinished = () => {
+      throw new Error("the instance died here");
+    };
+    try {
+      expect((await call("POST", `${UPLOADS}/${id}/finish`)).status).toBe(500);
+    } finally {
+      files.beforeMarkingFinished = undefined;
+    }
+
+    const finished = await call("POST", `${UPLOADS}/${id}/finish`);
+    expect(finished).toEqual({
+      status: 200,
+      body: { path: target, contentType: "video/mp4", size: data.length },
+    });
+    expect(await call("POST", `${UPLOADS}/${id}/finish`)).toEqual(finished);
+    const link = (await files.get(storedPath(target, "u1")))?.downloadUrl as string;
+    expect(Buffer.from(await (await fetch(link)).arrayBuffer()).equals(data)).toBe(true);
+
+    // A phone that lost the session starts the same file again: its own file is there.
+    const again = await call("POST", `${UPLOADS}?path=${target}&size=${data.length}`);
+    expect(again).toMatchObject({ status: 409, body: { message: FILE_ERRORS.storedByYou } });
   });
 });

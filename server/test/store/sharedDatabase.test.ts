@@ -6,9 +6,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
 import type { DocumentStore, QuerySpec } from "../../src/cloud/store/DocumentStore.ts";
 import { createLogger } from "../../src/logging.ts";
-import { onPostgres, testDatabase, type TestDatabase } from "../testDatabase.ts";
+import { onPostgres, postgresAdminUrl, testDatabase, type TestDatabase } from "../testDatabase.ts";
 import { loadSettings } from "../../src/config/settings.ts";
-import { openPostgresBackend } from "../../src/cloud/store/postgres/PostgresBackend.ts";
+import {
+  CHANGES_CHANNEL,
+  openPostgresBackend,
+} from "../../src/cloud/store/postgres/PostgresBackend.ts";
+import pg from "pg";
 
 const byName: QuerySpec = {
   collection: "Stores",
@@ -112,4 +116,49 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
     expect(micros(doc?.createTime)).toBe(future);
     expect(micros(doc?.updateTime)).toBeGreaterThan(future);
   });
+
+  it("listens again after its change feed was cut off, while reconnecting fails, and reports the gap", async () => {
+    database = await testDatabase();
+    const [a, b] = [await openStore(), await openStore()];
+    const seen: string[] = [];
+    a.onChange((changes) =>
+      seen.push(...changes.map((c) => `${c.path}@${String(c.after?.data.n)}`)),
+    );
+    await b.set("Stores/s1", { n: 1 });
+    await expect.poll(() => seen).toEqual(["Stores/s1@1"]);
+    seen.length = 0;
+    let missed = 0;
+    a.onMissedChanges(() => {
+      missed += 1;
+    });
+    const name = new URL(database.env.DATABASE_URL as string).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: postgresAdminUrl() });
+    await admin.connect();
+    try {
+      const version = a.externalVersion();
+      // New connections are refused for a while: the first tries to listen again fail.
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      const cut = await admin.query(
+        "SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = $1 AND query = $2",
+        [name, `LISTEN ${CHANGES_CHANNEL}`],
+      );
+      expect(cut.rowCount).toBe(2);
+      await b.update("Stores/s1", { n: 2 });
+      // While the feed is away, a cache fed by it must not keep what it read.
+      expect(a.externalVersion()).not.toBe(version);
+      expect(a.externalVersion()).not.toBe(a.externalVersion());
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await expect.poll(() => missed, { timeout: 15_000 }).toBe(1);
+      expect((await a.get("Stores/s1"))?.data.n).toBe(2);
+      // Listening again: a later commit of the other is reported as before.
+      await b.update("Stores/s1", { n: 3 });
+      await expect.poll(() => seen, { timeout: 5000 }).toEqual(["Stores/s1@3"]);
+      expect(a.externalVersion()).toBe(a.externalVersion());
+      expect(missed).toBe(1);
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await admin.end();
+    }
+  }, 30_000);
 });

@@ -118,6 +118,10 @@ function ChatScreenDataInput({ chatId, focusNode, replyTarget, onCancel }: DataI
     if (typed !== "" && text.text === "") text.setText(typed);
     if (screen.mounted) showSnackBar(`The ${what} could not be sent. Please try again.`);
   };
+  // Its first try is still being stored: the app goes on sending it; not a failure.
+  const stillSending = (what: string) => () => {
+    if (screen.mounted) showSnackBar(`The ${what} is still being sent.`);
+  };
 
   const send = async () => {
     const typed = text.text;
@@ -132,7 +136,7 @@ function ChatScreenDataInput({ chatId, focusNode, replyTarget, onCancel }: DataI
           ? await chat.sendReplyMessage(chatId, typed, replyTarget.message ?? "", replyTarget.id)
           : await chat.sendReplyImage(chatId, typed, replyTarget.image, replyTarget.id);
     } else {
-      sent = await chat.sendMessageText(chatId, typed);
+      sent = (await chat.sendMessageText(chatId, typed, stillSending("message"))) === "sent";
     }
     if (!sent) failed(typed, "message");
   };
@@ -140,8 +144,8 @@ function ChatScreenDataInput({ chatId, focusNode, replyTarget, onCancel }: DataI
   const pickPicture = async () => {
     const file = await showBottomModal(screen, true);
     if (file === null) return;
-    void chat.sendImage(chatId, file).then((sent) => {
-      if (!sent) failed("", "picture");
+    void chat.sendImage(chatId, file, stillSending("picture")).then((outcome) => {
+      if (outcome !== "sent") failed("", "picture");
     });
   };
 

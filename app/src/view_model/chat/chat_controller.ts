@@ -4,6 +4,7 @@ import { hasInternet } from "../../global/global.ts";
 import type { GroupChatData, GroupChatModel } from "../../model/chats.ts";
 import type { MessagesDataModel, MessagesModel } from "../../model/messages.ts";
 import { createChatRepo, type ChatRepo } from "../../repository/chat_repo.ts";
+import { PendingKeys } from "../../repository/send_once.ts";
 import { readDeviceFile } from "../../util/media/device_files.ts";
 import type { DeviceFile } from "../../util/media/media_types.ts";
 import { uploadImageDirectDb } from "../../repository/storage_repo.ts";
@@ -12,19 +13,16 @@ import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
 import { mergeMessages } from "./merge_messages.ts";
 
-/** Whether a Backend API reply to a send reports success. */
-async function sendSucceeded(response: Response): Promise<boolean> {
-  try {
-    const body: unknown = await response.json();
-    return (
-      response.ok &&
-      typeof body === "object" &&
-      body !== null &&
-      (body as { result?: unknown }).result === "success"
-    );
-  } catch {
-    return false;
-  }
+/**
+ * What became of a send: stored, or not ("failed": refused, or no reply; a message that
+ * may have been stored keeps its key, so sending it again stores it once).
+ */
+export type SendOutcome = "sent" | "failed";
+
+/** The SHA-256 of a file's bytes, in hex: the same picture picked again has the same one. */
+async function contentHash(bytes: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", await bytes.arrayBuffer());
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /** The user's conversations and the open conversation's messages, live. */
@@ -42,6 +40,14 @@ export class ChatController {
   /** The conversation whose listener runs; a first result of a new one replaces the list. */
   private messageGroupId: string | null = null;
   private messageGroupShown: string | null = null;
+  /**
+   * The key of each message sent without the server's final answer, by what it sends: sent
+   * again (by the user or while its first try is still being stored), it goes with the same
+   * key, so the server stores it once.
+   */
+  private readonly pendingKeys = new PendingKeys();
+  /** The uploaded link of each picture whose message has no final answer, by its bytes. */
+  private readonly pendingPictures = new Map<string, string>();
 
   /** `repo`: the chat calls (the benchmark swaps them); by default the registered session's. */
   constructor(private readonly repo: ChatRepo = createChatRepo(put(AuthController))) {
@@ -181,37 +187,78 @@ export class ChatController {
   }
 
   /**
-   * Sends a text through the Backend API; false when it was not stored (no session, no
-   * connection, or the server refused it), so the screen can keep the text.
+   * Sends a message until its outcome is known: while its first try is still being stored
+   * (on a slow or a dead instance), it is sent again with the same key after a pause, and
+   * `onStillSending` is told once.
    */
-  async sendMessageText(groupId: string, text: string): Promise<boolean> {
-    const userId = this.userId;
-    const name = this.senderName;
-    if (userId === null || name === null) return false;
+  private async deliver(
+    message: string,
+    send: (key: string) => Promise<Response>,
+    onStillSending?: () => void,
+  ): Promise<SendOutcome> {
     try {
-      const response = await this.repo.sendTextMessage(groupId, text, name, userId);
-      return await sendSucceeded(response);
+      const { status, body } = await this.pendingKeys.send(message, send, onStillSending);
+      const sent =
+        status >= 200 &&
+        status < 300 &&
+        typeof body === "object" &&
+        body !== null &&
+        (body as { result?: unknown }).result === "success";
+      return sent ? "sent" : "failed";
     } catch (error) {
       console.debug("Error sending message: ", error);
-      return false;
+      return "failed";
     }
   }
 
-  /** Uploads the picture to "chatAssets/<group>/" and sends its link; false when either failed. */
-  async sendImage(groupId: string, file: DeviceFile): Promise<boolean> {
+  /**
+   * Sends a text through the Backend API; "failed" when it was not stored (no session, no
+   * connection, or the server refused it), so the screen can keep the text.
+   */
+  async sendMessageText(
+    groupId: string,
+    text: string,
+    onStillSending?: () => void,
+  ): Promise<SendOutcome> {
     const userId = this.userId;
     const name = this.senderName;
-    if (userId === null || name === null) return false;
+    if (userId === null || name === null) return "failed";
+    return this.deliver(
+      JSON.stringify([groupId, "text", text, name, userId]),
+      (key) => this.repo.sendTextMessage(groupId, text, name, userId, key),
+      onStillSending,
+    );
+  }
+
+  /**
+   * Uploads the picture to "chatAssets/<group>/" and sends its link; "failed" when either
+   * failed. A picture sent without the server's final answer stays pending with its upload:
+   * picked again, it goes with the same link and key, so it is stored once.
+   */
+  async sendImage(
+    groupId: string,
+    file: DeviceFile,
+    onStillSending?: () => void,
+  ): Promise<SendOutcome> {
+    const userId = this.userId;
+    const name = this.senderName;
+    if (userId === null || name === null) return "failed";
     const bytes = await readDeviceFile(file.path);
-    if (bytes === null) return false;
-    const link = await uploadImageDirectDb(groupId, "chatAssets", bytes, userId);
-    if (link === null) return false;
-    try {
-      return await sendSucceeded(await this.repo.sendImageRepo(groupId, link, name, userId));
-    } catch (error) {
-      console.debug("Error sending image: ", error);
-      return false;
-    }
+    if (bytes === null) return "failed";
+    const picture = JSON.stringify([groupId, await contentHash(bytes), name, userId]);
+    const link =
+      this.pendingPictures.get(picture) ??
+      (await uploadImageDirectDb(groupId, "chatAssets", bytes, userId));
+    if (link === null) return "failed";
+    const message = JSON.stringify([groupId, "image", link, name, userId]);
+    this.pendingPictures.set(picture, link);
+    const outcome = await this.deliver(
+      message,
+      (key) => this.repo.sendImageRepo(groupId, link, name, userId, key),
+      onStillSending,
+    );
+    if (!this.pendingKeys.has(message)) this.pendingPictures.delete(picture);
+    return outcome;
   }
 
   private async sendReply(

@@ -1,5 +1,7 @@
 // @vitest-environment node
 // The chat, announcement and inbox controllers on a real server, signed in as one member.
+import { createHash } from "node:crypto";
+import stringify from "safe-stable-stringify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deleteApp,
@@ -10,13 +12,19 @@ import {
 } from "@velmor/cloud";
 import { Timestamp } from "@velmor/cloud/values";
 import { startServer, type StartedServer } from "../../../../server/test/startServer.ts";
+import { IDEMPOTENCY_KEYS } from "../../../../server/src/http/IdempotencyKeys.ts";
 import { AuthModel } from "../../../src/model/auth_model.ts";
 import { NotificationModel } from "../../../src/model/notification_model.ts";
+import { Name, UserModel } from "../../../src/model/user.ts";
 import { toggleLikeRepo } from "../../../src/repository/announcement_repo.ts";
+import { loginRepo } from "../../../src/repository/auth_repo.ts";
+import { dotenv } from "../../../src/util/platform/dotenv.ts";
+import { memoryDeviceFiles, setDeviceFilesForTests } from "../../../src/util/media/device_files.ts";
 import { AuthController } from "../../../src/view_model/auth/auth_controller.ts";
 import { ChatController } from "../../../src/view_model/chat/chat_controller.ts";
 import { NotificationController } from "../../../src/view_model/notifications/notification_controller.ts";
 import { put, removeAll } from "../../../src/view_model/registry.ts";
+import { UserController } from "../../../src/view_model/user/user_controller.ts";
 
 const LIVE = { timeout: 10_000 };
 const EMAIL = "mia@velmor.test";
@@ -146,4 +154,124 @@ describe("the inbox", () => {
     ).toBe(2);
     inbox.onClose();
   });
+});
+
+describe("sending a message", () => {
+  beforeAll(async () => {
+    const s = built.services.store;
+    await s.update("UserDetails/mia", { name: { first: "Mia", last: "Tester" } });
+    await s.set("Chat/g3", { chatName: "S", usersId: ["mia"], lastSentMessage: {} });
+    dotenv.testLoad({ AUTH_URL: built.url, CHAT_URL: built.url });
+    const login = (await (await loginRepo(EMAIL, PASSWORD)).json()) as { accessToken: string };
+    put(AuthController).setAuthModel(
+      AuthModel.fromJson({ id: "mia", accessToken: login.accessToken }),
+    );
+    put(UserController).setUser(
+      new UserModel({ name: new Name({ first: "Mia", last: "Tester" }) }),
+    );
+  });
+
+  const stored = async (text: string) =>
+    (
+      await built.services.store.query({
+        collection: "Chat/g3/chats",
+        where: [{ field: "message", op: "==", value: text }],
+      })
+    ).length;
+
+  /** Passes each message send to `send` with its Idempotency-Key; the keys sent are listed. */
+  function watchSends(
+    send: (key: string, body: unknown, real: () => Promise<Response>) => Promise<Response>,
+  ) {
+    const keys: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (!String(input).endsWith("/chat/sendMessage")) return realFetch(input, init);
+      const key = new Headers(init?.headers).get("Idempotency-Key") ?? "";
+      keys.push(key);
+      return send(key, JSON.parse(String(init?.body)), () => realFetch(input, init));
+    });
+    return keys;
+  }
+
+  it("whose first try is still being stored shows as still sending and is stored once", async () => {
+    const text = "Stock came in";
+    const keys = watchSends(async (key, body, real) => {
+      if (keys.length > 1) return real();
+      // The first try is held by an instance slow to store it...
+      const hash = createHash("sha256")
+        .update(stringify(body) ?? "")
+        .digest("hex");
+      const claim = await built.services.idempotency.claim(
+        "mia",
+        "POST /chat/sendMessage",
+        key,
+        hash,
+      );
+      if (claim.kind !== "claimed") throw new Error("the key was taken");
+      const reply = await real();
+      // ...which stores it after the app was answered "still being processed".
+      await built.services.store.delete(`${IDEMPOTENCY_KEYS}/${claim.id}`);
+      expect((await real()).status).toBe(200);
+      return reply;
+    });
+    const chat = new ChatController();
+    const stillSending = vi.fn();
+    expect(await chat.sendMessageText("g3", text, stillSending)).toBe("sent");
+    expect(stillSending).toHaveBeenCalledTimes(1);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(await stored(text)).toBe(1);
+  }, 30_000);
+
+  it("whose replies were lost is sent again by the user under the same key, and stored once", async () => {
+    const text = "Shelf 4 is done";
+    let lose = true;
+    const keys = watchSends(async (_key, _body, real) => {
+      const reply = await real();
+      if (lose) throw new TypeError("Failed to fetch");
+      return reply;
+    });
+    const chat = new ChatController();
+    expect(await chat.sendMessageText("g3", text)).toBe("failed");
+    expect(await stored(text)).toBe(1);
+    lose = false;
+    expect(await chat.sendMessageText("g3", text)).toBe("sent");
+    expect(new Set(keys).size).toBe(1);
+    expect(await stored(text)).toBe(1);
+  }, 30_000);
+
+  it("a picture whose replies were lost, picked again, goes with its first upload and key, and is stored once", async () => {
+    const device = memoryDeviceFiles();
+    setDeviceFilesForTests(device);
+    const picture = () =>
+      new Blob([new Uint8Array([137, 80, 78, 71, 9, 8, 7])], { type: "image/png" });
+    await device.write("/picked/1.png", picture());
+    await device.write("/picked/2.png", picture());
+    const links: unknown[] = [];
+    let lose = true;
+    const keys = watchSends(async (_key, body, real) => {
+      links.push((body as { chatMessage: { image?: unknown } }).chatMessage.image);
+      const reply = await real();
+      if (lose) throw new TypeError("Failed to fetch");
+      return reply;
+    });
+    const chat = new ChatController();
+    expect(await chat.sendImage("g3", { path: "/picked/1.png" })).toBe("failed");
+    lose = false;
+    // The same picture picked again (the picker keeps each pick under a new path).
+    expect(await chat.sendImage("g3", { path: "/picked/2.png" })).toBe("sent");
+    expect(new Set(keys).size).toBe(1);
+    expect(new Set(links).size).toBe(1);
+    const pictures = await built.services.store.query({
+      collection: "Chat/g3/chats",
+      where: [{ field: "image", op: "==", value: links[0] }],
+    });
+    expect(pictures).toHaveLength(1);
+
+    // Sent for good, the same picture picked once more is a new message.
+    expect(await chat.sendImage("g3", { path: "/picked/1.png" })).toBe("sent");
+    expect(new Set(keys).size).toBe(2);
+    expect(new Set(links).size).toBe(2);
+    setDeviceFilesForTests(null);
+  }, 30_000);
 });

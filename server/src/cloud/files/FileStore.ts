@@ -39,6 +39,12 @@ export interface UploadSession {
 }
 
 export interface FileStore {
+  /**
+   * Tests only: runs when a finished upload's record is written, before its
+   * session is marked finished. Throwing there stands for the instance dying
+   * at that moment.
+   */
+  beforeMarkingFinished?: ((sessionId: string) => void) | undefined;
   /** Stores bytes at `path` (server-side writes skip the per-user path rules, never overwrite). */
   put(path: string, bytes: Uint8Array, contentType: string): Promise<StoredFile>;
   /**

@@ -110,7 +110,11 @@ export async function createFileStore(
     };
   }
 
-  const taken = () => conflict(FILE_ERRORS.exists);
+  /** The refusal of a taken path: the uploader's own file there is named as such. */
+  const taken = (file?: FileRecord, owner?: string) =>
+    conflict(
+      owner !== undefined && file?.owner === owner ? FILE_ERRORS.storedByYou : FILE_ERRORS.exists,
+    );
 
   /** Stores the metadata of bytes stored under `key`; 409 when the path was taken meanwhile. */
   async function keep(
@@ -156,6 +160,11 @@ export async function createFileStore(
       const file = await record(objectPath);
       return file && describe(file);
     },
+    recordOf: async (objectPath) => {
+      const file = await record(objectPath);
+      return file && { file: describe(file), key: file.key };
+    },
+    beforeMarkingFinished: (sessionId) => fileStore.beforeMarkingFinished?.(sessionId),
   });
 
   const fileStore: FileStore = {
@@ -165,7 +174,9 @@ export async function createFileStore(
 
     async write(objectPath, source, rawType, { maxBytes, owner, customMetadata }) {
       const segments = parseObjectPath(objectPath);
-      if (inFlight.has(objectPath) || (await record(objectPath))) throw taken();
+      if (inFlight.has(objectPath)) throw taken();
+      const existing = await record(objectPath);
+      if (existing) throw taken(existing, owner);
       inFlight.add(objectPath);
       let stored: { key: string; size: number } | undefined;
       try {

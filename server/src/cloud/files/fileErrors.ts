@@ -7,6 +7,8 @@ export const FILE_ERRORS = {
   notStored: "No file is stored at this path.",
   noFileAtLink: "No file at this link.",
   exists: "A file already exists at this path; upload it under a new name.",
+  storedByYou:
+    "You stored a file at this path already: ask for its link, or upload a new file under a new name.",
   uploadDenied: "You may not upload a file to this path.",
   badMetadata:
     'The header "X-Upload-Metadata" must be a JSON object of at most 16 texts of up to 200 characters.',

@@ -55,6 +55,10 @@ export interface SessionOptions {
   ): Promise<StoredFile>;
   removeBytes(key: string): Promise<void>;
   get(path: string): Promise<StoredFile | undefined>;
+  /** The file stored at the path with the key of its bytes. */
+  recordOf(path: string): Promise<{ file: StoredFile; key: string } | undefined>;
+  /** Tests only: see `FileStore.beforeMarkingFinished`. */
+  beforeMarkingFinished(sessionId: string): void;
 }
 
 type SessionOps = Pick<
@@ -120,6 +124,29 @@ export function uploadSessions(options: SessionOptions): SessionOps {
     }
   }
 
+  /** The refusal of a taken path: the caller's own file there is named as such. */
+  async function taken(path: string, uid: string): Promise<ClientError> {
+    const stored = await options.recordOf(path);
+    return conflict(stored?.file.owner === uid ? FILE_ERRORS.storedByYou : FILE_ERRORS.exists);
+  }
+
+  /**
+   * The file this session stored, when a finish wrote its record and died before
+   * marking the session finished.
+   */
+  async function recordedBy(s: SessionRecord): Promise<StoredFile | undefined> {
+    const stored = await options.recordOf(s.path);
+    if (stored === undefined || stored.key !== s.key) return undefined;
+    const { owner, size, contentType } = stored.file;
+    return owner === s.owner && size === s.size && contentType === s.contentType
+      ? stored.file
+      : undefined;
+  }
+
+  /** Kept a while so that a finish whose reply was lost gives the same file. */
+  const markFinished = (id: string) =>
+    store.update(docPath(id), { state: "finished", expiresAt: Date.now() + ttlMs });
+
   async function exclusive<T>(id: string, run: () => Promise<T>): Promise<T> {
     await settled(id);
     if (busy.has(id)) throw conflict(UPLOAD_ERRORS.busy, "aborted");
@@ -134,7 +161,7 @@ export function uploadSessions(options: SessionOptions): SessionOps {
   return {
     async startUpload(path, size, contentType, owner, customMetadata) {
       const segments = parseObjectPath(path);
-      if (await options.exists(path)) throw conflict(FILE_ERRORS.exists);
+      if (await options.exists(path)) throw await taken(path, owner);
       const mine = await store.query({
         collection: UPLOADS,
         where: [{ field: "owner", op: "==", value: owner }],
@@ -245,8 +272,13 @@ export function uploadSessions(options: SessionOptions): SessionOps {
           throw conflict(UPLOAD_ERRORS.incomplete(s.offset, s.size), "failed-precondition");
         }
         if (await options.exists(s.path)) {
+          const own = await recordedBy(s);
+          if (own) {
+            await markFinished(id);
+            return own;
+          }
           await discard(id, s);
-          throw conflict(FILE_ERRORS.exists);
+          throw await taken(s.path, uid);
         }
         await bytes.complete(partialOf(s), id, s.size, s.parts);
         let file: StoredFile;
@@ -264,8 +296,8 @@ export function uploadSessions(options: SessionOptions): SessionOps {
           await store.delete(docPath(id));
           throw error;
         }
-        // Kept a while so that a finish whose reply was lost gives the same file.
-        await store.update(docPath(id), { state: "finished", expiresAt: Date.now() + ttlMs });
+        options.beforeMarkingFinished(id);
+        await markFinished(id);
         return file;
       });
     },

@@ -63,6 +63,9 @@ function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]):
   });
 }
 
+/** Targets read again at once when catching up on missed changes. */
+const RESYNC_AT_ONCE = 8;
+
 /** Results up to this size are searched for a path; a larger one keeps a set of its paths. */
 const SEARCHED_RESULT = 32;
 
@@ -218,6 +221,37 @@ export class LiveTargets {
   onChanges(changes: DocumentChange[]): void {
     if (this.watches.size === 0) return;
     void this.queue.run(() => this.apply(changes));
+  }
+
+  /**
+   * Other instances' commits went unreported: every listener's access is
+   * checked again, then every target read again and sent where it differs,
+   * in queue order with the changes before and after. Resolves once done.
+   */
+  resync(): Promise<void> {
+    if (this.watches.size === 0) return Promise.resolve();
+    return this.queue.run(async () => {
+      const watches = [...this.watches.values()];
+      await this.recheckAll(watches.flatMap((watch) => [...watch.subs]));
+      const frames = new SnapshotFrames();
+      try {
+        // A few at a time: one round trip each, and a cut-off feed is rare.
+        for (let i = 0; i < watches.length; i += RESYNC_AT_ONCE) {
+          await Promise.all(
+            watches.slice(i, i + RESYNC_AT_ONCE).map(async (watch) => {
+              if (this.watches.get(watch.key) !== watch) return;
+              try {
+                await this.refresh(watch, frames);
+              } catch (error) {
+                this.failWatch(watch, error);
+              }
+            }),
+          );
+        }
+      } finally {
+        frames.release();
+      }
+    });
   }
 
   /**

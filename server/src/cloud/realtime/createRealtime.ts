@@ -136,10 +136,19 @@ export function createRealtime(
       });
       const targets = new LiveTargets(services.store, checkListenAccess, log, readRuleFields);
       live = targets;
-      stopFeed = services.store.onChange((changes) => {
+      const stopChanges = services.store.onChange((changes) => {
         targets.onChanges(changes);
         noticeEndedSessions(changes);
       });
+      const stopMissed = services.store.onMissedChanges(() => {
+        // A session ended meanwhile is noticed by checking every token again.
+        for (const connection of hub.all()) connection.revalidateSoon();
+        return targets.resync();
+      });
+      stopFeed = () => {
+        stopChanges();
+        stopMissed();
+      };
 
       // One set of dependencies for every connection, not closures made per connection.
       const deps: ConnectionDeps = {

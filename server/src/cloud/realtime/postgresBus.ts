@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import pg from "pg";
+import { listenChannel } from "../store/postgres/listenChannel.ts";
 
 export const BUS_CHANNEL = "velmor_bus";
 /** NOTIFY payloads must stay below 8000 bytes. */
@@ -17,42 +18,38 @@ export interface ClusterBus {
   close(): Promise<void>;
 }
 
-/** Connects and listens; a lost connection is opened again (messages meanwhile are lost). */
+/**
+ * Connects and listens; a lost connection is opened again (messages meanwhile
+ * are lost). Messages go out on connections of their own: the listening one
+ * only listens.
+ */
 export async function openPostgresBus(url: string, log: FastifyBaseLogger): Promise<ClusterBus> {
   const origin = randomBytes(9).toString("base64url");
   const listeners = new Set<(message: Record<string, unknown>) => void>();
-  let client: pg.Client | undefined;
-  let closed = false;
-
-  async function connect(): Promise<void> {
-    const next = new pg.Client({ connectionString: url });
-    next.on("notification", (note) => {
-      if (note.channel !== BUS_CHANNEL || note.payload === undefined) return;
+  const senders = new pg.Pool({ connectionString: url, max: 2 });
+  senders.on("error", (error) => log.error({ err: error }, "instance message connection failed"));
+  const listening = await listenChannel({ connectionString: url }, BUS_CHANNEL, {
+    onNotification(payload) {
       try {
-        const { o, m } = JSON.parse(note.payload) as { o?: unknown; m?: unknown };
+        const { o, m } = JSON.parse(payload) as { o?: unknown; m?: unknown };
         if (o === origin || typeof m !== "object" || m === null) return;
         for (const listener of listeners) listener(m as Record<string, unknown>);
       } catch (error) {
         log.warn({ err: error }, "unreadable message of another instance");
       }
-    });
-    next.on("error", (error) => {
-      log.error({ err: error }, "instance message connection failed");
-      if (client === next) client = undefined;
-      if (!closed) setTimeout(() => void connect().catch(() => undefined), 1000).unref();
-    });
-    await next.connect();
-    await next.query(`LISTEN ${BUS_CHANNEL}`);
-    if (closed) await next.end();
-    else client = next;
-  }
-  await connect();
+    },
+    onError: (error) => log.error({ err: error }, "instance message connection failed"),
+    onResumed: () => log.info("listening to the other instances again"),
+  }).catch(async (error: unknown) => {
+    await senders.end();
+    throw error;
+  });
 
   return {
     async publish(message) {
       const payload = JSON.stringify({ o: origin, m: message });
-      if (Buffer.byteLength(payload) > MAX_PAYLOAD || !client) return false;
-      await client.query("SELECT pg_notify($1, $2)", [BUS_CHANNEL, payload]);
+      if (Buffer.byteLength(payload) > MAX_PAYLOAD) return false;
+      await senders.query("SELECT pg_notify($1, $2)", [BUS_CHANNEL, payload]);
       return true;
     },
     subscribe(listener) {
@@ -60,10 +57,9 @@ export async function openPostgresBus(url: string, log: FastifyBaseLogger): Prom
       return () => listeners.delete(listener);
     },
     async close() {
-      closed = true;
       listeners.clear();
-      await client?.end().catch(() => undefined);
-      client = undefined;
+      await listening.close();
+      await senders.end();
     },
   };
 }

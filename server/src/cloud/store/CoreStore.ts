@@ -1,7 +1,8 @@
 /**
  * The document store on top of a storage backend: paths, writes with
- * preconditions, transactions through one writer queue, index maintenance,
- * query planning and the change feed.
+ * preconditions, transactions (through one writer queue, or side by side on
+ * a backend whose commits check their own reads), index maintenance, query
+ * planning and the change feed.
  */
 import { AsyncLocalStorage } from "node:async_hooks";
 import { autoId, compareStrings, type WireValue } from "@velmor/cloud/values";
@@ -78,11 +79,21 @@ export interface QueryPlan {
 
 export class CoreStore implements DocumentStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Writes and transactions running side by side (a backend with `concurrentCommits`). */
+  private readonly running = new Set<Promise<unknown>>();
+  /**
+   * The paths of this instance's commits between their start at the backend
+   * and their change feed: a later commit of one of them, and a read of one,
+   * waits, so listeners get a document's versions in commit order and no
+   * change before one it was made from.
+   */
+  private readonly writing = new Map<string, Promise<void>>();
   /** Set while a transaction function runs, to catch writes that would wait for it forever. */
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private lastMicros = 0;
   private closed = false;
   private readonly listeners = new Set<Listener>();
+  private readonly missedListeners = new Set<() => Promise<void> | void>();
   private readonly byGroup = new Map<string, CompiledIndex[]>();
   private readonly stopWatching: (() => void) | undefined;
   /** Other processes' changes, handled one batch after another in commit order. */
@@ -100,9 +111,29 @@ export class CoreStore implements DocumentStore {
       list.push(index);
       this.byGroup.set(index.group, list);
     }
-    this.stopWatching = backend.watchCommits?.((paths) => {
-      this.remote = this.remote.then(() => this.emitRemote(paths));
-    });
+    this.stopWatching = backend.watchCommits?.(
+      (paths) => {
+        this.remote = this.remote.then(() => this.emitRemote(paths));
+      },
+      () => {
+        this.remote = this.remote.then(() => this.emitMissed());
+      },
+    );
+  }
+
+  /** Tells the followers that changes went unreported, and waits until they have caught up. */
+  private async emitMissed(): Promise<void> {
+    if (this.closed || this.missedListeners.size === 0) return;
+    this.log.info("commits made elsewhere went unreported: the followers of changes read again");
+    await Promise.all(
+      [...this.missedListeners].map(async (listener) => {
+        try {
+          await listener();
+        } catch (error) {
+          this.log.error({ err: error }, "catching up on missed changes failed");
+        }
+      }),
+    );
   }
 
   /**
@@ -171,16 +202,46 @@ export class CoreStore implements DocumentStore {
         ),
       );
     }
-    const result = this.queue.then(() => this.retried(task));
+    if (this.backend.concurrentCommits) {
+      const result = this.retried(task);
+      const done: Promise<unknown> = result.then(
+        () => this.running.delete(done),
+        () => this.running.delete(done),
+      );
+      this.running.add(done);
+      return result;
+    }
+    return this.serially(() => this.retried(task));
+  }
+
+  /** Runs the task after every other one sent through the writer queue. */
+  private serially<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(task);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  /** Waits until no commit of this instance is between its start and its change feed at `paths`. */
+  private async settled(paths: Iterable<string>): Promise<void> {
+    for (;;) {
+      const pending = new Set<Promise<void>>();
+      for (const path of paths) {
+        const commit = this.writing.get(path);
+        if (commit) pending.add(commit);
+      }
+      if (pending.size === 0) return;
+      await Promise.all(pending);
+    }
   }
 
   /** Runs the task again while its commit meets documents another process changed meanwhile. */
   private async retried<T>(task: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await task();
+        // Side by side, the attempts after a conflict take turns in the writer queue: the
+        // writers of a busy document then stop meeting each other again and again.
+        const alone = attempt > 1 && this.backend.concurrentCommits === true;
+        return await (alone ? this.serially(task) : task());
       } catch (error) {
         if (!(error instanceof CommitConflictError) || attempt >= MAX_ATTEMPTS) throw error;
         this.lastMicros = Math.max(this.lastMicros, error.latestMicros);
@@ -190,7 +251,10 @@ export class CoreStore implements DocumentStore {
     }
   }
 
-  private load = (path: string): Promise<DocumentRow | undefined> => this.backend.getDocument(path);
+  private load = async (path: string): Promise<DocumentRow | undefined> => {
+    if (this.writing.has(path)) await this.settled([path]);
+    return this.backend.getDocument(path);
+  };
 
   /**
    * A loader that has the documents of a larger batch read in one go (one
@@ -209,12 +273,17 @@ export class CoreStore implements DocumentStore {
       // Bad paths fail in the batch, with its message.
       return this.load;
     }
+    if (this.writing.size > 0) await this.settled(paths);
     const rows = await this.backend.getDocuments(paths);
     const read = new Map(paths.map((p, i) => [p, rows[i]]));
     return (path) => (read.has(path) ? Promise.resolve(read.get(path)) : this.load(path));
   }
 
-  private async finish(batch: Batch, options?: CommitOptions): Promise<CommitResult> {
+  private async finish(
+    batch: Batch,
+    options?: CommitOptions,
+    committed?: () => void,
+  ): Promise<CommitResult> {
     // A check or follow-up sees the changes first (such a batch has no blind writes).
     let changes: DocumentChange[] | undefined;
     if (options?.check || options?.follow) {
@@ -240,15 +309,29 @@ export class CoreStore implements DocumentStore {
         ...entriesOf(indexes, row, batch.before(path)),
       };
     });
-    if (writes.length > 0) {
+    if (writes.length === 0) {
+      committed?.();
+      return { commitTime: batch.commitTime };
+    }
+    const paths = writes.map((w) => w.path);
+    // No await from the last check to the marks: of two commits of a path, one at a time.
+    while (paths.some((path) => this.writing.has(path))) await this.settled(paths);
+    let release!: () => void;
+    const mark = new Promise<void>((resolve) => (release = resolve));
+    for (const path of paths) this.writing.set(path, mark);
+    try {
       // The previous versions of blind writes only matter to the change feed.
       const outcome = await this.backend.commit(writes, batch.reads(), this.listeners.size > 0);
       if (batch.hasBlind) batch.settle(outcome);
-    }
-    // Nobody to tell (a seeding or an admin run): the changes are not built at all.
-    if (this.listeners.size > 0) {
-      changes ??= batch.changes();
-      if (changes.length > 0) this.emit(changes);
+      committed?.();
+      // Nobody to tell (a seeding or an admin run): the changes are not built at all.
+      if (this.listeners.size > 0) {
+        changes ??= batch.changes();
+        if (changes.length > 0) this.emit(changes);
+      }
+    } finally {
+      for (const path of paths) if (this.writing.get(path) === mark) this.writing.delete(path);
+      release();
     }
     return { commitTime: batch.commitTime };
   }
@@ -295,11 +378,29 @@ export class CoreStore implements DocumentStore {
         delete: (path) => batch.apply({ op: "delete", path }),
       };
       const result = await this.inTransaction.run(true, () => fn(tx));
-      // Checked in the writer queue: of two transactions of one work, only the first carries it.
-      const joined = join !== undefined && !join.committed && batch.writes;
-      if (joined) await this.inTransaction.run(true, () => join.write(tx, result));
-      await this.finish(batch);
-      if (joined) join.committed = true;
+      // Of two transactions of one work, only the first carries it; one running beside
+      // it waits to see whether that one committed.
+      let carrier: TransactionJoin | undefined;
+      let carried = (): void => undefined;
+      if (join !== undefined && batch.writes) {
+        while (join.carrying) await join.carrying;
+        if (!join.committed) {
+          carrier = join;
+          join.carrying = new Promise((resolve) => (carried = resolve));
+        }
+      }
+      if (!carrier) {
+        await this.finish(batch);
+        return result;
+      }
+      const joined = carrier;
+      try {
+        await this.inTransaction.run(true, () => joined.write(tx, result));
+        await this.finish(batch, undefined, () => (joined.committed = true));
+      } finally {
+        joined.carrying = undefined;
+        carried();
+      }
       return result;
     });
   }
@@ -442,13 +543,20 @@ export class CoreStore implements DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
+  onMissedChanges(listener: () => Promise<void> | void): () => void {
+    this.missedListeners.add(listener);
+    return () => this.missedListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.stopWatching?.();
     await this.queue;
+    await Promise.all(this.running);
     await this.remote;
     this.listeners.clear();
+    this.missedListeners.clear();
     await this.backend.close();
   }
 }

@@ -160,6 +160,14 @@ export interface DocumentStore extends StoreTransaction {
    * the PostgreSQL change feed is cut off); constant otherwise.
    */
   externalVersion(): unknown;
+  /**
+   * Called when other processes' commits may have gone unreported by
+   * `onChange` (the PostgreSQL change feed was cut off and listens again; the
+   * operator's tool wrote to the SQLite file): a
+   * follower of the changes reads what it follows again. Changes of other
+   * processes reported later wait for the promise returned.
+   */
+  onMissedChanges(listener: () => Promise<void> | void): () => void;
   /** A new random document id of 20 URL-safe characters. */
   newId(): string;
   close(): Promise<void>;

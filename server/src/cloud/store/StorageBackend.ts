@@ -75,6 +75,12 @@ export interface KeyRange {
 }
 
 export interface StorageBackend {
+  /**
+   * Commits of one process may run side by side: each locks its documents
+   * and checks its reads itself (a shared database, which must do so for
+   * other processes' commits anyway). Otherwise the store sends them one by one.
+   */
+  readonly concurrentCommits?: boolean;
   getDocument(path: string): Promise<DocumentRow | undefined>;
   /** The documents at `paths`, in the same order (undefined where there is none). */
   getDocuments(paths: string[]): Promise<(DocumentRow | undefined)[]>;
@@ -102,11 +108,13 @@ export interface StorageBackend {
    */
   commit(writes: RowWrite[], reads: ReadVersion[], wantPrevious: boolean): Promise<CommitOutcome>;
   /**
-   * Shared backends only: calls `listener` with the paths changed by commits
+   * Shared backends only: calls `changed` with the paths changed by commits
    * of other processes (other server instances, the operator's tool), in
-   * commit order. Returns the stop function.
+   * commit order. `missed` is called when some went unreported (the feed was
+   * cut off and is back; the operator's tool wrote to the SQLite file, which
+   * tells no paths): everything may have changed. Returns the stop function.
    */
-  watchCommits?(listener: (paths: string[]) => void): () => void;
+  watchCommits?(changed: (paths: string[]) => void, missed?: () => void): () => void;
   /**
    * Backends that other processes write to without `watchCommits` reporting it
    * (a SQLite file the operator's tool opens too; a PostgreSQL database while

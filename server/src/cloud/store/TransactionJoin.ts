@@ -13,6 +13,8 @@ const current = new AsyncLocalStorage<TransactionJoin>();
 export class TransactionJoin {
   /** Set once a transaction carrying the write has committed. */
   committed = false;
+  /** Set while a transaction carrying the write commits (transactions may run side by side). */
+  carrying: Promise<void> | undefined;
 
   constructor(readonly write: (tx: StoreTransaction, result: unknown) => Promise<void>) {}
 

@@ -22,6 +22,7 @@ import type {
 import { CommitConflictError } from "../CommitConflictError.ts";
 import { parseRowText, rowText, storedFields } from "../rowText.ts";
 import { parseDocumentPath } from "../paths.ts";
+import { listenChannel, type ChannelListener } from "./listenChannel.ts";
 import { migrate } from "./migrate.ts";
 
 interface RawRow {
@@ -160,9 +161,7 @@ export async function openPostgresBackend(
 
   /** Tells this instance's own notifications from the others'. */
   const origin = randomBytes(9).toString("base64url");
-  const listeners = new Set<(paths: string[]) => void>();
-  let feed: pg.Client | undefined;
-  let feedStarting: Promise<void> | undefined;
+  const watchers = new Set<{ changed: (paths: string[]) => void; missed?: () => void }>();
   /**
    * Moves whenever other instances' commits may have gone unreported: on every
    * ask while the feed is away, and once more when it is back (commits made in
@@ -171,42 +170,28 @@ export async function openPostgresBackend(
   let unreported = 0;
   let closed = false;
 
-  async function startFeed(): Promise<void> {
-    const client = new pg.Client({ connectionString: url, types: typeParsers });
-    client.on("notification", (message) => {
-      if (message.channel !== CHANGES_CHANNEL || message.payload === undefined) return;
-      let parsed: { o?: unknown; p?: unknown };
-      try {
-        parsed = JSON.parse(message.payload) as { o?: unknown; p?: unknown };
-      } catch {
-        return;
-      }
-      if (parsed.o === origin || !Array.isArray(parsed.p)) return;
-      const paths = parsed.p.filter((p): p is string => typeof p === "string");
-      for (const listener of listeners) listener(paths);
-    });
-    client.on("error", (error) => {
-      options.onConnectionError?.(error);
-      if (feed === client) feed = undefined;
-      // Reconnect, unless closing; commits made while it was away are not replayed.
-      if (!closed) {
-        setTimeout(() => {
-          if (!closed && !feed) feedStarting = startFeed().catch(options.onConnectionError);
-        }, 1000).unref();
-      }
-    });
-    await client.connect();
-    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    if (closed) {
-      await client.end();
+  function announced(payload: string): void {
+    let parsed: { o?: unknown; p?: unknown };
+    try {
+      parsed = JSON.parse(payload) as { o?: unknown; p?: unknown };
+    } catch {
       return;
     }
-    feed = client;
-    unreported += 1;
+    if (parsed.o === origin || !Array.isArray(parsed.p)) return;
+    const paths = parsed.p.filter((p): p is string => typeof p === "string");
+    for (const watcher of watchers) watcher.changed(paths);
   }
 
+  let feed: ChannelListener;
   try {
-    await startFeed();
+    feed = await listenChannel({ connectionString: url, types: typeParsers }, CHANGES_CHANNEL, {
+      onNotification: announced,
+      onError: (error) => options.onConnectionError?.(error),
+      onResumed: () => {
+        unreported += 1;
+        for (const watcher of watchers) watcher.missed?.();
+      },
+    });
   } catch (error) {
     await pool.end();
     throw error;
@@ -316,6 +301,7 @@ export async function openPostgresBackend(
   }
 
   return {
+    concurrentCommits: true,
     async getDocument(docPath) {
       const rows = await query<RawRow>(`SELECT ${COLUMNS} FROM documents d WHERE d.path = $1`, [
         docPath,
@@ -392,22 +378,21 @@ export async function openPostgresBackend(
       });
     },
     externalVersion() {
-      if (!feed) unreported += 1;
+      if (!feed.listening) unreported += 1;
       return unreported;
     },
-    watchCommits(listener) {
-      listeners.add(listener);
+    watchCommits(changed, missed) {
+      const watcher = { changed, missed };
+      watchers.add(watcher);
       return () => {
-        listeners.delete(listener);
+        watchers.delete(watcher);
       };
     },
     async close() {
       if (closed) return;
       closed = true;
-      listeners.clear();
-      await feedStarting;
-      await feed?.end().catch(() => undefined);
-      feed = undefined;
+      watchers.clear();
+      await feed.close();
       await pool.end();
     },
   };

@@ -24,10 +24,42 @@ function defaultAppLinks(): Plugin {
   };
 }
 
+/** The platform plugins whose browser code every start calls (files, network, position, app). */
+const START_PLUGINS =
+  /@capacitor[\\/](filesystem|network|geolocation|app)[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+/**
+ * The plugins load their browser code on their first call, one after another as the start
+ * reaches them; listed as module preloads, it comes with the page instead.
+ */
+function preloadStartPlugins(): Plugin {
+  let base = "/";
+  return {
+    name: "velmor-preload-start-plugins",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        return Object.values(bundle ?? {})
+          .filter((out) => out.type === "chunk" && START_PLUGINS.test(out.facadeModuleId ?? ""))
+          .map((chunk) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: base + chunk.fileName },
+            injectTo: "head",
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     defaultAppLinks(),
+    preloadStartPlugins(),
     VitePWA({
       registerType: "autoUpdate",
       // The app registers it after its first screen (util/platform/register_service_worker.ts).

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type {
   ConsoleClient,
-  DecisionReply,
   Detail,
   PhotoEvidence,
   Row,
@@ -93,6 +92,9 @@ function Answer({
   return <span>{answerText(toDo.answer)}</span>;
 }
 
+/** Shown while a decision's first try is still being stored: the console goes on sending it. */
+const DECISION_STILL_SENDING = "The decision is still being sent…";
+
 /** One submission: where and when, every to-do with its answer, approve or reject. */
 export function SubmissionPage({ client, id, rows }: Props) {
   const [detail, setDetail] = useState<Detail>();
@@ -149,9 +151,8 @@ export function SubmissionPage({ client, id, rows }: Props) {
       setBusy(true);
       setDialogError("");
       try {
-        const reply = await client.post<DecisionReply>(
-          `/submissions/${encodeURIComponent(id)}/decision`,
-          { status, ...(reason ? { reason } : {}), ...(redoToDos.length > 0 ? { redoToDos } : {}) },
+        const reply = await client.decide(id, { status, reason, redoToDos }, () =>
+          setNotice(DECISION_STILL_SENDING),
         );
         setRejecting(false);
         setNotice(reply.message);

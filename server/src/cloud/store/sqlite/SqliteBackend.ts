@@ -40,6 +40,9 @@ const entryKey = (indexId: string, parent: string, key: Uint8Array): string =>
 
 const buf = (key: Uint8Array): Buffer => Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 
+/** How often the file is checked for other connections' commits while changes are followed. */
+const WATCH_INTERVAL_MS = 1000;
+
 /** Opens (creating if needed) the database file and brings its schema up to date. */
 export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): StorageBackend {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -148,8 +151,22 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     setImmediate(nextTurn);
     if (version !== cachedVersion) {
       cache.clear();
+      const earlier = cachedVersion;
       cachedVersion = version;
+      // Another connection's commits: the followers of changes were told nothing of them.
+      if (earlier !== undefined && watchers.size > 0 && !missedPending) {
+        missedPending = true;
+        setImmediate(reportMissed);
+      }
     }
+  }
+
+  const watchers = new Set<() => void>();
+  let missedPending = false;
+  let watchTimer: ReturnType<typeof setInterval> | undefined;
+  function reportMissed(): void {
+    missedPending = false;
+    for (const missed of watchers) missed();
   }
 
   /**
@@ -346,6 +363,22 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       checkVersion();
       return cachedVersion;
     },
+    watchCommits(_changed, missed) {
+      if (!missed) return () => undefined;
+      watchers.add(missed);
+      // While someone follows: the file is looked at now and then even when nothing reads.
+      watchTimer ??= setInterval(() => {
+        if (db.open) checkVersion();
+      }, WATCH_INTERVAL_MS);
+      watchTimer.unref();
+      return () => {
+        watchers.delete(missed);
+        if (watchers.size === 0) {
+          clearInterval(watchTimer);
+          watchTimer = undefined;
+        }
+      };
+    },
     async builtIndexes() {
       return (listBuilt.all() as { index_id: string }[]).map((r) => r.index_id);
     },
@@ -356,6 +389,8 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       dropTx(indexId);
     },
     async close() {
+      clearInterval(watchTimer);
+      watchers.clear();
       cache.clear();
       if (db.open) db.close();
     },

@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type {
-  ConsoleClient,
-  Detail,
-  PhotoEvidence,
-  Row,
-  ToDo,
-  VersionView,
-} from "./api.ts";
+import type { ConsoleClient, Detail, PhotoEvidence, Row, ToDo, VersionView } from "./api.ts";
 import { Badges } from "./Badges.tsx";
 import { HistoryList } from "./HistoryList.tsx";
 import { Lightbox } from "./Lightbox.tsx";

@@ -25,7 +25,7 @@ import { migrate } from "./migrate.ts";
 import { FileRow, type RawRow } from "./FileRow.ts";
 import { deepFreeze, RowCache } from "./RowCache.ts";
 
-// The path's parts follow from the path: a read takes only these.
+// The path's parts follow from the path: a read takes only these, in the order of RawRow.
 const COLUMNS = "d.path, d.fields, d.create_time, d.update_time";
 
 /** How many characters of document JSON the row cache holds by default (about 8 MB). */
@@ -53,20 +53,24 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   db.pragma("busy_timeout = 5000");
   migrate(db);
 
-  const getDoc = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.path = ?`);
+  const getDoc = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.path = ?`).raw();
   // One statement for any number of paths; with the data version seen by the same read.
-  const getDocs = db.prepare(
-    `SELECT ${COLUMNS}, (SELECT data_version FROM pragma_data_version()) AS version
+  const getDocs = db
+    .prepare(
+      `SELECT ${COLUMNS}, (SELECT data_version FROM pragma_data_version()) AS version
      FROM documents d WHERE d.path IN (SELECT value FROM json_each(?))`,
-  );
+    )
+    .raw();
   const dataVersion = db.prepare("PRAGMA data_version").pluck();
-  const listFirst = db.prepare(
-    `SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? ORDER BY d.doc_id LIMIT ?`,
-  );
-  const listAfter = db.prepare(
-    `SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? AND d.doc_id > ? ORDER BY d.doc_id LIMIT ?`,
-  );
-  const listGroup = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = ?`);
+  const listFirst = db
+    .prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? ORDER BY d.doc_id LIMIT ?`)
+    .raw();
+  const listAfter = db
+    .prepare(
+      `SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? AND d.doc_id > ? ORDER BY d.doc_id LIMIT ?`,
+    )
+    .raw();
+  const listGroup = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = ?`).raw();
   const UPSERT = `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`;
@@ -112,13 +116,15 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     if (!stmt) {
       const upper =
         range.upper === undefined ? "" : ` AND e.key ${range.upperInclusive ? "<=" : "<"} @upper`;
-      stmt = db.prepare(
-        `SELECT ${COLUMNS}
+      stmt = db
+        .prepare(
+          `SELECT ${COLUMNS}
          FROM index_entries e JOIN documents d ON d.row_id = e.doc_row
          WHERE e.index_id = @indexId AND e.parent = @parent
            AND e.key ${range.lowerInclusive ? ">=" : ">"} @lower${upper}
          ORDER BY e.key ${descending ? "DESC" : "ASC"}${limited ? " LIMIT @limit" : ""}`,
-      );
+        )
+        .raw();
       scans.set(id, stmt);
     }
     return stmt;
@@ -169,7 +175,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
    * parsed (and frozen) only when a later read shares it.
    */
   function cacheRow(raw: RawRow): DocumentRow {
-    cache.set(raw.path, new FileRow(raw, true), raw.fields.length);
+    cache.set(raw[0], new FileRow(raw, true), raw[1].length);
     return toRow(raw);
   }
 
@@ -187,13 +193,14 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       out.push(hit?.row);
     }
     if (missing.length === 0) return out;
-    const raws = getDocs.all(JSON.stringify(missing)) as (RawRow & { version: unknown })[];
-    const seen = raws.length > 0 ? raws[0]?.version : dataVersion.get();
+    // Each row holds the data version after its columns.
+    const raws = getDocs.all(JSON.stringify(missing)) as RawRow[];
+    const seen = raws.length > 0 ? raws[0]?.[4] : dataVersion.get();
     if (seen !== version) {
       checkedThisTurn = false;
       return undefined;
     }
-    const read = new Map(raws.map((raw) => [raw.path, cacheRow(raw)]));
+    const read = new Map(raws.map((raw) => [raw[0], cacheRow(raw)]));
     for (const docPath of missing) if (!read.has(docPath)) cache.set(docPath, undefined, 0);
     return paths.map((docPath, i) => out[i] ?? read.get(docPath));
   }
@@ -312,7 +319,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // Another connection committed in between: read them all in one go.
       checkVersion();
       const raws = getDocs.all(JSON.stringify(paths)) as RawRow[];
-      const read = new Map(raws.map((raw) => [raw.path, toRow(raw)]));
+      const read = new Map(raws.map((raw) => [raw[0], toRow(raw)]));
       return paths.map((docPath) => read.get(docPath));
     },
     async listCollection(parent, afterId, limit) {
@@ -334,8 +341,8 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // the row read, its fields parsed already. Another connection's newer commit, which
       // the check may not have seen yet, gives a time of its own.
       return raws.map((raw) => {
-        const hit = cache.get(raw.path)?.row;
-        return hit !== undefined && hit.updateTime === raw.update_time ? hit : cacheRow(raw);
+        const hit = cache.row(raw[0]);
+        return hit !== undefined && hit.updateTime === raw[3] ? hit : cacheRow(raw);
       });
     },
     async listGroup(group) {

@@ -24,10 +24,61 @@ function defaultAppLinks(): Plugin {
   };
 }
 
+/** The platform plugins whose browser code every start calls (files, network, position, app). */
+const START_PLUGINS =
+  /@capacitor[\\/](filesystem|network|geolocation|app)[\\/]dist[\\/]esm[\\/]web\.js$/;
+/** The text faces every first screen draws with. */
+const START_FONTS = /roboto-latin-(400|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * What the start needs beyond the entry, fetched with the page: the plugins load their
+ * browser code on their first call, one after another as the start reaches them, and the
+ * faces load when text first uses them (home's first frame would be drawn in a fallback
+ * face and then again).
+ */
+function preloadStartAssets(): Plugin {
+  let base = "/";
+  return {
+    name: "velmor-preload-start-assets",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const outputs = Object.values(bundle ?? {});
+        const plugins = outputs
+          .filter((out) => out.type === "chunk" && START_PLUGINS.test(out.facadeModuleId ?? ""))
+          .map((chunk) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: base + chunk.fileName },
+            injectTo: "head" as const,
+          }));
+        const fonts = outputs
+          .filter((out) => out.type === "asset" && START_FONTS.test(out.fileName))
+          .map((font) => ({
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+              href: base + font.fileName,
+            },
+            injectTo: "head" as const,
+          }));
+        return [...plugins, ...fonts];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     defaultAppLinks(),
+    preloadStartAssets(),
     VitePWA({
       registerType: "autoUpdate",
       // The app registers it after its first screen (util/platform/register_service_worker.ts).

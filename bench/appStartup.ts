@@ -33,8 +33,19 @@ async function coldStart(context: BrowserContext, url: string, read: string): Pr
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: "commit" });
-    const handle = await page.waitForFunction(read, null, { timeout: 60_000, polling: 50 });
-    return (await handle.jsonValue()) as number;
+    // Read over the protocol, the same way for both pages: Playwright's waitForFunction
+    // first compiles its helper script in the page, on the slowed thread, which lands in
+    // the middle of the app's start and after the empty page's first paint.
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const { result } = await cdp.send("Runtime.evaluate", {
+        expression: read,
+        returnByValue: true,
+      });
+      if (typeof result.value === "number") return result.value;
+      if (Date.now() > deadline) throw new Error(`${read} gave no time within 60 s`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   } finally {
     await page.close();
   }

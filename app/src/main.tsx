@@ -14,7 +14,10 @@ import { MyApp } from "./MyApp.tsx";
 import { secureAuthPersistence } from "./util/platform/cloud_auth_persistence.ts";
 import { dotenv } from "./util/platform/dotenv.ts";
 import { requestPhoneNotificationPermission } from "./util/platform/phone_notification_permission.ts";
+import { sessionStoredHint } from "./util/platform/session_hint.ts";
+import { prefetchStoredSession } from "./view_model/cache/user_local_storage_controller.ts";
 import { NewPushNotification } from "./view_model/notifications/new_push_notification.ts";
+import { preloadRoot } from "./view/lazy_screens.ts";
 
 /**
  * Push messages that arrive while the app is in the background or closed are
@@ -34,6 +37,13 @@ export let backgroundMessageHandler: ((message: MessagePayload) => Promise<void>
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
+
+  // The stored session is read while the rest starts up (the splash screen takes the
+  // answer); with one, home's code loads meanwhile too.
+  if (sessionStoredHint()) preloadRoot();
+  void prefetchStoredSession().then((stored) => {
+    if (stored) preloadRoot();
+  });
 
   const cloud = initializeApp(DefaultFirebaseOptions.currentPlatform);
   initializeAuth(cloud, { persistence: secureAuthPersistence() });

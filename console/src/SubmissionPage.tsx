@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type {
-  ConsoleClient,
-  DecisionReply,
-  Detail,
-  PhotoEvidence,
-  Row,
-  ToDo,
-  VersionView,
-} from "./api.ts";
+import type { ConsoleClient, Detail, PhotoEvidence, Row, ToDo, VersionView } from "./api.ts";
 import { Badges } from "./Badges.tsx";
 import { HistoryList } from "./HistoryList.tsx";
 import { Lightbox } from "./Lightbox.tsx";
@@ -93,6 +85,9 @@ function Answer({
   return <span>{answerText(toDo.answer)}</span>;
 }
 
+/** Shown while a decision's first try is still being stored: the console goes on sending it. */
+const DECISION_STILL_SENDING = "The decision is still being sent…";
+
 /** One submission: where and when, every to-do with its answer, approve or reject. */
 export function SubmissionPage({ client, id, rows }: Props) {
   const [detail, setDetail] = useState<Detail>();
@@ -149,9 +144,8 @@ export function SubmissionPage({ client, id, rows }: Props) {
       setBusy(true);
       setDialogError("");
       try {
-        const reply = await client.post<DecisionReply>(
-          `/submissions/${encodeURIComponent(id)}/decision`,
-          { status, ...(reason ? { reason } : {}), ...(redoToDos.length > 0 ? { redoToDos } : {}) },
+        const reply = await client.decide(id, { status, reason, redoToDos }, () =>
+          setNotice(DECISION_STILL_SENDING),
         );
         setRejecting(false);
         setNotice(reply.message);

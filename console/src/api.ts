@@ -1,5 +1,7 @@
 /** Calls to the console's API in the same origin, with the signed-in user's token. */
 import type { Auth } from "@velmor/cloud";
+import { autoId } from "@velmor/cloud/values";
+import type { DecisionReply } from "../../server/src/console/consoleWire.ts";
 
 export type {
   CheckInEvidence,
@@ -55,8 +57,24 @@ export function queryOf(filters: Filters, extra: Record<string, string> = {}): s
 }
 
 const NETWORK_FAILURE = "The server cannot be reached. Check the connection and try again.";
+/** The start of the server's answer to a repeat while its key's first request still runs. */
+const STILL_PROCESSING = "A request with this Idempotency-Key is still being processed";
+/** Tries of a decision whose reply was lost on the way. */
+const TRIES = 3;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A decision on one submission, as the reviewer made it. */
+export interface Decision {
+  status: "approved" | "rejected";
+  reason?: string;
+  redoToDos?: number[];
+}
 
 export class ConsoleClient {
+  /** The keys of decisions sent without the server's final answer, by what they decide. */
+  private readonly pendingDecisions = new Map<string, string>();
+
   constructor(private readonly auth: Auth) {}
 
   private async headers(): Promise<Record<string, string>> {
@@ -93,13 +111,63 @@ export class ConsoleClient {
     return (await (await this.fetch(path)).json()) as T;
   }
 
-  async post<T>(path: string, body: unknown): Promise<T> {
+  async post<T>(path: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
     const response = await this.fetch(path, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", ...headers },
       body: JSON.stringify(body),
     });
     return (await response.json()) as T;
+  }
+
+  /**
+   * Sends a decision on submission `id` under an Idempotency-Key kept until the server's
+   * final answer: a lost reply is sent again with it (here, and when the reviewer makes the
+   * same decision again), so a decision that was stored is answered as stored, never as
+   * "already decided". "Still being processed" is sent again after a pause, `onStillSending`
+   * told once. Another decision is new work with a new key.
+   */
+  async decide(
+    id: string,
+    decision: Decision,
+    onStillSending?: () => void,
+  ): Promise<DecisionReply> {
+    const { status, reason, redoToDos = [] } = decision;
+    const body = {
+      status,
+      ...(reason ? { reason } : {}),
+      ...(redoToDos.length > 0 ? { redoToDos } : {}),
+    };
+    const work = JSON.stringify([id, body]);
+    const key = this.pendingDecisions.get(work) ?? autoId();
+    this.pendingDecisions.set(work, key);
+    const path = `/submissions/${encodeURIComponent(id)}/decision`;
+    let told = false;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const reply = await this.post<DecisionReply>(path, body, { "idempotency-key": key });
+        this.pendingDecisions.delete(work);
+        return reply;
+      } catch (error) {
+        if (!(error instanceof ConsoleApiError)) throw error;
+        if (error.status === 409 && error.message.startsWith(STILL_PROCESSING)) {
+          if (!told) onStillSending?.();
+          told = true;
+          attempt = 0;
+          await sleep(1000);
+          continue;
+        }
+        if (error.status === 0 && attempt < TRIES) {
+          await sleep(500 * attempt);
+          continue;
+        }
+        // No reply, a server failure or a refusal to wait: the decision may yet be stored.
+        const final =
+          error.status !== 0 && error.status < 500 && ![408, 429].includes(error.status);
+        if (final) this.pendingDecisions.delete(work);
+        throw error;
+      }
+    }
   }
 
   /** Downloads an export and hands it to the browser as a file. */

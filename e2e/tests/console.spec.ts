@@ -444,3 +444,34 @@ test("a reload keeps the reviewer signed in, sealed and out of the address; sign
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   await expect(signedIn).toHaveCount(0);
 });
+
+test("an approval whose replies were lost, made again, is answered as stored and recorded once", async ({
+  page,
+}) => {
+  // The operator's store B submission from the export test above still waits for review.
+  let lose = true;
+  const keys: string[] = [];
+  await page.route("**/console/api/submissions/*/decision", async (route) => {
+    keys.push(route.request().headers()["idempotency-key"] ?? "");
+    const reply = await route.fetch();
+    if (lose) await route.abort("connectionreset");
+    else await route.fulfill({ response: reply });
+  });
+  await signIn(page, people.operator);
+  await expect(page.getByRole("heading", { name: "Review queue" })).toBeVisible();
+  await page.goto(
+    `${SERVER_URL()}/console/submissions/${encodeURIComponent(`${TASK}~${STORE_B}`)}`,
+  );
+  const approve = page.getByRole("button", { name: "Approve (a)" });
+  await approve.click();
+  await expect(page.getByText("The server cannot be reached.", { exact: false })).toBeVisible();
+  // Every try of the decision went under one key, and it was stored on the first.
+  expect(keys.length).toBeGreaterThan(1);
+  lose = false;
+  await approve.click();
+  await expect(page.getByText("Approved.", { exact: true })).toBeVisible();
+  await expect(page.getByText(/already approved/)).toHaveCount(0);
+  expect(new Set(keys).size).toBe(1);
+  expect(keys[0]).not.toBe("");
+  await expect(page.locator(".console-history-decision")).toHaveCount(1);
+});

@@ -54,3 +54,57 @@ export async function sendOnce(
   }
   throw failure;
 }
+
+/** The pause before work whose first try is still being stored is sent again. */
+const STILL_SENDING_PAUSE_MS = 1000;
+
+/** A reply to a keyed send: its status and its body (null when not JSON). */
+export interface KeyedReply {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * The keys of work sent without the server's final answer, by what the work is: sent again
+ * (by the user after a lost reply or a server failure, or while its first try is still being
+ * stored), it goes under the same key, so the server stores it once.
+ */
+export class PendingKeys {
+  private readonly keys = new Map<string, string>();
+
+  /** Whether `work` was sent without a final answer. */
+  has(work: string): boolean {
+    return this.keys.has(work);
+  }
+
+  /**
+   * Sends `work` under its key until the server answers for good or the reply is lost
+   * (thrown): "still being processed" is sent again with the same key after a pause, and
+   * `onStillSending` is told once. The key is dropped at a final answer only.
+   */
+  async send(
+    work: string,
+    call: (key: string) => Promise<Response>,
+    onStillSending?: () => void,
+  ): Promise<KeyedReply> {
+    const key = this.keys.get(work) ?? newRequestKey();
+    this.keys.set(work, key);
+    let told = false;
+    for (;;) {
+      const response = await call(key);
+      let body: unknown = null;
+      try {
+        body = await response.json();
+      } catch {
+        // Not JSON: the status says what it is.
+      }
+      if (!isStillProcessing(response.status, body)) {
+        if (isFinalReply(response.status, body)) this.keys.delete(work);
+        return { status: response.status, body };
+      }
+      if (!told) onStillSending?.();
+      told = true;
+      await new Promise((resolve) => setTimeout(resolve, STILL_SENDING_PAUSE_MS));
+    }
+  }
+}

@@ -80,7 +80,10 @@ export function createTasksRepo(session: BackendSession) {
       );
     },
 
-    /** POST /tasks/approveOrReject: a reviewer's decision ("approved" or "rejected"). */
+    /**
+     * POST /tasks/approveOrReject: a reviewer's decision ("approved" or "rejected"), under
+     * `key` when given (the decision's own, kept until the server's final answer).
+     */
     approveOrRejectTasksRepo(
       rejectedReason: string,
       status: string,
@@ -88,23 +91,26 @@ export function createTasksRepo(session: BackendSession) {
       taskId: string | null,
       statusChangedby: string | null,
       redoToDos: number[] = [],
+      key?: string,
     ): Promise<Response> {
       // One decision: a retry after a lost reply is answered with the first reply.
-      return sendOnce((key) =>
-        api.json(
-          "POST",
-          "TASKS_URL",
-          "/tasks/approveOrReject",
-          {
-            taskId,
-            storeId,
-            status,
-            statusChangedby,
-            rejectedReason,
-            ...(redoToDos.length > 0 ? { redoToDos } : {}),
-          },
-          key,
-        ),
+      return sendOnce(
+        (once) =>
+          api.json(
+            "POST",
+            "TASKS_URL",
+            "/tasks/approveOrReject",
+            {
+              taskId,
+              storeId,
+              status,
+              statusChangedby,
+              rejectedReason,
+              ...(redoToDos.length > 0 ? { redoToDos } : {}),
+            },
+            once,
+          ),
+        key,
       );
     },
   };

@@ -3,9 +3,13 @@ import { AuthModel } from "../../src/model/auth_model.ts";
 import { UserModel } from "../../src/model/user.ts";
 import { memoryFileBackend } from "../../src/util/platform/file_backend.ts";
 import { JsonFileStore } from "../../src/util/platform/json_file_store.ts";
-import { memorySecureStore } from "../../src/util/platform/secure_store.ts";
+import { memorySecureStore, prefetching } from "../../src/util/platform/secure_store.ts";
+import { sessionStoredHint } from "../../src/util/platform/session_hint.ts";
 import { AuthController } from "../../src/view_model/auth/auth_controller.ts";
-import { UserLocalStorageController } from "../../src/view_model/cache/user_local_storage_controller.ts";
+import {
+  prefetchStoredSession,
+  UserLocalStorageController,
+} from "../../src/view_model/cache/user_local_storage_controller.ts";
 import { find, put, removeAll } from "../../src/view_model/registry.ts";
 import { UserController } from "../../src/view_model/user/user_controller.ts";
 import { offlineCloudApp } from "../support/cloud_app.ts";
@@ -115,6 +119,37 @@ describe("local session storage", () => {
     expect(secure.entries.has("auth")).toBe(false);
     await storage.getAuthCred();
     expect(find(AuthController).authModel).toBeNull();
+  });
+
+  it("notes for the next start whether a session is stored: saved yes, cleared or gone no", async () => {
+    const storage = start();
+    find(AuthController).setAuthModel(new AuthModel(SESSION));
+    await storage.saveAuthCred();
+    expect(sessionStoredHint()).toBe(true);
+    await storage.clearStorage();
+    expect(sessionStoredHint()).toBe(false);
+
+    await storage.saveAuthCred();
+    secure.entries.clear();
+    await storage.getAuthCred();
+    expect(sessionStoredHint()).toBe(false);
+  });
+
+  it("restores the session read at start-up, or what was written after that read", async () => {
+    secure.entries.set("auth", JSON.stringify(SESSION));
+    const early = prefetching(secure);
+    expect(await prefetchStoredSession(early)).toBe(true);
+    const storage = put(UserLocalStorageController, () => new UserLocalStorageController(early));
+    secure.entries.clear();
+    await storage.getAuthCred();
+    expect(find(AuthController).authModel?.id).toBe("u1");
+
+    expect(await prefetchStoredSession(early)).toBe(false);
+    find(AuthController).setAuthModel(new AuthModel({ ...SESSION, id: "u2" }));
+    await storage.saveAuthCred();
+    find(AuthController).setAuthModel(null);
+    await storage.getAuthCred();
+    expect(find(AuthController).authModel?.id).toBe("u2");
   });
 
   it("restores a user record written by toJson", async () => {

@@ -14,6 +14,7 @@ import {
   FIELD_ASSISTANT,
 } from "../domain/collections.ts";
 import { apiErrorHandler } from "../http/apiErrorHandler.ts";
+import { idempotencyKeyOf, registerIdempotentRoutes } from "../http/idempotentRoutes.ts";
 import { MSG } from "../api/messages.ts";
 import { ReviewRefusal, decideReview } from "../api/tasks/reviewDecision.ts";
 import { ClientError, badRequest, conflict, notFound, permissionDenied } from "../http/errors.ts";
@@ -107,6 +108,13 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
     async (api) => {
       api.setErrorHandler(apiErrorHandler);
       api.addHook("preHandler", requireConsoleUser(services));
+      // A decision sent again after a lost reply gets its first reply, not "already decided".
+      registerIdempotentRoutes(
+        api,
+        services.idempotency,
+        [`${CONSOLE_API}/submissions/:id/decision`],
+        (request) => consoleUserOf(request).uid,
+      );
 
       api.get("/me", async (request): Promise<Me> => {
         const { uid, email, name, role } = consoleUserOf(request);
@@ -234,26 +242,28 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
           const body = parseDecision(request.body);
           const doc = await readSubmission(services, user, request.params.id);
           try {
-            await store.transaction((tx) =>
-              decideReview(tx, {
+            // The reply is the transaction's result: a key's reply is kept with the decision.
+            return await store.transaction(async (tx): Promise<DecisionReply> => {
+              await decideReview(tx, {
                 reviewerUid: user.uid,
                 taskId: String(doc.data.taskId),
                 storeId: String(doc.data.storeId),
                 status: body.status,
                 reason: body.reason,
                 redoToDos: body.redoToDos,
+                decisionId: idempotencyKeyOf(request) ?? null,
                 mayReviewAt: async (_tx, storeId) => seesStore(user, storeId),
-              }),
-            );
+              });
+              return {
+                status: body.status,
+                message: body.status === "approved" ? "Approved." : "Rejected.",
+              };
+            });
           } catch (error) {
             if (!(error instanceof ReviewRefusal)) throw error;
             if (error.statusCode === 409) throw conflict(error.message, "failed-precondition");
             throw new ClientError(error.statusCode, "rejected", error.message);
           }
-          return {
-            status: body.status,
-            message: body.status === "approved" ? "Approved." : "Rejected.",
-          };
         },
       );
 

@@ -20,7 +20,8 @@ export interface PhotoMatch {
  * The perceptual hashes of every submitted photo, held in typed arrays so
  * that a lookup scans them all in a few milliseconds. The store is the
  * truth: the index is loaded from it at start and follows its changes,
- * those of other instances included.
+ * those of other instances included, and is loaded again when some went
+ * unreported.
  */
 export class PhotoIndex {
   private hi = new Uint32Array(1024);
@@ -33,6 +34,10 @@ export class PhotoIndex {
   /** While a reading of every hash runs: the ids changed meanwhile, whose reading is older. */
   private changedDuringLoad: Set<string> | undefined;
   private loading: Promise<void> | undefined;
+  /** A reading queued behind the running one, not started yet. */
+  private queued: Promise<void> | undefined;
+  /** The store's external version when the last reading started. */
+  private loadedAt: unknown;
 
   private constructor(private readonly store: DocumentStore) {}
 
@@ -62,13 +67,20 @@ export class PhotoIndex {
 
   /** Reads every stored hash; those gone from the store are dropped. */
   private reload(): Promise<void> {
-    // One reading at a time; one asked during another starts after it.
-    const next = (this.loading ?? Promise.resolve()).then(() => this.load());
+    // One reading at a time; one asked during another starts after it, and one
+    // queued but not started yet serves every ask made meanwhile.
+    if (this.queued) return this.queued;
+    const next = (this.loading ?? Promise.resolve()).then(() => {
+      this.queued = undefined;
+      return this.load();
+    });
+    this.queued = next;
     this.loading = next.catch(() => undefined);
     return next;
   }
 
   private async load(): Promise<void> {
+    this.loadedAt = this.store.externalVersion();
     const changed = new Set<string>();
     this.changedDuringLoad = changed;
     try {
@@ -159,6 +171,9 @@ export class PhotoIndex {
     maxDistance: number,
     reader: Pick<StoreTransaction, "get"> = this.store,
   ) {
+    // Commits the change feed did not report (the admin tool's on the SQLite file, other
+    // instances' while the feed is cut off): every hash is read again first.
+    if (this.store.externalVersion() !== this.loadedAt) await this.reload();
     const found = [];
     for (const match of this.near(hex, maxDistance)) {
       const doc = await reader.get(`${PHOTO_HASHES}/${match.id}`);

@@ -73,12 +73,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * transaction's result as the reply (the routes return it as their body).
  * The handlers stay as they are: they make their writes in one transaction,
  * as they must anyway. A reply that turns out otherwise replaces the kept
- * one when it is sent.
+ * one when it is sent. `uidOf` names the signed-in caller the keys belong to
+ * (the scope's own preHandler has admitted it).
  */
 export function registerIdempotentRoutes(
   scope: FastifyInstance,
   keys: IdempotencyKeys,
   urls: readonly string[],
+  uidOf: (request: FastifyRequest) => string = (request) => callerOf(request).uid,
 ): void {
   const lostClaim = () =>
     new ApiReply(409, { status: 409, message: IDEMPOTENCY_ERRORS.inProgress });
@@ -107,7 +109,7 @@ export function registerIdempotentRoutes(
   ) {
     const key = parseKey(request.headers[IDEMPOTENCY_HEADER]);
     if (key === undefined) return;
-    const { uid } = callerOf(request);
+    const uid = uidOf(request);
     const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
     const bodyHash = createHash("sha256")
       .update(stringify(request.body ?? null) ?? "")

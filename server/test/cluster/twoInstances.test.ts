@@ -346,6 +346,14 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       query(collection(db, "Chat", "G-MAKATI", "chats"), orderBy("dateSent", "desc"), limit(5)),
       (snap: QuerySnapshot) => chats.push(snap.docs.map((d) => String(d.get("message")))),
     );
+    // Another user's listener, whose session B ends during the cut.
+    const other = await apps.signedIn(a.url, "sp@velmor.test", PASSWORD);
+    let otherFailure: string | undefined;
+    const stopOther = onSnapshot(
+      doc(getFirestore(other), "Announcements", "feed-cut"),
+      () => undefined,
+      (error: { code: string }) => (otherFailure = error.code),
+    );
     const { reviewer } = await a.loginDemo();
     const abort = new AbortController();
     const events = await fetch(`${a.url}/console/api/events`, {
@@ -382,7 +390,8 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
         [`LISTEN ${CHANGES_CHANNEL}`],
       );
       expect(cut.rowCount).toBeGreaterThan(0);
-      // One batch, so it is stored before A listens again.
+      // One batch and a sign-out beside it, so both are stored before A listens again.
+      const signedOut = b.services.identity.signOut(other.session.currentToken as string);
       await b.services.store.commit([
         { op: "update", path: "Announcements/feed-cut", fields: { title: "after" } },
         {
@@ -397,12 +406,14 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
         },
         { op: "set", path: "_photoHashes/feed-cut", data: { dhash: hash } },
       ]);
+      await signedOut;
       await expect.poll(() => titles.at(-1), { timeout: 10_000 }).toBe("after");
       await expect.poll(() => chats.at(-1)?.[0], { timeout: 10_000 }).toBe(text);
       expect(await names()).toContain("Velmor Mart Triangle");
       expect(a.services.photos.near(hash, 0).map((m) => m.id)).toContain("feed-cut");
-      // The console reads its queue again.
+      // The console reads its queue again; the ended session's listener ends.
       await until("event: resync");
+      await expect.poll(() => otherFailure, { timeout: 10_000 }).toBe("unauthenticated");
       // Once each, after the first snapshot: nothing sent twice.
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(titles).toEqual(["before", "after"]);
@@ -411,6 +422,7 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
       abort.abort();
       stopDoc();
       stopQuery();
+      stopOther();
       await admin.end();
       await b.services.store.update("Stores/S001", { "details.storeName": "Velmor Mart Ayala" });
       await b.services.store.delete("Chat/G-MAKATI/chats/feed-cut");

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCsvRecords } from "../../src/admin/import/csv.ts";
 import { importFile } from "../../src/admin/import/importers.ts";
 import { Timestamp } from "@velmor/cloud/values";
-import { CHECK_INS } from "../../src/domain/collections.ts";
+import { CHECK_INS, STORE_TASKS } from "../../src/domain/collections.ts";
+import { readHistory } from "../../src/domain/submissionHistory.ts";
 import { dayKey } from "../../src/domain/dates.ts";
 import { CONSOLE_REFUSED } from "../../src/console/access.ts";
 import { backfillReviewKeys } from "../../src/console/backfillReviewKeys.ts";
@@ -322,11 +323,40 @@ describe("decisions and live updates", () => {
     expect((bundle?.storeLists?.zControls as Record<string, unknown>).rejectedReason).toBe(reason);
   });
 
-  it("approves once; the operator may decide at any store", async () => {
-    expect((await decide(operator, "T1003~S001", { status: "approved" })).status).toBe(200);
+  it("approves once; the operator may decide at any store; a decision sent again under its key gets its first reply", async () => {
+    const keyed = async (s: Session, key: string) => {
+      const response = await fetch(`${api.url}/console/api/submissions/T1003~S001/decision`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${s.token}`,
+          "content-type": "application/json",
+          "idempotency-key": key,
+        },
+        body: JSON.stringify({ status: "approved" }),
+      });
+      return {
+        status: response.status,
+        replayed: response.headers.get("idempotent-replayed"),
+        body: (await response.json()) as Record<string, unknown>,
+      };
+    };
+    const first = await keyed(operator, "decision-1");
+    expect(first).toEqual({
+      status: 200,
+      replayed: null,
+      body: { status: "approved", message: "Approved." },
+    });
+    // Its reply lost, the operator's console sends it again: answered as the first try was.
+    expect(await keyed(operator, "decision-1")).toEqual({ ...first, replayed: "true" });
+    const submission = await api.services.store.get(`${STORE_TASKS}/T1003~S001`);
+    expect(submission?.data.decisionId).toBe("decision-1");
+    const history = await readHistory(api.services.store, "T1003~S001", submission?.data ?? {});
+    expect(history.filter((entry) => entry.kind === "decision")).toHaveLength(1);
+
     const again = await decide(reviewer, "T1003~S001", { status: "approved" });
     expect(again.status).toBe(409);
     expect(again.body.message).toMatch(/already approved/);
+    expect((await keyed(reviewer, "decision-1")).status).toBe(409);
     expect(ids((await get(narrow, "/submissions")).body)).toEqual([]);
   });
 });

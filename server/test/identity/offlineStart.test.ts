@@ -2,7 +2,7 @@
 // be reached again go out signed in, not after the next scheduled refresh.
 import { createConnection, createServer, type Server } from "node:net";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   getDownloadURL,
   getStorage,
@@ -19,10 +19,17 @@ let server: StartedServer;
 const apps = new ClientApps("offline-start");
 
 /** A TCP relay to the server that refuses every connection while `online` is false. */
-function relay(port: number): { server: Server; url: () => string; online: boolean } {
+function relay(port: number): {
+  server: Server;
+  url: () => string;
+  online: boolean;
+  connections: number;
+} {
   const state = {
     online: false,
+    connections: 0,
     server: createServer((socket) => {
+      state.connections++;
       if (!state.online) return void socket.destroy();
       const upstream = createConnection(port, "127.0.0.1");
       socket.pipe(upstream).pipe(socket);
@@ -82,6 +89,43 @@ describe("a sign-in restored offline", () => {
       expect((await getDownloadURL(target)).includes("taskAsset/task-1/cai_Ab3dE")).toBe(true);
       expect(app.session.currentToken).not.toBeNull();
     } finally {
+      network.server.close();
+    }
+  });
+
+  it("asks nothing while the platform says it is offline, and refreshes when it is back", async () => {
+    let stored: string | null = null;
+    const persistence: Persistence = {
+      get: async () => stored,
+      set: async (value) => {
+        stored = value;
+      },
+    };
+    await signInWithEmailAndPassword(
+      initializeAuth(apps.create(server.url), { persistence }),
+      "cai@example.com",
+      "secret-3",
+    );
+    const network = relay(Number(new URL(server.url).port));
+    await new Promise<void>((resolve) => network.server.listen(0, "127.0.0.1", resolve));
+    const platform = new EventTarget();
+    const navigator = { onLine: false };
+    vi.stubGlobal("navigator", navigator);
+    vi.stubGlobal("addEventListener", platform.addEventListener.bind(platform));
+    try {
+      const app = apps.create(network.url());
+      const auth = initializeAuth(app, { persistence });
+      await auth.authStateReady();
+      expect(auth.currentUser?.uid).toBe("cai");
+      expect(network.connections).toBe(0);
+
+      network.online = true;
+      navigator.onLine = true;
+      platform.dispatchEvent(new Event("online"));
+      await expect.poll(() => app.session.currentToken).not.toBeNull();
+      expect(network.connections).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
       network.server.close();
     }
   });

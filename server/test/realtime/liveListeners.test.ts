@@ -19,6 +19,9 @@ import {
 import { ACCOUNT_PASSWORD, ClientApps, createAccounts } from "../clientApps.ts";
 import { startServer, type StartedServer } from "../startServer.ts";
 import { rawSocket } from "./rawSocket.ts";
+import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
+import { createLogger } from "../../src/logging.ts";
+import { SERVER_INDEXES } from "../../src/indexes.ts";
 import { SnapshotLog, settle } from "./SnapshotLog.ts";
 
 let server: StartedServer;
@@ -245,6 +248,46 @@ describe("document listeners", () => {
     await store.delete("zProjectVariables/globalConfig");
     expect((await log.nth(3)).exists()).toBe(false);
     stop();
+  });
+});
+
+describe("writes of another connection to the same database (the admin tool's)", () => {
+  it("reach document and query listeners, each once", async () => {
+    const { store } = server.services;
+    await store.set("zProjectVariables/globalConfig", { contactUs: { email: "help@example.com" } });
+    const app = await signedInApp("u1@example.com");
+    const docs = listenDoc(app, "zProjectVariables/globalConfig");
+    const messages = listenQuery(latestMessages(app, "g1", 3));
+    expect((await docs.log.nth(0)).get("contactUs.email")).toBe("help@example.com");
+    expect(ids(await messages.log.nth(0))).toEqual([]);
+
+    const tool = await openDocumentStore(server.services.settings, createLogger("silent"), {
+      indexes: SERVER_INDEXES,
+    });
+    try {
+      await tool.commit([
+        {
+          op: "update",
+          path: "zProjectVariables/globalConfig",
+          fields: { "contactUs.email": "desk@example.com" },
+        },
+        {
+          op: "set",
+          path: "Chat/g1/chats/m1",
+          data: { message: "From the desk", dateSent: at(5) },
+        },
+      ]);
+    } finally {
+      await tool.close();
+    }
+    expect((await docs.log.nth(1)).get("contactUs.email")).toBe("desk@example.com");
+    expect(ids(await messages.log.nth(1))).toEqual(["m1"]);
+    await settle(1500);
+    expect(docs.log.items).toHaveLength(2);
+    expect(messages.log.items).toHaveLength(2);
+    docs.stop();
+    messages.stop();
+    await store.delete("zProjectVariables/globalConfig");
   });
 });
 

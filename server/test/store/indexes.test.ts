@@ -216,15 +216,18 @@ describe("indexed queries", () => {
     // One member out, one in, the order value the same; then a change no index reads.
     await t.store.update("Chat/g1", { usersId: ["a", "c", "d", "d"] });
     await t.store.update("Chat/g1", { chatName: "Renamed" });
+    // A plain set (written unread) keeps one member's entry and swaps another's.
+    await t.store.set("Chat/g2", chat(["a", "e"], 2));
+    expect(await groupsOf("e")).toEqual(["g2"]);
     expect(await groupsOf("b")).toEqual([]);
     expect(await groupsOf("d")).toEqual(["g1"]);
     expect(await groupsOf("a")).toEqual(["g2", "g1"]);
     // The order value moves every entry of the document.
     await t.store.update("Chat/g1", { "lastSentMessage.timestamp": at(3) });
-    expect(await groupsOf("c")).toEqual(["g1", "g2"]);
+    expect(await groupsOf("c")).toEqual(["g1"]);
     await t.store.update("Chat/g1", { usersId: [] });
     expect(await groupsOf("a")).toEqual(["g2"]);
-    for (const uid of ["a", "b", "c", "d"]) {
+    for (const uid of ["a", "b", "c", "d", "e"]) {
       const spec: QuerySpec = {
         collection: "Chat",
         where: [{ field: "usersId", op: "array-contains", value: uid }],

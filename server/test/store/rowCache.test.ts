@@ -1,3 +1,5 @@
+import path from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
 import type {
@@ -29,6 +31,11 @@ const byName: QuerySpec = {
   where: [{ field: "details.geohash", op: "==", value: "w1" }],
   orderBy: [{ field: "details.storeName", direction: "asc" }],
 };
+const BY_NAME = {
+  collectionGroup: "Stores",
+  equals: ["details.geohash"],
+  orderBy: byName.orderBy,
+};
 /** Another connection's commit shows from the next event-loop turn on (each request starts one). */
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const names = async (s: DocumentStore) =>
@@ -56,6 +63,33 @@ describe("documents read again", () => {
     expect(await names(other)).toEqual(["Gamma"]);
     expect(await t.store.get("Stores/s1")).toBeUndefined();
   });
+
+  it.skipIf(onPostgres())(
+    "read through an index show another connection's commit of the same turn",
+    async () => {
+      const own = await tempStore({ indexes: [BY_NAME] });
+      try {
+        await own.store.set("Stores/s1", store("Alpha"));
+        await own.store.set("Stores/s2", store("Beta"));
+        await nextTurn();
+        // Reads the version of this turn and caches both rows.
+        expect(await names(own.store)).toEqual(["Alpha", "Beta"]);
+        expect(own.store.lastPlan?.kind).toBe("index");
+        // The admin tool's commit, in the same turn: a field the index does not hold.
+        const db = new Database(path.join(own.dir, "velmor.sqlite"));
+        db.prepare(
+          "UPDATE documents SET fields = ?, update_time = update_time + 1 WHERE path = ?",
+        ).run('[{"details":{"geohash":"w1","storeName":"Alpha","note":"new"}}]', "Stores/s1");
+        db.close();
+        expect((await own.store.query(byName)).map((d) => d.data.details)).toEqual([
+          { ...store("Alpha").details, note: "new" },
+          store("Beta").details,
+        ]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it("keep their create time when a plain set replaces them, read before or not", async () => {
     await t.store.commit([
@@ -88,11 +122,7 @@ describe("documents read again", () => {
   });
 
   it.skipIf(onPostgres())("read in bulk are each reader's own", async () => {
-    const own = await tempStore({
-      indexes: [
-        { collectionGroup: "Stores", equals: ["details.geohash"], orderBy: byName.orderBy },
-      ],
-    });
+    const own = await tempStore({ indexes: [BY_NAME] });
     try {
       await own.store.set("Stores/s1", store("Alpha"));
       await own.store.set("Stores/s2", store("Beta"));

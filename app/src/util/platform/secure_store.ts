@@ -16,17 +16,59 @@ const phoneSecureStore: SecureStore = {
   remove: (key) => SecureStorage.removeItem(key),
 };
 
-let chosen: SecureStore | null = null;
+/** A secure store whose reads can start before anyone asks for the value. */
+export interface PrefetchingSecureStore extends SecureStore {
+  /**
+   * Starts reading `key` now (or joins the read already started); the next `get(key)`
+   * answers with this read, unless `key` is written or removed before it.
+   */
+  prefetch(key: string): Promise<string | null>;
+}
+
+/** `store` with reads that can start early (the start-up reads the session meanwhile). */
+export function prefetching(store: SecureStore): PrefetchingSecureStore {
+  const early = new Map<string, Promise<string | null>>();
+  return {
+    prefetch(key) {
+      let read = early.get(key);
+      if (read === undefined) {
+        read = store.get(key);
+        // A read nobody takes must not surface as an unhandled failure.
+        read.catch(() => undefined);
+        early.set(key, read);
+      }
+      return read;
+    },
+    get(key) {
+      const read = early.get(key);
+      if (read === undefined) return store.get(key);
+      early.delete(key);
+      return read;
+    },
+    set(key, value) {
+      early.delete(key);
+      return store.set(key, value);
+    },
+    remove(key) {
+      early.delete(key);
+      return store.remove(key);
+    },
+  };
+}
+
+let chosen: PrefetchingSecureStore | null = null;
 
 /** The secure store of the running platform; the browser gets an encrypting one. */
-export function secureStore(): SecureStore {
-  chosen ??= Capacitor.getPlatform() === "web" ? browserSecureStore() : phoneSecureStore;
+export function secureStore(): PrefetchingSecureStore {
+  chosen ??= prefetching(
+    Capacitor.getPlatform() === "web" ? browserSecureStore() : phoneSecureStore,
+  );
   return chosen;
 }
 
 /** Replaces the platform's store; for tests. */
 export function setSecureStoreForTests(store: SecureStore | null): void {
-  chosen = store;
+  chosen = store === null ? null : prefetching(store);
 }
 
 /** A store held in memory; for tests. */

@@ -34,12 +34,13 @@ export const HomeOverlayCheckin = observer(function HomeOverlayCheckin({
     >
       <HexagonContainer width={size} background={TavroColor.colorAccentDark}>
         <span className="home-overlay-checkin-content">
-          {mask && (
-            <span
-              className="home-overlay-checkin-icon"
-              style={{ maskImage: mask, WebkitMaskImage: mask }}
-            />
-          )}
+          {/* Its place is kept while the link is unknown, so the label does not move. */}
+          <span
+            className="home-overlay-checkin-icon"
+            style={
+              mask ? { maskImage: mask, WebkitMaskImage: mask } : { visibility: "hidden" as const }
+            }
+          />
           <span className={TavroFontBold.white.h6}>Check In</span>
         </span>
       </HexagonContainer>

@@ -1,6 +1,11 @@
 import { AuthModel } from "../../model/auth_model.ts";
 import { JsonFileStore } from "../../util/platform/json_file_store.ts";
-import { secureStore, type SecureStore } from "../../util/platform/secure_store.ts";
+import { setSessionStoredHint } from "../../util/platform/session_hint.ts";
+import {
+  secureStore,
+  type PrefetchingSecureStore,
+  type SecureStore,
+} from "../../util/platform/secure_store.ts";
 import { AuthController } from "../auth/auth_controller.ts";
 import { put } from "../registry.ts";
 import { UserController } from "../user/user_controller.ts";
@@ -17,6 +22,21 @@ const USER_READ_FAILED = "Error occurred while retrieving user data from local s
 function decodeEntry(value: unknown): unknown {
   if (typeof value !== "string") throw new TypeError("The stored entry is not JSON text");
   return JSON.parse(value);
+}
+
+/**
+ * Starts reading the user file and the stored session before the controller exists (at
+ * start-up, while the first screen is being built), so that the splash screen's restore
+ * finds them read. Resolves whether a session is stored; a failed read counts as none.
+ */
+export function prefetchStoredSession(
+  secure: PrefetchingSecureStore = secureStore(),
+): Promise<boolean> {
+  JsonFileStore.open(USER_FILE);
+  return secure.prefetch(AUTH_KEY).then(
+    (text) => text !== null,
+    () => false,
+  );
 }
 
 /**
@@ -68,6 +88,7 @@ export class UserLocalStorageController {
       const model = this.authController.authModel;
       if (model === null) return;
       await this.secure.set(AUTH_KEY, JSON.stringify(model.toMap()));
+      setSessionStoredHint(true);
     } catch (error) {
       console.debug(SAVE_FAILED, error);
     }
@@ -90,7 +111,10 @@ export class UserLocalStorageController {
     try {
       await this.whenLoaded();
       const text = await this.secure.get(AUTH_KEY);
-      if (text === null) return;
+      if (text === null) {
+        setSessionStoredHint(false);
+        return;
+      }
       this.authController.setAuthModel(AuthModel.fromJson(decodeEntry(text)));
     } catch (error) {
       console.debug(AUTH_READ_FAILED, error);
@@ -112,6 +136,7 @@ export class UserLocalStorageController {
 
   /** Empties the user file ("{}") and removes the stored session. */
   async clearStorage(): Promise<void> {
+    setSessionStoredHint(false);
     try {
       await this.box.erase();
     } catch (error) {

@@ -4,7 +4,7 @@ import { hasInternet } from "../../global/global.ts";
 import type { GroupChatData, GroupChatModel } from "../../model/chats.ts";
 import type { MessagesDataModel, MessagesModel } from "../../model/messages.ts";
 import { createChatRepo, type ChatRepo } from "../../repository/chat_repo.ts";
-import { isFinalReply, isStillProcessing, newRequestKey } from "../../repository/send_once.ts";
+import { PendingKeys } from "../../repository/send_once.ts";
 import { readDeviceFile } from "../../util/media/device_files.ts";
 import type { DeviceFile } from "../../util/media/media_types.ts";
 import { uploadImageDirectDb } from "../../repository/storage_repo.ts";
@@ -19,8 +19,11 @@ import { mergeMessages } from "./merge_messages.ts";
  */
 export type SendOutcome = "sent" | "failed";
 
-/** The pause before a message whose first try is still being stored is sent again. */
-const STILL_SENDING_PAUSE_MS = 1000;
+/** The SHA-256 of a file's bytes, in hex: the same picture picked again has the same one. */
+async function contentHash(bytes: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", await bytes.arrayBuffer());
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
 
 /** The user's conversations and the open conversation's messages, live. */
 export class ChatController {
@@ -42,7 +45,9 @@ export class ChatController {
    * again (by the user or while its first try is still being stored), it goes with the same
    * key, so the server stores it once.
    */
-  private readonly pendingKeys = new Map<string, string>();
+  private readonly pendingKeys = new PendingKeys();
+  /** The uploaded link of each picture whose message has no final answer, by its bytes. */
+  private readonly pendingPictures = new Map<string, string>();
 
   /** `repo`: the chat calls (the benchmark swaps them); by default the registered session's. */
   constructor(private readonly repo: ChatRepo = createChatRepo(put(AuthController))) {
@@ -181,36 +186,6 @@ export class ChatController {
     }
   }
 
-  /** One try of a message under its pending key; the key is dropped at a final answer. */
-  private async deliverOnce(
-    message: string,
-    send: (key: string) => Promise<Response>,
-  ): Promise<SendOutcome | "sending"> {
-    const key = this.pendingKeys.get(message) ?? newRequestKey();
-    this.pendingKeys.set(message, key);
-    let response: Response;
-    try {
-      response = await send(key);
-    } catch (error) {
-      console.debug("Error sending message: ", error);
-      return "failed";
-    }
-    let body: unknown = null;
-    try {
-      body = await response.json();
-    } catch {
-      // Not JSON: no success.
-    }
-    if (isFinalReply(response.status, body)) this.pendingKeys.delete(message);
-    if (isStillProcessing(response.status, body)) return "sending";
-    const sent =
-      response.ok &&
-      typeof body === "object" &&
-      body !== null &&
-      (body as { result?: unknown }).result === "success";
-    return sent ? "sent" : "failed";
-  }
-
   /**
    * Sends a message until its outcome is known: while its first try is still being stored
    * (on a slow or a dead instance), it is sent again with the same key after a pause, and
@@ -221,13 +196,19 @@ export class ChatController {
     send: (key: string) => Promise<Response>,
     onStillSending?: () => void,
   ): Promise<SendOutcome> {
-    let outcome = await this.deliverOnce(message, send);
-    if (outcome === "sending") onStillSending?.();
-    while (outcome === "sending") {
-      await new Promise((resolve) => setTimeout(resolve, STILL_SENDING_PAUSE_MS));
-      outcome = await this.deliverOnce(message, send);
+    try {
+      const { status, body } = await this.pendingKeys.send(message, send, onStillSending);
+      const sent =
+        status >= 200 &&
+        status < 300 &&
+        typeof body === "object" &&
+        body !== null &&
+        (body as { result?: unknown }).result === "success";
+      return sent ? "sent" : "failed";
+    } catch (error) {
+      console.debug("Error sending message: ", error);
+      return "failed";
     }
-    return outcome;
   }
 
   /**
@@ -249,7 +230,11 @@ export class ChatController {
     );
   }
 
-  /** Uploads the picture to "chatAssets/<group>/" and sends its link; "failed" when either failed. */
+  /**
+   * Uploads the picture to "chatAssets/<group>/" and sends its link; "failed" when either
+   * failed. A picture sent without the server's final answer stays pending with its upload:
+   * picked again, it goes with the same link and key, so it is stored once.
+   */
   async sendImage(
     groupId: string,
     file: DeviceFile,
@@ -260,13 +245,20 @@ export class ChatController {
     if (userId === null || name === null) return "failed";
     const bytes = await readDeviceFile(file.path);
     if (bytes === null) return "failed";
-    const link = await uploadImageDirectDb(groupId, "chatAssets", bytes, userId);
+    const picture = JSON.stringify([groupId, await contentHash(bytes), name, userId]);
+    const link =
+      this.pendingPictures.get(picture) ??
+      (await uploadImageDirectDb(groupId, "chatAssets", bytes, userId));
     if (link === null) return "failed";
-    return this.deliver(
-      JSON.stringify([groupId, "image", link, name, userId]),
+    const message = JSON.stringify([groupId, "image", link, name, userId]);
+    this.pendingPictures.set(picture, link);
+    const outcome = await this.deliver(
+      message,
       (key) => this.repo.sendImageRepo(groupId, link, name, userId, key),
       onStillSending,
     );
+    if (!this.pendingKeys.has(message)) this.pendingPictures.delete(picture);
+    return outcome;
   }
 
   private async sendReply(

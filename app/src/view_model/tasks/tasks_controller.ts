@@ -7,6 +7,7 @@ import { TasksCacheController } from "../cache/tasks_cache_controller.ts";
 import { CheckInController } from "../checkIn/check_in_controller.ts";
 import { notices } from "../notices.ts";
 import { put } from "../registry.ts";
+import { PendingKeys } from "../../repository/send_once.ts";
 import { UserController } from "../user/user_controller.ts";
 import { insertStoredAnswers, reopenRejected } from "./helpers/task_rules.ts";
 import { TaskListController, type TaskControllerDeps } from "./task_list_controller.ts";
@@ -93,11 +94,15 @@ export class TasksController extends TaskListController {
 
   /** Task ids whose decision is on its way: a second tap sends nothing. */
   private readonly deciding = new Set<string>();
+  /** The keys of decisions sent without the server's final answer. */
+  private readonly pendingDecisions = new PendingKeys();
 
   /**
    * Sends a reviewer's decision ("approved", or "rejected" with a reason) once per tap, even
    * when tapped twice, and shows the result over `screen`. A confirmed decision becomes the
    * task's status in the list at once; a refusal or a failure to reach the server is shown.
+   * A decision without the server's final answer keeps its key: tapped again after a lost
+   * reply, it is answered as the first try was, never as a second decision.
    */
   async approveOrReject(
     screen: ScreenContext,
@@ -112,17 +117,31 @@ export class TasksController extends TaskListController {
     this.deciding.add(key);
     try {
       const auth = this.authController.authModel;
+      const reviewer = this.userController.user?.userId ?? auth?.id ?? null;
+      const decision = JSON.stringify([
+        taskId,
+        storeId,
+        status,
+        rejectedReason,
+        redoToDos,
+        reviewer,
+      ]);
       let body: unknown;
       try {
-        const reply = await this.repo.approveOrRejectTasksRepo(
-          rejectedReason,
-          status,
-          storeId,
-          taskId,
-          this.userController.user?.userId ?? auth?.id ?? null,
-          redoToDos,
-        );
-        body = JSON.parse(await reply.text());
+        ({ body } = await this.pendingDecisions.send(
+          decision,
+          (once) =>
+            this.repo.approveOrRejectTasksRepo(
+              rejectedReason,
+              status,
+              storeId,
+              taskId,
+              reviewer,
+              redoToDos,
+              once,
+            ),
+          () => notices().snackBar(DECISION_STILL_SENDING),
+        ));
       } catch (error) {
         console.debug("Error sending the review: ", error);
         notices().error(DECISION_NOT_SENT, screen);
@@ -151,6 +170,9 @@ export class TasksController extends TaskListController {
     this.saveToLocal();
   }
 }
+
+/** Shown once while a decision's first try is still being stored: it is still being sent. */
+export const DECISION_STILL_SENDING = "The decision is still being sent.";
 
 /** Shown when a decision did not reach the server. */
 export const DECISION_NOT_SENT =

@@ -19,6 +19,7 @@ import { Name, UserModel } from "../../../src/model/user.ts";
 import { toggleLikeRepo } from "../../../src/repository/announcement_repo.ts";
 import { loginRepo } from "../../../src/repository/auth_repo.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";
+import { memoryDeviceFiles, setDeviceFilesForTests } from "../../../src/util/media/device_files.ts";
 import { AuthController } from "../../../src/view_model/auth/auth_controller.ts";
 import { ChatController } from "../../../src/view_model/chat/chat_controller.ts";
 import { NotificationController } from "../../../src/view_model/notifications/notification_controller.ts";
@@ -237,5 +238,40 @@ describe("sending a message", () => {
     expect(await chat.sendMessageText("g3", text)).toBe("sent");
     expect(new Set(keys).size).toBe(1);
     expect(await stored(text)).toBe(1);
+  }, 30_000);
+
+  it("a picture whose replies were lost, picked again, goes with its first upload and key, and is stored once", async () => {
+    const device = memoryDeviceFiles();
+    setDeviceFilesForTests(device);
+    const picture = () =>
+      new Blob([new Uint8Array([137, 80, 78, 71, 9, 8, 7])], { type: "image/png" });
+    await device.write("/picked/1.png", picture());
+    await device.write("/picked/2.png", picture());
+    const links: unknown[] = [];
+    let lose = true;
+    const keys = watchSends(async (_key, body, real) => {
+      links.push((body as { chatMessage: { image?: unknown } }).chatMessage.image);
+      const reply = await real();
+      if (lose) throw new TypeError("Failed to fetch");
+      return reply;
+    });
+    const chat = new ChatController();
+    expect(await chat.sendImage("g3", { path: "/picked/1.png" })).toBe("failed");
+    lose = false;
+    // The same picture picked again (the picker keeps each pick under a new path).
+    expect(await chat.sendImage("g3", { path: "/picked/2.png" })).toBe("sent");
+    expect(new Set(keys).size).toBe(1);
+    expect(new Set(links).size).toBe(1);
+    const pictures = await built.services.store.query({
+      collection: "Chat/g3/chats",
+      where: [{ field: "image", op: "==", value: links[0] }],
+    });
+    expect(pictures).toHaveLength(1);
+
+    // Sent for good, the same picture picked once more is a new message.
+    expect(await chat.sendImage("g3", { path: "/picked/1.png" })).toBe("sent");
+    expect(new Set(keys).size).toBe(2);
+    expect(new Set(links).size).toBe(2);
+    setDeviceFilesForTests(null);
   }, 30_000);
 });

@@ -14,6 +14,7 @@ import {
 import { startServer, type StartedServer } from "../../../../server/test/startServer.ts";
 import { STORE_TASKS, TASKS } from "../../../../server/src/domain/collections.ts";
 import { IDEMPOTENCY_KEYS } from "../../../../server/src/http/IdempotencyKeys.ts";
+import { readHistory } from "../../../../server/src/domain/submissionHistory.ts";
 import { hasInternet } from "../../../src/global/global.ts";
 import { AuthModel } from "../../../src/model/auth_model.ts";
 import { loginRepo } from "../../../src/repository/auth_repo.ts";
@@ -26,7 +27,12 @@ import { AuthController } from "../../../src/view_model/auth/auth_controller.ts"
 import { TasksCacheController } from "../../../src/view_model/cache/tasks_cache_controller.ts";
 import { TasksMaintenanceCacheController } from "../../../src/view_model/cache/tasks_maintenance_cache_controller.ts";
 import { removeAll } from "../../../src/view_model/registry.ts";
-import { TasksController } from "../../../src/view_model/tasks/tasks_controller.ts";
+import {
+  DECISION_NOT_SENT,
+  TasksController,
+} from "../../../src/view_model/tasks/tasks_controller.ts";
+import { registerNotices } from "../../../src/view_model/notices.ts";
+import type { ScreenContext } from "../../../src/util/navigation/screen_context.ts";
 import { SEND_DROPPED } from "../../../src/view_model/tasks/task_list_controller.ts";
 import { TasksMaintenanceController } from "../../../src/view_model/tasks/tasks_maintenance_controller.ts";
 import type { UploadReporter } from "../../../src/view_model/tasks/upload_report.ts";
@@ -643,4 +649,108 @@ describe("reviewing and maintenance", () => {
     await w.controller.tasksMaintenanceCacheController.lastWrite;
     expect(cachedIds("tasksMaintenance.json", "tasksMaintenance")).toEqual([]);
   });
+});
+
+describe("a reviewer's decision", () => {
+  /** A submitted task, and its reviewer's controller with the notices it shows listed. */
+  async function submitted(id: string) {
+    const w = await fieldWorker([{ id, title: "Decide me", toDos: [{ type: "question" }] }]);
+    await checkIn(w.session, w.storeId);
+    await w.controller.getTasks();
+    task(w.controller, id).uploadTasksList[0]!["response"] = "done";
+    await w.controller.uploadTasks();
+    expect(w.controller.tasks).toHaveLength(0);
+    const rv = await signIn(w.reviewer.email, w.reviewer.password);
+    await checkIn(rv.session, w.storeId);
+    const reviewer = new TasksController({
+      ...rv,
+      checkInController: { currentGeopoint: STORE_POINT },
+      reporter: recorder(),
+      cache: new TasksCacheController(),
+    });
+    await reviewer.cacheReady;
+    const shown: string[] = [];
+    registerNotices({
+      snackBar: (text) => shown.push(`snack: ${text}`),
+      success: (_screen, text) => shown.push(`success: ${text}`),
+      error: (text) => shown.push(`error: ${text}`),
+      toast: (_seconds, text) => shown.push(`toast: ${text}`),
+    });
+    const screen = { mounted: true } as ScreenContext;
+    const decide = (status: string, reason = "") =>
+      reviewer.approveOrReject(screen, reason, status, w.storeId, `${w.tag}-${id}`);
+    return { ...w, reviewerId: rv.session.id, shown, decide };
+  }
+
+  /** Passes each decision to `send` with its Idempotency-Key; the keys sent are listed. */
+  function watchDecisions(
+    send: (key: string, body: unknown, real: () => Promise<Response>) => Promise<Response>,
+  ) {
+    const keys: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (!String(input).endsWith("/tasks/approveOrReject")) return realFetch(input, init);
+      const key = new Headers(init?.headers).get("Idempotency-Key") ?? "";
+      keys.push(key);
+      return send(key, JSON.parse(String(init?.body)), () => realFetch(input, init));
+    });
+    return keys;
+  }
+
+  const decisions = async (taskId: string, storeId: string) => {
+    const id = `${taskId}~${storeId}`;
+    const submission = await server.services.store.get(`${STORE_TASKS}/${id}`);
+    const history = await readHistory(server.services.store, id, submission?.data ?? {});
+    return history.filter((entry) => entry.kind === "decision").length;
+  };
+
+  it("whose replies were lost is sent again under the same key and shown as done; a new decision takes a new key", async () => {
+    const w = await submitted("lost");
+    let lose = true;
+    const keys = watchDecisions(async (_key, _body, real) => {
+      const reply = await real();
+      if (lose) throw new TypeError("Failed to fetch");
+      return reply;
+    });
+    await w.decide("approved");
+    expect(w.shown).toEqual([`error: ${DECISION_NOT_SENT}`]);
+    expect((await storeRecord(`${w.tag}-lost`, w.storeId))?.status).toBe("approved");
+    lose = false;
+    await w.decide("approved");
+    expect(w.shown.at(-1)).toBe("success: Success");
+    expect(new Set(keys).size).toBe(1);
+    expect(await decisions(`${w.tag}-lost`, w.storeId)).toBe(1);
+
+    // Another decision on the same task is new work: the server's refusal is shown.
+    await w.decide("rejected", "Blurred");
+    expect(keys.at(-1)).not.toBe(keys[0]);
+    expect(w.shown.at(-1)).toMatch(/^error: This task was already approved/);
+  }, 30_000);
+
+  it("whose first try is still being stored shows as still sending and is recorded once", async () => {
+    const w = await submitted("held");
+    const keys = watchDecisions(async (key, body, real) => {
+      if (keys.length > 1) return real();
+      // The first try is held by an instance slow to store it...
+      const hash = createHash("sha256")
+        .update(stringify(body) ?? "")
+        .digest("hex");
+      const claim = await server.services.idempotency.claim(
+        w.reviewerId,
+        "POST /tasks/approveOrReject",
+        key,
+        hash,
+      );
+      if (claim.kind !== "claimed") throw new Error("the key was taken");
+      const reply = await real();
+      // ...which stores it after the app was answered "still being processed".
+      await server.services.store.delete(`${IDEMPOTENCY_KEYS}/${claim.id}`);
+      expect((await real()).status).toBe(200);
+      return reply;
+    });
+    await w.decide("approved");
+    expect(w.shown).toEqual(["snack: The decision is still being sent.", "success: Success"]);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(await decisions(`${w.tag}-held`, w.storeId)).toBe(1);
+  }, 30_000);
 });

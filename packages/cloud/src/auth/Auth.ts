@@ -26,6 +26,11 @@ export type AuthStateListener = (user: User | null) => void;
 const RETRY_MS = 30_000;
 const EXPIRY_MARGIN_MS = 30_000;
 
+/** Whether the platform says it has no connection (a browser's flag; elsewhere not known). */
+function knownOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: unknown } }).navigator?.onLine === false;
+}
+
 /** When to refresh a token that lives `ms` milliseconds: a minute early, or at 3/4 of short lives. */
 function refreshDelay(ms: number): number {
   return Math.max(1_000, ms > 240_000 ? ms - 60_000 : ms * 0.75);
@@ -43,6 +48,8 @@ export class Auth {
   private readonly listeners = new Set<AuthStateListener>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private refreshing: Promise<void> | undefined;
+  /** Whether a refresh waits for the platform's "online" event. */
+  private waitingOnline = false;
   /** Bumped on every sign-in and sign-out, so late refresh replies are dropped. */
   private generation = 0;
   private terminated = false;
@@ -219,11 +226,33 @@ export class Auth {
     this.currentUser = new User(this, uid, email);
     this.tokens = { idToken: "", refreshToken, expiresAt: 0 };
     this.lastKept = refreshToken;
+    if (knownOffline()) {
+      // A request now could only fail: the refresh waits for the connection (or a request).
+      this.refreshWhenOnline();
+      return;
+    }
     try {
       await this.refresh(10_000);
     } catch {
       // Offline: the user stays signed in and the refresh is tried again later.
     }
+  }
+
+  /** Refreshes once the platform reports its connection back; where it cannot, nothing. */
+  private refreshWhenOnline(): void {
+    const events = globalThis as {
+      addEventListener?: (type: string, listener: () => void, options: object) => void;
+    };
+    if (this.waitingOnline || typeof events.addEventListener !== "function") return;
+    this.waitingOnline = true;
+    events.addEventListener(
+      "online",
+      () => {
+        this.waitingOnline = false;
+        if (!this.terminated && this.tokens) void this.refresh().catch(() => undefined);
+      },
+      { once: true },
+    );
   }
 
   /** One refresh at a time; callers share it (a refresh token is good for one refresh). */
@@ -279,7 +308,10 @@ export class Auth {
   private schedule(delayMs: number): void {
     clearTimeout(this.timer);
     if (this.terminated) return;
-    this.timer = setTimeout(() => void this.refresh().catch(() => undefined), delayMs);
+    this.timer = setTimeout(() => {
+      if (knownOffline()) this.refreshWhenOnline();
+      else void this.refresh().catch(() => undefined);
+    }, delayMs);
     (this.timer as { unref?: () => void }).unref?.();
   }
 

@@ -127,8 +127,8 @@ export class CoreStore implements DocumentStore {
 
   /** Tells the followers that changes went unreported, and waits until they have caught up. */
   private async emitMissed(): Promise<void> {
-    if (this.closed) return;
-    this.log.warn("changes of other instances may have been missed: followers read again");
+    if (this.closed || this.missedListeners.size === 0) return;
+    this.log.info("commits made elsewhere went unreported: the followers of changes read again");
     await Promise.all(
       [...this.missedListeners].map(async (listener) => {
         try {

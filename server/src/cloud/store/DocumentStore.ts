@@ -162,7 +162,8 @@ export interface DocumentStore extends StoreTransaction {
   externalVersion(): unknown;
   /**
    * Called when other processes' commits may have gone unreported by
-   * `onChange` (the PostgreSQL change feed was cut off and listens again): a
+   * `onChange` (the PostgreSQL change feed was cut off and listens again; the
+   * operator's tool wrote to the SQLite file): a
    * follower of the changes reads what it follows again. Changes of other
    * processes reported later wait for the promise returned.
    */

@@ -108,11 +108,11 @@ export interface StorageBackend {
    */
   commit(writes: RowWrite[], reads: ReadVersion[], wantPrevious: boolean): Promise<CommitOutcome>;
   /**
-   * Shared backends only: calls `listener` with the paths changed by commits
+   * Shared backends only: calls `changed` with the paths changed by commits
    * of other processes (other server instances, the operator's tool), in
-   * commit order. `missed` is called when some may have gone unreported
-   * (the feed was cut off and is back): everything may have changed. Returns
-   * the stop function.
+   * commit order. `missed` is called when some went unreported (the feed was
+   * cut off and is back; the operator's tool wrote to the SQLite file, which
+   * tells no paths): everything may have changed. Returns the stop function.
    */
   watchCommits?(changed: (paths: string[]) => void, missed?: () => void): () => void;
   /**

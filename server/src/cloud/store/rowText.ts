@@ -132,47 +132,54 @@ function corrupt(what: string): never {
   throw new Error(`A stored document holds ${what}`);
 }
 
-function number(n: number): WireValue {
-  return Number.isInteger(n) ? { integerValue: String(n) } : { doubleValue: n };
+/** `value`, frozen when `freeze` is set (a row every reader shares, frozen as it is made). */
+function made<T extends object>(value: T, freeze: boolean): T {
+  return freeze ? Object.freeze(value) : value;
 }
 
-function tagged(tag: string, inner: unknown): WireValue {
+function number(n: number, freeze: boolean): WireValue {
+  return made(Number.isInteger(n) ? { integerValue: String(n) } : { doubleValue: n }, freeze);
+}
+
+function tagged(tag: string, inner: unknown, freeze: boolean): WireValue {
   switch (tag) {
     case "$t": {
       const [seconds, nanos] = inner as [number, number];
-      return { timestampValue: { seconds, nanos } };
+      return made({ timestampValue: made({ seconds, nanos }, freeze) }, freeze);
     }
     case "$g": {
       const [latitude, longitude] = inner as [number, number];
-      return { geoPointValue: { latitude, longitude } };
+      return made({ geoPointValue: made({ latitude, longitude }, freeze) }, freeze);
     }
-    case "$m":
-      return { mapValue: { fields: readFields(inner as Record<string, unknown>) } };
+    case "$m": {
+      const fields = readFields(inner as Record<string, unknown>, freeze);
+      return made({ mapValue: made({ fields }, freeze) }, freeze);
+    }
     case "$i":
-      return { integerValue: inner as string };
+      return made({ integerValue: inner as string }, freeze);
     case "$d":
-      if (inner === "-0") return { doubleValue: -0 };
-      return { doubleValue: inner as number | "NaN" | "Infinity" | "-Infinity" };
+      if (inner === "-0") return made({ doubleValue: -0 }, freeze);
+      return made({ doubleValue: inner as number | "NaN" | "Infinity" | "-Infinity" }, freeze);
     case "$b":
-      return { bytesValue: inner as string };
+      return made({ bytesValue: inner as string }, freeze);
   }
   return corrupt(`an unknown value type "${tag}"`);
 }
 
-function readValue(value: unknown): WireValue {
+function readValue(value: unknown, freeze: boolean): WireValue {
   switch (typeof value) {
     case "string":
-      return { stringValue: value };
+      return made({ stringValue: value }, freeze);
     case "number":
-      return number(value);
+      return number(value, freeze);
     case "boolean":
-      return { booleanValue: value };
+      return made({ booleanValue: value }, freeze);
   }
-  if (value === null) return { nullValue: null };
+  if (value === null) return made({ nullValue: null }, freeze);
   if (Array.isArray(value)) {
     const values = new Array<WireValue>(value.length);
-    for (let i = 0; i < value.length; i++) values[i] = readValue(value[i]);
-    return { arrayValue: { values } };
+    for (let i = 0; i < value.length; i++) values[i] = readValue(value[i], freeze);
+    return made({ arrayValue: made({ values: made(values, freeze) }, freeze) }, freeze);
   }
   const object = value as Record<string, unknown>;
   let count = 0;
@@ -181,28 +188,32 @@ function readValue(value: unknown): WireValue {
     only = key;
     if (++count > 1) break;
   }
-  if (count === 1 && only.startsWith("$")) return tagged(only, object[only]);
-  return { mapValue: { fields: readFields(object) } };
+  if (count === 1 && only.startsWith("$")) return tagged(only, object[only], freeze);
+  return made({ mapValue: made({ fields: readFields(object, freeze) }, freeze) }, freeze);
 }
 
-function readFields(object: Record<string, unknown>): WireFields {
+function readFields(object: Record<string, unknown>, freeze: boolean): WireFields {
   const fields: WireFields = {};
   for (const key in object) {
-    const value = readValue(object[key]);
+    const value = readValue(object[key], freeze);
     if (key !== "__proto__") fields[key] = value;
     else defineField(fields, key, value);
   }
-  return fields;
+  return made(fields, freeze);
 }
 
 /** The typed fields of a stored row's parsed JSON, in either stored form. */
-export function storedFields(parsed: unknown): WireFields {
-  if (Array.isArray(parsed)) return readFields(parsed[0] as Record<string, unknown>);
+export function storedFields(parsed: unknown, freeze = false): WireFields {
+  if (Array.isArray(parsed)) return readFields(parsed[0] as Record<string, unknown>, freeze);
   if (typeof parsed === "object" && parsed !== null) return parsed as WireFields;
   return corrupt("no fields");
 }
 
-/** The typed fields of a stored row's text. */
-export function parseRowText(text: string): WireFields {
-  return storedFields(JSON.parse(text));
+/**
+ * The typed fields of a stored row's text; `freeze`: frozen as they are made,
+ * which is quicker than freezing them after (typed JSON of older rows is left
+ * for the caller to freeze).
+ */
+export function parseRowText(text: string, freeze = false): WireFields {
+  return storedFields(JSON.parse(text), freeze);
 }

@@ -10,12 +10,17 @@ import type { DocumentRow } from "../StorageBackend.ts";
 import { parseRowText } from "../rowText.ts";
 import { deepFreeze } from "./RowCache.ts";
 
-export interface RawRow {
-  path: string;
-  fields: string;
-  create_time: number;
-  update_time: number;
-}
+/**
+ * A row as the statements give it: an array (quicker to make than an object
+ * with named columns), path, fields text, create and update time first.
+ */
+export type RawRow = [
+  path: string,
+  fields: string,
+  createTime: number,
+  updateTime: number,
+  ...more: unknown[],
+];
 
 export class FileRow implements DocumentRow {
   readonly path: string;
@@ -23,25 +28,29 @@ export class FileRow implements DocumentRow {
   readonly text: string;
   readonly createTime: number;
   readonly updateTime: number;
-  /** Apart from the row, which the row cache freezes. */
-  private readonly parsed: { fields?: WireFields } = {};
+  /** A reader's own row keeps its parsed fields here. */
+  private own: WireFields | undefined;
+  /** A shared row keeps them apart from the row, which the row cache freezes. */
+  private readonly kept: { fields?: WireFields } | undefined;
 
-  constructor(
-    raw: RawRow,
-    private readonly shared: boolean,
-  ) {
-    this.path = raw.path;
-    this.text = raw.fields;
-    this.createTime = raw.create_time;
-    this.updateTime = raw.update_time;
+  constructor(raw: RawRow, shared: boolean) {
+    this.path = raw[0];
+    this.text = raw[1];
+    this.createTime = raw[2];
+    this.updateTime = raw[3];
+    this.own = undefined;
+    this.kept = shared ? {} : undefined;
   }
 
   get fields(): WireFields {
-    let fields = this.parsed.fields;
+    const kept = this.kept;
+    if (kept === undefined) return (this.own ??= parseRowText(this.text));
+    let fields = kept.fields;
     if (fields === undefined) {
-      fields = parseRowText(this.text);
-      if (this.shared) deepFreeze(fields);
-      this.parsed.fields = fields;
+      fields = parseRowText(this.text, true);
+      // Typed JSON of older rows comes as parsed; the compact form is frozen already.
+      deepFreeze(fields);
+      kept.fields = fields;
     }
     return fields;
   }

@@ -55,23 +55,42 @@ export class RowCache {
     return { row: entry.row, size: entry.size };
   }
 
+  /** The cached row of `path`, undefined when there is none (not cached, or known absent). */
+  row(path: string): DocumentRow | undefined {
+    const entry = this.entries.get(path);
+    if (entry === undefined) return undefined;
+    this.unlink(entry);
+    this.append(entry);
+    return entry.row;
+  }
+
   /** Keeps `row` (undefined: absent) read with `jsonChars` characters of fields; freezes it. */
   set(path: string, row: DocumentRow | undefined, jsonChars: number): void {
     if (row !== undefined) Object.freeze(row);
-    this.delete(path);
+    const old = this.entries.get(path);
     const size = path.length + jsonChars;
-    if (size > this.maxChars) return;
+    if (size > this.maxChars) {
+      if (old !== undefined) this.remove(old);
+      return;
+    }
+    if (old !== undefined) {
+      this.unlink(old);
+      this.size -= old.size;
+    }
     const entry: Entry = { path, row, size, older: undefined, newer: undefined };
     this.entries.set(path, entry);
     this.append(entry);
     this.size += size;
-    while (this.size > this.maxChars && this.oldest) this.delete(this.oldest.path);
+    while (this.size > this.maxChars && this.oldest) this.remove(this.oldest);
   }
 
   delete(path: string): void {
     const entry = this.entries.get(path);
-    if (entry === undefined) return;
-    this.entries.delete(path);
+    if (entry !== undefined) this.remove(entry);
+  }
+
+  private remove(entry: Entry): void {
+    this.entries.delete(entry.path);
     this.unlink(entry);
     this.size -= entry.size;
   }

@@ -25,7 +25,7 @@ import { migrate } from "./migrate.ts";
 import { FileRow, type RawRow } from "./FileRow.ts";
 import { deepFreeze, RowCache } from "./RowCache.ts";
 
-// The path's parts follow from the path: a read takes only these.
+// The path's parts follow from the path: a read takes only these, in the order of RawRow.
 const COLUMNS = "d.path, d.fields, d.create_time, d.update_time";
 
 /** How many characters of document JSON the row cache holds by default (about 8 MB). */
@@ -40,6 +40,9 @@ const entryKey = (indexId: string, parent: string, key: Uint8Array): string =>
 
 const buf = (key: Uint8Array): Buffer => Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 
+/** How often the file is checked for other connections' commits while changes are followed. */
+const WATCH_INTERVAL_MS = 1000;
+
 /** Opens (creating if needed) the database file and brings its schema up to date. */
 export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): StorageBackend {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -50,40 +53,51 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   db.pragma("busy_timeout = 5000");
   migrate(db);
 
-  const getDoc = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.path = ?`);
+  const getDoc = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.path = ?`).raw();
   // One statement for any number of paths; with the data version seen by the same read.
-  const getDocs = db.prepare(
-    `SELECT ${COLUMNS}, (SELECT data_version FROM pragma_data_version()) AS version
+  const getDocs = db
+    .prepare(
+      `SELECT ${COLUMNS}, (SELECT data_version FROM pragma_data_version()) AS version
      FROM documents d WHERE d.path IN (SELECT value FROM json_each(?))`,
-  );
+    )
+    .raw();
   const dataVersion = db.prepare("PRAGMA data_version").pluck();
-  const listFirst = db.prepare(
-    `SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? ORDER BY d.doc_id LIMIT ?`,
-  );
-  const listAfter = db.prepare(
-    `SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? AND d.doc_id > ? ORDER BY d.doc_id LIMIT ?`,
-  );
-  const listGroup = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = ?`);
-  const upsert = db.prepare(
-    `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
+  const listFirst = db
+    .prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? ORDER BY d.doc_id LIMIT ?`)
+    .raw();
+  const listAfter = db
+    .prepare(
+      `SELECT ${COLUMNS} FROM documents d WHERE d.parent = ? AND d.doc_id > ? ORDER BY d.doc_id LIMIT ?`,
+    )
+    .raw();
+  const listGroup = db.prepare(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = ?`).raw();
+  const UPSERT = `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
-  );
-  const upsertKeep = db.prepare(
-    `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`;
+  const UPSERT_KEEP = `INSERT INTO documents (path, parent, doc_id, grp, fields, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
-  );
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`;
+  const upsert = db.prepare(UPSERT);
+  const upsertKeep = db.prepare(UPSERT_KEEP);
+  // The same, giving the document's row id, which its index entries point at.
+  const upsertKeyed = db.prepare(`${UPSERT} RETURNING row_id`).pluck();
+  const upsertKeepKeyed = db.prepare(`${UPSERT_KEEP} RETURNING row_id`).pluck();
   const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
-  const deleteEntriesOfDoc = db.prepare("DELETE FROM index_entries WHERE doc_path = ?");
+  const deleteEntriesOfDoc = db.prepare(
+    "DELETE FROM index_entries WHERE doc_row = (SELECT row_id FROM documents WHERE path = ?)",
+  );
   const entriesOfDoc = db.prepare(
-    "SELECT index_id, parent, key FROM index_entries WHERE doc_path = ?",
+    "SELECT index_id, parent, key FROM index_entries WHERE doc_row = ?",
   );
   const deleteEntry = db.prepare(
     "DELETE FROM index_entries WHERE index_id = ? AND parent = ? AND key = ?",
   );
   const insertEntry = db.prepare(
-    "INSERT OR REPLACE INTO index_entries (index_id, parent, key, doc_path) VALUES (?, ?, ?, ?)",
+    "INSERT OR REPLACE INTO index_entries (index_id, parent, key, doc_row) VALUES (?, ?, ?, ?)",
+  );
+  const insertEntryOfPath = db.prepare(
+    `INSERT OR REPLACE INTO index_entries (index_id, parent, key, doc_row)
+     SELECT ?, ?, ?, row_id FROM documents WHERE path = ?`,
   );
   const deleteEntriesOfIndex = db.prepare("DELETE FROM index_entries WHERE index_id = ?");
   const markBuilt = db.prepare("INSERT OR IGNORE INTO built_indexes (index_id) VALUES (?)");
@@ -91,7 +105,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   const listBuilt = db.prepare("SELECT index_id FROM built_indexes");
   const scans = new Map<string, Database.Statement>();
 
-  /** The index scan of `range`: entries and documents joined, with the data version. */
+  /** The index scan of `range`: entries and documents joined (one lookup by row id each). */
   function scanStatement(
     range: KeyRange,
     descending: boolean,
@@ -102,13 +116,15 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     if (!stmt) {
       const upper =
         range.upper === undefined ? "" : ` AND e.key ${range.upperInclusive ? "<=" : "<"} @upper`;
-      stmt = db.prepare(
-        `SELECT ${COLUMNS}, (SELECT data_version FROM pragma_data_version()) AS version
-         FROM index_entries e JOIN documents d ON d.path = e.doc_path
+      stmt = db
+        .prepare(
+          `SELECT ${COLUMNS}
+         FROM index_entries e JOIN documents d ON d.row_id = e.doc_row
          WHERE e.index_id = @indexId AND e.parent = @parent
            AND e.key ${range.lowerInclusive ? ">=" : ">"} @lower${upper}
          ORDER BY e.key ${descending ? "DESC" : "ASC"}${limited ? " LIMIT @limit" : ""}`,
-      );
+        )
+        .raw();
       scans.set(id, stmt);
     }
     return stmt;
@@ -125,22 +141,32 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
 
   /**
    * Clears the cache when another connection committed since it was last
-   * checked; without a version at hand, reads it once per event-loop turn
-   * (a read later in the same turn is as fresh as one at its start).
+   * checked; reads the version once per event-loop turn (a read later in the
+   * same turn is as fresh as one at its start).
    */
-  function checkVersion(version?: unknown): void {
-    if (version === undefined) {
-      if (checkedThisTurn) return;
-      version = dataVersion.get();
-    }
-    if (!checkedThisTurn) {
-      checkedThisTurn = true;
-      setImmediate(nextTurn);
-    }
+  function checkVersion(): void {
+    if (checkedThisTurn) return;
+    const version = dataVersion.get();
+    checkedThisTurn = true;
+    setImmediate(nextTurn);
     if (version !== cachedVersion) {
       cache.clear();
+      const earlier = cachedVersion;
       cachedVersion = version;
+      // Another connection's commits: the followers of changes were told nothing of them.
+      if (earlier !== undefined && watchers.size > 0 && !missedPending) {
+        missedPending = true;
+        setImmediate(reportMissed);
+      }
     }
+  }
+
+  const watchers = new Set<() => void>();
+  let missedPending = false;
+  let watchTimer: ReturnType<typeof setInterval> | undefined;
+  function reportMissed(): void {
+    missedPending = false;
+    for (const missed of watchers) missed();
   }
 
   /**
@@ -149,7 +175,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
    * parsed (and frozen) only when a later read shares it.
    */
   function cacheRow(raw: RawRow): DocumentRow {
-    cache.set(raw.path, new FileRow(raw, true), raw.fields.length);
+    cache.set(raw[0], new FileRow(raw, true), raw[1].length);
     return toRow(raw);
   }
 
@@ -167,29 +193,25 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       out.push(hit?.row);
     }
     if (missing.length === 0) return out;
-    const raws = getDocs.all(JSON.stringify(missing)) as (RawRow & { version: unknown })[];
-    const seen = raws.length > 0 ? raws[0]?.version : dataVersion.get();
+    // Each row holds the data version after its columns.
+    const raws = getDocs.all(JSON.stringify(missing)) as RawRow[];
+    const seen = raws.length > 0 ? raws[0]?.[4] : dataVersion.get();
     if (seen !== version) {
       checkedThisTurn = false;
       return undefined;
     }
-    const read = new Map(raws.map((raw) => [raw.path, cacheRow(raw)]));
+    const read = new Map(raws.map((raw) => [raw[0], cacheRow(raw)]));
     for (const docPath of missing) if (!read.has(docPath)) cache.set(docPath, undefined, 0);
     return paths.map((docPath, i) => out[i] ?? read.get(docPath));
   }
 
-  const writeEntries = (entries: IndexEntry[]) => {
-    for (const e of entries) insertEntry.run(e.indexId, e.parent, buf(e.key), e.docPath);
-  };
-
-  /** Replaces the index entries of a document by `entries`, touching only those that differ. */
-  function updateEntries(docPath: string, entries: IndexEntry[]): void {
-    const old = entriesOfDoc.all(docPath) as { index_id: string; parent: string; key: Buffer }[];
-    if (old.length === 0) return writeEntries(entries);
+  /** Replaces the index entries of the document `docRow` by `entries`, touching only those that differ. */
+  function updateEntries(docRow: number, entries: IndexEntry[]): void {
+    const old = entriesOfDoc.all(docRow) as { index_id: string; parent: string; key: Buffer }[];
     const kept = new Map(old.map((e) => [entryKey(e.index_id, e.parent, e.key), e]));
     for (const e of entries) {
       if (!kept.delete(entryKey(e.indexId, e.parent, e.key))) {
-        insertEntry.run(e.indexId, e.parent, buf(e.key), e.docPath);
+        insertEntry.run(e.indexId, e.parent, buf(e.key), docRow);
       }
     }
     for (const e of kept.values()) deleteEntry.run(e.index_id, e.parent, e.key);
@@ -253,22 +275,15 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
           continue;
         }
         const fields = row.text ?? rowText(row.fields);
-        if (known) {
-          const createTime = outcome.createTimes.get(w.path) ?? row.createTime;
-          upsert.run(row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime);
-        } else {
-          // The upsert keeps a replaced document's create time; nobody asks which it was.
-          upsertKeep.run(
-            row.path,
-            row.parent,
-            row.id,
-            row.group,
-            fields,
-            row.createTime,
-            row.updateTime,
-          );
-        }
-        if (w.indexed && !w.entriesUnchanged) updateEntries(w.path, w.entries);
+        const keyed = w.indexed && !w.entriesUnchanged;
+        // Known: the create time is settled. Else the upsert keeps a replaced document's; nobody asks which.
+        const createTime = known
+          ? (outcome.createTimes.get(w.path) ?? row.createTime)
+          : row.createTime;
+        const stmt = known ? (keyed ? upsertKeyed : upsert) : keyed ? upsertKeepKeyed : upsertKeep;
+        const args = [row.path, row.parent, row.id, row.group, fields, createTime, row.updateTime];
+        if (!keyed) stmt.run(args);
+        else updateEntries(stmt.get(args) as number, w.entries);
       }
       return [outcome, inUse];
     },
@@ -276,7 +291,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
 
   const buildTx = db.transaction((indexId: string, entries: IndexEntry[]) => {
     deleteEntriesOfIndex.run(indexId);
-    writeEntries(entries);
+    for (const e of entries) insertEntryOfPath.run(e.indexId, e.parent, buf(e.key), e.docPath);
     markBuilt.run(indexId);
   });
 
@@ -304,7 +319,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // Another connection committed in between: read them all in one go.
       checkVersion();
       const raws = getDocs.all(JSON.stringify(paths)) as RawRow[];
-      const read = new Map(raws.map((raw) => [raw.path, toRow(raw)]));
+      const read = new Map(raws.map((raw) => [raw[0], toRow(raw)]));
       return paths.map((docPath) => read.get(docPath));
     },
     async listCollection(parent, afterId, limit) {
@@ -318,14 +333,17 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       const params: Record<string, unknown> = { indexId, parent, lower: buf(range.lower) };
       if (range.upper !== undefined) params.upper = buf(range.upper);
       if (limit !== undefined) params.limit = limit;
-      const stmt = scanStatement(range, descending, limit !== undefined);
-      const raws = stmt.all(params) as (RawRow & { version: unknown })[];
+      const raws = scanStatement(range, descending, limit !== undefined).all(params) as RawRow[];
       // The file holds the latest commit, so reading past the cache is never stale.
       if (options?.bulk || raws.length === 0) return raws.map(toRow);
-      // The rows and the data version come from one read: where the cache is exact
-      // for that version, its rows (fields parsed already) stand in for the ones read.
-      checkVersion(raws[0]?.version);
-      return raws.map((raw) => cache.get(raw.path)?.row ?? cacheRow(raw));
+      checkVersion();
+      // An update time names one version of a document: a cached row of the time read is
+      // the row read, its fields parsed already. Another connection's newer commit, which
+      // the check may not have seen yet, gives a time of its own.
+      return raws.map((raw) => {
+        const hit = cache.row(raw[0]);
+        return hit !== undefined && hit.updateTime === raw[3] ? hit : cacheRow(raw);
+      });
     },
     async listGroup(group) {
       return (listGroup.all(group) as RawRow[]).map(toRow);
@@ -345,6 +363,22 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       checkVersion();
       return cachedVersion;
     },
+    watchCommits(_changed, missed) {
+      if (!missed) return () => undefined;
+      watchers.add(missed);
+      // While someone follows: the file is looked at now and then even when nothing reads.
+      watchTimer ??= setInterval(() => {
+        if (db.open) checkVersion();
+      }, WATCH_INTERVAL_MS);
+      watchTimer.unref();
+      return () => {
+        watchers.delete(missed);
+        if (watchers.size === 0) {
+          clearInterval(watchTimer);
+          watchTimer = undefined;
+        }
+      };
+    },
     async builtIndexes() {
       return (listBuilt.all() as { index_id: string }[]).map((r) => r.index_id);
     },
@@ -355,6 +389,8 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       dropTx(indexId);
     },
     async close() {
+      clearInterval(watchTimer);
+      watchers.clear();
       cache.clear();
       if (db.open) db.close();
     },

@@ -126,6 +126,12 @@ export class Phone {
   private checkedIn = false;
   private stops: Unsubscribe[] = [];
   private notes = 0;
+  /**
+   * Submissions with no answer the server stood by, per task: sent again as
+   * they were, with their key, before anything new (as the app's send queue
+   * keeps them); the task meanwhile still reads as pending.
+   */
+  private readonly unsent = new Map<string, { body: unknown; key: string; entry: UploadEntry }>();
   readonly state: ListenerState;
   /** Results each listener has had; a reconnect is resumed when all three moved on. */
   private results = [0, 0, 0];
@@ -314,7 +320,8 @@ export class Phone {
         return t?.status === "pending" && t.id ? [t.id] : [];
       }),
     );
-    const next = this.tasks.find((t) => pending.has(t));
+    for (const [task, submission] of [...this.unsent]) await this.submit(task, submission);
+    const next = this.tasks.find((t) => pending.has(t) && !this.unsent.has(t));
     if (next) await this.answer(next);
     await this.chat();
     await this.checkOut();
@@ -451,38 +458,49 @@ export class Phone {
       workerId: this.uid,
       files: [...sent, clip].map((s) => s.file),
     };
-    const reply = await this.api(
-      "/tasks/test/uploadTaskResponse",
-      {
-        tasksResponse: {
-          details: { storeId: this.store, storeLocation: "Main aisle", storeName: "" },
-          responseUser: { geolocation: this.point, userId: this.uid, userName: this.uid },
-          zControls: {
-            isGeofenceRequired: true,
-            isGeofenceRequiredBypassId: this.uid,
-            status: "completed",
-          },
-          zResponse: [
-            { response: "Velmor Cola 1.5L, Velmor Juice 1L", type: "checkbox", isRequired: true },
-            { response: String(3 + (this.index % 9)), type: "typeNumber", isRequired: true },
-            { response: "Yes", type: "selectAnswer", isRequired: true },
-            { response: sent.map((s) => s.link), type: "takePhoto", isRequired: true },
-            { response: clip.link, type: "takeVideo", isRequired: true },
-            { response: "", type: "question", isRequired: false },
-          ],
+    const body = {
+      tasksResponse: {
+        details: { storeId: this.store, storeLocation: "Main aisle", storeName: "" },
+        responseUser: { geolocation: this.point, userId: this.uid, userName: this.uid },
+        zControls: {
+          isGeofenceRequired: true,
+          isGeofenceRequiredBypassId: this.uid,
+          status: "completed",
         },
-        tasksId: task,
-        storeId: this.store,
+        zResponse: [
+          { response: "Velmor Cola 1.5L, Velmor Juice 1L", type: "checkbox", isRequired: true },
+          { response: String(3 + (this.index % 9)), type: "typeNumber", isRequired: true },
+          { response: "Yes", type: "selectAnswer", isRequired: true },
+          { response: sent.map((s) => s.link), type: "takePhoto", isRequired: true },
+          { response: clip.link, type: "takeVideo", isRequired: true },
+          { response: "", type: "question", isRequired: false },
+        ],
       },
-      newKey(),
-    );
-    if (reply?.body.result === "success") this.ctx.ledger.uploads.push(entry);
-    else if (!reply) {
-      this.ctx.ledger.unansweredUploads.push(entry);
-      this.ctx.metrics.error("submitTask", "no answer after every try");
-    } else {
-      this.ctx.metrics.error("submitTask", `refused: ${String(reply.body.message)}`);
+      tasksId: task,
+      storeId: this.store,
+    };
+    await this.submit(task, { body, key: newKey(), entry });
+  }
+
+  /** Sends a task's answers; kept to be sent again while no answer comes. */
+  private async submit(
+    task: string,
+    submission: { body: unknown; key: string; entry: UploadEntry },
+  ): Promise<void> {
+    const { ledger, metrics } = this.ctx;
+    const reply = await this.api("/tasks/test/uploadTaskResponse", submission.body, submission.key);
+    if (!reply) {
+      if (!this.unsent.has(task)) ledger.unansweredUploads.push(submission.entry);
+      this.unsent.set(task, submission);
+      metrics.error("submitTask", "no answer after every try");
+      return;
     }
+    if (this.unsent.delete(task)) {
+      const at = ledger.unansweredUploads.indexOf(submission.entry);
+      if (at >= 0) ledger.unansweredUploads.splice(at, 1);
+    }
+    if (reply.body.result === "success") ledger.uploads.push(submission.entry);
+    else metrics.error("submitTask", `refused: ${String(reply.body.message)}`);
   }
 
   /** A text to the worker's group; the time it was sent goes with it, for the listeners' delay. */

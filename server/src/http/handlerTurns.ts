@@ -9,7 +9,9 @@
  * answer while connected ones were served again and again. With a few
  * handlers per turn a turn stays short, and accepting, reading and answering
  * take their turns fairly; more than one spreads what every turn costs (the
- * poll, the store's check for other processes' commits) over several.
+ * poll, the store's check for other processes' commits) over several. A
+ * request whose client has gone while it waited is not started at all: under
+ * load the queue is long, and its work would only delay the others'.
  */
 import type { FastifyInstance, preHandlerHookHandler } from "fastify";
 
@@ -18,22 +20,27 @@ export const HANDLERS_PER_TURN = 8;
 
 /** A queue of handlers waiting for their turn. */
 export class HandlerTurns {
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: (() => unknown)[] = [];
   /** Handlers started in the current turn. */
   private started = 0;
 
   constructor(private readonly perTurn = HANDLERS_PER_TURN) {}
 
-  /** Calls `start` now, or in a later turn when this one has started its share already. */
-  take(start: () => void): void {
+  /**
+   * Calls `start` now, or in a later turn when this one has started its share
+   * already; a `start` that returns false started nothing and uses no share.
+   */
+  take(start: () => unknown): void {
     if (this.started >= this.perTurn || this.waiting.length > 0) {
       this.waiting.push(start);
       return;
     }
     if (this.started === 0) setImmediate(this.next);
-    this.started += 1;
-    start();
+    if (start() !== false) this.started += 1;
   }
+
+  /** Requests not started because their client had gone (diagnostics, tests). */
+  dropped = 0;
 
   /** Queued handlers (diagnostics, tests). */
   get queued(): number {
@@ -46,8 +53,7 @@ export class HandlerTurns {
     if (this.waiting.length === 0) return;
     setImmediate(this.next);
     while (this.started < this.perTurn && this.waiting.length > 0) {
-      this.started += 1;
-      (this.waiting.shift() as () => void)();
+      if ((this.waiting.shift() as () => unknown)() !== false) this.started += 1;
     }
   };
 }
@@ -56,9 +62,21 @@ export class HandlerTurns {
  * Makes every route registered after this call wait for its turn right before
  * its handler, after its own hooks (authentication included).
  */
-export function registerHandlerTurns(app: FastifyInstance): HandlerTurns {
-  const turns = new HandlerTurns();
-  const waitForTurn: preHandlerHookHandler = (_request, _reply, done) => turns.take(done);
+export function registerHandlerTurns(
+  app: FastifyInstance,
+  perTurn = HANDLERS_PER_TURN,
+): HandlerTurns {
+  const turns = new HandlerTurns(perTurn);
+  const waitForTurn: preHandlerHookHandler = (request, reply, done) =>
+    turns.take(() => {
+      // Nobody to answer: the connection closed while the request waited.
+      if (request.raw.socket.destroyed) {
+        turns.dropped += 1;
+        reply.hijack();
+        return false;
+      }
+      done();
+    });
   app.addHook("onRoute", (route) => {
     const own = route.preHandler;
     route.preHandler = own === undefined ? [waitForTurn] : [own, waitForTurn].flat();

@@ -1,5 +1,8 @@
+import { once } from "node:events";
+import net, { type AddressInfo } from "node:net";
+import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { HandlerTurns } from "../../src/http/handlerTurns.ts";
+import { HandlerTurns, registerHandlerTurns } from "../../src/http/handlerTurns.ts";
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -36,5 +39,42 @@ describe("handler turns", () => {
     expect(started).toEqual(["a", "b", "c", "d"]);
     await nextTurn();
     expect(started).toEqual(["a", "b", "c", "d", "e"]);
+  });
+});
+
+describe("handler turns of a server", () => {
+  it("start no handler of a request whose client went away while it waited, and the rest in turn", async () => {
+    const app = Fastify();
+    // One handler per turn, so queued ones wait a turn each.
+    const turns = registerHandlerTurns(app, 1);
+    let started = 0;
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    app.addHook("onRequest", async (request) => {
+      if (request.url === "/gone") arrived();
+    });
+    app.get("/gone", async () => {
+      started += 1;
+      return { ok: true };
+    });
+    app.get("/kept", async () => ({ ok: true }));
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const { port } = app.server.address() as AddressInfo;
+      // A long queue: requests that arrive now wait many turns for theirs.
+      for (let i = 0; i < 5000; i++) turns.take(() => undefined);
+      const socket = net.connect(port, "127.0.0.1");
+      await once(socket, "connect");
+      socket.write("GET /gone HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+      await arrival;
+      socket.destroy();
+      const kept = await fetch(`http://127.0.0.1:${port}/kept`);
+      expect(kept.status).toBe(200);
+      expect(turns.queued).toBe(0);
+      expect(started).toBe(0);
+      expect(turns.dropped).toBe(1);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -92,22 +92,32 @@ describe.skipIf(!onPostgres())("transactions side by side on PostgreSQL", () => 
     expect((await store.get("Stores/s1"))?.data).toEqual({ n: 2 });
     expect(seen.get("Stores/s1")?.map((c) => c.after?.data.n)).toEqual([1, 2]);
   });
-
-  it("all commit when many transactions meet at one busy document", async () => {
-    await store.set("Chat/g1", { n: 0 });
-    await Promise.all(
-      Array.from({ length: 150 }, () =>
-        store.transaction(async (tx) => {
-          const n = (await tx.get("Chat/g1"))?.data.n as number;
-          await tx.update("Chat/g1", { n: n + 1 });
-        }),
-      ),
-    );
-    expect((await store.get("Chat/g1"))?.data).toEqual({ n: 150 });
-  });
 });
 
 describe("writes side by side", () => {
+  it("all commit when many transactions meet at a few busy documents", async () => {
+    const docs = ["Chat/g1", "Chat/g2", "Chat/g3"];
+    await Promise.all(docs.map((p) => store.set(p, { n: 0 })));
+    const expected = [0, 0, 0];
+    await Promise.all(
+      Array.from({ length: 150 }, (_, i) => {
+        // Every fifth also counts on the next document, read in either order.
+        const touched = i % 5 === 0 ? [i % 3, (i + 1) % 3] : [i % 3];
+        if (i % 10 === 0) touched.reverse();
+        for (const k of touched) expected[k] = (expected[k] as number) + 1;
+        return store.transaction(async (tx) => {
+          for (const k of touched) {
+            const path = docs[k] as string;
+            const n = (await tx.get(path))?.data.n as number;
+            await tx.update(path, { n: n + 1 });
+          }
+        });
+      }),
+    );
+    const counts = await store.getAll(docs);
+    expect(counts.map((d) => d?.data.n)).toEqual(expected);
+  });
+
   it("reach the change feed in each document's commit order, the last one as stored", async () => {
     const paths = ["Stores/a", "Stores/b", "Stores/c"];
     await Promise.all(paths.map((p) => store.set(p, { n: 0 })));

@@ -89,6 +89,10 @@ export class CoreStore implements DocumentStore {
    * change before one it was made from.
    */
   private readonly writing = new Map<string, Promise<void>>();
+  /** The documents whose writers, after a conflict there, take turns (a busy conversation). */
+  private readonly turns = new Map<string, Promise<void>>();
+  /** The documents a commit that met a conflict read or wrote. */
+  private readonly conflicted = new WeakMap<Error, string[]>();
   /**
    * Set while a transaction function runs, to catch writes that would wait for it forever.
    * Under tests only: once used, it has every promise of the process pay for async hooks.
@@ -239,16 +243,41 @@ export class CoreStore implements DocumentStore {
     }
   }
 
+  /**
+   * Runs the task once it has the turn at each of `paths`, taken in their
+   * order, so two tasks waiting for each other's turns cannot happen.
+   */
+  private async inTurn<T>(paths: string[], task: () => Promise<T>): Promise<T> {
+    const taken: (() => void)[] = [];
+    try {
+      for (const path of [...new Set(paths)].sort()) {
+        for (let held = this.turns.get(path); held; held = this.turns.get(path)) await held;
+        let release!: () => void;
+        const turn = new Promise<void>((resolve) => (release = resolve));
+        this.turns.set(path, turn);
+        taken.push(() => {
+          if (this.turns.get(path) === turn) this.turns.delete(path);
+          release();
+        });
+      }
+      return await task();
+    } finally {
+      for (const release of taken) release();
+    }
+  }
+
   /** Runs the task again while its commit meets documents another process changed meanwhile. */
   private async retried<T>(task: () => Promise<T>): Promise<T> {
+    let paths: string[] | undefined;
     for (let attempt = 1; ; attempt++) {
       try {
-        // Side by side, the attempts after a conflict take turns in the writer queue: the
-        // writers of a busy document then stop meeting each other again and again.
-        const alone = attempt > 1 && this.backend.concurrentCommits === true;
-        return await (alone ? this.serially(task) : task());
+        // Side by side, the attempts after a conflict take turns at the documents the last
+        // one touched: the writers of a busy document stop meeting each other again and again.
+        if (attempt === 1 || !this.backend.concurrentCommits) return await task();
+        return await (paths ? this.inTurn(paths, task) : this.serially(task));
       } catch (error) {
         if (!(error instanceof CommitConflictError) || attempt >= MAX_ATTEMPTS) throw error;
+        paths = this.conflicted.get(error) ?? paths;
         this.lastMicros = Math.max(this.lastMicros, error.latestMicros);
         // A short, growing, random pause lets the other writers finish.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt));
@@ -326,7 +355,15 @@ export class CoreStore implements DocumentStore {
     for (const path of paths) this.writing.set(path, mark);
     try {
       // The previous versions of blind writes only matter to the change feed.
-      const outcome = await this.backend.commit(writes, batch.reads(), this.listeners.size > 0);
+      const reads = batch.reads();
+      const outcome = await this.backend
+        .commit(writes, reads, this.listeners.size > 0)
+        .catch((error: unknown) => {
+          if (error instanceof CommitConflictError) {
+            this.conflicted.set(error, [...reads.map((r) => r.path), ...paths]);
+          }
+          throw error;
+        });
       if (batch.hasBlind) batch.settle(outcome);
       committed?.();
       // Nobody to tell (a seeding or an admin run): the changes are not built at all.

@@ -59,8 +59,13 @@ export async function listenChannel(
   }
 
   async function open(resumed: boolean): Promise<void> {
-    // Keep-alive probes notice a connection that went silent without closing.
-    const client = new pg.Client({ ...config, keepAlive: true });
+    // Keep-alive probes, from 10 s of quiet on (the system's default is hours), notice a
+    // connection that went silent without closing.
+    const client = new pg.Client({
+      ...config,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     let lost = false;
     const lose = (error: unknown) => {
       if (lost) return;

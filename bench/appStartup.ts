@@ -34,8 +34,8 @@ async function coldStart(context: BrowserContext, url: string, read: string): Pr
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: "commit" });
     // Read over the protocol, the same way for both pages: Playwright's waitForFunction
-    // first compiles its helper script in the page, on the slowed thread, which lands in
-    // the middle of the app's start and after the empty page's first paint.
+    // first compiles its helper script in the page, on the slowed thread, which delayed
+    // both pages (by about 30 ms the empty page, about 50 ms the app) and timed the harness.
     const deadline = Date.now() + 60_000;
     for (;;) {
       const { result } = await cdp.send("Runtime.evaluate", {

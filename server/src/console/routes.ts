@@ -14,7 +14,7 @@ import {
   FIELD_ASSISTANT,
 } from "../domain/collections.ts";
 import { apiErrorHandler } from "../http/apiErrorHandler.ts";
-import { idempotencyKeyOf, registerIdempotentRoutes } from "../http/idempotentRoutes.ts";
+import { idempotencyKeyOf, joinOf, registerIdempotentRoutes } from "../http/idempotentRoutes.ts";
 import { MSG } from "../api/messages.ts";
 import { ReviewRefusal, decideReview } from "../api/tasks/reviewDecision.ts";
 import { ClientError, badRequest, conflict, notFound, permissionDenied } from "../http/errors.ts";
@@ -241,6 +241,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
           const user = consoleUserOf(request);
           const body = parseDecision(request.body);
           const doc = await readSubmission(services, user, request.params.id);
+          const once = { join: joinOf(request) };
           try {
             // The reply is the transaction's result: a key's reply is kept with the decision.
             return await store.transaction(async (tx): Promise<DecisionReply> => {
@@ -258,7 +259,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
                 status: body.status,
                 message: body.status === "approved" ? "Approved." : "Rejected.",
               };
-            });
+            }, once);
           } catch (error) {
             if (!(error instanceof ReviewRefusal)) throw error;
             if (error.statusCode === 409) throw conflict(error.message, "failed-precondition");

@@ -5,7 +5,6 @@ import type {
   FastifyRequest,
   onSendHookHandler,
   preHandlerHookHandler,
-  RouteHandlerMethod,
 } from "fastify";
 import stringify from "safe-stable-stringify";
 import { TransactionJoin } from "../cloud/store/TransactionJoin.ts";
@@ -49,6 +48,15 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   return running.get(request)?.key;
 }
 
+/**
+ * The join a once-only request's handler hands its writing store
+ * transaction (`transaction(fn, { join })`), so the key's reply is kept with
+ * its writes; undefined without a key.
+ */
+export function joinOf(request: FastifyRequest): TransactionJoin | undefined {
+  return running.get(request)?.join;
+}
+
 /** The key as sent, bare or as a structured-field string ("…"). */
 function parseKey(raw: string | string[] | undefined): string | undefined {
   if (raw === undefined) return undefined;
@@ -68,11 +76,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * routes.
  *
  * Exactly once even when an instance dies between the handler's commit and
- * its reply: the handler runs inside a transaction join, so the first store
- * transaction it makes that writes also marks the key done, with the
- * transaction's result as the reply (the routes return it as their body).
- * The handlers stay as they are: they make their writes in one transaction,
- * as they must anyway. A reply that turns out otherwise replaces the kept
+ * its reply: the handler hands its store transaction the request's join
+ * (`joinOf`), so that transaction, if it writes, also marks the key done,
+ * with the transaction's result as the reply (the routes return it as their
+ * body). The handlers make their writes in one transaction, as they must
+ * anyway. A reply that turns out otherwise replaces the kept
  * one when it is sent. `uidOf` names the signed-in caller the keys belong to
  * (the scope's own preHandler has admitted it).
  */
@@ -173,12 +181,5 @@ export function registerIdempotentRoutes(
     route.preHandler = [...(Array.isArray(own) ? own : [own]), preHandler];
     const sends = route.onSend ?? [];
     route.onSend = [...(Array.isArray(sends) ? sends : [sends]), onSend];
-    const handler = route.handler;
-    route.handler = function (this: FastifyInstance, request, reply) {
-      const run = running.get(request);
-      return run
-        ? run.join.run(() => handler.call(this, request, reply))
-        : handler.call(this, request, reply);
-    } as RouteHandlerMethod;
   });
 }

@@ -183,17 +183,15 @@ describe("transactions and the change feed", () => {
       if (result === "refused") throw new Error("Refused");
       await tx.set("Stores/record", { result });
     });
-    const writing = (path: string, result: string) =>
+    const writing = (path: string, result: string, options?: { join: TransactionJoin }) =>
       t.store.transaction(async (tx) => {
         await tx.set(path, { result });
         return result;
-      });
-    await join.run(async () => {
-      await t.store.transaction(async (tx) => tx.get("Stores/s1"));
-      await expect(writing("Stores/s1", "refused")).rejects.toThrow("Refused");
-      await writing("Stores/s2", "first");
-      await writing("Stores/s3", "second");
-    });
+      }, options);
+    await t.store.transaction(async (tx) => tx.get("Stores/s1"), { join });
+    await expect(writing("Stores/s1", "refused", { join })).rejects.toThrow("Refused");
+    await writing("Stores/s2", "first", { join });
+    await writing("Stores/s3", "second", { join });
     await writing("Stores/s4", "outside");
     expect(results).toEqual(["refused", "first"]);
     expect(join.committed).toBe(true);

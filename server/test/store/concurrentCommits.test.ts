@@ -157,11 +157,14 @@ describe("writes side by side", () => {
       await tx.set("Stores/record", { times: ((record?.data.times as number) ?? 0) + 1, result });
     });
     const writing = (path: string) =>
-      store.transaction(async (tx) => {
-        await tx.set(path, { by: path });
-        return path;
-      });
-    const done = await join.run(() => Promise.all([writing("Stores/s1"), writing("Stores/s2")]));
+      store.transaction(
+        async (tx) => {
+          await tx.set(path, { by: path });
+          return path;
+        },
+        { join },
+      );
+    const done = await Promise.all([writing("Stores/s1"), writing("Stores/s2")]);
     expect(done).toEqual(["Stores/s1", "Stores/s2"]);
     const record = (await store.get("Stores/record"))?.data;
     expect(record?.times).toBe(1);

@@ -6,7 +6,7 @@ import { CHATS, isSafeId } from "../../domain/collections.ts";
 import { readUser } from "../../domain/users.ts";
 import { forbidden, invalid, missing } from "../../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../../http/caller.ts";
-import { idempotencyKeyOf } from "../../http/idempotentRoutes.ts";
+import { idempotencyKeyOf, joinOf } from "../../http/idempotentRoutes.ts";
 import { MSG } from "../messages.ts";
 import { bodyParser } from "../../http/validate.ts";
 
@@ -55,6 +55,7 @@ export function registerSendMessageRoute(app: FastifyInstance, services: Service
       throw invalid(MSG.chatType);
     }
 
+    const once = { join: joinOf(request) };
     return store.transaction(async (tx) => {
       const groupPath = `${CHATS}/${groupId}`;
       const group = await tx.get(groupPath);
@@ -78,6 +79,6 @@ export function registerSendMessageRoute(app: FastifyInstance, services: Service
         lastSentMessage: { message: preview, name: user.fullName, timestamp: now },
       });
       return { result: "success", message: MSG.messageSent, id };
-    });
+    }, once);
   });
 }

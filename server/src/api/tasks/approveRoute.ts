@@ -5,7 +5,7 @@ import { ASSIGNMENTS, assignmentId } from "../../domain/collections.ts";
 import { readOpenCheckIn } from "../../domain/checkIns.ts";
 import { ApiReply } from "../../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../../http/caller.ts";
-import { idempotencyKeyOf } from "../../http/idempotentRoutes.ts";
+import { idempotencyKeyOf, joinOf } from "../../http/idempotentRoutes.ts";
 import { MSG } from "../messages.ts";
 import { bodyParser } from "../../http/validate.ts";
 import { ReviewRefusal, decideReview } from "./reviewDecision.ts";
@@ -48,6 +48,7 @@ export function registerApproveRoute(app: FastifyInstance, services: Services): 
       throw error;
     }
     if (body.statusChangedby !== caller.uid) throw refuse(403, MSG.reviewOwnName);
+    const once = { join: joinOf(request) };
     return store.transaction(async (tx) => {
       try {
         await decideReview(tx, {
@@ -68,6 +69,6 @@ export function registerApproveRoute(app: FastifyInstance, services: Services): 
         throw error;
       }
       return { message: "success" };
-    });
+    }, once);
   });
 }

@@ -17,7 +17,8 @@ import { readUser } from "../../domain/users.ts";
 import { reviewFacts, reviewKeys } from "../../domain/reviewKeys.ts";
 import { ApiReply, forbidden } from "../../http/ApiReply.ts";
 import { callerOf, requireCaller } from "../../http/caller.ts";
-import { idempotencyKeyOf } from "../../http/idempotentRoutes.ts";
+import { idempotencyKeyOf, joinOf } from "../../http/idempotentRoutes.ts";
+import type { TransactionOptions } from "../../cloud/store/DocumentStore.ts";
 import { MSG } from "../messages.ts";
 import { GeopointBody, Id } from "../../http/schemas.ts";
 import { bodyParser } from "../../http/validate.ts";
@@ -64,7 +65,8 @@ const taskDeleted = () => new ApiReply(404, { message: MSG.taskDeleted });
  * checked in at and marks it "completed". Uploading the same answers again
  * rewrites the one record; the counters move only on the first upload.
  * `deviceSubmissionId` is the id the worker's device made for this
- * submission (its Idempotency-Key; null when none was sent).
+ * submission (its Idempotency-Key; null when none was sent); `once` holds
+ * the join its key's reply is kept with.
  */
 async function uploadAnswers(
   services: Services,
@@ -74,6 +76,7 @@ async function uploadAnswers(
   storeId: string,
   response: (typeof TasksResponse)["static"],
   deviceSubmissionId: string | null,
+  once: TransactionOptions,
 ) {
   const { store } = services;
   const stPath = `${STORE_TASKS}/${storeTaskId(taskId, storeId)}`;
@@ -207,7 +210,7 @@ async function uploadAnswers(
       }
     }
     return { result: "success", message: MSG.uploaded };
-  });
+  }, once);
 }
 
 /** POST /tasks/test/uploadTaskResponse and /tasks/maintenace/uploadTaskResponse. */
@@ -224,6 +227,7 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services): 
       body.storeId,
       body.tasksResponse,
       idempotencyKeyOf(request) ?? null,
+      { join: joinOf(request) },
     );
   });
   app.post("/tasks/maintenace/uploadTaskResponse", { preHandler: auth }, async (request) => {
@@ -237,6 +241,7 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services): 
       body.storeId,
       body.tasksResponse,
       idempotencyKeyOf(request) ?? null,
+      { join: joinOf(request) },
     );
   });
 }

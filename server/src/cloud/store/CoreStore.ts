@@ -19,9 +19,10 @@ import type {
   StoredDocument,
   StoreTransaction,
   StoreWrite,
+  TransactionOptions,
 } from "./DocumentStore.ts";
 import { CommitConflictError } from "./CommitConflictError.ts";
-import { TransactionJoin } from "./TransactionJoin.ts";
+import type { TransactionJoin } from "./TransactionJoin.ts";
 import { InvalidArgumentError } from "./errors.ts";
 import type { IndexDefinition } from "./indexes.ts";
 import { checkDocumentPath, parseCollectionPath, parseDocumentPath } from "./paths.ts";
@@ -92,8 +93,12 @@ export class CoreStore implements DocumentStore {
   private readonly turns = new Map<string, Promise<void>>();
   /** The documents a commit that met a conflict read or wrote. */
   private readonly conflicted = new WeakMap<Error, string[]>();
-  /** Set while a transaction function runs, to catch writes that would wait for it forever. */
-  private readonly inTransaction = new AsyncLocalStorage<true>();
+  /**
+   * Set while a transaction function runs, to catch writes that would wait for it forever.
+   * Under tests only: once used, it has every promise of the process pay for async hooks.
+   */
+  private readonly inTransaction =
+    process.env.NODE_ENV === "test" ? new AsyncLocalStorage<true>() : undefined;
   private lastMicros = 0;
   private closed = false;
   private readonly listeners = new Set<Listener>();
@@ -199,7 +204,7 @@ export class CoreStore implements DocumentStore {
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error("The document store is closed"));
-    if (this.inTransaction.getStore()) {
+    if (this.inTransaction?.getStore()) {
       return Promise.reject(
         new Error(
           "Inside a transaction, write through its `tx`: the store's own writes wait for it",
@@ -392,8 +397,16 @@ export class CoreStore implements DocumentStore {
     });
   }
 
-  transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    const join = TransactionJoin.waiting();
+  /** Runs a transaction's own code, marked as such where the guard is on. */
+  private inside<T>(work: () => T): T {
+    return this.inTransaction ? this.inTransaction.run(true, work) : work();
+  }
+
+  transaction<T>(
+    fn: (tx: StoreTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    const join = options?.join?.committed === false ? options.join : undefined;
     return this.enqueue(async () => {
       const batch = new Batch(this.load, this.nextMicros());
       const tx: StoreTransaction = {
@@ -414,7 +427,7 @@ export class CoreStore implements DocumentStore {
         },
         delete: (path) => batch.apply({ op: "delete", path }),
       };
-      const result = await this.inTransaction.run(true, () => fn(tx));
+      const result = await this.inside(() => fn(tx));
       // Of two transactions of one work, only the first carries it; one running beside
       // it waits to see whether that one committed.
       let carrier: TransactionJoin | undefined;
@@ -432,7 +445,7 @@ export class CoreStore implements DocumentStore {
       }
       const joined = carrier;
       try {
-        await this.inTransaction.run(true, () => joined.write(tx, result));
+        await this.inside(() => joined.write(tx, result));
         await this.finish(batch, undefined, () => (joined.committed = true));
       } finally {
         joined.carrying = undefined;

@@ -11,6 +11,7 @@
  * Every method is async so a PostgreSQL backend can stand behind the same API.
  * Calls here bypass access rules: rules apply only to client requests.
  */
+import type { TransactionJoin } from "./TransactionJoin.ts";
 import type { Timestamp, WireFields } from "@velmor/cloud/values";
 
 export type DocData = Record<string, unknown>;
@@ -73,6 +74,11 @@ export interface QuerySpec {
 export interface SetOptions {
   /** Merge into the existing document instead of replacing it. */
   merge?: boolean;
+}
+
+export interface TransactionOptions {
+  /** A write of the work this transaction belongs to, made with it if it writes and the join has not committed yet. */
+  join?: TransactionJoin;
 }
 
 /** Reads and writes inside one atomic, serialised transaction. */
@@ -151,7 +157,10 @@ export interface DocumentStore extends StoreTransaction {
    * Transactions and writes are serialised through one writer queue: inside
    * `fn` use `tx` only, since the store's own write methods would wait for it.
    */
-  transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  transaction<T>(
+    fn: (tx: StoreTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
   /** Called after every committed change, in commit order; returns the unsubscribe function. */
   onChange(listener: (changes: DocumentChange[]) => void): () => void;
   /**

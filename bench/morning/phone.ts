@@ -320,8 +320,10 @@ export class Phone {
         return t?.status === "pending" && t.id ? [t.id] : [];
       }),
     );
+    // A task sent again here read as pending above, before its first try was stored: not new work.
+    const resent = new Set(this.unsent.keys());
     for (const [task, submission] of [...this.unsent]) await this.submit(task, submission);
-    const next = this.tasks.find((t) => pending.has(t) && !this.unsent.has(t));
+    const next = this.tasks.find((t) => pending.has(t) && !resent.has(t));
     if (next) await this.answer(next);
     await this.chat();
     await this.checkOut();

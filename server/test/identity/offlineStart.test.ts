@@ -59,23 +59,31 @@ afterAll(async () => {
   await server.close();
 });
 
+/** Cai signed in and the session stored; a relay to the server, refusing until it is online. */
+async function storedSignInBehindRelay(): Promise<{
+  persistence: Persistence;
+  network: ReturnType<typeof relay>;
+}> {
+  let stored: string | null = null;
+  const persistence: Persistence = {
+    get: async () => stored,
+    set: async (value) => {
+      stored = value;
+    },
+  };
+  await signInWithEmailAndPassword(
+    initializeAuth(apps.create(server.url), { persistence }),
+    "cai@example.com",
+    "secret-3",
+  );
+  const network = relay(Number(new URL(server.url).port));
+  await new Promise<void>((resolve) => network.server.listen(0, "127.0.0.1", resolve));
+  return { persistence, network };
+}
+
 describe("a sign-in restored offline", () => {
   it("signs the first upload and read in once the server is back", async () => {
-    let stored: string | null = null;
-    const persistence: Persistence = {
-      get: async () => stored,
-      set: async (value) => {
-        stored = value;
-      },
-    };
-    await signInWithEmailAndPassword(
-      initializeAuth(apps.create(server.url), { persistence }),
-      "cai@example.com",
-      "secret-3",
-    );
-
-    const network = relay(Number(new URL(server.url).port));
-    await new Promise<void>((resolve) => network.server.listen(0, "127.0.0.1", resolve));
+    const { persistence, network } = await storedSignInBehindRelay();
     try {
       const app = apps.create(network.url());
       const auth = initializeAuth(app, { persistence });
@@ -94,20 +102,7 @@ describe("a sign-in restored offline", () => {
   });
 
   it("asks nothing while the platform says it is offline, and refreshes when it is back", async () => {
-    let stored: string | null = null;
-    const persistence: Persistence = {
-      get: async () => stored,
-      set: async (value) => {
-        stored = value;
-      },
-    };
-    await signInWithEmailAndPassword(
-      initializeAuth(apps.create(server.url), { persistence }),
-      "cai@example.com",
-      "secret-3",
-    );
-    const network = relay(Number(new URL(server.url).port));
-    await new Promise<void>((resolve) => network.server.listen(0, "127.0.0.1", resolve));
+    const { persistence, network } = await storedSignInBehindRelay();
     const platform = new EventTarget();
     const navigator = { onLine: false };
     vi.stubGlobal("navigator", navigator);

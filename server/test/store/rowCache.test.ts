@@ -163,6 +163,39 @@ describe("documents read again", () => {
     (shared?.data.details as { storeName: string }).storeName = "Mine";
     expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Alpha"));
   });
+
+  it.skipIf(onPostgres())(
+    "read through an index are shared from the first read on, and cannot be changed",
+    async () => {
+      const own = await tempStore({ indexes: [BY_NAME] });
+      try {
+        // Written by another connection, so the query is the first to read them from the file.
+        const writer = await openDocumentStore(own.settings, createLogger("silent"), {
+          indexes: [BY_NAME],
+        });
+        await writer.set("Stores/s1", store("Alpha"));
+        await writer.set("Stores/s2", store("Beta"));
+        await writer.close();
+        await nextTurn();
+        const first = await own.store.query(byName);
+        expect(own.store.lastPlan?.kind).toBe("index");
+        for (const doc of first) {
+          const details = doc.fields.details as { mapValue: { fields: Record<string, unknown> } };
+          expect(() => (details.mapValue.fields.storeName = { stringValue: "Changed" })).toThrow(
+            TypeError,
+          );
+        }
+        // The next query and a read by path get the same parsed fields, not a new parse.
+        const again = await own.store.query(byName);
+        expect(again.map((d) => d.fields)).toEqual(first.map((d) => d.fields));
+        again.forEach((doc, i) => expect(doc.fields).toBe(first[i]?.fields));
+        expect((await own.store.get("Stores/s2"))?.fields).toBe(first[1]?.fields);
+        expect(await names(own.store)).toEqual(["Alpha", "Beta"]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 });
 
 describe("row cache", () => {

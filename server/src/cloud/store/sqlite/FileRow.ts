@@ -28,30 +28,30 @@ export class FileRow implements DocumentRow {
   readonly text: string;
   readonly createTime: number;
   readonly updateTime: number;
-  /** A reader's own row keeps its parsed fields here. */
-  private own: WireFields | undefined;
-  /** A shared row keeps them apart from the row, which the row cache freezes. */
-  private readonly kept: { fields?: WireFields } | undefined;
+  /** The parsed fields: a private slot, which stays writable when the row cache freezes the row. */
+  #fields: WireFields | undefined;
+  readonly #shared: boolean;
 
   constructor(raw: RawRow, shared: boolean) {
     this.path = raw[0];
     this.text = raw[1];
     this.createTime = raw[2];
     this.updateTime = raw[3];
-    this.own = undefined;
-    this.kept = shared ? {} : undefined;
+    this.#fields = undefined;
+    this.#shared = shared;
   }
 
   get fields(): WireFields {
-    const kept = this.kept;
-    if (kept === undefined) return (this.own ??= parseRowText(this.text));
-    let fields = kept.fields;
-    if (fields === undefined) {
+    let fields = this.#fields;
+    if (fields !== undefined) return fields;
+    if (this.#shared) {
       fields = parseRowText(this.text, true);
       // Typed JSON of older rows comes as parsed; the compact form is frozen already.
       deepFreeze(fields);
-      kept.fields = fields;
+    } else {
+      fields = parseRowText(this.text);
     }
+    this.#fields = fields;
     return fields;
   }
 

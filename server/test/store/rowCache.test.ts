@@ -223,4 +223,31 @@ describe("row cache", () => {
     expect(cache.get("huge")).toBeUndefined();
     expect(cache.get("d")).toBeDefined();
   });
+
+  it("gives a cached row only of the version asked for, and keeps the one read in its place", () => {
+    const cache = new RowCache(30);
+    const at = (path: string, updateTime: number) => ({ ...row(path), updateTime });
+    const read = (r: DocumentRow) => r;
+    cache.set("a", at("a", 1), 9);
+    cache.set("b", undefined, 9);
+    const cached = cache.get("a")?.row;
+    expect(cache.version("a", 1, at("a", 1), read, 9)).toBe(cached);
+    // Another version, a document known absent, one not cached: each the row read, kept.
+    for (const [path, time] of [
+      ["a", 2],
+      ["b", 1],
+      ["c", 1],
+    ] as const) {
+      const fresh = at(path, time);
+      expect(cache.version(path, time, fresh, read, 9)).toBe(fresh);
+      expect(cache.get(path)?.row).toBe(fresh);
+    }
+    // Replacing kept the sizes right: one more pushes out the least recently used.
+    cache.version("d", 1, at("d", 1), read, 9);
+    expect(cache.get("a")).toBeUndefined();
+    expect(["b", "c", "d"].map((p) => cache.get(p)?.row?.path)).toEqual(["b", "c", "d"]);
+    const huge = at("huge", 1);
+    expect(cache.version("huge", 1, huge, read, 100)).toBe(huge);
+    expect(cache.get("huge")).toBeUndefined();
+  });
 });

@@ -33,6 +33,8 @@ export const ROW_CACHE_CHARS = 8 * 1024 * 1024;
 
 /** A row for one reader. */
 const toRow = (raw: RawRow): DocumentRow => new FileRow(raw, false);
+/** A row for the row cache, which every reader shares. */
+const sharedRow = (raw: RawRow): DocumentRow => new FileRow(raw, true);
 
 /** Index entries told apart by index, collection and key. */
 const entryKey = (indexId: string, parent: string, key: Uint8Array): string =>
@@ -176,7 +178,7 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
    * is parsed (and frozen) only when a later read shares it.
    */
   function cacheRow(raw: RawRow): DocumentRow {
-    cache.set(raw[0], new FileRow(raw, true), raw[1].length);
+    cache.set(raw[0], sharedRow(raw), raw[1].length);
     return toRow(raw);
   }
 
@@ -341,15 +343,9 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // An update time names one version of a document: a cached row of the time read is
       // the row read, its fields parsed already. Another connection's newer commit, which
       // the check may not have seen yet, gives a time of its own.
-      return raws.map((raw) => {
-        const hit = cache.row(raw[0]);
-        if (hit !== undefined && hit.updateTime === raw[3]) return hit;
-        // Shared from the first read on: the same query comes again (a list each request
-        // shows), and then finds its rows parsed rather than parsing each one a second time.
-        const row = new FileRow(raw, true);
-        cache.set(raw[0], row, raw[1].length);
-        return row;
-      });
+      // A row not cached is shared from the first read on: the same query comes again (a
+      // list each request shows), and then finds its rows parsed, not parsing each again.
+      return raws.map((raw) => cache.version(raw[0], raw[3], raw, sharedRow, raw[1].length));
     },
     async listGroup(group) {
       return (listGroup.all(group) as RawRow[]).map(toRow);

@@ -1,13 +1,14 @@
 /**
  * A document row as read from the SQLite file: only its path, fields text and
  * times come from the statement; the path's parts and the parsed fields are
- * made on first use (many reads never look at them). Fields of a `shared`
- * row (one kept in the row cache, which every reader gets) are frozen once
- * parsed.
+ * made on first use (many reads never look at them). A reader that asks for
+ * a few top-level fields gets them from the parsed text without the typed
+ * form of the rest. Fields of a `shared` row (one kept in the row cache,
+ * which every reader gets) are frozen as they are made.
  */
-import type { WireFields } from "@velmor/cloud/values";
+import type { WireFields, WireValue } from "@velmor/cloud/values";
 import type { DocumentRow } from "../StorageBackend.ts";
-import { parseRowText } from "../rowText.ts";
+import { storedField, storedFields } from "../rowText.ts";
 import { deepFreeze } from "./RowCache.ts";
 
 /**
@@ -28,8 +29,13 @@ export class FileRow implements DocumentRow {
   readonly text: string;
   readonly createTime: number;
   readonly updateTime: number;
-  /** The parsed fields: a private slot, which stays writable when the row cache freezes the row. */
-  #fields: WireFields | undefined;
+  // What the row has parsed, in private slots: they stay writable when the row cache
+  // freezes the row, so a shared row needs no object of its own to keep them in.
+  #fields: WireFields | undefined = undefined;
+  /** The parsed text, while only single fields are asked for. */
+  #json: unknown = undefined;
+  /** The fields asked for so far, typed (undefined: the document lacks it). */
+  #picked: Map<string, WireValue | undefined> | undefined = undefined;
   readonly #shared: boolean;
 
   constructor(raw: RawRow, shared: boolean) {
@@ -37,22 +43,34 @@ export class FileRow implements DocumentRow {
     this.text = raw[1];
     this.createTime = raw[2];
     this.updateTime = raw[3];
-    this.#fields = undefined;
     this.#shared = shared;
   }
 
   get fields(): WireFields {
     let fields = this.#fields;
     if (fields !== undefined) return fields;
-    if (this.#shared) {
-      fields = parseRowText(this.text, true);
-      // Typed JSON of older rows comes as parsed; the compact form is frozen already.
-      deepFreeze(fields);
-    } else {
-      fields = parseRowText(this.text);
-    }
+    const shared = this.#shared;
+    fields = storedFields(this.#json ?? JSON.parse(this.text), shared);
+    // Typed JSON of older rows comes as parsed; the compact form is frozen already.
+    if (shared) deepFreeze(fields);
     this.#fields = fields;
+    this.#json = undefined;
+    this.#picked = undefined;
     return fields;
+  }
+
+  /** The typed value of the top-level field `name`; undefined when the document lacks it. */
+  field(name: string): WireValue | undefined {
+    const made = this.#fields;
+    if (made !== undefined) return Object.hasOwn(made, name) ? made[name] : undefined;
+    const picked = (this.#picked ??= new Map());
+    if (picked.has(name)) return picked.get(name);
+    this.#json ??= JSON.parse(this.text);
+    const shared = this.#shared;
+    const value = storedField(this.#json, name, shared);
+    if (shared) deepFreeze(value);
+    picked.set(name, value);
+    return value;
   }
 
   get id(): string {

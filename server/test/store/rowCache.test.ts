@@ -193,7 +193,7 @@ describe("documents read again", () => {
         await writer.set("Stores/s1", store("Alpha"));
         await writer.set("Stores/s2", store("Beta"));
         await writer.close();
-        await nextTurn();
+        await caughtUp();
         const first = await own.store.query(byName);
         expect(own.store.lastPlan?.kind).toBe("index");
         for (const doc of first) {

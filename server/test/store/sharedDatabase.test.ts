@@ -201,4 +201,42 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
       await admin.end();
     }
   }, 30_000);
+  it("reads the other's commits announced while it was busy at once, each document as it is now", async () => {
+    database = await testDatabase();
+    const [a, b] = [await openStore(), await openStore()];
+    const batches: string[][] = [];
+    a.onChange((changes) =>
+      batches.push(changes.map((c) => `${c.path}@${String(c.after?.data.n ?? "gone")}`)),
+    );
+    // The catch-up after a cut feed holds back what is announced meanwhile.
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let missed = 0;
+    a.onMissedChanges(() => {
+      missed += 1;
+      return gate;
+    });
+    const name = new URL(database.env.DATABASE_URL as string).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: postgresAdminUrl() });
+    await admin.connect();
+    try {
+      await admin.query(
+        "SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = $1 AND query = $2",
+        [name, `LISTEN ${CHANGES_CHANNEL}`],
+      );
+      await expect.poll(() => missed, { timeout: 15_000 }).toBe(1);
+    } catch (error) {
+      open();
+      throw error;
+    } finally {
+      await admin.end();
+    }
+    for (let n = 1; n <= 20; n++) await b.set("Stores/s1", { n });
+    await b.set("Stores/s2", { n: 1 });
+    await b.delete("Stores/s2");
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    open();
+    await expect.poll(() => batches.flat()).toContain("Stores/s1@20");
+    expect(batches).toEqual([["Stores/s1@20", "Stores/s2@gone"]]);
+  }, 30_000);
 });

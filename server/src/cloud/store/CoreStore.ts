@@ -119,6 +119,12 @@ export class CoreStore implements DocumentStore {
   private readonly stopWatching: (() => void) | undefined;
   /** Other processes' changes, handled one batch after another in commit order. */
   private remote: Promise<void> = Promise.resolve();
+  /**
+   * Paths other processes changed whose reading is queued and not begun: the
+   * announcements that come meanwhile join it, so one read serves them all and
+   * a busy feed never queues a read per announcement.
+   */
+  private pendingRemote: Set<string> | undefined;
   /** The plan of the last query run (diagnostics). */
   lastPlan: QueryPlan | undefined;
 
@@ -134,9 +140,21 @@ export class CoreStore implements DocumentStore {
     }
     this.stopWatching = backend.watchCommits?.(
       (paths) => {
-        this.remote = this.remote.then(() => this.emitRemote(paths));
+        const pending = this.pendingRemote;
+        if (pending) {
+          for (const path of paths) pending.add(path);
+          return;
+        }
+        const next = new Set(paths);
+        this.pendingRemote = next;
+        this.remote = this.remote.then(() => {
+          if (this.pendingRemote === next) this.pendingRemote = undefined;
+          return this.emitRemote([...next]);
+        });
       },
       () => {
+        // Announcements after the gap are read after the catch-up, not before it.
+        this.pendingRemote = undefined;
         this.remote = this.remote.then(() => this.emitMissed());
       },
     );
@@ -159,7 +177,8 @@ export class CoreStore implements DocumentStore {
 
   /**
    * Changes committed by another instance or process: only the paths are
-   * known, so each comes with its current document and no `before`.
+   * known, so each comes with its current document and no `before`; a path
+   * changed several times since the last read comes once, as it is now.
    */
   private async emitRemote(paths: string[]): Promise<void> {
     if (this.closed || this.listeners.size === 0) return;

@@ -132,7 +132,7 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(landed).toBe(false);
       await other.query(
-        `UPDATE documents SET fields = '{"n":{"integerValue":"2"}}', update_time = update_time + 1
+        `UPDATE documents SET fields = '[{"n":2}]', update_time = update_time + 1
          WHERE path = 'Stores/s1'`,
       );
       await other.query("COMMIT");
@@ -142,6 +142,44 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
       await other.query("ROLLBACK").catch(() => undefined);
       await other.end();
     }
+  });
+
+  it("serves read documents again until told otherwise, and checks them at commit", async () => {
+    database = await testDatabase();
+    const [a, b] = [await openStore(), await openStore()];
+    await a.set("Stores/s1", { n: 1 });
+    const seen: number[] = [];
+    a.onChange((changes) => seen.push(...changes.map((c) => c.after?.data.n as number)));
+    // Told of each commit of the other, the next read is that version, never an older one.
+    expect((await a.get("Stores/s1"))?.data.n).toBe(1);
+    for (const n of [2, 3]) {
+      await b.update("Stores/s1", { n });
+      await expect.poll(() => seen.at(-1)).toBe(n);
+      expect((await a.get("Stores/s1"))?.data.n).toBe(n);
+      const [read] = await a.getAll(["Stores/s1"]);
+      expect(read?.data.n).toBe(n);
+    }
+    // A write nobody announced: the cached version is stale, and a transaction that read
+    // it is refused at commit and runs again on the stored one.
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query(
+        "UPDATE documents SET fields = $1, update_time = update_time + 1 WHERE path = $2",
+        ['[{"n":10}]', "Stores/s1"],
+      );
+    } finally {
+      await admin.end();
+    }
+    const reads: number[] = [];
+    await a.transaction(async (tx) => {
+      const n = (await tx.get("Stores/s1"))?.data.n as number;
+      reads.push(n);
+      await tx.set("Stores/s2", { n: n + 1 });
+    });
+    expect(reads.at(-1)).toBe(10);
+    expect((await b.get("Stores/s2"))?.data.n).toBe(11);
+    expect((await a.get("Stores/s1"))?.data.n).toBe(10);
   });
 
   it("listens again after its change feed was cut off, while reconnecting fails, and reports the gap", async () => {
@@ -174,6 +212,8 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
       // While the feed is away, a cache fed by it must not keep what it read.
       expect(a.externalVersion()).not.toBe(version);
       expect(a.externalVersion()).not.toBe(a.externalVersion());
+      // Nor serve what it read before.
+      expect((await a.get("Stores/s1"))?.data.n).toBe(2);
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await expect.poll(() => missed, { timeout: 15_000 }).toBe(1);

@@ -64,7 +64,7 @@ function submittedAtOf(doc: StoredDocument): Timestamp | undefined {
 const submittedAt = (doc: StoredDocument) => submittedAtOf(doc) as Timestamp;
 
 /** A text field; undefined when it is not a text. */
-function textOf(doc: StoredDocument, field: string): string | undefined {
+export function textOf(doc: StoredDocument, field: string): string | undefined {
   const value = fieldOf(doc, field);
   return value !== undefined && "stringValue" in value ? value.stringValue : undefined;
 }

@@ -36,8 +36,25 @@ const BY_NAME = {
   equals: ["details.geohash"],
   orderBy: byName.orderBy,
 };
-/** Another connection's commit shows from the next event-loop turn on (each request starts one). */
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+let marks = 0;
+/**
+ * Until each store has been told of the other's commits so far: on SQLite the
+ * next event-loop turn (each request starts one); on PostgreSQL, once the
+ * change feed has brought a mark written after them (it tells commits in order).
+ */
+async function caughtUp(): Promise<void> {
+  if (!onPostgres()) return new Promise((resolve) => setImmediate(resolve));
+  for (const [writer, reader] of [
+    [t.store, other],
+    [other, t.store],
+  ] as const) {
+    const mark = `Marks/m${++marks}`;
+    // Read first, so that the reader holds it as absent until told otherwise.
+    expect(await reader.get(mark)).toBeUndefined();
+    await writer.set(mark, {});
+    await expect.poll(async () => (await reader.get(mark)) !== undefined).toBe(true);
+  }
+}
 const names = async (s: DocumentStore) =>
   (await s.query(byName)).map((d) => (d.data.details as { storeName: string }).storeName);
 
@@ -51,14 +68,14 @@ describe("documents read again", () => {
 
     await other.set("Stores/s1", store("Delta"));
     await other.set("Stores/s2", store("Beta"));
-    await nextTurn();
+    await caughtUp();
     expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Delta"));
     expect((await t.store.get("Stores/s2"))?.data).toEqual(store("Beta"));
     expect(await names(t.store)).toEqual(["Beta", "Delta"]);
 
     await t.store.update("Stores/s2", { "details.storeName": "Gamma" });
     await other.delete("Stores/s1");
-    await nextTurn();
+    await caughtUp();
     expect(await names(t.store)).toEqual(["Gamma"]);
     expect(await names(other)).toEqual(["Gamma"]);
     expect(await t.store.get("Stores/s1")).toBeUndefined();
@@ -71,7 +88,7 @@ describe("documents read again", () => {
       try {
         await own.store.set("Stores/s1", store("Alpha"));
         await own.store.set("Stores/s2", store("Beta"));
-        await nextTurn();
+        await caughtUp();
         // Reads the version of this turn and caches both rows.
         expect(await names(own.store)).toEqual(["Alpha", "Beta"]);
         expect(own.store.lastPlan?.kind).toBe("index");
@@ -102,7 +119,7 @@ describe("documents read again", () => {
     await t.store.get("Stores/read");
     await t.store.set("Stores/read", store("Gamma"));
     await t.store.set("Stores/unread", store("Delta"));
-    await nextTurn();
+    await caughtUp();
     for (const reader of [t.store, other]) {
       const docs = await reader.getAll(["Stores/read", "Stores/unread"]);
       expect(docs.map((d) => d?.createTime)).toEqual(created);
@@ -114,7 +131,7 @@ describe("documents read again", () => {
     await t.store.set("Stores/s1", store("Alpha"));
     await t.store.get("Stores/s1");
     await other.set("Stores/s3", store("Gamma"));
-    await nextTurn();
+    await caughtUp();
     const docs = await t.store.getAll(["Stores/s3", "Stores/none", "Stores/s1", "Stores/s3"]);
     expect(docs.map((d) => d?.id)).toEqual(["s3", undefined, "s1", "s3"]);
     expect(await t.store.getAll([])).toEqual([]);
@@ -147,7 +164,7 @@ describe("documents read again", () => {
   it.skipIf(onPostgres())("cannot be changed by one reader under the next one", async () => {
     // Written by the other connection, so this store first reads it from the file.
     await other.set("Stores/s1", store("Alpha"));
-    await nextTurn();
+    await caughtUp();
     const rename = (doc: StoredDocument | undefined) => {
       (
         doc?.fields.details as { mapValue: { fields: Record<string, unknown> } }
@@ -163,6 +180,39 @@ describe("documents read again", () => {
     (shared?.data.details as { storeName: string }).storeName = "Mine";
     expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Alpha"));
   });
+
+  it.skipIf(onPostgres())(
+    "read through an index are shared from the first read on, and cannot be changed",
+    async () => {
+      const own = await tempStore({ indexes: [BY_NAME] });
+      try {
+        // Written by another connection, so the query is the first to read them from the file.
+        const writer = await openDocumentStore(own.settings, createLogger("silent"), {
+          indexes: [BY_NAME],
+        });
+        await writer.set("Stores/s1", store("Alpha"));
+        await writer.set("Stores/s2", store("Beta"));
+        await writer.close();
+        await caughtUp();
+        const first = await own.store.query(byName);
+        expect(own.store.lastPlan?.kind).toBe("index");
+        for (const doc of first) {
+          const details = doc.fields.details as { mapValue: { fields: Record<string, unknown> } };
+          expect(() => (details.mapValue.fields.storeName = { stringValue: "Changed" })).toThrow(
+            TypeError,
+          );
+        }
+        // The next query and a read by path get the same parsed fields, not a new parse.
+        const again = await own.store.query(byName);
+        expect(again.map((d) => d.fields)).toEqual(first.map((d) => d.fields));
+        again.forEach((doc, i) => expect(doc.fields).toBe(first[i]?.fields));
+        expect((await own.store.get("Stores/s2"))?.fields).toBe(first[1]?.fields);
+        expect(await names(own.store)).toEqual(["Alpha", "Beta"]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 });
 
 describe("row cache", () => {
@@ -189,5 +239,32 @@ describe("row cache", () => {
     cache.set("huge", row("huge"), 100);
     expect(cache.get("huge")).toBeUndefined();
     expect(cache.get("d")).toBeDefined();
+  });
+
+  it("gives a cached row only of the version asked for, and keeps the one read in its place", () => {
+    const cache = new RowCache(30);
+    const at = (path: string, updateTime: number) => ({ ...row(path), updateTime });
+    const read = (r: DocumentRow) => r;
+    cache.set("a", at("a", 1), 9);
+    cache.set("b", undefined, 9);
+    const cached = cache.get("a")?.row;
+    expect(cache.version("a", 1, at("a", 1), read, 9)).toBe(cached);
+    // Another version, a document known absent, one not cached: each the row read, kept.
+    for (const [path, time] of [
+      ["a", 2],
+      ["b", 1],
+      ["c", 1],
+    ] as const) {
+      const fresh = at(path, time);
+      expect(cache.version(path, time, fresh, read, 9)).toBe(fresh);
+      expect(cache.get(path)?.row).toBe(fresh);
+    }
+    // Replacing kept the sizes right: one more pushes out the least recently used.
+    cache.version("d", 1, at("d", 1), read, 9);
+    expect(cache.get("a")).toBeUndefined();
+    expect(["b", "c", "d"].map((p) => cache.get(p)?.row?.path)).toEqual(["b", "c", "d"]);
+    const huge = at("huge", 1);
+    expect(cache.version("huge", 1, huge, read, 100)).toBe(huge);
+    expect(cache.get("huge")).toBeUndefined();
   });
 });

@@ -5,6 +5,8 @@ import type { ToDo } from "./api.ts";
 interface Props {
   busy: boolean;
   error: string;
+  /** Shown while the rejection is still being sent. */
+  notice: string;
   /** The form's to-dos, to mark those the worker must redo. */
   toDos: ToDo[];
   onReject: (reason: string, redoToDos: number[]) => void;
@@ -12,7 +14,7 @@ interface Props {
 }
 
 /** Asks for the reason of a rejection; the field worker reads it on the phone. */
-export function ReviewDialog({ busy, error, toDos, onReject, onCancel }: Props) {
+export function ReviewDialog({ busy, error, notice, toDos, onReject, onCancel }: Props) {
   const [reason, setReason] = useState("");
   const [redo, setRedo] = useState<Set<number>>(new Set());
   const toggle = (index: number) =>
@@ -90,6 +92,7 @@ export function ReviewDialog({ busy, error, toDos, onReject, onCancel }: Props) 
           text={tried && blank && "Please give a reason for the rejection."}
         />
         <MessageLine kind="error" text={error} />
+        <MessageLine kind="notice" text={notice} />
         <div className="console-actions">
           <button type="button" className="console-button" onClick={onCancel}>
             Cancel

@@ -95,6 +95,7 @@ export function SubmissionPage({ client, id, rows }: Props) {
   const [notice, setNotice] = useState("");
   const [rejecting, setRejecting] = useState(false);
   const [dialogError, setDialogError] = useState("");
+  const [dialogNotice, setDialogNotice] = useState("");
   const [busy, setBusy] = useState(false);
   const [photos, setPhotos] = useState<{ list: string[]; start: number }>();
   const [earlier, setEarlier] = useState<VersionView>();
@@ -143,9 +144,13 @@ export function SubmissionPage({ client, id, rows }: Props) {
     async (status: "approved" | "rejected", reason?: string, redoToDos: number[] = []) => {
       setBusy(true);
       setDialogError("");
+      setDialogNotice("");
       try {
+        // A rejection is sent from its dialog, which covers the page: tell it there.
         const reply = await client.decide(id, { status, reason, redoToDos }, () =>
-          setNotice(DECISION_STILL_SENDING),
+          status === "rejected"
+            ? setDialogNotice(DECISION_STILL_SENDING)
+            : setNotice(DECISION_STILL_SENDING),
         );
         setRejecting(false);
         setNotice(reply.message);
@@ -155,6 +160,7 @@ export function SubmissionPage({ client, id, rows }: Props) {
         else setError((e as Error).message);
       } finally {
         setBusy(false);
+        setDialogNotice("");
       }
     },
     [client, id, load],
@@ -352,6 +358,7 @@ export function SubmissionPage({ client, id, rows }: Props) {
         <ReviewDialog
           busy={busy}
           error={dialogError}
+          notice={dialogNotice}
           toDos={detail?.toDos ?? []}
           onReject={(reason, redo) => void decide("rejected", reason, redo)}
           onCancel={() => {

@@ -5,6 +5,7 @@
  */
 import { Timestamp } from "@velmor/cloud/values";
 import type { DocumentStore, StoredDocument } from "../cloud/store/DocumentStore.ts";
+import { fieldOf } from "../cloud/store/storedDocument.ts";
 import type { IndexDefinition } from "../cloud/store/indexes.ts";
 import { STORE_TASKS, type StoreTaskStatus } from "../domain/collections.ts";
 import { ALL_KEY, reviewKey, type ReviewFacts, type ReviewFilter } from "../domain/reviewKeys.ts";
@@ -50,12 +51,12 @@ const KEY_ORDER: ReviewFilter[] = [
   "warnings",
 ];
 
-// What the reader checks is read from the stored fields: the documents are
-// decoded only where they are shown.
+// What the reader checks is read from the stored fields, one at a time: the
+// documents are decoded only where they are shown.
 
 /** The submission time; undefined when it is not a timestamp. */
 function submittedAtOf(doc: StoredDocument): Timestamp | undefined {
-  const value = doc.fields.submittedAt;
+  const value = fieldOf(doc, "submittedAt");
   if (value === undefined || !("timestampValue" in value)) return undefined;
   return new Timestamp(value.timestampValue.seconds, value.timestampValue.nanos);
 }
@@ -64,13 +65,13 @@ const submittedAt = (doc: StoredDocument) => submittedAtOf(doc) as Timestamp;
 
 /** A text field; undefined when it is not a text. */
 function textOf(doc: StoredDocument, field: string): string | undefined {
-  const value = doc.fields[field];
+  const value = fieldOf(doc, field);
   return value !== undefined && "stringValue" in value ? value.stringValue : undefined;
 }
 
 /** The texts of an array field (other members left out). */
 function textsOf(doc: StoredDocument, field: string): string[] {
-  const value = doc.fields[field];
+  const value = fieldOf(doc, field);
   if (value === undefined || !("arrayValue" in value)) return [];
   const texts: string[] = [];
   for (const member of value.arrayValue.values ?? []) {

@@ -36,8 +36,25 @@ const BY_NAME = {
   equals: ["details.geohash"],
   orderBy: byName.orderBy,
 };
-/** Another connection's commit shows from the next event-loop turn on (each request starts one). */
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+let marks = 0;
+/**
+ * Until each store has been told of the other's commits so far: on SQLite the
+ * next event-loop turn (each request starts one); on PostgreSQL, once the
+ * change feed has brought a mark written after them (it tells commits in order).
+ */
+async function caughtUp(): Promise<void> {
+  if (!onPostgres()) return new Promise((resolve) => setImmediate(resolve));
+  for (const [writer, reader] of [
+    [t.store, other],
+    [other, t.store],
+  ] as const) {
+    const mark = `Marks/m${++marks}`;
+    // Read first, so that the reader holds it as absent until told otherwise.
+    expect(await reader.get(mark)).toBeUndefined();
+    await writer.set(mark, {});
+    await expect.poll(async () => (await reader.get(mark)) !== undefined).toBe(true);
+  }
+}
 const names = async (s: DocumentStore) =>
   (await s.query(byName)).map((d) => (d.data.details as { storeName: string }).storeName);
 
@@ -51,14 +68,14 @@ describe("documents read again", () => {
 
     await other.set("Stores/s1", store("Delta"));
     await other.set("Stores/s2", store("Beta"));
-    await nextTurn();
+    await caughtUp();
     expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Delta"));
     expect((await t.store.get("Stores/s2"))?.data).toEqual(store("Beta"));
     expect(await names(t.store)).toEqual(["Beta", "Delta"]);
 
     await t.store.update("Stores/s2", { "details.storeName": "Gamma" });
     await other.delete("Stores/s1");
-    await nextTurn();
+    await caughtUp();
     expect(await names(t.store)).toEqual(["Gamma"]);
     expect(await names(other)).toEqual(["Gamma"]);
     expect(await t.store.get("Stores/s1")).toBeUndefined();
@@ -71,7 +88,7 @@ describe("documents read again", () => {
       try {
         await own.store.set("Stores/s1", store("Alpha"));
         await own.store.set("Stores/s2", store("Beta"));
-        await nextTurn();
+        await caughtUp();
         // Reads the version of this turn and caches both rows.
         expect(await names(own.store)).toEqual(["Alpha", "Beta"]);
         expect(own.store.lastPlan?.kind).toBe("index");
@@ -102,7 +119,7 @@ describe("documents read again", () => {
     await t.store.get("Stores/read");
     await t.store.set("Stores/read", store("Gamma"));
     await t.store.set("Stores/unread", store("Delta"));
-    await nextTurn();
+    await caughtUp();
     for (const reader of [t.store, other]) {
       const docs = await reader.getAll(["Stores/read", "Stores/unread"]);
       expect(docs.map((d) => d?.createTime)).toEqual(created);
@@ -114,7 +131,7 @@ describe("documents read again", () => {
     await t.store.set("Stores/s1", store("Alpha"));
     await t.store.get("Stores/s1");
     await other.set("Stores/s3", store("Gamma"));
-    await nextTurn();
+    await caughtUp();
     const docs = await t.store.getAll(["Stores/s3", "Stores/none", "Stores/s1", "Stores/s3"]);
     expect(docs.map((d) => d?.id)).toEqual(["s3", undefined, "s1", "s3"]);
     expect(await t.store.getAll([])).toEqual([]);
@@ -147,7 +164,7 @@ describe("documents read again", () => {
   it.skipIf(onPostgres())("cannot be changed by one reader under the next one", async () => {
     // Written by the other connection, so this store first reads it from the file.
     await other.set("Stores/s1", store("Alpha"));
-    await nextTurn();
+    await caughtUp();
     const rename = (doc: StoredDocument | undefined) => {
       (
         doc?.fields.details as { mapValue: { fields: Record<string, unknown> } }

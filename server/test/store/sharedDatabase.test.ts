@@ -117,6 +117,44 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
     expect(micros(doc?.updateTime)).toBeGreaterThan(future);
   });
 
+  it("serves read documents again until told otherwise, and checks them at commit", async () => {
+    database = await testDatabase();
+    const [a, b] = [await openStore(), await openStore()];
+    await a.set("Stores/s1", { n: 1 });
+    const seen: number[] = [];
+    a.onChange((changes) => seen.push(...changes.map((c) => c.after?.data.n as number)));
+    // Told of each commit of the other, the next read is that version, never an older one.
+    expect((await a.get("Stores/s1"))?.data.n).toBe(1);
+    for (const n of [2, 3]) {
+      await b.update("Stores/s1", { n });
+      await expect.poll(() => seen.at(-1)).toBe(n);
+      expect((await a.get("Stores/s1"))?.data.n).toBe(n);
+      const [read] = await a.getAll(["Stores/s1"]);
+      expect(read?.data.n).toBe(n);
+    }
+    // A write nobody announced: the cached version is stale, and a transaction that read
+    // it is refused at commit and runs again on the stored one.
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query(
+        "UPDATE documents SET fields = $1, update_time = update_time + 1 WHERE path = $2",
+        ['[{"n":10}]', "Stores/s1"],
+      );
+    } finally {
+      await admin.end();
+    }
+    const reads: number[] = [];
+    await a.transaction(async (tx) => {
+      const n = (await tx.get("Stores/s1"))?.data.n as number;
+      reads.push(n);
+      await tx.set("Stores/s2", { n: n + 1 });
+    });
+    expect(reads.at(-1)).toBe(10);
+    expect((await b.get("Stores/s2"))?.data.n).toBe(11);
+    expect((await a.get("Stores/s1"))?.data.n).toBe(10);
+  });
+
   it("listens again after its change feed was cut off, while reconnecting fails, and reports the gap", async () => {
     database = await testDatabase();
     const [a, b] = [await openStore(), await openStore()];
@@ -147,6 +185,8 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
       // While the feed is away, a cache fed by it must not keep what it read.
       expect(a.externalVersion()).not.toBe(version);
       expect(a.externalVersion()).not.toBe(a.externalVersion());
+      // Nor serve what it read before.
+      expect((await a.get("Stores/s1"))?.data.n).toBe(2);
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await expect.poll(() => missed, { timeout: 15_000 }).toBe(1);
@@ -160,5 +200,43 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await admin.end();
     }
+  }, 30_000);
+  it("reads the other's commits announced while it was busy at once, each document as it is now", async () => {
+    database = await testDatabase();
+    const [a, b] = [await openStore(), await openStore()];
+    const batches: string[][] = [];
+    a.onChange((changes) =>
+      batches.push(changes.map((c) => `${c.path}@${String(c.after?.data.n ?? "gone")}`)),
+    );
+    // The catch-up after a cut feed holds back what is announced meanwhile.
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let missed = 0;
+    a.onMissedChanges(() => {
+      missed += 1;
+      return gate;
+    });
+    const name = new URL(database.env.DATABASE_URL as string).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: postgresAdminUrl() });
+    await admin.connect();
+    try {
+      await admin.query(
+        "SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = $1 AND query = $2",
+        [name, `LISTEN ${CHANGES_CHANNEL}`],
+      );
+      await expect.poll(() => missed, { timeout: 15_000 }).toBe(1);
+    } catch (error) {
+      open();
+      throw error;
+    } finally {
+      await admin.end();
+    }
+    for (let n = 1; n <= 20; n++) await b.set("Stores/s1", { n });
+    await b.set("Stores/s2", { n: 1 });
+    await b.delete("Stores/s2");
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    open();
+    await expect.poll(() => batches.flat()).toContain("Stores/s1@20");
+    expect(batches).toEqual([["Stores/s1@20", "Stores/s2@gone"]]);
   }, 30_000);
 });

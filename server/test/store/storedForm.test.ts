@@ -13,6 +13,7 @@ import {
 import { openDocumentStore } from "../../src/cloud/store/openDocumentStore.ts";
 import { APP_INDEXES } from "../../src/cloud/store/indexes.ts";
 import { createLogger } from "../../src/logging.ts";
+import { fieldOf } from "../../src/cloud/store/storedDocument.ts";
 import { tempStore } from "./tempStore.ts";
 
 let t: Awaited<ReturnType<typeof tempStore>>;
@@ -65,6 +66,35 @@ describe("stored values", () => {
       const expected = encodeFields(data);
       for (const [name] of cases) expect(doc?.fields[name], name).toEqual(expected[name]);
       expect(Object.is(doc?.data["negative zero"], -0)).toBe(true);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("read one field at a time as in the whole, from a first read and from the cached copy", async () => {
+    const data = Object.fromEntries(cases.map(([name, value]) => [name, value]));
+    await t.store.set("Stores/s1", data);
+    await t.store.close();
+    const store = await reopen();
+    try {
+      const expected = encodeFields(data);
+      // The first read is the reader's own row; the second shares the cached one.
+      for (const read of ["first", "cached"]) {
+        const doc = await store.get("Stores/s1");
+        if (!doc) throw new Error("not stored");
+        for (const [name] of cases)
+          expect(fieldOf(doc, name), `${read}: ${name}`).toEqual(expected[name]);
+        for (const absent of ["missing", "__proto__", "toString"]) {
+          expect(fieldOf(doc, absent), `${read}: ${absent}`).toBeUndefined();
+        }
+        // SQLite's row cache hands every reader the same values: they cannot be changed.
+        if (read === "cached" && t.settings.databaseUrl === undefined) {
+          expect(Object.isFrozen(fieldOf(doc, "a point"))).toBe(true);
+        }
+        // Asked for after some single fields, the whole form is the same.
+        expect(doc.fields).toEqual(expected);
+        expect(fieldOf(doc, "a timestamp")).toEqual(expected["a timestamp"]);
+      }
     } finally {
       await store.close();
     }
@@ -182,8 +212,12 @@ describe("documents stored in the earlier typed form", () => {
     const store = await reopen();
     try {
       const doc = await store.get("Stores/old");
-      expect(doc?.fields).toEqual(JSON.parse(text));
-      expect(doc?.data).toEqual({
+      if (!doc) throw new Error("not stored");
+      const typed = JSON.parse(text) as WireFields;
+      for (const name of Object.keys(typed)) expect(fieldOf(doc, name), name).toEqual(typed[name]);
+      expect(fieldOf(doc, "missing")).toBeUndefined();
+      expect(doc.fields).toEqual(typed);
+      expect(doc.data).toEqual({
         s: "$t",
         i: Number(2n ** 62n),
         small: -7,

@@ -37,9 +37,13 @@ function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean 
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-/** A document reader that reads each path once (one batch's access checks share it). */
-export function cachedLookup(store: DocumentStore): DocLookup {
+/**
+ * A document reader that reads each path once (one batch's access checks
+ * share it); the documents a batch changed are taken as the batch left them.
+ */
+export function cachedLookup(store: DocumentStore, changes: DocumentChange[] = []): DocLookup {
   const seen = new Map<string, Promise<StoredDocument | undefined>>();
+  for (const change of changes) seen.set(change.path, Promise.resolve(change.after));
   return (path) => {
     let doc = seen.get(path);
     if (!doc) {
@@ -61,6 +65,36 @@ function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]):
       doc.updateTime.nanoseconds === other.updateTime.nanoseconds
     );
   });
+}
+
+/**
+ * Changes waiting for their turn on the queue, one per path: a document changed
+ * again before its turn keeps its place, with its first `before` and its
+ * latest `after`, so listeners behind get the latest state, not every step.
+ */
+class PendingChanges {
+  private readonly byPath = new Map<string, DocumentChange>();
+
+  add(changes: DocumentChange[]): void {
+    for (const change of changes) {
+      const held = this.byPath.get(change.path);
+      if (!held) {
+        this.byPath.set(change.path, change);
+        continue;
+      }
+      const remote = held.remote === true || change.remote === true;
+      this.byPath.set(change.path, {
+        path: change.path,
+        before: held.before,
+        after: change.after,
+        ...(remote ? { remote } : {}),
+      });
+    }
+  }
+
+  list(): DocumentChange[] {
+    return [...this.byPath.values()];
+  }
 }
 
 /** Targets read again at once when catching up on missed changes. */
@@ -153,6 +187,8 @@ export class LiveTargets {
   /** Watches whose access rules may depend on a document above their collection. */
   private readonly byAncestor = new Map<string, Set<Watch>>();
   private readonly queue: SerialQueue;
+  /** The changes of the batch queued and not begun; later batches join it. */
+  private pending: PendingChanges | undefined;
 
   constructor(
     private readonly store: DocumentStore,
@@ -217,10 +253,25 @@ export class LiveTargets {
     if (watch.subs.size === 0) this.dropWatch(watch);
   }
 
-  /** Queues a committed batch; called by the store's change feed in commit order. */
+  /**
+   * Queues a committed batch; called by the store's change feed in commit
+   * order. While the queue is busy, batches gather into the one waiting: what
+   * a slow instance holds is bounded by the documents changed, not by how
+   * often they changed.
+   */
   onChanges(changes: DocumentChange[]): void {
     if (this.watches.size === 0) return;
-    void this.queue.run(() => this.apply(changes));
+    if (this.pending) {
+      this.pending.add(changes);
+      return;
+    }
+    const pending = new PendingChanges();
+    pending.add(changes);
+    this.pending = pending;
+    void this.queue.run(() => {
+      if (this.pending === pending) this.pending = undefined;
+      return this.apply(pending.list());
+    });
   }
 
   /**
@@ -340,7 +391,7 @@ export class LiveTargets {
       if (below) for (const watch of below) recheck.add(watch);
     }
     // Access first: a member removed from a group must not see the batch's new messages.
-    const lookup = cachedLookup(this.store);
+    const lookup = cachedLookup(this.store, changes);
     for (const watch of recheck) {
       await Promise.all([...watch.subs].map((sub) => this.recheck(sub, lookup)));
     }

@@ -7,6 +7,8 @@ export class CommitConflictError extends Error {
     message: string,
     /** The newest update time seen, so the next attempt commits after it. */
     readonly latestMicros = 0,
+    /** The document found changed, where the backend tells it. */
+    readonly path?: string,
   ) {
     super(message);
     this.name = "CommitConflictError";

@@ -68,6 +68,18 @@ function entriesOf(
   return { entries: indexes.flatMap((i) => i.entriesFor(row)) };
 }
 
+/**
+ * Where the next attempt of a commit that met a conflict takes turns: at the
+ * document found changed when the commit writes it too (a busy conversation),
+ * nowhere when it only read it (the project configuration every check-in
+ * reads: taking turns there would queue every retried check-in behind the
+ * others), at every written document when the backend did not say which.
+ */
+function turnsAfter(error: CommitConflictError, written: string[]): string[] {
+  if (error.path === undefined) return written;
+  return written.includes(error.path) ? [error.path] : [];
+}
+
 /** Attempts of a batch or transaction that keeps meeting other instances' commits. */
 const MAX_ATTEMPTS = 25;
 type Cursor = { values: WireValue[]; id: string };
@@ -91,7 +103,7 @@ export class CoreStore implements DocumentStore {
   private readonly writing = new Map<string, Promise<void>>();
   /** The documents whose writers, after a conflict there, take turns (a busy conversation). */
   private readonly turns = new Map<string, Promise<void>>();
-  /** The documents a commit that met a conflict read or wrote. */
+  /** The documents whose writers a commit that met a conflict should take turns with. */
   private readonly conflicted = new WeakMap<Error, string[]>();
   /**
    * Set while a transaction function runs, to catch writes that would wait for it forever.
@@ -107,6 +119,12 @@ export class CoreStore implements DocumentStore {
   private readonly stopWatching: (() => void) | undefined;
   /** Other processes' changes, handled one batch after another in commit order. */
   private remote: Promise<void> = Promise.resolve();
+  /**
+   * Paths other processes changed whose reading is queued and not begun: the
+   * announcements that come meanwhile join it, so one read serves them all and
+   * a busy feed never queues a read per announcement.
+   */
+  private pendingRemote: Set<string> | undefined;
   /** The plan of the last query run (diagnostics). */
   lastPlan: QueryPlan | undefined;
 
@@ -122,9 +140,21 @@ export class CoreStore implements DocumentStore {
     }
     this.stopWatching = backend.watchCommits?.(
       (paths) => {
-        this.remote = this.remote.then(() => this.emitRemote(paths));
+        const pending = this.pendingRemote;
+        if (pending) {
+          for (const path of paths) pending.add(path);
+          return;
+        }
+        const next = new Set(paths);
+        this.pendingRemote = next;
+        this.remote = this.remote.then(() => {
+          if (this.pendingRemote === next) this.pendingRemote = undefined;
+          return this.emitRemote([...next]);
+        });
       },
       () => {
+        // Announcements after the gap are read after the catch-up, not before it.
+        this.pendingRemote = undefined;
         this.remote = this.remote.then(() => this.emitMissed());
       },
     );
@@ -147,7 +177,8 @@ export class CoreStore implements DocumentStore {
 
   /**
    * Changes committed by another instance or process: only the paths are
-   * known, so each comes with its current document and no `before`.
+   * known, so each comes with its current document and no `before`; a path
+   * changed several times since the last read comes once, as it is now.
    */
   private async emitRemote(paths: string[]): Promise<void> {
     if (this.closed || this.listeners.size === 0) return;
@@ -359,9 +390,8 @@ export class CoreStore implements DocumentStore {
       const outcome = await this.backend
         .commit(writes, reads, this.listeners.size > 0)
         .catch((error: unknown) => {
-          if (error instanceof CommitConflictError) {
-            this.conflicted.set(error, [...reads.map((r) => r.path), ...paths]);
-          }
+          if (error instanceof CommitConflictError)
+            this.conflicted.set(error, turnsAfter(error, paths));
           throw error;
         });
       if (batch.hasBlind) batch.settle(outcome);

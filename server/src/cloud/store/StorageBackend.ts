@@ -4,7 +4,7 @@
  * store computed and answers ordered range reads. SQLite (one process) and
  * PostgreSQL (several server instances on one database) implement it.
  */
-import type { WireFields } from "@velmor/cloud/values";
+import type { WireFields, WireValue } from "@velmor/cloud/values";
 
 export interface DocumentRow {
   path: string;
@@ -14,6 +14,11 @@ export interface DocumentRow {
   /** Collection name, the last segment of `parent`. */
   group: string;
   fields: WireFields;
+  /**
+   * The typed value of one top-level field, where the row can give it
+   * without making the others; undefined when the document lacks it.
+   */
+  field?(name: string): WireValue | undefined;
   /** The fields' stored text (rowText.ts), where it is made already. */
   text?: string;
   /** Microseconds since the epoch. */

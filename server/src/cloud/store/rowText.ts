@@ -210,6 +210,23 @@ export function storedFields(parsed: unknown, freeze = false): WireFields {
 }
 
 /**
+ * The typed value of one top-level field of a stored row's parsed JSON, the
+ * others left as they are (a reader that checks a few fields of many
+ * documents makes none of the rest); undefined when the document lacks it.
+ */
+export function storedField(parsed: unknown, name: string, freeze = false): WireValue | undefined {
+  if (Array.isArray(parsed)) {
+    const top = parsed[0] as Record<string, unknown>;
+    return Object.hasOwn(top, name) ? readValue(top[name], freeze) : undefined;
+  }
+  if (typeof parsed === "object" && parsed !== null) {
+    const fields = parsed as WireFields;
+    return Object.hasOwn(fields, name) ? fields[name] : undefined;
+  }
+  return corrupt("no fields");
+}
+
+/**
  * The typed fields of a stored row's text; `freeze`: frozen as they are made,
  * which is quicker than freezing them after (typed JSON of older rows is left
  * for the caller to freeze).

@@ -1,4 +1,4 @@
-import { decodeFields, Timestamp, type WireFields } from "@velmor/cloud/values";
+import { decodeFields, Timestamp, type WireFields, type WireValue } from "@velmor/cloud/values";
 import type { DocData, StoredDocument } from "./DocumentStore.ts";
 import type { DocumentRow } from "./StorageBackend.ts";
 
@@ -30,6 +30,12 @@ class RowDocument implements StoredDocument {
     return this.row.fields;
   }
 
+  field(name: string): WireValue | undefined {
+    const row = this.row;
+    if (row.field !== undefined) return row.field(name);
+    return Object.hasOwn(row.fields, name) ? row.fields[name] : undefined;
+  }
+
   get data(): DocData {
     this.decoded ??= decodeFields(this.row.fields);
     return this.decoded;
@@ -48,6 +54,15 @@ class RowDocument implements StoredDocument {
     this.updated ??= microsToTimestamp(this.row.updateTime);
     return this.updated;
   }
+}
+
+/**
+ * The typed value of the top-level field `name` of a document; a stored row
+ * gives it without making the typed form of its other fields.
+ */
+export function fieldOf(doc: StoredDocument, name: string): WireValue | undefined {
+  if (doc instanceof RowDocument) return doc.field(name);
+  return Object.hasOwn(doc.fields, name) ? doc.fields[name] : undefined;
 }
 
 export function toStoredDocument(row: DocumentRow): StoredDocument {

@@ -20,8 +20,10 @@ import type {
   StorageBackend,
 } from "../StorageBackend.ts";
 import { CommitConflictError } from "../CommitConflictError.ts";
-import { parseRowText, rowText, storedFields } from "../rowText.ts";
+import { parseRowText, rowText } from "../rowText.ts";
 import { parseDocumentPath } from "../paths.ts";
+import { deepFreeze } from "../sqlite/RowCache.ts";
+import { FeedRowCache } from "./FeedRowCache.ts";
 import { listenChannel, type ChannelListener } from "./listenChannel.ts";
 import { migrate } from "./migrate.ts";
 
@@ -30,8 +32,8 @@ interface RawRow {
   parent: string;
   doc_id: string;
   grp: string;
-  /** Parsed by the driver; either stored form (rowText.ts). */
-  fields: unknown;
+  /** The column's text (either stored form, rowText.ts): its length sizes the row cache. */
+  fields: string;
   create_time: number;
   update_time: number;
 }
@@ -41,7 +43,12 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Reports a broken connection (of the pool or of the change feed; both reconnect). */
   onConnectionError?: (error: unknown) => void;
+  /** Characters of document JSON the row cache holds; 0: no cache. */
+  cacheChars?: number;
 }
+
+/** How many characters of document JSON the row cache holds by default (about 8 MB). */
+export const PG_ROW_CACHE_CHARS = 8 * 1024 * 1024;
 
 /** The channel commits are announced on. */
 export const CHANGES_CHANNEL = "velmor_changes";
@@ -52,13 +59,16 @@ const RETRYABLE = new Set(["40P01", "40001"]);
 
 const COLUMNS = "d.path, d.parent, d.doc_id, d.grp, d.fields, d.create_time, d.update_time";
 
-function toRow(raw: RawRow): DocumentRow {
+/** `frozen`: for the row cache, whose rows every reader shares. */
+function toRow(raw: RawRow, frozen = false): DocumentRow {
+  const fields = parseRowText(raw.fields, frozen);
+  if (frozen) deepFreeze(fields);
   return {
     path: raw.path,
     parent: raw.parent,
     id: raw.doc_id,
     group: raw.grp,
-    fields: storedFields(raw.fields),
+    fields,
     createTime: raw.create_time,
     updateTime: raw.update_time,
   };
@@ -66,10 +76,14 @@ function toRow(raw: RawRow): DocumentRow {
 
 const buf = (key: Uint8Array): Buffer => Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 
-/** 64-bit integers (times) as numbers: micros since the epoch stay below 2^53. */
+/**
+ * 64-bit integers (times) as numbers: micros since the epoch stay below 2^53.
+ * JSON as its text, parsed by the store (which also wants its length).
+ */
 const typeParsers = {
   getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    if (oid === pg.types.builtins.JSON) return (value: string) => value;
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
@@ -169,6 +183,8 @@ export async function openPostgresBackend(
    */
   let unreported = 0;
   let closed = false;
+  const cacheChars = options.cacheChars ?? PG_ROW_CACHE_CHARS;
+  const cache = cacheChars > 0 ? new FeedRowCache(cacheChars) : undefined;
 
   function announced(payload: string): void {
     let parsed: { o?: unknown; p?: unknown };
@@ -179,6 +195,7 @@ export async function openPostgresBackend(
     }
     if (parsed.o === origin || !Array.isArray(parsed.p)) return;
     const paths = parsed.p.filter((p): p is string => typeof p === "string");
+    cache?.drop(paths);
     for (const watcher of watchers) watcher.changed(paths);
   }
 
@@ -189,6 +206,7 @@ export async function openPostgresBackend(
       onError: (error) => options.onConnectionError?.(error),
       onResumed: () => {
         unreported += 1;
+        cache?.clear();
         for (const watcher of watchers) watcher.missed?.();
       },
     });
@@ -206,6 +224,49 @@ export async function openPostgresBackend(
       statementNames.set(text, name);
     }
     return (await pool.query<R>({ name, text, values })).rows;
+  }
+
+  /** The cache, when the feed that keeps it exact is there; while it is away, none. */
+  function liveCache(): FeedRowCache | undefined {
+    if (cache === undefined) return undefined;
+    if (feed.listening) return cache;
+    cache.clear();
+    return undefined;
+  }
+
+  const byPaths = `SELECT ${COLUMNS} FROM documents d WHERE d.path = ANY($1::text[])`;
+
+  /** The documents at `paths` (distinct), in their order: cached ones as they are, the rest in one read. */
+  async function readDocuments(paths: string[]): Promise<(DocumentRow | undefined)[]> {
+    const rows = liveCache();
+    if (rows === undefined) {
+      const read = new Map((await query<RawRow>(byPaths, [paths])).map((r) => [r.path, toRow(r)]));
+      return paths.map((p) => read.get(p));
+    }
+    const out: (DocumentRow | undefined)[] = [];
+    const missing: string[] = [];
+    for (const p of paths) {
+      const hit = rows.get(p);
+      if (hit === undefined) missing.push(p);
+      out.push(hit?.row);
+    }
+    if (missing.length === 0) return out;
+    const reading = rows.begin();
+    let raws: RawRow[];
+    try {
+      raws = await query<RawRow>(byPaths, [missing]);
+    } catch (error) {
+      rows.abandon();
+      throw error;
+    }
+    const found = new Map(raws.map((raw) => [raw.path, raw]));
+    const kept = missing.map((p) => {
+      const raw = found.get(p);
+      return { path: p, row: raw && toRow(raw, true), chars: raw?.fields.length ?? 0 };
+    });
+    rows.end(reading, kept);
+    const byPath = new Map(kept.map((k) => [k.path, k.row]));
+    return paths.map((p, i) => out[i] ?? byPath.get(p));
   }
 
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -243,6 +304,7 @@ export async function openPostgresBackend(
     const entries = writes.flatMap((w) => w.entries);
     const blind = writes.filter((w) => w.blind).map((w) => w.path);
     let result: pg.QueryResult<PreviousRow>;
+    let committed = false;
     try {
       result = await pool.query<PreviousRow>({
         name: "velmor_commit",
@@ -268,17 +330,25 @@ export async function openPostgresBackend(
           wantPrevious,
         ],
       });
+      committed = true;
     } catch (error) {
       const { code, detail, message } = error as {
         code?: string;
         detail?: string;
         message: string;
       };
-      if (code === CONFLICT_CODE) throw new CommitConflictError(message, Number(detail) || 0);
+      if (code === CONFLICT_CODE) {
+        const stale = /^The document "(.*)" changed meanwhile$/.exec(message)?.[1];
+        throw new CommitConflictError(message, Number(detail) || 0, stale);
+      }
       if (code !== undefined && RETRYABLE.has(code)) {
         throw new CommitConflictError("The commit met a concurrent one; try again");
       }
       throw error;
+    } finally {
+      // A failed commit may have met newer versions of what it read (or, its answer
+      // lost, have written after all): none of its documents stays cached.
+      cache?.drop(committed ? written : paths);
     }
     const outcome: CommitOutcome = {
       previous: new Map(wantPrevious ? blind.map((p) => [p, undefined]) : []),
@@ -303,6 +373,7 @@ export async function openPostgresBackend(
   return {
     concurrentCommits: true,
     async getDocument(docPath) {
+      if (liveCache() !== undefined) return (await readDocuments([docPath]))[0];
       const rows = await query<RawRow>(`SELECT ${COLUMNS} FROM documents d WHERE d.path = $1`, [
         docPath,
       ]);
@@ -310,12 +381,11 @@ export async function openPostgresBackend(
     },
     async getDocuments(paths) {
       if (paths.length === 0) return [];
-      const rows = await query<RawRow>(
-        `SELECT ${COLUMNS} FROM documents d WHERE d.path = ANY($1::text[])`,
-        [paths],
-      );
-      const read = new Map(rows.map((raw) => [raw.path, toRow(raw)]));
-      return paths.map((p) => read.get(p));
+      const distinct = [...new Set(paths)];
+      if (distinct.length === paths.length) return readDocuments(paths);
+      const read = await readDocuments(distinct);
+      const byPath = new Map(distinct.map((p, i) => [p, read[i]]));
+      return paths.map((p) => byPath.get(p));
     },
     async listCollection(parent, afterId, limit) {
       const values: unknown[] = [parent];
@@ -329,19 +399,19 @@ export async function openPostgresBackend(
         values.push(limit);
         sql += ` LIMIT $${values.length}`;
       }
-      return (await query<RawRow>(sql, values)).map(toRow);
+      return (await query<RawRow>(sql, values)).map((raw) => toRow(raw));
     },
     async scanIndex(indexId, parent, range, descending, limit) {
       const values: unknown[] = [indexId, parent, buf(range.lower)];
       if (range.upper !== undefined) values.push(buf(range.upper));
       if (limit !== undefined) values.push(limit);
       const rows = await query<RawRow>(scanSql(range, descending, limit !== undefined), values);
-      return rows.map(toRow);
+      return rows.map((raw) => toRow(raw));
     },
     async listGroup(group) {
       return (
         await query<RawRow>(`SELECT ${COLUMNS} FROM documents d WHERE d.grp = $1`, [group])
-      ).map(toRow);
+      ).map((raw) => toRow(raw));
     },
     async commit(writes, reads, wantPrevious) {
       if (writes.length === 0) return { previous: new Map(), createTimes: new Map() };

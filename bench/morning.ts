@@ -294,11 +294,16 @@ export async function run(): Promise<BenchResult> {
     const finalDelay = views.rounds[String(finalRound)]?.maxDelayMs ?? NaN;
     const messageDelays = Object.values(views.messages).map((v) => v.maxDelayMs);
     const messageQ = quantiles(messageDelays);
+    // From the server's stored write: the request's own wait left out.
+    const storedQ = quantiles(Object.values(views.messages).map((v) => v.maxStoredDelayMs));
     console.log(
       `  live update, configuration write to the last of ${listening.length} listeners: ${fmt(roundQ)}; final round ${finalRound}: ${finalDelay.toFixed(0)} ms, held by ${seen.count} of ${seen.listeners}`,
     );
     console.log(
       `  live update, chat message sent to the last listener of its group: ${fmt(messageQ)}`,
+    );
+    console.log(
+      `  live update, chat message stored to the last listener of its group: ${fmt(storedQ)}`,
     );
     const loops = reports.map(
       (r) => `${r.loopDelayP99Ms.toFixed(0)}/${r.loopDelayMaxMs.toFixed(0)}`,
@@ -382,6 +387,7 @@ export async function run(): Promise<BenchResult> {
         errors: totalErrors,
         configDelayP95Ms: Math.round(roundQ.p95),
         chatDelayP95Ms: Math.round(messageQ.p95),
+        chatStoredDelayP95Ms: Math.round(storedQ.p95),
         pgConnectionsPeak: pgActivity.peak.total,
         pgLockWaitsPeak: pgActivity.peak.lockWaits,
         staleListeners: stale.length,

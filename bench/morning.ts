@@ -294,7 +294,8 @@ export async function run(): Promise<BenchResult> {
     const finalDelay = views.rounds[String(finalRound)]?.maxDelayMs ?? NaN;
     const messageDelays = Object.values(views.messages).map((v) => v.maxDelayMs);
     const messageQ = quantiles(messageDelays);
-    // From the server's stored write: the request's own wait left out.
+    // From the time the server gave the message in its send's transaction: the
+    // request's wait before it is left out, the commit's own wait is not.
     const storedQ = quantiles(Object.values(views.messages).map((v) => v.maxStoredDelayMs));
     console.log(
       `  live update, configuration write to the last of ${listening.length} listeners: ${fmt(roundQ)}; final round ${finalRound}: ${finalDelay.toFixed(0)} ms, held by ${seen.count} of ${seen.listeners}`,
@@ -303,7 +304,7 @@ export async function run(): Promise<BenchResult> {
       `  live update, chat message sent to the last listener of its group: ${fmt(messageQ)}`,
     );
     console.log(
-      `  live update, chat message stored to the last listener of its group: ${fmt(storedQ)}`,
+      `  live update, chat message from its server time to the last listener of its group: ${fmt(storedQ)}`,
     );
     const loops = reports.map(
       (r) => `${r.loopDelayP99Ms.toFixed(0)}/${r.loopDelayMaxMs.toFixed(0)}`,

@@ -9,10 +9,10 @@ export interface Arrivals {
   maxDelayMs: number;
 }
 
-/** A chat message's arrivals, also counted from when the server stored it. */
+/** A chat message's arrivals, also counted from the time the server gave it. */
 export interface MessageArrivals extends Arrivals {
   groupId: string;
-  /** Milliseconds from the stored write to the latest listener: the live side alone. */
+  /** Milliseconds from the message's server time (set as it is written) to the latest listener. */
   maxStoredDelayMs: number;
 }
 
@@ -32,7 +32,7 @@ export class LiveViews {
     this.rounds.set(round, seen);
   }
 
-  /** `sentAt`: when the phone sent it; `storedAt`: the time the server stored it with. */
+  /** `sentAt`: when the phone sent it; `storedAt`: the time the server gave it. */
   message(groupId: string, text: string, sentAt: number, storedAt: number): void {
     const seen = this.messages.get(text) ?? {
       groupId,

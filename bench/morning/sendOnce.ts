@@ -3,7 +3,7 @@
  * for work that must be done once an Idempotency-Key kept over every try.
  * A try whose answer was lost (no connection, the instance gone), that the
  * server could not take (5xx) or that found an earlier try of the same key
- * still running is made again after a pause.
+ * still running is made again after a pause (no sooner than a Retry-After).
  */
 import { autoId } from "@velmor/cloud/values";
 import { IDEMPOTENCY_ERRORS } from "../../server/src/http/idempotentRoutes.ts";
@@ -11,6 +11,8 @@ import { IDEMPOTENCY_ERRORS } from "../../server/src/http/idempotentRoutes.ts";
 export interface ApiAnswer {
   status: number;
   body: Record<string, unknown>;
+  /** Seconds the server asked to wait before trying again (a busy instance's 503). */
+  retryAfter?: number;
 }
 
 /** Tries and pauses: about 30 s in all, longer than an instance takes to go and come back. */
@@ -42,7 +44,12 @@ async function once(
   } catch {
     parsed = { text };
   }
-  return { status: response.status, body: parsed };
+  const retryAfter = Number(response.headers.get("retry-after") ?? Number.NaN);
+  return {
+    status: response.status,
+    body: parsed,
+    ...(Number.isFinite(retryAfter) ? { retryAfter } : {}),
+  };
 }
 
 /**
@@ -56,8 +63,10 @@ export async function post(
   key?: string,
 ): Promise<ApiAnswer | undefined> {
   for (let attempt = 0; ; attempt++) {
+    let asked = 0;
     try {
       const answer = await once(url, token, body, key);
+      asked = (answer.retryAfter ?? 0) * 1000;
       // "Still being processed": an earlier try holds the key; asked again, as the reply says.
       const held = answer.status === 409 && answer.body.message === IDEMPOTENCY_ERRORS.inProgress;
       if (answer.status < 500 && !held) return answer;
@@ -66,6 +75,8 @@ export async function post(
     }
     const pause = PAUSES_MS[attempt];
     if (pause === undefined) return undefined;
-    await new Promise((resolve) => setTimeout(resolve, pause * (0.75 + Math.random() / 2)));
+    // A busy instance names its pause: no sooner than that.
+    const wait = Math.max(pause * (0.75 + Math.random() / 2), asked);
+    await new Promise((resolve) => setTimeout(resolve, wait));
   }
 }

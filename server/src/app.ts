@@ -7,6 +7,7 @@ import { registerErrorHandling } from "./http/errors.ts";
 import { registerGracefulClose } from "./http/gracefulClose.ts";
 import { registerHandlerTurns } from "./http/handlerTurns.ts";
 import { limitConnections } from "./http/connectionLimits.ts";
+import { boundPendingRequests } from "./http/pendingRequests.ts";
 import { openDocumentStore } from "./cloud/store/openDocumentStore.ts";
 import { SERVER_INDEXES } from "./indexes.ts";
 import { createIdentity } from "./cloud/identity/createIdentity.ts";
@@ -58,6 +59,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     app.log,
   );
   registerErrorHandling(app);
+  boundPendingRequests(app, settings.maxPendingRequests);
   registerHandlerTurns(app);
   registerGracefulClose(app);
   // The app runs from its own origin (a phone's webview or the browser build);

@@ -56,6 +56,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Most connections open at once in all. */
   maxConnections: number;
+  /** Requests held at once past which more are refused with 503 and Retry-After; 0: no bound. */
+  maxPendingRequests: number;
   /** Most WebSockets open at once from one client address. */
   maxSocketsPerAddress: number;
   /** Most WebSockets open at once, from all addresses, that have not signed in. */
@@ -140,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutSeconds: Math.max(1, intSetting(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 72)),
     maxConnectionsPerAddress: Math.max(1, intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 256)),
     maxConnections: Math.max(1, intSetting(env, "MAX_CONNECTIONS", 10_000)),
+    maxPendingRequests: intSetting(env, "MAX_PENDING_REQUESTS", 256),
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
     maxUnauthenticatedSockets: intSetting(env, "MAX_UNAUTHENTICATED_SOCKETS", 1000),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),

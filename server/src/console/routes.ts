@@ -268,7 +268,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, services: Serv
         },
       );
 
-      api.get("/events", async (request, reply) => {
+      api.get("/events", { config: { longLived: true } }, async (request, reply) => {
         events.subscribe(consoleUserOf(request), reply);
       });
 

@@ -124,12 +124,12 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     } finally {
       for (const c of clients) await c.close();
     }
-    const [onA, onB] = await Promise.all([
-      a.services.store.get("Announcements/race"),
-      b.services.store.get("Announcements/race"),
-    ]);
-    expect(onA?.data.monitoring).toEqual({ likes: 0, opened: 50 });
-    expect(onB?.data.monitoring).toEqual({ likes: 0, opened: 50 });
+    // Each instance shows the other's last commit once its change feed has told of it.
+    for (const server of [a, b]) {
+      await expect
+        .poll(async () => (await server.services.store.get("Announcements/race"))?.data.monitoring)
+        .toEqual({ likes: 0, opened: 50 });
+    }
   });
 
   it("ends the server's own transactions exact when both instances run them at once", async () => {
@@ -140,7 +140,11 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
         await tx.update("Announcements/server-race", { n: (d?.data.n as number) + 1 });
       });
     await Promise.all(Array.from({ length: 40 }, (_, i) => bump(i % 2 === 0 ? a : b)));
-    expect((await b.services.store.get("Announcements/server-race"))?.data.n).toBe(40);
+    for (const server of [a, b]) {
+      await expect
+        .poll(async () => (await server.services.store.get("Announcements/server-race"))?.data.n)
+        .toBe(40);
+    }
   });
 
   it("delivers a push message sent through one to the user's app connected to the other", async () => {

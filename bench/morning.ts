@@ -294,11 +294,17 @@ export async function run(): Promise<BenchResult> {
     const finalDelay = views.rounds[String(finalRound)]?.maxDelayMs ?? NaN;
     const messageDelays = Object.values(views.messages).map((v) => v.maxDelayMs);
     const messageQ = quantiles(messageDelays);
+    // From the time the server gave the message in its send's transaction: the
+    // request's wait before it is left out, the commit's own wait is not.
+    const storedQ = quantiles(Object.values(views.messages).map((v) => v.maxStoredDelayMs));
     console.log(
       `  live update, configuration write to the last of ${listening.length} listeners: ${fmt(roundQ)}; final round ${finalRound}: ${finalDelay.toFixed(0)} ms, held by ${seen.count} of ${seen.listeners}`,
     );
     console.log(
       `  live update, chat message sent to the last listener of its group: ${fmt(messageQ)}`,
+    );
+    console.log(
+      `  live update, chat message from its server time to the last listener of its group: ${fmt(storedQ)}`,
     );
     const loops = reports.map(
       (r) => `${r.loopDelayP99Ms.toFixed(0)}/${r.loopDelayMaxMs.toFixed(0)}`,
@@ -382,6 +388,7 @@ export async function run(): Promise<BenchResult> {
         errors: totalErrors,
         configDelayP95Ms: Math.round(roundQ.p95),
         chatDelayP95Ms: Math.round(messageQ.p95),
+        chatStoredDelayP95Ms: Math.round(storedQ.p95),
         pgConnectionsPeak: pgActivity.peak.total,
         pgLockWaitsPeak: pgActivity.peak.lockWaits,
         staleListeners: stale.length,

@@ -9,14 +9,21 @@ export interface Arrivals {
   maxDelayMs: number;
 }
 
+/** A chat message's arrivals, also counted from the time the server gave it. */
+export interface MessageArrivals extends Arrivals {
+  groupId: string;
+  /** Milliseconds from the message's server time (set as it is written) to the latest listener. */
+  maxStoredDelayMs: number;
+}
+
 export interface LiveViewsDump {
   rounds: Record<string, Arrivals>;
-  messages: Record<string, Arrivals & { groupId: string }>;
+  messages: Record<string, MessageArrivals>;
 }
 
 export class LiveViews {
   private rounds = new Map<number, Arrivals>();
-  private messages = new Map<string, Arrivals & { groupId: string }>();
+  private messages = new Map<string, MessageArrivals>();
 
   round(round: number, writtenAt: number): void {
     const seen = this.rounds.get(round) ?? { count: 0, maxDelayMs: 0 };
@@ -25,10 +32,18 @@ export class LiveViews {
     this.rounds.set(round, seen);
   }
 
-  message(groupId: string, text: string, sentAt: number): void {
-    const seen = this.messages.get(text) ?? { groupId, count: 0, maxDelayMs: 0 };
+  /** `sentAt`: when the phone sent it; `storedAt`: the time the server gave it. */
+  message(groupId: string, text: string, sentAt: number, storedAt: number): void {
+    const seen = this.messages.get(text) ?? {
+      groupId,
+      count: 0,
+      maxDelayMs: 0,
+      maxStoredDelayMs: 0,
+    };
+    const now = Date.now();
     seen.count += 1;
-    seen.maxDelayMs = Math.max(seen.maxDelayMs, Date.now() - sentAt);
+    seen.maxDelayMs = Math.max(seen.maxDelayMs, now - sentAt);
+    seen.maxStoredDelayMs = Math.max(seen.maxStoredDelayMs, now - storedAt);
     this.messages.set(text, seen);
   }
 
@@ -54,9 +69,15 @@ export function mergeViews(dumps: LiveViewsDump[]): LiveViewsDump {
       into.maxDelayMs = Math.max(into.maxDelayMs, v.maxDelayMs);
     }
     for (const [k, v] of Object.entries(d.messages)) {
-      const into = (out.messages[k] ??= { groupId: v.groupId, count: 0, maxDelayMs: 0 });
+      const into = (out.messages[k] ??= {
+        groupId: v.groupId,
+        count: 0,
+        maxDelayMs: 0,
+        maxStoredDelayMs: 0,
+      });
       into.count += v.count;
       into.maxDelayMs = Math.max(into.maxDelayMs, v.maxDelayMs);
+      into.maxStoredDelayMs = Math.max(into.maxStoredDelayMs, v.maxStoredDelayMs);
     }
   }
   return out;

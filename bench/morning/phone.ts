@@ -26,6 +26,7 @@ import {
   ref,
   setMaxUploadRetryTime,
   signInWithEmailAndPassword,
+  Timestamp,
   uploadBytesResumable,
   where,
   type CloudApp,
@@ -268,7 +269,10 @@ export class Phone {
             if (typeof text !== "string" || conversationsSeen.has(text)) continue;
             conversationsSeen.add(text);
             const sentAt = TEXT_SENT_AT.exec(text)?.[1];
-            if (sentAt && !first) this.ctx.views.message(this.group, text, Number(sentAt));
+            const stored = d.get("dateSent");
+            if (sentAt && stored instanceof Timestamp && !first) {
+              this.ctx.views.message(this.group, text, Number(sentAt), stored.toMillis());
+            }
           }
           this.seen(1);
         },

@@ -29,8 +29,8 @@ afterEach(async () => {
   await database?.drop();
 });
 
-async function openStore(): Promise<DocumentStore> {
-  const settings = loadSettings({ DATA_DIR: "/nonexistent-unused", ...database.env });
+async function openStore(env: Record<string, string> = {}): Promise<DocumentStore> {
+  const settings = loadSettings({ DATA_DIR: "/nonexistent-unused", ...database.env, ...env });
   const store = await openDocumentStore(settings, createLogger("silent"));
   open.push(store);
   return store;
@@ -313,5 +313,28 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
     open();
     await expect.poll(() => batches.flat()).toContain("Stores/s1@20");
     expect(batches).toEqual([["Stores/s1@20", "Stores/s2@gone"]]);
+  }, 30_000);
+  it("reports the other's commits while every connection of its pool waits on a lock", async () => {
+    database = await testDatabase();
+    const [a, b] = [await openStore({ DATABASE_POOL_SIZE: "1" }), await openStore()];
+    const seen: string[] = [];
+    a.onChange((changes) =>
+      seen.push(...changes.map((c) => `${c.path}@${String(c.after?.data.n)}`)),
+    );
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      // The commit's lock on the path is held elsewhere: its one pool connection waits.
+      await admin.query("BEGIN");
+      await admin.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", ["Stores/held"]);
+      const waiting = a.set("Stores/held", { n: 1 });
+      await b.set("Stores/s1", { n: 1 });
+      await expect.poll(() => seen, { timeout: 5000 }).toEqual(["Stores/s1@1"]);
+      await admin.query("COMMIT");
+      await waiting;
+      expect(seen).toEqual(["Stores/s1@1", "Stores/held@1"]);
+    } finally {
+      await admin.end();
+    }
   }, 30_000);
 });

@@ -183,7 +183,10 @@ export class CoreStore implements DocumentStore {
   private async emitRemote(paths: string[]): Promise<void> {
     if (this.closed || this.listeners.size === 0) return;
     try {
-      const rows = await this.backend.getDocuments(paths);
+      const backend = this.backend;
+      const rows = await (backend.readChanged
+        ? backend.readChanged(paths)
+        : backend.getDocuments(paths));
       const changes = paths.map((path, i) => {
         const row = rows[i];
         return { path, before: undefined, after: row && toStoredDocument(row), remote: true };

@@ -121,6 +121,12 @@ export interface StorageBackend {
    */
   watchCommits?(changed: (paths: string[]) => void, missed?: () => void): () => void;
   /**
+   * The documents at `paths` (distinct) that `watchCommits` reported, as
+   * `getDocuments` reads them, but apart from the reads of requests so that
+   * the changes reach listeners however busy the backend is.
+   */
+  readChanged?(paths: string[]): Promise<(DocumentRow | undefined)[]>;
+  /**
    * Backends that other processes write to without `watchCommits` reporting it
    * (a SQLite file the operator's tool opens too; a PostgreSQL database while
    * the feed is cut off): a value that changes whenever such commits may have

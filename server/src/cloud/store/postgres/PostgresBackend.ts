@@ -276,15 +276,26 @@ export async function openPostgresBackend(
     throw error;
   }
 
+  /**
+   * The reads of what other instances' commits changed, on a connection of
+   * their own: live listeners never wait behind the requests queued for the pool.
+   */
+  const feedReads = new pg.Pool({ connectionString: url, max: 1, types: typeParsers });
+  feedReads.on("error", (error) => options.onConnectionError?.(error));
+
   /** Statements by text, each prepared once per connection under its name. */
   const statementNames = new Map<string, string>();
-  async function query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
+  async function query<R extends pg.QueryResultRow>(
+    text: string,
+    values?: unknown[],
+    via: pg.Pool = pool,
+  ) {
     let name = statementNames.get(text);
     if (name === undefined) {
       name = `velmor_${statementNames.size}`;
       statementNames.set(text, name);
     }
-    return (await pool.query<R>({ name, text, values })).rows;
+    return (await via.query<R>({ name, text, values })).rows;
   }
 
   /** The cache, when the feed that keeps it exact is there; while it is away, none. */
@@ -298,10 +309,15 @@ export async function openPostgresBackend(
   const byPaths = `SELECT ${COLUMNS} FROM documents d WHERE d.path = ANY($1::text[])`;
 
   /** The documents at `paths` (distinct), in their order: cached ones as they are, the rest in one read. */
-  async function readDocuments(paths: string[]): Promise<(DocumentRow | undefined)[]> {
+  async function readDocuments(
+    paths: string[],
+    via: pg.Pool = pool,
+  ): Promise<(DocumentRow | undefined)[]> {
     const rows = liveCache();
     if (rows === undefined) {
-      const read = new Map((await query<RawRow>(byPaths, [paths])).map((r) => [r.path, toRow(r)]));
+      const read = new Map(
+        (await query<RawRow>(byPaths, [paths], via)).map((r) => [r.path, toRow(r)]),
+      );
       return paths.map((p) => read.get(p));
     }
     const out: (DocumentRow | undefined)[] = [];
@@ -315,7 +331,7 @@ export async function openPostgresBackend(
     const reading = rows.begin();
     let raws: RawRow[];
     try {
-      raws = await query<RawRow>(byPaths, [missing]);
+      raws = await query<RawRow>(byPaths, [missing], via);
     } catch (error) {
       rows.abandon();
       throw error;
@@ -486,6 +502,9 @@ export async function openPostgresBackend(
       const byPath = new Map(distinct.map((p, i) => [p, read[i]]));
       return paths.map((p) => byPath.get(p));
     },
+    async readChanged(paths) {
+      return paths.length === 0 ? [] : readDocuments(paths, feedReads);
+    },
     async listCollection(parent, afterId, limit) {
       const values: unknown[] = [parent];
       let sql = `SELECT ${COLUMNS} FROM documents d WHERE d.parent = $1`;
@@ -562,7 +581,7 @@ export async function openPostgresBackend(
       closed = true;
       watchers.clear();
       await feed.close();
-      await pool.end();
+      await Promise.all([pool.end(), feedReads.end()]);
     },
   };
 }

@@ -144,6 +144,54 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
     }
   });
 
+  it("leaves no stale index entry when another instance's commit of a document comes while a plain set of it waits", async () => {
+    database = await testDatabase();
+    const settings = loadSettings({ DATA_DIR: "/nonexistent-unused", ...database.env });
+    const store = await openDocumentStore(settings, createLogger("silent"), {
+      indexes: [{ collectionGroup: "Stores", equals: ["details.geohash"] }],
+    });
+    open.push(store);
+    await store.set("Stores/s1", { details: { geohash: "w1" } });
+    const other = new pg.Client({ connectionString: database.env.DATABASE_URL as string });
+    await other.connect();
+    const keys = async () =>
+      (
+        await other.query<{ key: Buffer }>(
+          "SELECT key FROM index_entries WHERE doc_path = 'Stores/s1' ORDER BY key",
+        )
+      ).rows.map((r) => r.key.toString("hex"));
+    const before = await keys();
+    try {
+      // The set begins while the other commit holds the lock; that commit replaces the entry.
+      await other.query("BEGIN");
+      await other.query("SELECT pg_advisory_xact_lock(hashtextextended('Stores/s1', 0))");
+      const set = store.set("Stores/s1", { details: { geohash: "w3" } });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await other.query(
+        `UPDATE documents SET fields = '[{"details":{"geohash":"w2"}}]', update_time = update_time + 1
+         WHERE path = 'Stores/s1'`,
+      );
+      await other.query(
+        `WITH gone AS (DELETE FROM index_entries WHERE doc_path = 'Stores/s1' RETURNING *)
+         INSERT INTO index_entries SELECT index_id, parent, key || '\\x00'::bytea, doc_path FROM gone`,
+      );
+      await other.query("COMMIT");
+      await set;
+      const after = await keys();
+      expect(after).toHaveLength(before.length);
+      expect(after.some((k) => before.includes(k) || before.includes(k.slice(0, -2)))).toBe(false);
+      const found = await store.query({
+        collection: "Stores",
+        where: [{ field: "details.geohash", op: "==", value: "w3" }],
+      });
+      expect(found.map((d) => d.id)).toEqual(["s1"]);
+      expect(store.lastPlan?.kind).toBe("index");
+    } finally {
+      await other.query("ROLLBACK").catch(() => undefined);
+      await other.end();
+    }
+  });
+
   it("serves read documents again until told otherwise, and checks them at commit", async () => {
     database = await testDatabase();
     const [a, b] = [await openStore(), await openStore()];

@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, CDPSession } from "playwright-core";
 import { openAppSession } from "./appSession.ts";
 import { median } from "./median.ts";
 import type { BenchResult } from "./run.ts";
@@ -26,12 +26,31 @@ const WATCH = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Milliseconds from a new tab's navigation start until `read` gives a time. */
-async function coldStart(context: BrowserContext, url: string, read: string): Promise<number> {
+/**
+ * Milliseconds from a new tab's navigation start until `read` gives a time; `offline`
+ * takes the tab's network away before it navigates.
+ */
+async function coldStart(
+  context: BrowserContext,
+  url: string,
+  read: string,
+  offline = false,
+): Promise<number> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    // The context's offline switch alone left the navigated document reporting
+    // `navigator.onLine` true, so the app tried (and failed) its online start; the tab's
+    // own emulation, set before it navigates, holds for the document it loads.
+    if (offline) {
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: true,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
     await page.goto(url, { waitUntil: "commit" });
     // Read over the protocol, the same way for both pages: Playwright's waitForFunction
     // first compiles its helper script in the page, on the slowed thread, which delayed
@@ -42,13 +61,25 @@ async function coldStart(context: BrowserContext, url: string, read: string): Pr
         expression: read,
         returnByValue: true,
       });
-      if (typeof result.value === "number") return result.value;
+      if (typeof result.value === "number") {
+        if (offline) await expectOffline(cdp);
+        return result.value;
+      }
       if (Date.now() > deadline) throw new Error(`${read} gave no time within 60 s`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   } finally {
     await page.close();
   }
+}
+
+/** Fails when the measured tab believes it is online: it would not be an offline start. */
+async function expectOffline(cdp: CDPSession): Promise<void> {
+  const { result } = await cdp.send("Runtime.evaluate", {
+    expression: "navigator.onLine",
+    returnByValue: true,
+  });
+  if (result.value !== false) throw new Error("The offline tab reports navigator.onLine true");
 }
 
 /** Measures the app's offline and online cold starts against an empty page's first paint. */
@@ -73,7 +104,7 @@ export async function run(): Promise<BenchResult> {
     await context.setOffline(true);
     const home: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      home.push(await coldStart(context, app.appUrl, "window.shownAt"));
+      home.push(await coldStart(context, app.appUrl, "window.shownAt", true));
     }
     await context.setOffline(false);
     const online: number[] = [];

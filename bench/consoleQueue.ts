@@ -5,14 +5,15 @@
  *   reader, against the same indexed query on raw SQLite (a table of the same documents with
  *   an index on status, store and submission time), both reading and parsing the documents;
  *   the same page over HTTP is printed too;
- * - the CSV export of all of them over HTTP: rows per second and the server's peak memory,
+ * - the CSV export of all of them over HTTP: rows per second and the server's peak memory
+ *   during the export (the high-water mark set back to the current size before it),
  *   against writing the same rows from raw SQLite to a file directly (the submissions joined
  *   with tables of their stores, tasks and templates; the two files must be byte for byte equal).
  * `npx tsx bench/consoleQueue.ts`; CONSOLE_BENCH_SUBMISSIONS sets a smaller count.
  */
 import { spawn } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -361,6 +362,11 @@ export async function run() {
     }
 
     const pid = server.pid as number;
+    // The high-water mark so far is the start's (a first start reads every submission once,
+    // looking for old ones without queue keys): set back to the current size, the peak read
+    // after the export is the export's own.
+    const beforeReset = await memoryOf(pid);
+    await writeFile(`/proc/${pid}/clear_refs`, "5");
     const beforeExport = await memoryOf(pid);
     const exportFile = path.join(dir, "export.csv");
     let bytes = 0;
@@ -484,6 +490,7 @@ export async function run() {
         exportMiB: round(bytes / 1024 / 1024, 1),
         exportRowsPerSecond: Math.round(exportRowsPerSecond),
         floorRowsPerSecond: Math.round(floorRowsPerSecond),
+        serverPeakRssBeforeExportMiB: round(beforeReset.peakMiB, 1),
         serverRssBeforeExportMiB: round(beforeExport.rssMiB, 1),
         serverPeakRssMiB: round(afterExport.peakMiB, 1),
         serverPeakGrowthMiB: round(afterExport.peakMiB - beforeExport.rssMiB, 1),

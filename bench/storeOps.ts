@@ -57,15 +57,26 @@ function checkIn(i: number, version = 0) {
 
 const pathOf = (collection: string, i: number) => `${collection}/d${String(i).padStart(7, "0")}`;
 
-/** Per-operation microseconds: the median of `ROUNDS` timings of `count` operations. */
-async function perOp(count: number, body: (round: number) => Promise<void> | void) {
-  const times: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
+type Body = (round: number) => Promise<void> | void;
+
+/**
+ * Per-operation microseconds of ours and of the floor: the medians of
+ * `ROUNDS` timings of `count` operations each, their rounds taken in turn
+ * (which one goes first alternating), so a busy machine weighs on both alike.
+ */
+async function paired(count: number, ours: Body, floor: Body): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  const time = async (side: 0 | 1, r: number) => {
     const start = process.hrtime.bigint();
-    await body(r);
-    times.push(Number(process.hrtime.bigint() - start) / 1000 / count);
+    await (side === 0 ? ours : floor)(r);
+    times[side].push(Number(process.hrtime.bigint() - start) / 1000 / count);
+  };
+  for (let r = 0; r < ROUNDS; r++) {
+    const first = r % 2 === 0 ? 0 : 1;
+    await time(first, r);
+    await time(first === 0 ? 1 : 0, r);
   }
-  return median(times);
+  return [median(times[0]), median(times[1])];
 }
 
 function rawDatabase(file: string) {
@@ -138,14 +149,17 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
       }
       return (rawPg as RawPgFloor).putMany("plain", rows);
     };
-    ours.batchedWriteUs = await perOp(DOCUMENTS, (r) => loadPlain(r)());
-    floor.batchedWriteUs = rawPg
-      ? await perOp(DOCUMENTS, async (r) => {
-          for (let b = 0; b < batches; b++) await pgBatch(b * BATCH, r);
-        })
-      : await perOp(DOCUMENTS, (r) => {
-          for (let b = 0; b < batches; b++) rawBatch(b * BATCH, r);
-        });
+    [ours.batchedWriteUs, floor.batchedWriteUs] = await paired(
+      DOCUMENTS,
+      (r) => loadPlain(r)(),
+      rawPg
+        ? async (r) => {
+            for (let b = 0; b < batches; b++) await pgBatch(b * BATCH, r);
+          }
+        : (r) => {
+            for (let b = 0; b < batches; b++) rawBatch(b * BATCH, r);
+          },
+    );
 
     // The indexed collection, loaded in batches, then single writes to it.
     for (let b = 0; b < batches; b++) {
@@ -163,81 +177,98 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
 
     // Single writes: each its own commit, to existing documents (a new visit number).
     const at = (r: number, k: number) => (r * 7919 + k * 104_729) % DOCUMENTS;
-    ours.singleWriteUs = await perOp(SINGLE_WRITES, async (r) => {
-      for (let k = 0; k < SINGLE_WRITES; k++) {
-        const i = at(r, k);
-        await store.set(pathOf("Plain", i), checkIn(i, 100 + r).data);
-      }
-    });
-    floor.singleWriteUs = rawPg
-      ? await perOp(SINGLE_WRITES, async (r) => {
-          for (let k = 0; k < SINGLE_WRITES; k++) {
-            const i = at(r, k);
-            await rawPg.put("plain", pathOf("Plain", i), checkIn(i, 100 + r).json);
+    [ours.singleWriteUs, floor.singleWriteUs] = await paired(
+      SINGLE_WRITES,
+      async (r) => {
+        for (let k = 0; k < SINGLE_WRITES; k++) {
+          const i = at(r, k);
+          await store.set(pathOf("Plain", i), checkIn(i, 100 + r).data);
+        }
+      },
+      rawPg
+        ? async (r) => {
+            for (let k = 0; k < SINGLE_WRITES; k++) {
+              const i = at(r, k);
+              await rawPg.put("plain", pathOf("Plain", i), checkIn(i, 100 + r).json);
+            }
           }
-        })
-      : await perOp(SINGLE_WRITES, (r) => {
-          for (let k = 0; k < SINGLE_WRITES; k++) {
-            const i = at(r, k);
-            raw.putPlain.run(pathOf("Plain", i), checkIn(i, 100 + r).json);
+        : (r) => {
+            for (let k = 0; k < SINGLE_WRITES; k++) {
+              const i = at(r, k);
+              raw.putPlain.run(pathOf("Plain", i), checkIn(i, 100 + r).json);
+            }
+          },
+    );
+    [ours.indexedWriteUs, floor.indexedWriteUs] = await paired(
+      SINGLE_WRITES,
+      async (r) => {
+        for (let k = 0; k < SINGLE_WRITES; k++) {
+          const i = at(r, k);
+          await store.set(pathOf("CheckIn", i), checkIn(i, 100 + r).data);
+        }
+      },
+      rawPg
+        ? async (r) => {
+            for (let k = 0; k < SINGLE_WRITES; k++) {
+              const i = at(r, k);
+              await rawPg.put("checkin", pathOf("CheckIn", i), checkIn(i, 100 + r).json);
+            }
           }
-        });
-    ours.indexedWriteUs = await perOp(SINGLE_WRITES, async (r) => {
-      for (let k = 0; k < SINGLE_WRITES; k++) {
-        const i = at(r, k);
-        await store.set(pathOf("CheckIn", i), checkIn(i, 100 + r).data);
-      }
-    });
-    floor.indexedWriteUs = rawPg
-      ? await perOp(SINGLE_WRITES, async (r) => {
-          for (let k = 0; k < SINGLE_WRITES; k++) {
-            const i = at(r, k);
-            await rawPg.put("checkin", pathOf("CheckIn", i), checkIn(i, 100 + r).json);
-          }
-        })
-      : await perOp(SINGLE_WRITES, (r) => {
-          for (let k = 0; k < SINGLE_WRITES; k++) {
-            const i = at(r, k);
-            raw.putCheckIn.run(pathOf("CheckIn", i), checkIn(i, 100 + r).json);
-          }
-        });
+        : (r) => {
+            for (let k = 0; k < SINGLE_WRITES; k++) {
+              const i = at(r, k);
+              raw.putCheckIn.run(pathOf("CheckIn", i), checkIn(i, 100 + r).json);
+            }
+          },
+    );
 
     // Reads: random paths, getAll of GET_ALL paths, one user's newest 50.
     const pick = (r: number, k: number) => pathOf("Plain", (r * 31 + k * 7_777) % DOCUMENTS);
-    ours.randomReadUs = await perOp(READS, async (r) => {
-      for (let k = 0; k < READS; k++) {
-        // Reading a field makes the store parse the document, as raw SQLite's caller does.
-        const doc = await store.get(pick(r, k));
-        if (!doc?.fields.details) throw new Error("missing document");
-      }
-    });
-    floor.randomReadUs = rawPg
-      ? await perOp(READS, async (r) => {
-          for (let k = 0; k < READS; k++) {
-            if (!(await rawPg.get(pick(r, k)))) throw new Error("missing document");
+    [ours.randomReadUs, floor.randomReadUs] = await paired(
+      READS,
+      async (r) => {
+        for (let k = 0; k < READS; k++) {
+          // Reading a field makes the store parse the document, as raw SQLite's caller does.
+          const doc = await store.get(pick(r, k));
+          if (!doc?.fields.details) throw new Error("missing document");
+        }
+      },
+      rawPg
+        ? async (r) => {
+            for (let k = 0; k < READS; k++) {
+              if (!(await rawPg.get(pick(r, k)))) throw new Error("missing document");
+            }
           }
-        })
-      : await perOp(READS, (r) => {
-          for (let k = 0; k < READS; k++) JSON.parse(raw.get.get(pick(r, k)) as string);
-        });
+        : (r) => {
+            for (let k = 0; k < READS; k++) JSON.parse(raw.get.get(pick(r, k)) as string);
+          },
+    );
     const lists = (r: number) =>
       Array.from({ length: READS / GET_ALL }, (_, l) =>
         Array.from({ length: GET_ALL }, (_, k) => pick(r, l * GET_ALL + k)),
       );
-    ours.getAllUs = await perOp(READS / GET_ALL, async (r) => {
-      for (const paths of lists(r)) (await store.getAll(paths)).map((doc) => doc?.fields);
-    });
-    floor.getAllUs = rawPg
-      ? await perOp(READS / GET_ALL, async (r) => {
-          for (const paths of lists(r)) await rawPg.getAll(paths);
-        })
-      : await perOp(READS / GET_ALL, (r) => {
-          for (const paths of lists(r)) {
-            const rows = raw.getAll.all(JSON.stringify(paths)) as { path: string; data: string }[];
-            const byPath = new Map(rows.map((row) => [row.path, JSON.parse(row.data) as unknown]));
-            paths.map((p) => byPath.get(p));
+    [ours.getAllUs, floor.getAllUs] = await paired(
+      READS / GET_ALL,
+      async (r) => {
+        for (const paths of lists(r)) (await store.getAll(paths)).map((doc) => doc?.fields);
+      },
+      rawPg
+        ? async (r) => {
+            for (const paths of lists(r)) await rawPg.getAll(paths);
           }
-        });
+        : (r) => {
+            for (const paths of lists(r)) {
+              const rows = raw.getAll.all(JSON.stringify(paths)) as {
+                path: string;
+                data: string;
+              }[];
+              const byPath = new Map(
+                rows.map((row) => [row.path, JSON.parse(row.data) as unknown]),
+              );
+              paths.map((p) => byPath.get(p));
+            }
+          },
+    );
     const spec = (u: number) => ({
       collection: "CheckIn",
       where: [{ field: "details.id", op: "==" as const, value: `user${u}` }],
@@ -263,21 +294,25 @@ export async function run(env: Record<string, string> = {}): Promise<BenchResult
         throw new Error("raw SQLite did not use its index");
       }
     }
-    ours.newest50QueryUs = await perOp(QUERY_ROUNDS, async (r) => {
-      for (let k = 0; k < QUERY_ROUNDS; k++) {
-        (await store.query(spec((r * 97 + k) % USERS))).map((doc) => doc.fields);
-      }
-    });
-    floor.newest50QueryUs = rawPg
-      ? await perOp(QUERY_ROUNDS, async (r) => {
-          for (let k = 0; k < QUERY_ROUNDS; k++) await rawPg.newest(`user${(r * 97 + k) % USERS}`);
-        })
-      : await perOp(QUERY_ROUNDS, (r) => {
-          for (let k = 0; k < QUERY_ROUNDS; k++) {
-            const rows = raw.newest.all(`user${(r * 97 + k) % USERS}`) as { data: string }[];
-            rows.map((row) => JSON.parse(row.data) as unknown);
+    [ours.newest50QueryUs, floor.newest50QueryUs] = await paired(
+      QUERY_ROUNDS,
+      async (r) => {
+        for (let k = 0; k < QUERY_ROUNDS; k++) {
+          (await store.query(spec((r * 97 + k) % USERS))).map((doc) => doc.fields);
+        }
+      },
+      rawPg
+        ? async (r) => {
+            for (let k = 0; k < QUERY_ROUNDS; k++)
+              await rawPg.newest(`user${(r * 97 + k) % USERS}`);
           }
-        });
+        : (r) => {
+            for (let k = 0; k < QUERY_ROUNDS; k++) {
+              const rows = raw.newest.all(`user${(r * 97 + k) % USERS}`) as { data: string }[];
+              rows.map((row) => JSON.parse(row.data) as unknown);
+            }
+          },
+    );
   } finally {
     await store.close();
     await rawPg?.close();

@@ -38,6 +38,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
 
+  // Fetched while the rest starts; its failure is met where it is awaited, before the root.
+  const environment = dotenv.load();
+  environment.catch(() => undefined);
+
   // The stored session is read while the rest starts up (the splash screen takes the
   // answer); with one, home's code loads meanwhile too.
   if (sessionStoredHint()) preloadRoot();
@@ -80,7 +84,7 @@ export async function main(): Promise<void> {
     void NewPushNotification.showNotification(message);
   });
 
-  await dotenv.load();
+  await environment;
 
   createRoot(container).render(<MyApp />);
 }

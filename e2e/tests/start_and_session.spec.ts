@@ -281,3 +281,54 @@ async function resetPasswordOnServer(email: string, newPassword: string): Promis
   });
   expect(reset.ok).toBe(true);
 }
+
+test.describe("a slow restore", () => {
+  // The user record is held back on its way; requests a service worker handles would not be.
+  test.use({ serviceWorkers: "block" });
+
+  test("a start with a stored session keeps the splash blank for a moment, then shows the logo, and renews the session once", async ({
+    page,
+  }) => {
+    await openAtLogin(page);
+    await logIn(page, FIELD_WORKER, DEMO_PASSWORD());
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route("**/user-account/*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { splashTimes: Record<string, number> }).splashTimes = seen;
+      new MutationObserver(() => {
+        const splash = document.querySelector(".splash-screen");
+        if (splash && seen.splash === undefined) seen.splash = performance.now();
+        if (splash?.querySelector("img") && seen.logo === undefined) seen.logo = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const logins: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/auth/login") logins.push(r.method());
+    });
+    const renewed = page.waitForResponse((r) => r.url().endsWith("/cloud/auth/signIn"));
+    await page.reload();
+    const s = screens(page);
+    await expect(s.splash.getByRole("img", { name: "The Retail Velmor" })).toBeVisible();
+    await expect(s.splash.getByRole("progressbar")).toBeVisible();
+    const blank = await page.evaluate(() => {
+      const seen = (window as unknown as { splashTimes: Record<string, number> }).splashTimes;
+      return (seen.logo ?? NaN) - (seen.splash ?? NaN);
+    });
+    // Not before the pause; how much later depends on the machine, so it is not checked.
+    expect(blank).toBeGreaterThanOrEqual(690);
+    // The session was renewed once in the background, and that renewal did not start over
+    // (a new attempt would follow its sign-in at once: give it a moment to show).
+    await renewed;
+    await page.waitForTimeout(1000);
+    expect(logins).toEqual(["POST"]);
+    await expect(s.splash.getByRole("img", { name: "The Retail Velmor" })).toBeVisible();
+    answer();
+    await expect(s.home).toBeVisible({ timeout: 20_000 });
+    await expect(s.splash).toHaveCount(0);
+  });
+});

@@ -1,7 +1,9 @@
 import type { DocumentStore, StoreWrite } from "../cloud/store/DocumentStore.ts";
 import { API_META, STORE_TASKS, STORES, TASKS } from "../domain/collections.ts";
 import { reviewFacts, reviewKeys } from "../domain/reviewKeys.ts";
+import { fieldOf } from "../cloud/store/storedDocument.ts";
 import { obj } from "./obj.ts";
+import { textOf } from "./queue.ts";
 
 const MARKER = `${API_META}/reviewKeys`;
 const PAGE = 1000;
@@ -22,12 +24,14 @@ export async function backfillReviewKeys(store: DocumentStore): Promise<number> 
       limit: PAGE,
       ...(after ? { startAfter: after } : {}),
     });
+    // Read field by field: the documents that have their keys, nearly all of them, are
+    // never decoded whole.
     const missing = page.filter(
       (d) =>
-        d.data.kind === "area" &&
-        SUBMITTED.has(String(d.data.status)) &&
-        d.data.submittedAt !== undefined &&
-        !Array.isArray(d.data.reviewKeys),
+        textOf(d, "kind") === "area" &&
+        SUBMITTED.has(textOf(d, "status") ?? "") &&
+        fieldOf(d, "submittedAt") !== undefined &&
+        !("arrayValue" in (fieldOf(d, "reviewKeys") ?? {})),
     );
     if (missing.length > 0) {
       const tasks = await store.getAll(missing.map((d) => `${TASKS}/${String(d.data.taskId)}`));

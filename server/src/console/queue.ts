@@ -64,7 +64,7 @@ function submittedAtOf(doc: StoredDocument): Timestamp | undefined {
 const submittedAt = (doc: StoredDocument) => submittedAtOf(doc) as Timestamp;
 
 /** A text field; undefined when it is not a text. */
-function textOf(doc: StoredDocument, field: string): string | undefined {
+export function textOf(doc: StoredDocument, field: string): string | undefined {
   const value = fieldOf(doc, field);
   return value !== undefined && "stringValue" in value ? value.stringValue : undefined;
 }
@@ -183,13 +183,17 @@ export function readQueue(
     for (const storeId of stores) keys.push(reviewKey("storeId", storeId));
   } else keys.push(ALL_KEY);
 
+  // The scanned key holds for every document the index gives: only the others are checked.
+  const checked: string[] = [];
+  for (const f of KEY_ORDER) {
+    const value = filters[f];
+    if (value !== undefined && f !== keyed) checked.push(reviewKey(f, value));
+  }
   const accept = (doc: StoredDocument) => {
     if (stores !== null && !stores.has(textOf(doc, "storeId") ?? "")) return false;
+    if (checked.length === 0) return true;
     const docKeys = textsOf(doc, "reviewKeys");
-    return KEY_ORDER.every((f) => {
-      const value = filters[f];
-      return value === undefined || docKeys.includes(reviewKey(f, value));
-    });
+    return checked.every((key) => docKeys.includes(key));
   };
   const scans = query.statuses.flatMap((status) =>
     keys.map((key) =>

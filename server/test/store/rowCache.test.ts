@@ -180,6 +180,39 @@ describe("documents read again", () => {
     (shared?.data.details as { storeName: string }).storeName = "Mine";
     expect((await t.store.get("Stores/s1"))?.data).toEqual(store("Alpha"));
   });
+
+  it.skipIf(onPostgres())(
+    "read through an index are shared from the first read on, and cannot be changed",
+    async () => {
+      const own = await tempStore({ indexes: [BY_NAME] });
+      try {
+        // Written by another connection, so the query is the first to read them from the file.
+        const writer = await openDocumentStore(own.settings, createLogger("silent"), {
+          indexes: [BY_NAME],
+        });
+        await writer.set("Stores/s1", store("Alpha"));
+        await writer.set("Stores/s2", store("Beta"));
+        await writer.close();
+        await caughtUp();
+        const first = await own.store.query(byName);
+        expect(own.store.lastPlan?.kind).toBe("index");
+        for (const doc of first) {
+          const details = doc.fields.details as { mapValue: { fields: Record<string, unknown> } };
+          expect(() => (details.mapValue.fields.storeName = { stringValue: "Changed" })).toThrow(
+            TypeError,
+          );
+        }
+        // The next query and a read by path get the same parsed fields, not a new parse.
+        const again = await own.store.query(byName);
+        expect(again.map((d) => d.fields)).toEqual(first.map((d) => d.fields));
+        again.forEach((doc, i) => expect(doc.fields).toBe(first[i]?.fields));
+        expect((await own.store.get("Stores/s2"))?.fields).toBe(first[1]?.fields);
+        expect(await names(own.store)).toEqual(["Alpha", "Beta"]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 });
 
 describe("row cache", () => {
@@ -206,5 +239,32 @@ describe("row cache", () => {
     cache.set("huge", row("huge"), 100);
     expect(cache.get("huge")).toBeUndefined();
     expect(cache.get("d")).toBeDefined();
+  });
+
+  it("gives a cached row only of the version asked for, and keeps the one read in its place", () => {
+    const cache = new RowCache(30);
+    const at = (path: string, updateTime: number) => ({ ...row(path), updateTime });
+    const read = (r: DocumentRow) => r;
+    cache.set("a", at("a", 1), 9);
+    cache.set("b", undefined, 9);
+    const cached = cache.get("a")?.row;
+    expect(cache.version("a", 1, at("a", 1), read, 9)).toBe(cached);
+    // Another version, a document known absent, one not cached: each the row read, kept.
+    for (const [path, time] of [
+      ["a", 2],
+      ["b", 1],
+      ["c", 1],
+    ] as const) {
+      const fresh = at(path, time);
+      expect(cache.version(path, time, fresh, read, 9)).toBe(fresh);
+      expect(cache.get(path)?.row).toBe(fresh);
+    }
+    // Replacing kept the sizes right: one more pushes out the least recently used.
+    cache.version("d", 1, at("d", 1), read, 9);
+    expect(cache.get("a")).toBeUndefined();
+    expect(["b", "c", "d"].map((p) => cache.get(p)?.row?.path)).toEqual(["b", "c", "d"]);
+    const huge = at("huge", 1);
+    expect(cache.version("huge", 1, huge, read, 100)).toBe(huge);
+    expect(cache.get("huge")).toBeUndefined();
   });
 });

@@ -117,6 +117,33 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
     expect(micros(doc?.updateTime)).toBeGreaterThan(future);
   });
 
+  it("lands a plain set after a commit of another instance that holds the document's lock", async () => {
+    database = await testDatabase();
+    const store = await openStore();
+    await store.set("Stores/s1", { n: 1 });
+    const other = new pg.Client({ connectionString: database.env.DATABASE_URL as string });
+    await other.connect();
+    try {
+      // Another instance's commit: it holds the path's lock while it checks and writes.
+      await other.query("BEGIN");
+      await other.query("SELECT pg_advisory_xact_lock(hashtextextended('Stores/s1', 0))");
+      let landed = false;
+      const set = store.set("Stores/s1", { n: 3 }).then(() => (landed = true));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(landed).toBe(false);
+      await other.query(
+        `UPDATE documents SET fields = '[{"n":2}]', update_time = update_time + 1
+         WHERE path = 'Stores/s1'`,
+      );
+      await other.query("COMMIT");
+      await set;
+      expect((await store.get("Stores/s1"))?.data).toEqual({ n: 3 });
+    } finally {
+      await other.query("ROLLBACK").catch(() => undefined);
+      await other.end();
+    }
+  });
+
   it("serves read documents again until told otherwise, and checks them at commit", async () => {
     database = await testDatabase();
     const [a, b] = [await openStore(), await openStore()];

@@ -10,14 +10,23 @@ import { registerControllers } from "./register_controllers.ts";
 import { isUserAlreadyLogin } from "./splash_mixin.ts";
 import "./splashscreen.css";
 
+/** How long a start with a stored session keeps the splash screen blank. */
+export const QUIET_SPLASH_MS = 700;
+
 /** The first screen: the logo and a spinner while the session is restored. */
 export function Splashscreen() {
   const context = useScreenContext();
   const [controllers] = useState(registerControllers);
   const started = useRef(false);
-  // With a stored session home follows at once: its logo would only flash by, so it shows
-  // only when the restore takes long.
-  const [quiet] = useState(sessionStoredHint);
+  // With a stored session home follows at once: its logo and spinner would only flash by,
+  // so they are not drawn at all (no picture decoded, no animation started) unless the
+  // restore takes long.
+  const [quiet, setQuiet] = useState(sessionStoredHint);
+  useEffect(() => {
+    if (!quiet) return;
+    const timer = setTimeout(() => setQuiet(false), QUIET_SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [quiet]);
 
   // Started before the first frame is drawn: the restore's reads need not wait for it.
   useLayoutEffect(() => {
@@ -31,12 +40,13 @@ export function Splashscreen() {
   useEffect(() => when(() => Boolean(controllers.auth.authModel?.id), preloadRoot), [controllers]);
 
   return (
-    <main
-      className={quiet ? "splash-screen splash-screen-quiet" : "splash-screen"}
-      aria-busy="true"
-    >
-      <Logo sizeFactor={3} />
-      <CircularProgress color={TavroColor.colorAccent} />
+    <main className="splash-screen" aria-busy="true">
+      {quiet ? null : (
+        <>
+          <Logo sizeFactor={3} />
+          <CircularProgress color={TavroColor.colorAccent} />
+        </>
+      )}
     </main>
   );
 }

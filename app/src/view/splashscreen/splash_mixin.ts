@@ -63,8 +63,8 @@ export async function isUserAlreadyLogin(
     await restored;
     const stored = c.auth.authModel;
     if (stored?.hashE && stored.hashP && hasInternet.value) {
-      // Refreshes the tokens and the cloud sign-in in the background.
-      void c.auth.login(context, stored.hashE, stored.hashP);
+      // Renews the tokens and the cloud sign-in in the background.
+      void c.auth.renewLogin(context, stored.hashE, stored.hashP);
     }
   } catch (error) {
     console.debug("Error restoring the session: ", error);

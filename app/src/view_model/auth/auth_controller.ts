@@ -63,7 +63,25 @@ export class AuthController {
    * replaces the asking screen by a new splash screen, otherwise reports the
    * failure on it. Nothing happens when that screen is gone.
    */
-  async login(context: ScreenContext, email: string, password: string): Promise<void> {
+  login(context: ScreenContext, email: string, password: string): Promise<void> {
+    return this.signIn(context, email, password, true);
+  }
+
+  /**
+   * The splash screen's renewal of a stored session: the same login, but a success only
+   * renews the tokens and the cloud sign-in. A new splash screen from there would renew
+   * again, over and over for as long as the user record takes to come.
+   */
+  renewLogin(context: ScreenContext, email: string, password: string): Promise<void> {
+    return this.signIn(context, email, password, false);
+  }
+
+  private async signIn(
+    context: ScreenContext,
+    email: string,
+    password: string,
+    reopen: boolean,
+  ): Promise<void> {
     if (!context.mounted) return;
     try {
       const response = await this.repo.loginRepo(email, password);
@@ -77,8 +95,9 @@ export class AuthController {
       // The document store only takes the write once signed in, so it starts after the sign-in.
       this.markLastAccess(model.id);
       if (!context.mounted) return;
-      if (isUserExists(body)) context.navigator.replace(appRoutes().splash());
-      else authSnackBarError(context, "You may have used a wrong email or password.");
+      if (isUserExists(body)) {
+        if (reopen) context.navigator.replace(appRoutes().splash());
+      } else authSnackBarError(context, "You may have used a wrong email or password.");
     } catch (error) {
       if (context.mounted) authSnackBarError(context, errorText(error));
     } finally {

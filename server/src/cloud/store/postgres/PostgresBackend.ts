@@ -120,6 +120,38 @@ const COMMIT_SQL = `SELECT * FROM velmor_commit(${Array.from({ length: 20 }, (_,
 /** The commit function's SQLSTATE for a document changed since the batch read it. */
 const CONFLICT_CODE = "VL409";
 
+/**
+ * The usual single write, a plain set of a document without index entries,
+ * when nobody wants its previous version: one statement with single values
+ * instead of the commit function's call (its 20 array arguments cost about
+ * as much as the upsert). The lock comes first, so a transaction of another
+ * instance checking this path finishes before; the upsert acts on the newest
+ * row even if it came after the statement began, refuses to go back in time
+ * and keeps the stored create time; the announcement goes out only with the
+ * row written.
+ */
+const SET_ONE_SQL = `WITH locked AS (SELECT pg_advisory_xact_lock(hashtextextended($1::text, 0))),
+  written AS (
+    INSERT INTO documents AS d (path, parent, doc_id, grp, fields, create_time, update_time)
+      SELECT $1::text, $2::text, $3::text, $4::text, $5::json, $6::bigint, $7::bigint FROM locked
+      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time
+        WHERE d.update_time < excluded.update_time
+      RETURNING d.create_time)
+  SELECT w.create_time AS kept, pg_notify($8::text, $9::text) FROM written w`;
+
+/** A commit's failure as the store knows it: a conflict to retry, or the error itself. */
+function commitError(error: unknown): unknown {
+  const { code, detail, message } = error as { code?: string; detail?: string; message: string };
+  if (code === CONFLICT_CODE) {
+    const stale = /^The document "(.*)" changed meanwhile$/.exec(message)?.[1];
+    return new CommitConflictError(message, Number(detail) || 0, stale);
+  }
+  if (code !== undefined && RETRYABLE.has(code)) {
+    return new CommitConflictError("The commit met a concurrent one; try again");
+  }
+  return error;
+}
+
 /** A previous version as the commit function returns it. */
 interface PreviousRow {
   prev_path: string;
@@ -186,7 +218,10 @@ export async function openPostgresBackend(
   const cacheChars = options.cacheChars ?? PG_ROW_CACHE_CHARS;
   const cache = cacheChars > 0 ? new FeedRowCache(cacheChars) : undefined;
 
+  // Payloads are written by `payloads`, the origin first: this instance's own are told apart unparsed.
+  const ownPrefix = JSON.stringify({ o: origin }).slice(0, -1);
   function announced(payload: string): void {
+    if (payload.startsWith(ownPrefix)) return;
     let parsed: { o?: unknown; p?: unknown };
     try {
       parsed = JSON.parse(payload) as { o?: unknown; p?: unknown };
@@ -298,6 +333,18 @@ export async function openPostgresBackend(
     reads: ReadVersion[],
     wantPrevious: boolean,
   ): Promise<CommitOutcome> {
+    const only = writes.length === 1 ? (writes[0] as RowWrite) : undefined;
+    if (
+      only?.blind &&
+      only.row !== undefined &&
+      !only.indexed &&
+      only.entries.length === 0 &&
+      reads.length === 0 &&
+      !wantPrevious
+    ) {
+      const payload = payloads(origin, [only.path]);
+      if (payload.length === 1) return setOne(only.row, payload[0] as string);
+    }
     const written = writes.map((w) => w.path);
     const paths = [...new Set([...reads.map((r) => r.path), ...written])].sort();
     const rows = writes.flatMap((w) => (w.row === undefined ? [] : [w.row]));
@@ -332,19 +379,7 @@ export async function openPostgresBackend(
       });
       committed = true;
     } catch (error) {
-      const { code, detail, message } = error as {
-        code?: string;
-        detail?: string;
-        message: string;
-      };
-      if (code === CONFLICT_CODE) {
-        const stale = /^The document "(.*)" changed meanwhile$/.exec(message)?.[1];
-        throw new CommitConflictError(message, Number(detail) || 0, stale);
-      }
-      if (code !== undefined && RETRYABLE.has(code)) {
-        throw new CommitConflictError("The commit met a concurrent one; try again");
-      }
-      throw error;
+      throw commitError(error);
     } finally {
       // A failed commit may have met newer versions of what it read (or, its answer
       // lost, have written after all): none of its documents stays cached.
@@ -359,6 +394,45 @@ export async function openPostgresBackend(
       outcome.createTimes.set(raw.prev_path, raw.prev_create);
     }
     return outcome;
+  }
+
+  async function setOne(row: DocumentRow, payload: string): Promise<CommitOutcome> {
+    let result: pg.QueryResult<{ kept: number }>;
+    try {
+      result = await pool.query<{ kept: number }>({
+        name: "velmor_set_one",
+        text: SET_ONE_SQL,
+        values: [
+          row.path,
+          row.parent,
+          row.id,
+          row.group,
+          row.text ?? rowText(row.fields),
+          row.createTime,
+          row.updateTime,
+          CHANGES_CHANNEL,
+          payload,
+        ],
+      });
+    } catch (error) {
+      throw commitError(error);
+    } finally {
+      // Written or not (an answer lost may still have written), the cached version is over.
+      cache?.drop([row.path]);
+    }
+    const kept = result.rows[0]?.kept;
+    if (kept === undefined) {
+      // Refused: the stored version is as new or newer (another instance's clock is ahead).
+      const latest = await query<{ update_time: number }>(
+        "SELECT update_time FROM documents WHERE path = $1",
+        [row.path],
+      );
+      throw new CommitConflictError(
+        "A newer version exists; commit after it",
+        latest[0]?.update_time ?? 0,
+      );
+    }
+    return { previous: new Map(), createTimes: new Map([[row.path, kept]]) };
   }
 
   function scanSql(range: KeyRange, descending: boolean, limited: boolean): string {

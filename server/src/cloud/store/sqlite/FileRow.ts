@@ -23,73 +23,52 @@ export type RawRow = [
   ...more: unknown[],
 ];
 
-/** What a row makes of its text while only single fields are asked for. */
-interface Picks {
-  /** The parsed text. */
-  json: unknown;
-  /** The fields asked for so far, typed (undefined: the document lacks it). */
-  picked: Map<string, WireValue | undefined> | undefined;
-}
-
-/** What a shared row has parsed: its single fields, then all of them, typed. */
-interface Kept extends Picks {
-  fields: WireFields | undefined;
-}
-
-export class FileRow implements DocumentRow, Picks {
+export class FileRow implements DocumentRow {
   readonly path: string;
   /** The fields' text as stored (rowText.ts). */
   readonly text: string;
   readonly createTime: number;
   readonly updateTime: number;
-  // A reader's own row keeps what it parsed in itself (one object less per row read).
-  private own: WireFields | undefined = undefined;
-  json: unknown = undefined;
-  picked: Map<string, WireValue | undefined> | undefined = undefined;
-  /** A shared row keeps it apart from the row, which the row cache freezes. */
-  private readonly kept: Kept | undefined;
+  // What the row has parsed, in private slots: they stay writable when the row cache
+  // freezes the row, so a shared row needs no object of its own to keep them in.
+  #fields: WireFields | undefined = undefined;
+  /** The parsed text, while only single fields are asked for. */
+  #json: unknown = undefined;
+  /** The fields asked for so far, typed (undefined: the document lacks it). */
+  #picked: Map<string, WireValue | undefined> | undefined = undefined;
+  readonly #shared: boolean;
 
   constructor(raw: RawRow, shared: boolean) {
     this.path = raw[0];
     this.text = raw[1];
     this.createTime = raw[2];
     this.updateTime = raw[3];
-    this.kept = shared ? { fields: undefined, json: undefined, picked: undefined } : undefined;
+    this.#shared = shared;
   }
 
   get fields(): WireFields {
-    const kept = this.kept;
-    if (kept === undefined) {
-      if (this.own === undefined) {
-        this.own = storedFields(this.json ?? JSON.parse(this.text));
-        this.json = undefined;
-        this.picked = undefined;
-      }
-      return this.own;
-    }
-    let fields = kept.fields;
-    if (fields === undefined) {
-      fields = storedFields(kept.json ?? JSON.parse(this.text), true);
-      // Typed JSON of older rows comes as parsed; the compact form is frozen already.
-      deepFreeze(fields);
-      kept.fields = fields;
-      kept.json = undefined;
-      kept.picked = undefined;
-    }
+    let fields = this.#fields;
+    if (fields !== undefined) return fields;
+    const shared = this.#shared;
+    fields = storedFields(this.#json ?? JSON.parse(this.text), shared);
+    // Typed JSON of older rows comes as parsed; the compact form is frozen already.
+    if (shared) deepFreeze(fields);
+    this.#fields = fields;
+    this.#json = undefined;
+    this.#picked = undefined;
     return fields;
   }
 
   /** The typed value of the top-level field `name`; undefined when the document lacks it. */
   field(name: string): WireValue | undefined {
-    const kept = this.kept;
-    const made = kept === undefined ? this.own : kept.fields;
+    const made = this.#fields;
     if (made !== undefined) return Object.hasOwn(made, name) ? made[name] : undefined;
-    const parsed: Picks = kept ?? this;
-    const picked = (parsed.picked ??= new Map());
+    const picked = (this.#picked ??= new Map());
     if (picked.has(name)) return picked.get(name);
-    parsed.json ??= JSON.parse(this.text);
-    const value = storedField(parsed.json, name, kept !== undefined);
-    if (kept !== undefined) deepFreeze(value);
+    this.#json ??= JSON.parse(this.text);
+    const shared = this.#shared;
+    const value = storedField(this.#json, name, shared);
+    if (shared) deepFreeze(value);
     picked.set(name, value);
     return value;
   }

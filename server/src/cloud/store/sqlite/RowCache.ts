@@ -55,13 +55,45 @@ export class RowCache {
     return { row: entry.row, size: entry.size };
   }
 
-  /** The cached row of `path`, undefined when there is none (not cached, or known absent). */
-  row(path: string): DocumentRow | undefined {
+  /**
+   * The cached row of `path` when it is the version of `updateTime`; else the
+   * row `make(source)` (`chars` characters of fields), kept in its place. One
+   * lookup for a row cached, two for one that is not: each costs a walk to
+   * memory the last queries left cold.
+   */
+  version<T>(
+    path: string,
+    updateTime: number,
+    source: T,
+    make: (source: T) => DocumentRow,
+    chars: number,
+  ): DocumentRow {
     const entry = this.entries.get(path);
-    if (entry === undefined) return undefined;
-    this.unlink(entry);
-    this.append(entry);
-    return entry.row;
+    if (entry !== undefined) {
+      this.unlink(entry);
+      this.append(entry);
+      if (entry.row !== undefined && entry.row.updateTime === updateTime) return entry.row;
+    }
+    const row = make(source);
+    Object.freeze(row);
+    const size = path.length + chars;
+    if (size > this.maxChars) {
+      if (entry !== undefined) this.remove(entry);
+      return row;
+    }
+    if (entry !== undefined) {
+      // Replaced in place: the entry is the newest already.
+      this.size += size - entry.size;
+      entry.row = row;
+      entry.size = size;
+    } else {
+      const added: Entry = { path, row, size, older: undefined, newer: undefined };
+      this.entries.set(path, added);
+      this.append(added);
+      this.size += size;
+    }
+    this.evict();
+    return row;
   }
 
   /** Keeps `row` (undefined: absent) read with `jsonChars` characters of fields; freezes it. */
@@ -81,6 +113,11 @@ export class RowCache {
     this.entries.set(path, entry);
     this.append(entry);
     this.size += size;
+    this.evict();
+  }
+
+  /** Drops the least recently used entries while over the size; never the newest one. */
+  private evict(): void {
     while (this.size > this.maxChars && this.oldest) this.remove(this.oldest);
   }
 

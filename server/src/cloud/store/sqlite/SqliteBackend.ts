@@ -33,6 +33,8 @@ export const ROW_CACHE_CHARS = 8 * 1024 * 1024;
 
 /** A row for one reader. */
 const toRow = (raw: RawRow): DocumentRow => new FileRow(raw, false);
+/** A row for the row cache, which every reader shares. */
+const sharedRow = (raw: RawRow): DocumentRow => new FileRow(raw, true);
 
 /** Index entries told apart by index, collection and key. */
 const entryKey = (indexId: string, parent: string, key: Uint8Array): string =>
@@ -114,15 +116,16 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
     const id = `${range.lowerInclusive}|${range.upper !== undefined}|${range.upperInclusive}|${descending}|${limited}`;
     let stmt = scans.get(id);
     if (!stmt) {
+      // Parameters by position (quicker to bind than by name): index, collection, lower, upper, limit.
       const upper =
-        range.upper === undefined ? "" : ` AND e.key ${range.upperInclusive ? "<=" : "<"} @upper`;
+        range.upper === undefined ? "" : ` AND e.key ${range.upperInclusive ? "<=" : "<"} ?`;
       stmt = db
         .prepare(
           `SELECT ${COLUMNS}
          FROM index_entries e JOIN documents d ON d.row_id = e.doc_row
-         WHERE e.index_id = @indexId AND e.parent = @parent
-           AND e.key ${range.lowerInclusive ? ">=" : ">"} @lower${upper}
-         ORDER BY e.key ${descending ? "DESC" : "ASC"}${limited ? " LIMIT @limit" : ""}`,
+         WHERE e.index_id = ? AND e.parent = ?
+           AND e.key ${range.lowerInclusive ? ">=" : ">"} ?${upper}
+         ORDER BY e.key ${descending ? "DESC" : "ASC"}${limited ? " LIMIT ?" : ""}`,
         )
         .raw();
       scans.set(id, stmt);
@@ -170,12 +173,12 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
   }
 
   /**
-   * Keeps a row read from the file and gives the reader a copy of its own: a
-   * document read once is parsed once and never frozen; the cached copy is
-   * parsed (and frozen) only when a later read shares it.
+   * Keeps a row read by path from the file and gives the reader a copy of its
+   * own: a document read once is parsed once and never frozen; the cached copy
+   * is parsed (and frozen) only when a later read shares it.
    */
   function cacheRow(raw: RawRow): DocumentRow {
-    cache.set(raw[0], new FileRow(raw, true), raw[1].length);
+    cache.set(raw[0], sharedRow(raw), raw[1].length);
     return toRow(raw);
   }
 
@@ -330,9 +333,9 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       return raws.map(toRow);
     },
     async scanIndex(indexId, parent, range, descending, limit, options) {
-      const params: Record<string, unknown> = { indexId, parent, lower: buf(range.lower) };
-      if (range.upper !== undefined) params.upper = buf(range.upper);
-      if (limit !== undefined) params.limit = limit;
+      const params: unknown[] = [indexId, parent, buf(range.lower)];
+      if (range.upper !== undefined) params.push(buf(range.upper));
+      if (limit !== undefined) params.push(limit);
       const raws = scanStatement(range, descending, limit !== undefined).all(params) as RawRow[];
       // The file holds the latest commit, so reading past the cache is never stale.
       if (options?.bulk || raws.length === 0) return raws.map(toRow);
@@ -340,10 +343,9 @@ export function openSqliteBackend(file: string, cacheChars = ROW_CACHE_CHARS): S
       // An update time names one version of a document: a cached row of the time read is
       // the row read, its fields parsed already. Another connection's newer commit, which
       // the check may not have seen yet, gives a time of its own.
-      return raws.map((raw) => {
-        const hit = cache.row(raw[0]);
-        return hit !== undefined && hit.updateTime === raw[3] ? hit : cacheRow(raw);
-      });
+      // A row not cached is shared from the first read on: the same query comes again (a
+      // list each request shows), and then finds its rows parsed, not parsing each again.
+      return raws.map((raw) => cache.version(raw[0], raw[3], raw, sharedRow, raw[1].length));
     },
     async listGroup(group) {
       return (listGroup.all(group) as RawRow[]).map(toRow);

@@ -138,7 +138,7 @@ describe("filtered query listeners", () => {
     };
     const logs = {} as Record<Listener, SnapshotLog<QuerySnapshot>>;
     const stops: (() => void)[] = [];
-    for (const [name, q] of Object.entries(queries) as [Listener, typeof q][]) {
+    for (const [name, q] of Object.entries(queries) as [Listener, ReturnType<typeof query>][]) {
       const log = new SnapshotLog<QuerySnapshot>();
       stops.push(onSnapshot(q, { next: log.next, error: log.fail }));
       logs[name] = log;

@@ -348,7 +348,7 @@ export class LiveTargets {
     if (this.watches.get(watch.key) !== watch) return;
     this.watches.delete(watch.key);
     if (watch.target.kind === "doc") this.docWatches.delete(watch.target.path);
-    else this.queryWatches.delete(watch, watch.collection);
+    else this.queryWatches.delete(watch, watch.target.normal, watch.docs);
     for (const doc of ancestorDocs(watch.collection)) removeFrom(this.byAncestor, doc, watch);
   }
 
@@ -435,8 +435,9 @@ export class LiveTargets {
     if (watch.ready && sameResult(docs, watch.docs)) return;
     // Every listener of a ready watch holds its current result.
     const followUp = watch.ready ? followUpBody(target, watch.docs, docs) : undefined;
+    if (target.kind === "query")
+      this.queryWatches.setResult(watch, target.normal, watch.docs, docs);
     watch.docs = docs;
-    this.queryWatches.setResult(watch, docs);
     watch.ready = true;
     const body = snapshotBody(target, docs);
     for (const sub of watch.subs) if (!sub.closed) sub.sendSnapshot(frames, followUp ?? body, body);

@@ -5,11 +5,16 @@
  * holds it, and those without such a filter. Any other query can neither gain
  * the document (it does not match) nor lose it (it does not hold it), so the
  * ones left out are exactly those a full check would pass over.
+ *
+ * Nothing is kept per watch beyond its place in these maps: its filter is read
+ * again from its query, and the paths it is filed under are those of the
+ * result its owner passes in, kept in step by `setResult`.
  */
 import { getField, type WireValue } from "@velmor/cloud/values";
 import type { DocumentChange, StoredDocument } from "../store/DocumentStore.ts";
 import type { NormalQuery } from "../store/query/NormalQuery.ts";
 import { arrayTexts } from "../store/query/match.ts";
+import { OneOrMany } from "./OneOrMany.ts";
 
 export interface IndexedWatch {
   /** Creation order: the order a full check of the collection meets its watches in. */
@@ -20,37 +25,35 @@ export interface IndexedWatch {
 interface FieldWatches<W> {
   names: string[];
   contains: boolean;
-  byText: Map<string, Set<W>>;
-}
-
-interface Entry<W> {
-  collection: CollectionWatches<W>;
-  field?: FieldWatches<W>;
-  text?: string;
-  /** Paths of the result as last filed (indexed watches only). */
-  held: string[];
+  byText: Map<string, OneOrMany<W>>;
 }
 
 class CollectionWatches<W> {
-  /** Every watch, in creation order. */
-  readonly all = new Set<W>();
+  size = 0;
   /** Watches without a text filter: checked on every change. */
   readonly plain = new Set<W>();
   readonly fields = new Map<string, FieldWatches<W>>();
-  /** Indexed watches by the paths their results hold. */
-  readonly holding = new Map<string, Set<W>>();
+  /** Filed watches by the paths their results hold. */
+  readonly holding = new Map<string, OneOrMany<W>>();
 }
 
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+interface Filter {
+  key: string;
+  names: string[];
+  contains: boolean;
+  text: string;
+}
+
+function addTo<K, V>(map: Map<K, OneOrMany<V>>, key: K, value: V): void {
   let set = map.get(key);
   if (!set) {
-    set = new Set();
+    set = new OneOrMany();
     map.set(key, set);
   }
   set.add(value);
 }
 
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+function removeFrom<K, V>(map: Map<K, OneOrMany<V>>, key: K, value: V): void {
   const set = map.get(key);
   if (!set) return;
   set.delete(value);
@@ -58,76 +61,85 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 }
 
 /** The filter a query is filed under: its array-contains, else its first equality, on a text. */
-function filterOf(
-  query: NormalQuery,
-): { field: string; names: string[]; contains: boolean; text: string } | undefined {
+function filterOf(query: NormalQuery): Filter | undefined {
   const c = query.contains;
   if (c && "stringValue" in c.value) {
-    return { field: c.field, names: c.names, contains: true, text: c.value.stringValue };
+    return { key: `c:${c.field}`, names: c.names, contains: true, text: c.value.stringValue };
   }
   for (const eq of query.equals) {
     if ("stringValue" in eq.value) {
-      return { field: eq.field, names: eq.names, contains: false, text: eq.value.stringValue };
+      const text = eq.value.stringValue;
+      return { key: `e:${eq.field}`, names: eq.names, contains: false, text };
     }
   }
   return undefined;
 }
 
+function samePaths(a: readonly StoredDocument[], b: readonly StoredDocument[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.path === (b[i] as StoredDocument).path);
+}
+
 export class QueryWatchIndex<W extends IndexedWatch> {
   private readonly collections = new Map<string, CollectionWatches<W>>();
-  private readonly entries = new Map<W, Entry<W>>();
 
+  /** Files a new watch (its result still empty). */
   add(watch: W, query: NormalQuery): void {
     let collection = this.collections.get(query.collection);
     if (!collection) {
       collection = new CollectionWatches();
       this.collections.set(query.collection, collection);
     }
-    collection.all.add(watch);
+    collection.size++;
     const filter = filterOf(query);
     if (!filter) {
       collection.plain.add(watch);
-      this.entries.set(watch, { collection, held: [] });
       return;
     }
-    const fieldKey = `${filter.contains ? "c" : "e"}:${filter.field}`;
-    let field = collection.fields.get(fieldKey);
+    let field = collection.fields.get(filter.key);
     if (!field) {
       field = { names: filter.names, contains: filter.contains, byText: new Map() };
-      collection.fields.set(fieldKey, field);
+      collection.fields.set(filter.key, field);
     }
     addTo(field.byText, filter.text, watch);
-    this.entries.set(watch, { collection, field, text: filter.text, held: [] });
   }
 
-  delete(watch: W, collectionPath: string): void {
-    const entry = this.entries.get(watch);
-    if (!entry) return;
-    this.entries.delete(watch);
-    const { collection, field, text } = entry;
-    collection.all.delete(watch);
-    collection.plain.delete(watch);
-    if (field && text !== undefined) removeFrom(field.byText, text, watch);
-    for (const path of entry.held) removeFrom(collection.holding, path, watch);
-    if (collection.all.size === 0) this.collections.delete(collectionPath);
+  /** Takes a watch out, with the result it holds now. */
+  delete(watch: W, query: NormalQuery, docs: readonly StoredDocument[]): void {
+    const collection = this.collections.get(query.collection);
+    if (!collection) return;
+    const filter = filterOf(query);
+    if (filter) {
+      const field = collection.fields.get(filter.key);
+      if (!field?.byText.get(filter.text)?.has(watch)) return;
+      removeFrom(field.byText, filter.text, watch);
+      if (field.byText.size === 0) collection.fields.delete(filter.key);
+      for (const doc of docs) removeFrom(collection.holding, doc.path, watch);
+    } else if (!collection.plain.delete(watch)) {
+      return;
+    }
+    if (--collection.size === 0) this.collections.delete(query.collection);
   }
 
-  /** Files the watch's new result; a watch no longer indexed is left alone. */
-  setResult(watch: W, docs: readonly StoredDocument[]): void {
-    const entry = this.entries.get(watch);
-    if (!entry?.field) return;
-    const before = entry.held;
-    if (before.length === docs.length && docs.every((d, i) => d.path === before[i])) return;
-    const holding = entry.collection.holding;
-    const now = docs.map((d) => d.path);
-    const kept = new Set(now);
-    for (const path of before) if (!kept.has(path)) removeFrom(holding, path, watch);
-    const had = new Set(before);
-    for (const path of now) if (!had.has(path)) addTo(holding, path, watch);
-    entry.held = now;
+  /** Files the watch's result `now` in place of `before`; a watch taken out is left alone. */
+  setResult(
+    watch: W,
+    query: NormalQuery,
+    before: readonly StoredDocument[],
+    now: readonly StoredDocument[],
+  ): void {
+    if (samePaths(before, now)) return;
+    const filter = filterOf(query);
+    if (!filter) return;
+    const collection = this.collections.get(query.collection);
+    if (!collection?.fields.get(filter.key)?.byText.get(filter.text)?.has(watch)) return;
+    const holding = collection.holding;
+    const kept = new Set(now.map((d) => d.path));
+    for (const doc of before) if (!kept.has(doc.path)) removeFrom(holding, doc.path, watch);
+    const had = new Set(before.map((d) => d.path));
+    for (const doc of now) if (!had.has(doc.path)) addTo(holding, doc.path, watch);
   }
 
-  /** The watches of the changed document's collection that the change may concern, in creation order. */
+  /** The watches of the changed document's collection the change may concern, in creation order. */
   candidates(collectionPath: string, change: DocumentChange): Iterable<W> {
     const collection = this.collections.get(collectionPath);
     if (!collection) return [];
@@ -141,15 +153,6 @@ export class QueryWatchIndex<W extends IndexedWatch> {
       if (b !== a) collect(field, b, found);
     }
     if (found.size === 0) return collection.plain;
-    const count = found.size + collection.plain.size;
-    // Many found: walking the collection in order is cheaper than sorting them.
-    if (count * 16 >= collection.all.size) {
-      const out: W[] = [];
-      for (const watch of collection.all) {
-        if (found.has(watch) || collection.plain.has(watch)) out.push(watch);
-      }
-      return out;
-    }
     for (const watch of collection.plain) found.add(watch);
     return [...found].sort((x, y) => x.seq - y.seq);
   }

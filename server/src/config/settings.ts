@@ -142,7 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutSeconds: Math.max(1, intSetting(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 72)),
     maxConnectionsPerAddress: Math.max(1, intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 256)),
     maxConnections: Math.max(1, intSetting(env, "MAX_CONNECTIONS", 10_000)),
-    maxPendingRequests: intSetting(env, "MAX_PENDING_REQUESTS", 256),
+    maxPendingRequests: intSetting(env, "MAX_PENDING_REQUESTS", 1024),
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 100),
     maxUnauthenticatedSockets: intSetting(env, "MAX_UNAUTHENTICATED_SOCKETS", 1000),
     maxPictureBytes: intSetting(env, "MAX_PICTURE_BYTES", 20 * MB),

@@ -5,6 +5,8 @@ import {
   STORAGE_FULL_MESSAGE,
   STORAGE_FULL_STATUS,
 } from "./storageFull.ts";
+import { CommitConflictError } from "../cloud/store/CommitConflictError.ts";
+import { BUSY_RETRY_AFTER_SECONDS } from "./pendingRequests.ts";
 
 /** An error whose message a client may see, with the HTTP status to answer. */
 export class ClientError extends Error {
@@ -26,6 +28,8 @@ export const SHARED_ERRORS = {
   unauthenticated: "Sign in first: the token is missing, expired or revoked.",
   permissionDenied: "Missing or insufficient permissions.",
   internal: "Internal server error",
+  contended:
+    "Others changed the same records again and again while this request ran; nothing was done. Try again in a moment.",
 } as const;
 
 export const badRequest = (message: string, code = "invalid-argument") =>
@@ -54,6 +58,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (typeof status === "number" && status >= 400 && status < 500) {
       const code = (error as FastifyError).code ?? "bad-request";
       return reply.status(status).send({ error: code, message: error.message });
+    }
+    // Every attempt met another commit of the same documents: nothing was written, and a
+    // try a moment later most likely goes through.
+    if (error instanceof CommitConflictError) {
+      request.log.warn({ err: error }, "a write met concurrent commits on every attempt");
+      return reply
+        .status(503)
+        .header("retry-after", String(BUSY_RETRY_AFTER_SECONDS))
+        .send({ error: "aborted", message: SHARED_ERRORS.contended });
     }
     if (isStorageFull(error)) {
       noteStorageFull(request.server.log, error);

@@ -8,6 +8,8 @@
  * event streams, which stay open, do not count.
  */
 import type { FastifyInstance, onRequestHookHandler } from "fastify";
+// Its routes carry `websocket`, which this bound reads.
+import type {} from "@fastify/websocket";
 
 declare module "fastify" {
   interface FastifyContextConfig {

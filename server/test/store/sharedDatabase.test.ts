@@ -144,6 +144,54 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
     }
   });
 
+  it("leaves no stale index entry when another instance's commit of a document comes while a plain set of it waits", async () => {
+    database = await testDatabase();
+    const settings = loadSettings({ DATA_DIR: "/nonexistent-unused", ...database.env });
+    const store = await openDocumentStore(settings, createLogger("silent"), {
+      indexes: [{ collectionGroup: "Stores", equals: ["details.geohash"] }],
+    });
+    open.push(store);
+    await store.set("Stores/s1", { details: { geohash: "w1" } });
+    const other = new pg.Client({ connectionString: database.env.DATABASE_URL as string });
+    await other.connect();
+    const keys = async () =>
+      (
+        await other.query<{ key: Buffer }>(
+          "SELECT key FROM index_entries WHERE doc_path = 'Stores/s1' ORDER BY key",
+        )
+      ).rows.map((r) => r.key.toString("hex"));
+    const before = await keys();
+    try {
+      // The set begins while the other commit holds the lock; that commit replaces the entry.
+      await other.query("BEGIN");
+      await other.query("SELECT pg_advisory_xact_lock(hashtextextended('Stores/s1', 0))");
+      const set = store.set("Stores/s1", { details: { geohash: "w3" } });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await other.query(
+        `UPDATE documents SET fields = '[{"details":{"geohash":"w2"}}]', update_time = update_time + 1
+         WHERE path = 'Stores/s1'`,
+      );
+      await other.query(
+        `WITH gone AS (DELETE FROM index_entries WHERE doc_path = 'Stores/s1' RETURNING *)
+         INSERT INTO index_entries SELECT index_id, parent, key || '\\x00'::bytea, doc_path FROM gone`,
+      );
+      await other.query("COMMIT");
+      await set;
+      const after = await keys();
+      expect(after).toHaveLength(before.length);
+      expect(after.some((k) => before.includes(k) || before.includes(k.slice(0, -2)))).toBe(false);
+      const found = await store.query({
+        collection: "Stores",
+        where: [{ field: "details.geohash", op: "==", value: "w3" }],
+      });
+      expect(found.map((d) => d.id)).toEqual(["s1"]);
+      expect(store.lastPlan?.kind).toBe("index");
+    } finally {
+      await other.query("ROLLBACK").catch(() => undefined);
+      await other.end();
+    }
+  });
+
   it("serves read documents again until told otherwise, and checks them at commit", async () => {
     database = await testDatabase();
     const [a, b] = [await openStore(), await openStore()];
@@ -180,6 +228,33 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
     expect(reads.at(-1)).toBe(10);
     expect((await b.get("Stores/s2"))?.data.n).toBe(11);
     expect((await a.get("Stores/s1"))?.data.n).toBe(10);
+  });
+
+  it("runs a transaction that refuses or only reads again when a version it read from the cache was replaced", async () => {
+    database = await testDatabase();
+    const [a, b] = [await openStore(), await openStore()];
+    await b.set("Stores/s1", { n: 1 });
+    await b.set("Stores/s2", { n: 1 });
+    for (const path of ["Stores/s1", "Stores/s2"]) expect((await a.get(path))?.data.n).toBe(1);
+    // Writes nobody announced: what `a` holds stays stale until a transaction checks it.
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query(
+        "UPDATE documents SET fields = $1, update_time = update_time + 1 WHERE path = ANY($2)",
+        ['[{"n":2}]', ["Stores/s1", "Stores/s2"]],
+      );
+    } finally {
+      await admin.end();
+    }
+    const onlyReads = await a.transaction(async (tx) => (await tx.get("Stores/s1"))?.data.n);
+    expect(onlyReads).toBe(2);
+    const refusal = a.transaction(async (tx) => {
+      const n = (await tx.get("Stores/s2"))?.data.n as number;
+      if (n < 2) throw new Error(`refused on version ${n}`);
+      throw new Error(`refused on version ${n}, the stored one`);
+    });
+    await expect(refusal).rejects.toThrow("refused on version 2, the stored one");
   });
 
   it("listens again after its change feed was cut off, while reconnecting fails, and reports the gap", async () => {

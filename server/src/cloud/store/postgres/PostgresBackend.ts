@@ -121,14 +121,14 @@ const COMMIT_SQL = `SELECT * FROM velmor_commit(${Array.from({ length: 20 }, (_,
 const CONFLICT_CODE = "VL409";
 
 /**
- * The usual single write, a plain set of a document without index entries,
- * when nobody wants its previous version: one statement with single values
- * instead of the commit function's call (its 20 array arguments cost about
- * as much as the upsert). The lock comes first, so a transaction of another
- * instance checking this path finishes before; the upsert acts on the newest
- * row even if it came after the statement began, refuses to go back in time
- * and keeps the stored create time; the announcement goes out only with the
- * row written.
+ * The usual single write, a plain set of one document, when nobody wants its
+ * previous version: one statement with single values instead of the commit
+ * function's call (its 20 array arguments cost about as much as the upsert).
+ * The lock comes first, so a commit of another instance holding this path
+ * finishes before; the upsert acts on the newest row even if it came after
+ * the statement began, refuses to go back in time and keeps the stored
+ * create time; the announcement goes out only with the row written. No row
+ * back: refused, and the commit function decides (a conflict, or a write).
  */
 const SET_ONE_SQL = `WITH locked AS (SELECT pg_advisory_xact_lock(hashtextextended($1::text, 0))),
   written AS (
@@ -137,6 +137,32 @@ const SET_ONE_SQL = `WITH locked AS (SELECT pg_advisory_xact_lock(hashtextextend
       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time
         WHERE d.update_time < excluded.update_time
       RETURNING d.create_time)
+  SELECT w.create_time AS kept, pg_notify($8::text, $9::text) FROM written w`;
+
+/**
+ * The same for a document of an indexed collection, its entries brought up
+ * to date in the statement: those no longer wanted dropped, the new ones
+ * added, the same ones left alone. The statement sees the entries as they
+ * were when it began, before it had the lock, so it writes only when the
+ * row it replaces is the one it saw then (no commit of the path came in
+ * between); otherwise it is refused.
+ */
+const SET_ONE_INDEXED_SQL = `WITH locked AS (SELECT pg_advisory_xact_lock(hashtextextended($1::text, 0))),
+  seen AS (SELECT (SELECT d.update_time FROM documents d WHERE d.path = $1::text) AS t),
+  written AS (
+    INSERT INTO documents AS d (path, parent, doc_id, grp, fields, create_time, update_time)
+      SELECT $1::text, $2::text, $3::text, $4::text, $5::json, $6::bigint, $7::bigint FROM locked
+      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time
+        WHERE d.update_time < excluded.update_time AND d.update_time = (SELECT t FROM seen)
+      RETURNING d.create_time),
+  fresh AS (SELECT * FROM unnest($10::text[], $11::text[], $12::bytea[]) AS n(index_id, parent, key)),
+  dropped AS (
+    DELETE FROM index_entries e WHERE EXISTS (SELECT 1 FROM written) AND e.doc_path = $1::text
+      AND (e.index_id, e.parent, e.key) NOT IN (SELECT * FROM fresh)),
+  added AS (
+    INSERT INTO index_entries (index_id, parent, key, doc_path)
+      SELECT f.index_id, f.parent, f.key, $1::text FROM fresh f WHERE EXISTS (SELECT 1 FROM written)
+      ON CONFLICT (index_id, parent, key) DO NOTHING)
   SELECT w.create_time AS kept, pg_notify($8::text, $9::text) FROM written w`;
 
 /** A commit's failure as the store knows it: a conflict to retry, or the error itself. */
@@ -353,13 +379,15 @@ export async function openPostgresBackend(
     if (
       only?.blind &&
       only.row !== undefined &&
-      !only.indexed &&
-      only.entries.length === 0 &&
+      !only.entriesUnchanged &&
       reads.length === 0 &&
       !wantPrevious
     ) {
       const payload = payloads(origin, [only.path]);
-      if (payload.length === 1) return setOne(only.row, payload[0] as string);
+      if (payload.length === 1) {
+        const done = await setOne(only, only.row, payload[0] as string);
+        if (done) return done;
+      }
     }
     const written = writes.map((w) => w.path);
     const paths = [...new Set([...reads.map((r) => r.path), ...written])].sort();
@@ -412,24 +440,31 @@ export async function openPostgresBackend(
     return outcome;
   }
 
-  async function setOne(row: DocumentRow, payload: string): Promise<CommitOutcome> {
+  /** The write in one statement; undefined when refused (nothing written). */
+  async function setOne(
+    write: RowWrite,
+    row: DocumentRow,
+    payload: string,
+  ): Promise<CommitOutcome | undefined> {
+    const values: unknown[] = [
+      row.path,
+      row.parent,
+      row.id,
+      row.group,
+      row.text ?? rowText(row.fields),
+      row.createTime,
+      row.updateTime,
+      CHANGES_CHANNEL,
+      payload,
+    ];
+    if (write.indexed) values.push(...entryColumns(write.entries).slice(0, 3));
     let result: pg.QueryResult<{ kept: number }>;
     try {
-      result = await pool.query<{ kept: number }>({
-        name: "velmor_set_one",
-        text: SET_ONE_SQL,
-        values: [
-          row.path,
-          row.parent,
-          row.id,
-          row.group,
-          row.text ?? rowText(row.fields),
-          row.createTime,
-          row.updateTime,
-          CHANGES_CHANNEL,
-          payload,
-        ],
-      });
+      result = await pool.query<{ kept: number }>(
+        write.indexed
+          ? { name: "velmor_set_one_indexed", text: SET_ONE_INDEXED_SQL, values }
+          : { name: "velmor_set_one", text: SET_ONE_SQL, values },
+      );
     } catch (error) {
       throw commitError(error);
     } finally {
@@ -437,17 +472,7 @@ export async function openPostgresBackend(
       cache?.drop([row.path]);
     }
     const kept = result.rows[0]?.kept;
-    if (kept === undefined) {
-      // Refused: the stored version is as new or newer (another instance's clock is ahead).
-      const latest = await query<{ update_time: number }>(
-        "SELECT update_time FROM documents WHERE path = $1",
-        [row.path],
-      );
-      throw new CommitConflictError(
-        "A newer version exists; commit after it",
-        latest[0]?.update_time ?? 0,
-      );
-    }
+    if (kept === undefined) return undefined;
     return { previous: new Map(), createTimes: new Map([[row.path, kept]]) };
   }
 
@@ -509,6 +534,22 @@ export async function openPostgresBackend(
     async commit(writes, reads, wantPrevious) {
       if (writes.length === 0) return { previous: new Map(), createTimes: new Map() };
       return commitOnce(writes, reads, wantPrevious);
+    },
+    async checkReads(reads) {
+      // Without the cache every read was the database's own at its time.
+      if (cache === undefined) return;
+      const stored = new Map(
+        (
+          await query<{ path: string; update_time: number }>(
+            "SELECT path, update_time FROM documents WHERE path = ANY($1::text[])",
+            [reads.map((r) => r.path)],
+          )
+        ).map((r) => [r.path, r.update_time]),
+      );
+      const stale = reads.filter((r) => stored.get(r.path) !== r.updateTime).map((r) => r.path);
+      if (stale.length === 0) return;
+      cache.drop(stale);
+      throw new CommitConflictError(`The document "${stale[0]}" changed meanwhile`, 0);
     },
     async builtIndexes() {
       return (await query<{ index_id: string }>("SELECT index_id FROM built_indexes")).map(

@@ -1,4 +1,5 @@
 import { autoId } from "@velmor/cloud/values";
+import { JsonFileStore } from "../util/platform/json_file_store.ts";
 
 /** Tries of a call whose reply was lost on the way (no connection, a dropped request). */
 const TRIES = 3;
@@ -58,37 +59,112 @@ export async function sendOnce(
 /** The pause before work whose first try is still being stored is sent again. */
 const STILL_SENDING_PAUSE_MS = 1000;
 
+/** The device file holding the keys of work sent without a final answer. */
+export const PENDING_KEYS_FILE = "pending_keys.json";
+
+/**
+ * How long a key is kept: the server keeps a key and its first reply this long (its
+ * default), after which the key would store the work anew, so it is of no more use.
+ */
+export const PENDING_KEY_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+
 /** A reply to a keyed send: its status and its body (null when not JSON). */
 export interface KeyedReply {
   status: number;
   body: unknown;
 }
 
+/** One key on the device: when it was made and what the work sent with it (a picture's link). */
+interface KeptKey {
+  key: string;
+  at: number;
+  detail?: string;
+}
+
+function isKeptKey(value: unknown): value is KeptKey {
+  if (typeof value !== "object" || value === null) return false;
+  const { key, at, detail } = value as Record<string, unknown>;
+  return (
+    typeof key === "string" &&
+    typeof at === "number" &&
+    (detail === undefined || typeof detail === "string")
+  );
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 /**
  * The keys of work sent without the server's final answer, by what the work is: sent again
  * (by the user after a lost reply or a server failure, or while its first try is still being
- * stored), it goes under the same key, so the server stores it once.
+ * stored), it goes under the same key, so the server stores it once. The keys are kept on
+ * the device, so this holds across a restart of the app; each is filed under a hash of the
+ * signed-in user and the work (no work's content is kept), and goes at its final answer or
+ * once the server no longer keeps it.
  */
 export class PendingKeys {
-  private readonly keys = new Map<string, string>();
+  private readonly store = JsonFileStore.open(PENDING_KEYS_FILE);
+  /** Settles once the kept keys are loaded and the outdated ones dropped. */
+  private readonly restored: Promise<void>;
 
-  /** Whether `work` was sent without a final answer. */
-  has(work: string): boolean {
-    return this.keys.has(work);
+  /** `scope`: the kind of work (two kinds never share a key); `user`: who is signed in. */
+  constructor(
+    private readonly scope: string,
+    private readonly user: () => string | null,
+  ) {
+    this.restored = this.restore();
+  }
+
+  private async restore(): Promise<void> {
+    await this.store.ready.catch((error: unknown) => {
+      console.debug("Couldn't read the pending keys: ", error);
+    });
+    const now = Date.now();
+    for (const id of this.store.keys()) {
+      const kept = this.store.read(id);
+      if (!isKeptKey(kept) || kept.at + PENDING_KEY_KEPT_MS <= now) {
+        void this.store.remove(id).catch(() => undefined);
+      }
+    }
+  }
+
+  private async entry(work: string): Promise<{ id: string; kept: KeptKey | undefined }> {
+    const id = await sha256Hex(JSON.stringify([this.scope, this.user() ?? "", work]));
+    await this.restored;
+    const kept = this.store.read(id);
+    const fresh = isKeptKey(kept) && kept.at + PENDING_KEY_KEPT_MS > Date.now();
+    return { id, kept: fresh ? kept : undefined };
+  }
+
+  /** What `work` was sent with (`detail` of its send) while it has no final answer. */
+  async detail(work: string): Promise<string | undefined> {
+    return (await this.entry(work)).kept?.detail;
   }
 
   /**
    * Sends `work` under its key until the server answers for good or the reply is lost
    * (thrown): "still being processed" is sent again with the same key after a pause, and
-   * `onStillSending` is told once. The key is dropped at a final answer only.
+   * `onStillSending` is told once. The key is on the device before the first try goes out,
+   * with `detail`; it is dropped at a final answer only.
    */
   async send(
     work: string,
     call: (key: string) => Promise<Response>,
     onStillSending?: () => void,
+    detail?: string,
   ): Promise<KeyedReply> {
-    const key = this.keys.get(work) ?? newRequestKey();
-    this.keys.set(work, key);
+    const { id, kept } = await this.entry(work);
+    const key = kept?.key ?? newRequestKey();
+    if (kept === undefined || kept.detail !== detail) {
+      const entry: KeptKey = { key, at: kept?.at ?? Date.now() };
+      if (detail !== undefined) entry.detail = detail;
+      await this.store.write(id, entry).catch((error: unknown) => {
+        // Still sent: the key holds for as long as the app runs.
+        console.debug("Couldn't keep a pending key: ", error);
+      });
+    }
     let told = false;
     for (;;) {
       const response = await call(key);
@@ -99,7 +175,11 @@ export class PendingKeys {
         // Not JSON: the status says what it is.
       }
       if (!isStillProcessing(response.status, body)) {
-        if (isFinalReply(response.status, body)) this.keys.delete(work);
+        if (isFinalReply(response.status, body)) {
+          await this.store.remove(id).catch((error: unknown) => {
+            console.debug("Couldn't drop a pending key: ", error);
+          });
+        }
         return { status: response.status, body };
       }
       if (!told) onStillSending?.();

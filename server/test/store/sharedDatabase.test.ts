@@ -230,6 +230,33 @@ describe.skipIf(!onPostgres())("stores sharing one database", () => {
     expect((await a.get("Stores/s1"))?.data.n).toBe(10);
   });
 
+  it("runs a transaction that refuses or only reads again when a version it read from the cache was replaced", async () => {
+    database = await testDatabase();
+    const [a, b] = [await openStore(), await openStore()];
+    await b.set("Stores/s1", { n: 1 });
+    await b.set("Stores/s2", { n: 1 });
+    for (const path of ["Stores/s1", "Stores/s2"]) expect((await a.get(path))?.data.n).toBe(1);
+    // Writes nobody announced: what `a` holds stays stale until a transaction checks it.
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query(
+        "UPDATE documents SET fields = $1, update_time = update_time + 1 WHERE path = ANY($2)",
+        ['[{"n":2}]', ["Stores/s1", "Stores/s2"]],
+      );
+    } finally {
+      await admin.end();
+    }
+    const onlyReads = await a.transaction(async (tx) => (await tx.get("Stores/s1"))?.data.n);
+    expect(onlyReads).toBe(2);
+    const refusal = a.transaction(async (tx) => {
+      const n = (await tx.get("Stores/s2"))?.data.n as number;
+      if (n < 2) throw new Error(`refused on version ${n}`);
+      throw new Error(`refused on version ${n}, the stored one`);
+    });
+    await expect(refusal).rejects.toThrow("refused on version 2, the stored one");
+  });
+
   it("listens again after its change feed was cut off, while reconnecting fails, and reports the gap", async () => {
     database = await testDatabase();
     const [a, b] = [await openStore(), await openStore()];

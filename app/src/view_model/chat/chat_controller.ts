@@ -41,13 +41,12 @@ export class ChatController {
   private messageGroupId: string | null = null;
   private messageGroupShown: string | null = null;
   /**
-   * The key of each message sent without the server's final answer, by what it sends: sent
-   * again (by the user or while its first try is still being stored), it goes with the same
-   * key, so the server stores it once.
+   * The key of each message sent without the server's final answer, by what it sends, kept
+   * on the device: sent again (by the user, after a restart too, or while its first try is
+   * still being stored), it goes with the same key, so the server stores it once. A
+   * picture's key keeps its uploaded link with it.
    */
-  private readonly pendingKeys = new PendingKeys();
-  /** The uploaded link of each picture whose message has no final answer, by its bytes. */
-  private readonly pendingPictures = new Map<string, string>();
+  private readonly pendingKeys = new PendingKeys("chat", () => this.userId);
 
   /** `repo`: the chat calls (the benchmark swaps them); by default the registered session's. */
   constructor(private readonly repo: ChatRepo = createChatRepo(put(AuthController))) {
@@ -195,9 +194,10 @@ export class ChatController {
     message: string,
     send: (key: string) => Promise<Response>,
     onStillSending?: () => void,
+    detail?: string,
   ): Promise<SendOutcome> {
     try {
-      const { status, body } = await this.pendingKeys.send(message, send, onStillSending);
+      const { status, body } = await this.pendingKeys.send(message, send, onStillSending, detail);
       const sent =
         status >= 200 &&
         status < 300 &&
@@ -247,18 +247,15 @@ export class ChatController {
     if (bytes === null) return "failed";
     const picture = JSON.stringify([groupId, await contentHash(bytes), name, userId]);
     const link =
-      this.pendingPictures.get(picture) ??
+      (await this.pendingKeys.detail(picture)) ??
       (await uploadImageDirectDb(groupId, "chatAssets", bytes, userId));
     if (link === null) return "failed";
-    const message = JSON.stringify([groupId, "image", link, name, userId]);
-    this.pendingPictures.set(picture, link);
-    const outcome = await this.deliver(
-      message,
+    return this.deliver(
+      picture,
       (key) => this.repo.sendImageRepo(groupId, link, name, userId, key),
       onStillSending,
+      link,
     );
-    if (!this.pendingKeys.has(message)) this.pendingPictures.delete(picture);
-    return outcome;
   }
 
   private async sendReply(

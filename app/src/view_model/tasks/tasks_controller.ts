@@ -94,8 +94,11 @@ export class TasksController extends TaskListController {
 
   /** Task ids whose decision is on its way: a second tap sends nothing. */
   private readonly deciding = new Set<string>();
-  /** The keys of decisions sent without the server's final answer. */
-  private readonly pendingDecisions = new PendingKeys();
+  /** The keys of decisions sent without the server's final answer, kept on the device. */
+  private readonly pendingDecisions = new PendingKeys(
+    "decision",
+    () => this.authController.authModel?.id ?? null,
+  );
 
   /**
    * Sends a reviewer's decision ("approved", or "rejected" with a reason) once per tap, even

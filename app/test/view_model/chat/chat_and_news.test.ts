@@ -18,7 +18,10 @@ import { NotificationModel } from "../../../src/model/notification_model.ts";
 import { Name, UserModel } from "../../../src/model/user.ts";
 import { toggleLikeRepo } from "../../../src/repository/announcement_repo.ts";
 import { loginRepo } from "../../../src/repository/auth_repo.ts";
+import { PENDING_KEY_KEPT_MS, PENDING_KEYS_FILE } from "../../../src/repository/send_once.ts";
 import { dotenv } from "../../../src/util/platform/dotenv.ts";
+import { memoryFileBackend } from "../../../src/util/platform/file_backend.ts";
+import { JsonFileStore } from "../../../src/util/platform/json_file_store.ts";
 import { memoryDeviceFiles, setDeviceFilesForTests } from "../../../src/util/media/device_files.ts";
 import { AuthController } from "../../../src/view_model/auth/auth_controller.ts";
 import { ChatController } from "../../../src/view_model/chat/chat_controller.ts";
@@ -157,6 +160,18 @@ describe("the inbox", () => {
 });
 
 describe("sending a message", () => {
+  /** The device's files: they outlast a restart of the app. */
+  let files: ReturnType<typeof memoryFileBackend>;
+  /** As after the app was closed and opened again: device stores are read anew. */
+  const restart = () => JsonFileStore.setBackendForTests(files);
+  const pendingFile = () =>
+    JSON.parse(files.files.get(PENDING_KEYS_FILE) ?? "{}") as Record<string, { at: number }>;
+
+  beforeEach(() => {
+    files = memoryFileBackend();
+    restart();
+  });
+
   beforeAll(async () => {
     const s = built.services.store;
     await s.update("UserDetails/mia", { name: { first: "Mia", last: "Tester" } });
@@ -223,55 +238,91 @@ describe("sending a message", () => {
     expect(await stored(text)).toBe(1);
   }, 30_000);
 
-  it("whose replies were lost is sent again by the user under the same key, and stored once", async () => {
-    const text = "Shelf 4 is done";
+  describe.each([
+    ["", false],
+    [" after a restart of the app", true],
+  ])("whose replies were lost, sent again%s", (when, restarts) => {
+    it("goes under the same key and is stored once", async () => {
+      const text = `Shelf 4 is done${when}`;
+      let lose = true;
+      const keys = watchSends(async (_key, _body, real) => {
+        const reply = await real();
+        if (lose) throw new TypeError("Failed to fetch");
+        return reply;
+      });
+      let chat = new ChatController();
+      expect(await chat.sendMessageText("g3", text)).toBe("failed");
+      expect(await stored(text)).toBe(1);
+      // What is kept on the device names no message.
+      expect(files.files.get(PENDING_KEYS_FILE) ?? "").not.toContain("Shelf");
+      lose = false;
+      if (restarts) {
+        restart();
+        chat = new ChatController();
+      }
+      expect(await chat.sendMessageText("g3", text)).toBe("sent");
+      expect(new Set(keys).size).toBe(1);
+      expect(await stored(text)).toBe(1);
+      expect(pendingFile()).toEqual({});
+    }, 30_000);
+
+    it("a picture, picked again, goes with its first upload and key, and is stored once", async () => {
+      const device = memoryDeviceFiles();
+      setDeviceFilesForTests(device);
+      const bytes = restarts ? [137, 80, 78, 71, 1, 2, 3] : [137, 80, 78, 71, 9, 8, 7];
+      const picture = () => new Blob([new Uint8Array(bytes)], { type: "image/png" });
+      await device.write("/picked/1.png", picture());
+      await device.write("/picked/2.png", picture());
+      const links: unknown[] = [];
+      let lose = true;
+      const keys = watchSends(async (_key, body, real) => {
+        links.push((body as { chatMessage: { image?: unknown } }).chatMessage.image);
+        const reply = await real();
+        if (lose) throw new TypeError("Failed to fetch");
+        return reply;
+      });
+      let chat = new ChatController();
+      expect(await chat.sendImage("g3", { path: "/picked/1.png" })).toBe("failed");
+      lose = false;
+      if (restarts) {
+        restart();
+        chat = new ChatController();
+      }
+      // The same picture picked again (the picker keeps each pick under a new path).
+      expect(await chat.sendImage("g3", { path: "/picked/2.png" })).toBe("sent");
+      expect(new Set(keys).size).toBe(1);
+      expect(new Set(links).size).toBe(1);
+      const pictures = await built.services.store.query({
+        collection: "Chat/g3/chats",
+        where: [{ field: "image", op: "==", value: links[0] }],
+      });
+      expect(pictures).toHaveLength(1);
+
+      // Sent for good, the same picture picked once more is a new message.
+      expect(await chat.sendImage("g3", { path: "/picked/1.png" })).toBe("sent");
+      expect(new Set(keys).size).toBe(2);
+      expect(new Set(links).size).toBe(2);
+      setDeviceFilesForTests(null);
+    }, 30_000);
+  });
+
+  it("a lost reply's key is kept no longer than the server keeps keys; unreadable entries go", async () => {
+    const text = "Freezer 2 is warm";
     let lose = true;
     const keys = watchSends(async (_key, _body, real) => {
       const reply = await real();
       if (lose) throw new TypeError("Failed to fetch");
       return reply;
     });
-    const chat = new ChatController();
-    expect(await chat.sendMessageText("g3", text)).toBe("failed");
-    expect(await stored(text)).toBe(1);
+    expect(await new ChatController().sendMessageText("g3", text)).toBe("failed");
+    const [[id, entry]] = Object.entries(pendingFile()) as [[string, { at: number }]];
+    // Opened again once the server no longer keeps that key.
+    const aged = { ...entry, at: entry.at - PENDING_KEY_KEPT_MS };
+    files.files.set(PENDING_KEYS_FILE, JSON.stringify({ [id]: aged, torn: { key: 7 } }));
+    restart();
     lose = false;
-    expect(await chat.sendMessageText("g3", text)).toBe("sent");
-    expect(new Set(keys).size).toBe(1);
-    expect(await stored(text)).toBe(1);
-  }, 30_000);
-
-  it("a picture whose replies were lost, picked again, goes with its first upload and key, and is stored once", async () => {
-    const device = memoryDeviceFiles();
-    setDeviceFilesForTests(device);
-    const picture = () =>
-      new Blob([new Uint8Array([137, 80, 78, 71, 9, 8, 7])], { type: "image/png" });
-    await device.write("/picked/1.png", picture());
-    await device.write("/picked/2.png", picture());
-    const links: unknown[] = [];
-    let lose = true;
-    const keys = watchSends(async (_key, body, real) => {
-      links.push((body as { chatMessage: { image?: unknown } }).chatMessage.image);
-      const reply = await real();
-      if (lose) throw new TypeError("Failed to fetch");
-      return reply;
-    });
-    const chat = new ChatController();
-    expect(await chat.sendImage("g3", { path: "/picked/1.png" })).toBe("failed");
-    lose = false;
-    // The same picture picked again (the picker keeps each pick under a new path).
-    expect(await chat.sendImage("g3", { path: "/picked/2.png" })).toBe("sent");
-    expect(new Set(keys).size).toBe(1);
-    expect(new Set(links).size).toBe(1);
-    const pictures = await built.services.store.query({
-      collection: "Chat/g3/chats",
-      where: [{ field: "image", op: "==", value: links[0] }],
-    });
-    expect(pictures).toHaveLength(1);
-
-    // Sent for good, the same picture picked once more is a new message.
-    expect(await chat.sendImage("g3", { path: "/picked/1.png" })).toBe("sent");
-    expect(new Set(keys).size).toBe(2);
-    expect(new Set(links).size).toBe(2);
-    setDeviceFilesForTests(null);
+    expect(await new ChatController().sendMessageText("g3", text)).toBe("sent");
+    expect(keys.at(-1)).not.toBe(keys[0]);
+    expect(pendingFile()).toEqual({});
   }, 30_000);
 });

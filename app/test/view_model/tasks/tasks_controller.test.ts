@@ -662,13 +662,22 @@ describe("a reviewer's decision", () => {
     expect(w.controller.tasks).toHaveLength(0);
     const rv = await signIn(w.reviewer.email, w.reviewer.password);
     await checkIn(rv.session, w.storeId);
-    const reviewer = new TasksController({
-      ...rv,
-      checkInController: { currentGeopoint: STORE_POINT },
-      reporter: recorder(),
-      cache: new TasksCacheController(),
-    });
-    await reviewer.cacheReady;
+    const open = async () => {
+      const controller = new TasksController({
+        ...rv,
+        checkInController: { currentGeopoint: STORE_POINT },
+        reporter: recorder(),
+        cache: new TasksCacheController(),
+      });
+      await controller.cacheReady;
+      return controller;
+    };
+    let reviewer = await open();
+    /** As after the app was closed and opened again: device stores are read anew. */
+    const restart = async () => {
+      JsonFileStore.setBackendForTests(files);
+      reviewer = await open();
+    };
     const shown: string[] = [];
     registerNotices({
       snackBar: (text) => shown.push(`snack: ${text}`),
@@ -679,7 +688,7 @@ describe("a reviewer's decision", () => {
     const screen = { mounted: true } as ScreenContext;
     const decide = (status: string, reason = "") =>
       reviewer.approveOrReject(screen, reason, status, w.storeId, `${w.tag}-${id}`);
-    return { ...w, reviewerId: rv.session.id, shown, decide };
+    return { ...w, reviewerId: rv.session.id, shown, decide, restart };
   }
 
   /** Passes each decision to `send` with its Idempotency-Key; the keys sent are listed. */
@@ -704,28 +713,37 @@ describe("a reviewer's decision", () => {
     return history.filter((entry) => entry.kind === "decision").length;
   };
 
-  it("whose replies were lost is sent again under the same key and shown as done; a new decision takes a new key", async () => {
-    const w = await submitted("lost");
-    let lose = true;
-    const keys = watchDecisions(async (_key, _body, real) => {
-      const reply = await real();
-      if (lose) throw new TypeError("Failed to fetch");
-      return reply;
-    });
-    await w.decide("approved");
-    expect(w.shown).toEqual([`error: ${DECISION_NOT_SENT}`]);
-    expect((await storeRecord(`${w.tag}-lost`, w.storeId))?.status).toBe("approved");
-    lose = false;
-    await w.decide("approved");
-    expect(w.shown.at(-1)).toBe("success: Success");
-    expect(new Set(keys).size).toBe(1);
-    expect(await decisions(`${w.tag}-lost`, w.storeId)).toBe(1);
+  it.each([
+    ["", false],
+    [" after a restart of the app", true],
+  ])(
+    "whose replies were lost is sent again%s under the same key and shown as done; a new decision takes a new key",
+    async (_when, restarts) => {
+      const id = restarts ? "lost-restarted" : "lost";
+      const w = await submitted(id);
+      let lose = true;
+      const keys = watchDecisions(async (_key, _body, real) => {
+        const reply = await real();
+        if (lose) throw new TypeError("Failed to fetch");
+        return reply;
+      });
+      await w.decide("approved");
+      expect(w.shown).toEqual([`error: ${DECISION_NOT_SENT}`]);
+      expect((await storeRecord(`${w.tag}-${id}`, w.storeId))?.status).toBe("approved");
+      lose = false;
+      if (restarts) await w.restart();
+      await w.decide("approved");
+      expect(w.shown.at(-1)).toBe("success: Success");
+      expect(new Set(keys).size).toBe(1);
+      expect(await decisions(`${w.tag}-${id}`, w.storeId)).toBe(1);
 
-    // Another decision on the same task is new work: the server's refusal is shown.
-    await w.decide("rejected", "Blurred");
-    expect(keys.at(-1)).not.toBe(keys[0]);
-    expect(w.shown.at(-1)).toMatch(/^error: This task was already approved/);
-  }, 30_000);
+      // Another decision on the same task is new work: the server's refusal is shown.
+      await w.decide("rejected", "Blurred");
+      expect(keys.at(-1)).not.toBe(keys[0]);
+      expect(w.shown.at(-1)).toMatch(/^error: This task was already approved/);
+    },
+    30_000,
+  );
 
   it("whose first try is still being stored shows as still sending and is recorded once", async () => {
     const w = await submitted("held");

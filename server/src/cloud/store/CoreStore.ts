@@ -460,7 +460,18 @@ export class CoreStore implements DocumentStore {
         },
         delete: (path) => batch.apply({ op: "delete", path }),
       };
-      const result = await this.inside(() => fn(tx));
+      let result: T;
+      try {
+        result = await this.inside(() => fn(tx));
+      } catch (error) {
+        // A refusal must not rest on a version another instance has replaced:
+        // then it runs again on the stored one.
+        await this.readsHold(batch).catch((failed: unknown) => {
+          if (failed instanceof CommitConflictError) throw failed;
+        });
+        throw error;
+      }
+      if (!batch.writes) await this.readsHold(batch);
       // Of two transactions of one work, only the first carries it; one running beside
       // it waits to see whether that one committed.
       let carrier: TransactionJoin | undefined;
@@ -486,6 +497,13 @@ export class CoreStore implements DocumentStore {
       }
       return result;
     });
+  }
+
+  /** Fails with CommitConflictError when a read of `batch` is no longer the stored version. */
+  private async readsHold(batch: Batch): Promise<void> {
+    if (this.backend.checkReads === undefined) return;
+    const reads = batch.reads();
+    if (reads.length > 0) await this.backend.checkReads(reads);
   }
 
   async get(path: string): Promise<StoredDocument | undefined> {

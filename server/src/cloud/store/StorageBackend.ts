@@ -113,6 +113,14 @@ export interface StorageBackend {
    */
   commit(writes: RowWrite[], reads: ReadVersion[], wantPrevious: boolean): Promise<CommitOutcome>;
   /**
+   * A backend that serves rows other processes may have changed since (a
+   * cache kept by a change feed that trails their commits) checks that
+   * `reads` are still the stored versions, failing with CommitConflictError
+   * when one is not: for a transaction that ends without a commit to check
+   * them (it only read, or it refused), so its outcome rests on no stale row.
+   */
+  checkReads?(reads: ReadVersion[]): Promise<void>;
+  /**
    * Shared backends only: calls `changed` with the paths changed by commits
    * of other processes (other server instances, the operator's tool), in
    * commit order. `missed` is called when some went unreported (the feed was

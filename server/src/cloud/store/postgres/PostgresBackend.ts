@@ -535,6 +535,22 @@ export async function openPostgresBackend(
       if (writes.length === 0) return { previous: new Map(), createTimes: new Map() };
       return commitOnce(writes, reads, wantPrevious);
     },
+    async checkReads(reads) {
+      // Without the cache every read was the database's own at its time.
+      if (cache === undefined) return;
+      const stored = new Map(
+        (
+          await query<{ path: string; update_time: number }>(
+            "SELECT path, update_time FROM documents WHERE path = ANY($1::text[])",
+            [reads.map((r) => r.path)],
+          )
+        ).map((r) => [r.path, r.update_time]),
+      );
+      const stale = reads.filter((r) => stored.get(r.path) !== r.updateTime).map((r) => r.path);
+      if (stale.length === 0) return;
+      cache.drop(stale);
+      throw new CommitConflictError(`The document "${stale[0]}" changed meanwhile`, 0);
+    },
     async builtIndexes() {
       return (await query<{ index_id: string }>("SELECT index_id FROM built_indexes")).map(
         (r) => r.index_id,

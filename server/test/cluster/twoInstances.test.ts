@@ -15,6 +15,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  where,
   type MessagePayload,
   type QuerySnapshot,
 } from "@velmor/cloud";
@@ -105,6 +106,49 @@ describe.skipIf(!onPostgres())("two instances on one database", () => {
     expect(reply.body).toMatchObject({ result: "success" });
     const latency = await seen;
     console.log(`chat message from instance A seen on instance B after ${latency.toFixed(1)} ms`);
+  });
+
+  it("keeps a conversation list on one instance exact as the other adds and removes the member", async () => {
+    // The other instance's commits arrive without the document as it was before.
+    const app = await apps.signedIn(b.url, "fa@velmor.test", PASSWORD);
+    await whenConnected(app);
+    const lists: string[][] = [];
+    const stop = onSnapshot(
+      query(
+        collection(getFirestore(app), "Chat"),
+        where("usersId", "array-contains", fa.id),
+        orderBy("lastSentMessage.timestamp", "desc"),
+        limit(10),
+      ),
+      (snap: QuerySnapshot) => lists.push(snap.docs.map((d) => d.id)),
+    );
+    await expect.poll(() => lists.length, { timeout: 10_000 }).toBe(1);
+    const first = lists[0] as string[];
+    const group = (members: string[], seconds: number) => ({
+      chatName: "Across",
+      usersId: members,
+      lastSentMessage: {
+        message: "",
+        name: "",
+        timestamp: new Timestamp(4_000_000_000 + seconds, 0),
+      },
+    });
+    const steps: [write: () => Promise<unknown>, list: string[]][] = [
+      [
+        () => a.services.store.set("Chat/G-ACROSS", group(["someone", fa.id], 1)),
+        ["G-ACROSS", ...first],
+      ],
+      [() => a.services.store.set("Chat/G-ACROSS", group(["someone"], 2)), first],
+      [() => a.services.store.set("Chat/G-ACROSS", group([fa.id], 3)), ["G-ACROSS", ...first]],
+      [() => a.services.store.delete("Chat/G-ACROSS"), first],
+    ];
+    for (const [write, list] of steps) {
+      const seen = lists.length;
+      await write();
+      await expect.poll(() => lists.length, { timeout: 10_000 }).toBe(seen + 1);
+      expect(lists.at(-1)).toEqual(list.slice(0, 10));
+    }
+    stop();
   });
 
   it("ends 50 clients racing one transaction across both instances exact", async () => {

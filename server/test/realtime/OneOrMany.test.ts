@@ -20,6 +20,7 @@ describe("OneOrMany", () => {
     for (const v of remove) set.delete(v);
     expect([...set]).toEqual(left);
     expect(set.size).toBe(left.length);
+    for (const v of [...add, ...remove]) expect(set.has(v), v).toBe(left.includes(v));
   });
 
   it("says whether it held what it removes, and keeps taking members after", () => {

@@ -6,7 +6,8 @@
  * Committed changes are handled strictly one batch after another, in commit
  * order, on one queue that also starts new listeners, so each listener sees
  * its first result and then every later result in order. For a change only the
- * watches of the changed document's collection are looked at; a query's
+ * watches of the changed document's collection that may concern it are
+ * looked at (found by the text a query filters on, or its result); a query's
  * result is updated in place from the changed documents where that is exact,
  * and the query runs again only when it is not.
  */
@@ -17,6 +18,7 @@ import type { DocumentChange, DocumentStore, StoredDocument } from "../store/Doc
 import { ClientError } from "../../http/errors.ts";
 import type { DocLookup } from "../rules/accessRules.ts";
 import { mayAffect } from "./mayAffect.ts";
+import { QueryWatchIndex } from "./QueryWatchIndex.ts";
 import { OneOrMany } from "./OneOrMany.ts";
 import { updateInPlace } from "./updateInPlace.ts";
 import { SerialQueue } from "./SerialQueue.ts";
@@ -114,6 +116,8 @@ class Watch {
     readonly target: Target,
     /** Collection of a query; parent collection of a document. */
     readonly collection: string,
+    /** Creation order. */
+    readonly seq: number,
   ) {}
 
   get docs(): StoredDocument[] {
@@ -183,7 +187,8 @@ export function targetKey(target: Target): string {
 export class LiveTargets {
   private readonly watches = new Map<string, Watch>();
   private readonly docWatches = new Map<string, Watch>();
-  private readonly queryWatches = new Map<string, Set<Watch>>();
+  private readonly queryWatches = new QueryWatchIndex<Watch>();
+  private nextSeq = 0;
   /** Watches whose access rules may depend on a document above their collection. */
   private readonly byAncestor = new Map<string, Set<Watch>>();
   private readonly queue: SerialQueue;
@@ -331,10 +336,10 @@ export class LiveTargets {
 
   private createWatch(key: string, target: Target): Watch {
     const collection = target.kind === "doc" ? parentOf(target.path) : target.normal.collection;
-    const watch = new Watch(key, target, collection);
+    const watch = new Watch(key, target, collection, this.nextSeq++);
     this.watches.set(key, watch);
     if (target.kind === "doc") this.docWatches.set(target.path, watch);
-    else addTo(this.queryWatches, collection, watch);
+    else this.queryWatches.add(watch, target.normal);
     for (const doc of ancestorDocs(collection)) addTo(this.byAncestor, doc, watch);
     return watch;
   }
@@ -343,7 +348,7 @@ export class LiveTargets {
     if (this.watches.get(watch.key) !== watch) return;
     this.watches.delete(watch.key);
     if (watch.target.kind === "doc") this.docWatches.delete(watch.target.path);
-    else removeFrom(this.queryWatches, watch.collection, watch);
+    else this.queryWatches.delete(watch, watch.target.normal, watch.docs);
     for (const doc of ancestorDocs(watch.collection)) removeFrom(this.byAncestor, doc, watch);
   }
 
@@ -376,15 +381,12 @@ export class LiveTargets {
         // A document's read rule may look at its own data (e.g. a conversation's members).
         if (accessMayChange) recheck.add(docWatch);
       }
-      const inCollection = this.queryWatches.get(parentOf(change.path));
-      if (inCollection) {
-        for (const watch of inCollection) {
-          if (watch.target.kind !== "query") continue;
-          if (mayAffect(watch.target.normal, watch.docs, watch, change.path, change.after)) {
-            const list = rerun.get(watch);
-            if (list) list.push(change);
-            else rerun.set(watch, [change]);
-          }
+      for (const watch of this.queryWatches.candidates(parentOf(change.path), change)) {
+        if (watch.target.kind !== "query") continue;
+        if (mayAffect(watch.target.normal, watch.docs, watch, change.path, change.after)) {
+          const list = rerun.get(watch);
+          if (list) list.push(change);
+          else rerun.set(watch, [change]);
         }
       }
       const below = accessMayChange ? this.byAncestor.get(change.path) : undefined;
@@ -433,6 +435,8 @@ export class LiveTargets {
     if (watch.ready && sameResult(docs, watch.docs)) return;
     // Every listener of a ready watch holds its current result.
     const followUp = watch.ready ? followUpBody(target, watch.docs, docs) : undefined;
+    if (target.kind === "query")
+      this.queryWatches.setResult(watch, target.normal, watch.docs, docs);
     watch.docs = docs;
     watch.ready = true;
     const body = snapshotBody(target, docs);

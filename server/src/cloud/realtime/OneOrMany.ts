@@ -21,6 +21,10 @@ export class OneOrMany<T> implements Iterable<T> {
     }
   }
 
+  has(value: T): boolean {
+    return this.many ? this.many.has(value) : this.one !== undefined && this.one === value;
+  }
+
   /** Removes `value`; true when it was held. */
   delete(value: T): boolean {
     if (this.many) return this.many.delete(value);

@@ -24,13 +24,18 @@ function arrayHolds(values: readonly WireValue[], wanted: WireValue): boolean {
   if (values.length < SET_FROM || !("stringValue" in wanted)) {
     return values.some((e) => compareValues(e, wanted) === 0);
   }
+  return arrayTexts(values).has(wanted.stringValue);
+}
+
+/** The texts of a stored array, as a set made once per array. */
+export function arrayTexts(values: readonly WireValue[]): ReadonlySet<string> {
   let texts = textSets.get(values);
   if (!texts) {
     texts = new Set();
     for (const e of values) if ("stringValue" in e) texts.add(e.stringValue);
     textSets.set(values, texts);
   }
-  return texts.has(wanted.stringValue);
+  return texts;
 }
 
 /** True when the document meets every condition and has every order-by field. */
